@@ -1,0 +1,89 @@
+import type { Db } from '../db/index.ts'
+import type { ServerConfig } from '../config.ts'
+import type { Outbox } from '../sandbox/outbox.ts'
+
+/** A file part of a multipart request, already read into memory (size-limited by the route). */
+export interface UploadedFile {
+  field: string
+  fileName: string
+  mimeType: string
+  data: Buffer
+}
+
+export interface ActionContext {
+  db: Db
+  config: ServerConfig
+  outbox: Outbox
+  files: UploadedFile[]
+  /** the request's own origin, for addresses handed back to the client (images, notify URLs) */
+  origin: string
+  now(): Date
+}
+
+/** Query and form fields of one request; a field that was not sent is absent. */
+export type Fields = Record<string, string>
+
+export interface Reply {
+  code: number
+  msg: string
+  [field: string]: unknown
+}
+
+export type Handler = (ctx: ActionContext, f: Fields) => Reply | Promise<Reply>
+
+/** Thrown by the field readers below; the route turns it into a refusal reply. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code = 1,
+  ) {
+    super(message)
+  }
+}
+
+export const ok = (msg: string, extra: Record<string, unknown> = {}): Reply => ({ code: 0, msg, ...extra })
+export const refuse = (msg: string, code = 1): Reply => ({ code, msg })
+
+/** A field that must be present (it may be empty). */
+export function field(f: Fields, name: string): string {
+  const v = f[name]
+  if (v === undefined) throw new Refusal(`缺少参数：${name}`)
+  return v
+}
+
+/** A field that must be present and not empty. */
+export function text(f: Fields, name: string, label = name): string {
+  const v = field(f, name)
+  if (v === '') throw new Refusal(`${label}不能为空`)
+  return v
+}
+
+/** A whole number field (ids, page numbers, types). */
+export function int(f: Fields, name: string, opts: { min?: number; max?: number } = {}): number {
+  const v = field(f, name).trim()
+  if (!/^-?\d{1,15}$/.test(v)) throw new Refusal(`参数格式错误：${name}`)
+  const n = Number(v)
+  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
+    throw new Refusal(`参数格式错误：${name}`)
+  }
+  return n
+}
+
+/** An optional whole number field: absent or empty gives undefined. */
+export function optInt(f: Fields, name: string): number | undefined {
+  const v = f[name]
+  if (v === undefined || v.trim() === '') return undefined
+  return int(f, name)
+}
+
+/** A decimal amount of money or beans, at most two decimals, turned into hundredths. */
+export function cents(f: Fields, name: string, label = name): number {
+  const v = field(f, name).trim()
+  if (v === '') throw new Refusal(`${label}不能为空`)
+  if (!/^\d{1,10}(\.\d{1,2})?$/.test(v)) throw new Refusal(`${label}格式错误`)
+  const [whole, frac = ''] = v.split('.')
+  return Number(whole) * 100 + Number((frac + '00').slice(0, 2))
+}
+
+/** Money in hundredths as the protocol's number of yuan. */
+export const yuan = (c: number): number => Math.round(c) / 100

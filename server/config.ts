@@ -1,0 +1,48 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+export interface ServerConfig {
+  host: string
+  port: number
+  dataDir: string
+  accessToken: string
+  /** newest version of the merchant app; empty means whatever is installed is current */
+  latestVersion: string
+  latestVersionUrl: string
+  latestVersionContent: string
+  /** development and test mode: sandbox routes exist and codes are printed */
+  sandbox: boolean
+  clientDir: string
+  quiet: boolean
+}
+
+/** Reads KEY=value lines of the repository's .env, which holds the documented development defaults. */
+function dotenv(root: string): Record<string, string> {
+  try {
+    const out: Record<string, string> = {}
+    for (const line of readFileSync(resolve(root, '.env'), 'utf8').split('\n')) {
+      const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line)
+      if (m) out[m[1]] = m[2]
+    }
+    return out
+  } catch {
+    return {}
+  }
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerConfig {
+  const defaults = dotenv(root)
+  const mode = env.NODE_ENV ?? 'development'
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: Number(env.PORT || 8080),
+    dataDir: resolve(root, env.DATA_DIR || './data'),
+    accessToken: env.ACCESS_TOKEN || env.VITE_ACCESS_TOKEN || defaults.VITE_ACCESS_TOKEN || '',
+    latestVersion: env.LATEST_VERSION || '',
+    latestVersionUrl: env.LATEST_VERSION_URL || 'https://example.com/orvessa/download',
+    latestVersionContent: env.LATEST_VERSION_CONTENT || '新版本已发布，修复了若干问题，请升级后使用。',
+    sandbox: mode !== 'production',
+    clientDir: resolve(root, env.CLIENT_DIR || './dist'),
+    quiet: env.QUIET === '1',
+  }
+}
