@@ -9,6 +9,9 @@ import type { ServerConfig } from './config.ts'
 import { Outbox } from './sandbox/outbox.ts'
 import { buildDispatch } from './actions/index.ts'
 import { Refusal, type ActionContext, type Fields, type Reply, type UploadedFile } from './actions/types.ts'
+import { registerRegionRoutes } from './regions.ts'
+import { registerUploadRoutes } from './uploads.ts'
+import { registerSandboxRoutes } from './sandbox/routes.ts'
 
 export const ACTION_PATH = '/tools/DataMerchantApi.ashx'
 export const MAX_FILE_BYTES = 5 * 1024 * 1024
@@ -83,8 +86,15 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     flatten(fields, query)
     delete fields.token
     delete fields.t
-    if (req.isMultipart()) await readMultipart(req, fields, files)
-    else flatten(fields, req.body)
+    if (req.isMultipart()) {
+      try {
+        await readMultipart(req, fields, files)
+      } catch (e) {
+        // size limits carry their own status; anything else is a broken body, not a server fault
+        if ((e as { statusCode?: number }).statusCode) throw e
+        return { code: 1, msg: '请求格式错误' }
+      }
+    } else flatten(fields, req.body)
     const ctx: ActionContext = {
       db,
       config,
@@ -115,4 +125,4 @@ export type RouteRegistrar = (
   fastify: FastifyInstance,
   deps: { db: Db; config: ServerConfig; outbox: Outbox; now: () => Date },
 ) => Promise<void> | void
-const extraRoutes: RouteRegistrar[] = []
+const extraRoutes: RouteRegistrar[] = [registerRegionRoutes, registerUploadRoutes, registerSandboxRoutes]

@@ -33,9 +33,12 @@ function dotenv(root: string): Record<string, string> {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerConfig {
   const defaults = dotenv(root)
   const mode = env.NODE_ENV ?? 'development'
+  // 0 asks the system for a free port (test harnesses read the real one from the start-up output)
+  const port = Number(env.PORT || 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be 0 to 65535, not ${env.PORT}`)
   return {
     host: env.HOST || '127.0.0.1',
-    port: Number(env.PORT || 8080),
+    port,
     dataDir: resolve(root, env.DATA_DIR || './data'),
     accessToken: env.ACCESS_TOKEN || env.VITE_ACCESS_TOKEN || defaults.VITE_ACCESS_TOKEN || '',
     latestVersion: env.LATEST_VERSION || '',

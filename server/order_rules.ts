@@ -1,0 +1,159 @@
+/**
+ * The business rules of offline orders, kept in one place so that the handlers, the seed and the tests
+ * agree. Money is handled in fen (hundredths of a yuan); merchant and platform beans are whole beans.
+ */
+
+/** merchantPayStatus of an order. */
+export const PayStatus = {
+  /** cash order waiting for the merchant to pay it from the prepaid balance */
+  ToPay: 1,
+  Paid: 2,
+  /** gold-bean order waiting for the member to confirm the payment in the member app */
+  AwaitingMember: 3,
+  Cancelled: 4,
+} as const
+
+/** Audit state of the region and of the platform audit. */
+export const Audit = { Awaiting: 1, Passed: 2, Rejected: 3 } as const
+
+/** The dashboard's auditStatus values (its tabs); each order sits in one of 1 to 4, or in none when cancelled. */
+export const Tab = {
+  All: 0,
+  AwaitingAudit: 1,
+  Passed: 2,
+  Rejected: 3,
+  NotPaid: 4,
+} as const
+
+export const PayType = { Cash: 1, Gold: 2 } as const
+export const payTypeName = (t: number): string => (t === PayType.Cash ? '现金' : t === PayType.Gold ? '金豆' : '')
+
+/** Whether an order can still be cancelled: only before any money has moved. */
+export const cancellable = (status: number): boolean =>
+  status === PayStatus.ToPay || status === PayStatus.AwaitingMember
+
+/** Text of an order's state in its details. */
+export function statusName(payStatus: number, regionAudit: number, platformAudit: number): string {
+  if (payStatus === PayStatus.ToPay) return '待支付'
+  if (payStatus === PayStatus.AwaitingMember) return '会员未确认付款'
+  if (payStatus === PayStatus.Cancelled) return '已取消'
+  if (regionAudit === Audit.Rejected || platformAudit === Audit.Rejected) return '已驳回'
+  if (regionAudit === Audit.Passed) return platformAudit === Audit.Passed ? '已通过' : '区域审核通过'
+  return '待审核'
+}
+
+/** The merchant may give at most 10% of the cash amount in beans, one bean per yuan, rounded down. */
+export const MERCHANT_GIVE_PERCENT = 10
+export function maxMerchantBeans(amountCents: number): number {
+  return Math.floor((amountCents * MERCHANT_GIVE_PERCENT) / 100 / 100)
+}
+
+/** The platform adds half of the merchant's beans as its subsidy, rounded down. */
+export const PLATFORM_SUBSIDY_PERCENT = 50
+export function platformSubsidy(merchantBeans: number): number {
+  return Math.floor((merchantBeans * PLATFORM_SUBSIDY_PERCENT) / 100)
+}
+
+/**
+ * What paying a cash order debits from the prepaid balance: the merchant buys the beans it gives the
+ * member from the platform at 1 yuan a bean. The subsidy is the platform's own cost.
+ */
+export const BEAN_PRICE_CENTS = 100
+export const owedCents = (merchantBeans: number): number => merchantBeans * BEAN_PRICE_CENTS
+
+/** Largest amount of one order (1,000,000 yuan or beans), far above any shop sale, to keep sums exact. */
+export const MAX_ORDER_HUNDREDTHS = 100_000_000
+/** Beans one merchant may give in one calendar day over all its cash orders (not cancelled). */
+export const DAILY_MERCHANT_GIVE_LIMIT = 100_000
+
+/** Reply code of the refusals that the order screens show in a dialog rather than a toast. */
+export const BUSINESS_REFUSAL = 2
+
+/** Wrong pay passwords allowed in the window before the pay password is locked for the rest of it. */
+export const PAY_PWD_MAX_FAILURES = 5
+export const PAY_PWD_FAILURE_WINDOW_MS = 15 * 60 * 1000
+/** Failed resets (area manager and referee names) allowed a day. */
+export const PAY_PWD_MAX_RESETS = 5
+export const PAY_PWD_RESET_WINDOW_MS = 24 * 60 * 60 * 1000
+export const PAY_PWD_MAX_LENGTH = 32
+
+export interface CashOrderFacts {
+  merchantUserId: number
+  memberUserId: number
+  amountCents: number
+  merchantGive: number
+  platformGive: number
+  /** beans already given today on the merchant's other cash orders */
+  givenToday: number
+}
+
+/**
+ * Business refusals of a cash order that passed the format checks, answered with BUSINESS_REFUSAL:
+ * the reason for the merchant's dialog, or null when the order may be made.
+ */
+export function cashOrderRefusal(o: CashOrderFacts): string | null {
+  // a shop owner giving beans to himself would turn the subsidy into a cash machine
+  if (o.memberUserId === o.merchantUserId) return '不能给商家自己的账号做单'
+  const max = maxMerchantBeans(o.amountCents)
+  // the screen checks this while typing only; the server is the one that counts
+  if (o.merchantGive > max) return `商家优惠豆不能大于${max}个豆`
+  // the subsidy on the form must be the one this server names now, so that nobody makes up a subsidy
+  if (o.platformGive !== platformSubsidy(o.merchantGive))
+    return `平台补贴应为${platformSubsidy(o.merchantGive)}个豆，请重新填写商家优惠`
+  if (o.givenToday + o.merchantGive > DAILY_MERCHANT_GIVE_LIMIT) {
+    return `今日赠送金豆已达上限（每日${DAILY_MERCHANT_GIVE_LIMIT}个豆）`
+  }
+  return null
+}
+
+/** Refusal of a gold-bean order that passed the format checks, or null. */
+export function goldOrderRefusal(o: { merchantUserId: number; memberUserId: number }): string | null {
+  if (o.memberUserId === o.merchantUserId) return '不能给商家自己的账号做单'
+  return null
+}
+
+/**
+ * "Reads as a number": blanks at both ends dropped, an optional sign, digits with at most one decimal
+ * point; empty reads as 0. Gives hundredths, or null when the text is no number or has more than two
+ * decimals (which no amount of money or beans has).
+ */
+export function parseHundredths(text: string): number | null {
+  const t = text.trim()
+  if (t === '') return 0
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(t)
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null
+  const whole = m[2].replace(/^0+(?=\d)/, '')
+  const frac = m[3] ?? ''
+  if (whole.length > 12 || frac.length > 2) return null
+  const n = Number(whole || '0') * 100 + Number((frac + '00').slice(0, 2))
+  return m[1] === '-' ? -n : n
+}
+
+/** The text of a member's QR code: member user id, type 1, and the platform's marker as third field. */
+export const memberQrText = (userId: number): string => `${userId},1,Korvane`
+/** The text of a shop's payment code: the same layout with the type 2 (a merchant). */
+export const merchantQrText = (merchantId: number): string => `${merchantId},2,Korvane`
+
+/**
+ * Whether an area manager's region (12-digit code of a province, city or county) contains a county.
+ * Trailing pairs of zeros mark the level: 110000000000 is a province, 110100000000 a city.
+ */
+export function regionCovers(managerRegion: string, countyCode: string): boolean {
+  if (!/^\d{12}$/.test(managerRegion) || !/^\d{12}$/.test(countyCode)) return false
+  const prefix = managerRegion.replace(/(00)+$/, '')
+  return prefix.length >= 2 && countyCode.startsWith(prefix)
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** Local time as 'YYYY-MM-DD HH:MM:SS', the form orders keep and the screens show. */
+export function stamp(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  )
+}
+
+/** An order's number: "XD", the day it was made and its id. */
+export const orderNo = (addTime: string, id: number): string =>
+  `XD${addTime.slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`

@@ -1,0 +1,86 @@
+// Record types of the merchant server's protocol. The reference server imports these as types only.
+
+/** The decoded reply of one action. Fields beside code and msg depend on the action. */
+export interface ActionReply {
+  code?: unknown
+  msg?: unknown
+  data?: unknown
+  [field: string]: unknown
+}
+
+export type RoleStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
+
+export interface LoginReply extends ActionReply {
+  roleStatus?: number
+  userId?: number | string
+  user_name?: string
+  merchantId?: number | string
+  memberMobile?: string
+  merchantName?: string
+  hasPayPwd?: number | string
+  hintMsg?: string
+  rejectionReason?: string
+}
+
+export interface MerchantAccount {
+  merchantName: string
+  balance: number
+  merchantlogo: string
+  hasPayPwd: number
+  merchantAddress: string
+  merchantIntroduction: string
+  businessRegion: string
+  goldBean: number
+}
+
+export interface VersionReply extends ActionReply {
+  versionUrl?: string
+  sendContent?: string
+}
+
+/** One offline order as the merchant's list shows it. */
+export interface LineOrder {
+  orderId: number | string
+  addTime: string
+  memeberName: string
+  payType: number
+  spendMoneyOrGoldBean: number | string
+  merchantGiveBean: number | string
+  platformGiveBean: number | string
+  payTypeName: string
+  merchantPayStatus: number
+}
+
+/** One offline order as its details show it. */
+export interface LineOrderDetails {
+  addTime: string
+  statusName: string
+  orderNo: string
+  memberName: string
+  payType: number
+  spendMoney: number | string
+  merchantGive: number | string
+  platformGive: number | string
+  payTypeName: string
+  payTime: string
+  regionAuditName: string
+  regionAuditTime: string
+  platformAuditName: string
+  platformAuditTime: string
+  productName: string
+}
+
+export interface NewOrderNumReply extends ActionReply {
+  UnreadSum?: number
+  UnreadSumNotpay?: number
+  UnreadSumNotAudit?: number
+  UnreadSumPass?: number
+  UnreadSumNotPass?: number
+}
+
+/** An entry of the region service. */
+export interface RegionItem {
+  areacode: string
+  areaname: string
+  fullname: string
+}

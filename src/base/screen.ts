@@ -1,0 +1,203 @@
+import { reactive } from 'vue'
+import type { Clock, PageParams, QrScanner, ScreenHost } from '../platform/host'
+import type { ScreenPath } from './navigation'
+import type { Completion, FormFields, QueryFields, ServerGateway } from './gateway'
+import type { LocalStore } from './store'
+import { EventBus, type ScopedBus } from './events'
+import { Timers } from './timers'
+import { VersionGate } from './version_gate'
+
+/** Device services beyond the screen host; each is present where the platform has it. */
+export interface Services {
+  qrScanner?: QrScanner
+  random(): number
+}
+
+/** What every screen is given; everything it does to the world goes through here. */
+export interface ScreenContext {
+  host: ScreenHost
+  gateway: ServerGateway
+  store: LocalStore
+  bus: ScopedBus
+  params: PageParams
+  timers: Timers
+  gate: VersionGate
+  services: Services
+  /** the window (or frame) name this screen was opened under */
+  window: string
+  screen: ScreenPath
+}
+
+/** Shared by all screens of one program run. */
+export interface Runtime {
+  host: ScreenHost
+  gateway: ServerGateway
+  store: LocalStore
+  bus: EventBus
+  clock: Clock
+  services: Services
+}
+
+export function createContext(rt: Runtime, screen: ScreenPath, window: string, params: PageParams = {}): ScreenContext {
+  const ctx: ScreenContext = {
+    host: rt.host,
+    gateway: rt.gateway,
+    store: rt.store,
+    bus: rt.bus.scope(),
+    params,
+    timers: new Timers(rt.clock),
+    gate: undefined as unknown as VersionGate,
+    services: rt.services,
+    window,
+    screen,
+  }
+  ctx.gate = new VersionGate(ctx)
+  return ctx
+}
+
+/** Pull-to-refresh of one screen: the view shows `state.refreshing`; the gateway's failure path ends it. */
+export class PullRefresh {
+  static readonly active = new Set<PullRefresh>()
+  readonly state = reactive({ enabled: false, refreshing: false })
+  private handler: () => void = () => {}
+
+  register(handler: () => void): void {
+    this.handler = handler
+    this.state.enabled = true
+    PullRefresh.active.add(this)
+  }
+  /** The user pulled the content down. */
+  trigger(): void {
+    this.state.refreshing = true
+    this.handler()
+  }
+  end(): void {
+    this.state.refreshing = false
+  }
+  dispose(): void {
+    PullRefresh.active.delete(this)
+  }
+  static endAll(): void {
+    for (const p of PullRefresh.active) p.end()
+  }
+}
+
+/** A check returns the message of its failure, or nothing when it passes. */
+export type Check = () => string | null | undefined | false
+
+/**
+ * A submit button: disabled and grey the moment it is tapped, orange again on every failed check
+ * and every refusal. The view binds `state.disabled`.
+ */
+export class SubmitControl {
+  readonly state = reactive({ disabled: false })
+  press(): void {
+    this.state.disabled = true
+  }
+  release(): void {
+    this.state.disabled = false
+  }
+}
+
+export type ScreenClass = new (ctx: ScreenContext) => Screen
+
+export abstract class Screen {
+  readonly pull = new PullRefresh()
+  /** set through onScrollEnd; public only so that reactive views keep the class's shape */
+  scrollEndHandler: (() => void) | null = null
+
+  constructor(readonly ctx: ScreenContext) {}
+
+  /** The entry operation, run when the screen's content is ready. */
+  abstract ready(): void
+
+  get host(): ScreenHost {
+    return this.ctx.host
+  }
+  get store(): LocalStore {
+    return this.ctx.store
+  }
+  get gate(): VersionGate {
+    return this.ctx.gate
+  }
+  param(name: string): string {
+    const v = this.ctx.params[name]
+    return v === undefined ? '' : String(v)
+  }
+
+  post(action: string, form: FormFields, done: Completion): void {
+    this.ctx.gateway.send(action, [], 'POST', form, done)
+  }
+  get(action: string, query: QueryFields, done: Completion): void {
+    this.ctx.gateway.send(action, query, 'GET', {}, done)
+  }
+
+  toast(text: string, durationMs?: number): void {
+    this.host.toast(text, durationMs)
+  }
+  open(window: string, screen: ScreenPath, params?: PageParams): void {
+    this.host.openWindow(window, screen, params)
+  }
+  /** Closes this screen's own window. */
+  close(): void {
+    this.host.closeWindow(this.ctx.window)
+  }
+  /** The back arrow of the header; screens that do more override it. */
+  back(): void {
+    this.close()
+  }
+  after(ms: number, fn: () => void): () => void {
+    return this.ctx.timers.after(ms, fn)
+  }
+
+  /** Runs the checks in order; the first failure is toasted and stops the rest. */
+  passes(checks: readonly Check[]): boolean {
+    for (const check of checks) {
+      const failure = check()
+      if (failure) {
+        this.toast(failure)
+        return false
+      }
+    }
+    return true
+  }
+
+  /** Presses the submit control and runs the checks; a failure releases it again. */
+  submitting(control: SubmitControl, checks: readonly Check[]): boolean {
+    control.press()
+    if (this.passes(checks)) return true
+    control.release()
+    return false
+  }
+
+  /**
+   * Sign-in guard: true when someone is signed in. Otherwise toasts "请登录" and opens the login
+   * screen under `loginWindow` after `delayMs`.
+   */
+  signedIn(loginWindow: string, delayMs: number): boolean {
+    if (this.store.isSignedIn()) return true
+    this.toast('请登录')
+    this.after(delayMs, () => this.open(loginWindow, 'login'))
+    return false
+  }
+
+  /** Runs `action` once the installed version is confirmed; until then only starts the check. */
+  gated(action: () => void): void {
+    this.gate.gated(action)
+  }
+
+  onScrollEnd(handler: () => void): void {
+    this.scrollEndHandler = handler
+  }
+  /** The view reports that the content was scrolled to within 200 points of its end. */
+  scrolledToEnd(): void {
+    this.scrollEndHandler?.()
+  }
+
+  /** Called by the host when the window closes; screens that hold more resources extend it. */
+  dispose(): void {
+    this.ctx.bus.dispose()
+    this.ctx.timers.dispose()
+    this.pull.dispose()
+  }
+}

@@ -1,0 +1,338 @@
+// Test doubles for controllers: a host that records, a scripted server, a manual clock.
+import type {
+  CalendarDate,
+  Clock,
+  DeviceFacts,
+  DeviceFile,
+  HttpClient,
+  HttpRequest,
+  HttpResult,
+  KeyValueStore,
+  PageParams,
+  QrResult,
+  QrScanRect,
+  QrScanner,
+  ScreenHost,
+} from '../platform/host'
+import type { ScreenPath } from './navigation'
+import { ServerGateway } from './gateway'
+import { EventBus, type EventName, type EventPayload } from './events'
+import { LocalStore, type SignInKey } from './store'
+import { createContext, PullRefresh, type Runtime, type Screen, type ScreenContext } from './screen'
+
+export class MemoryKv implements KeyValueStore {
+  readonly map = new Map<string, string>()
+  get(key: string): string | null {
+    return this.map.has(key) ? (this.map.get(key) as string) : null
+  }
+  set(key: string, value: string): void {
+    this.map.set(key, value)
+  }
+  remove(key: string): void {
+    this.map.delete(key)
+  }
+  clear(): void {
+    this.map.clear()
+  }
+}
+
+/** Timers that run only when the test moves time on. */
+export class ManualClock implements Clock {
+  private t = 1_700_000_000_000
+  private seq = 0
+  private readonly timers = new Map<number, { at: number; fn: () => void }>()
+  now(): number {
+    return this.t
+  }
+  setTimeout(fn: () => void, ms: number): unknown {
+    const id = ++this.seq
+    this.timers.set(id, { at: this.t + ms, fn })
+    return id
+  }
+  clearTimeout(handle: unknown): void {
+    this.timers.delete(handle as number)
+  }
+  /** Moves time on, running due timers in order of their due time. */
+  advance(ms: number): void {
+    const end = this.t + ms
+    for (;;) {
+      let next: [number, { at: number; fn: () => void }] | undefined
+      for (const e of this.timers) if (e[1].at <= end && (!next || e[1].at < next[1].at)) next = e
+      if (!next) break
+      this.timers.delete(next[0])
+      this.t = next[1].at
+      next[1].fn()
+    }
+    this.t = end
+  }
+  get pendingCount(): number {
+    return this.timers.size
+  }
+}
+
+export interface RecordedWindow {
+  name: string
+  screen: ScreenPath
+  params: PageParams
+}
+
+export interface UpdateOffer {
+  content: string
+  cancel(): void
+  upgrade(): void
+}
+
+export class TestHost implements ScreenHost {
+  toasts: Array<{ text: string; duration?: number }> = []
+  alerts: string[] = []
+  opened: RecordedWindow[] = []
+  closed: Array<string | undefined> = []
+  programClosed = false
+  progressShown = false
+  progressShows = 0
+  updateOffers: UpdateOffer[] = []
+  backHandlers = new Map<string, (() => void) | null>()
+  /** answers of the next date pickers, in order; `null` cancels */
+  dates: Array<CalendarDate | null> = []
+  datePickerOpens = 0
+  sheetAnswers: Array<number | null> = []
+  downloads: Array<{ url: string; fileName: string }> = []
+  downloadOk = true
+  albumOk = true
+  saved: string[] = []
+  facts: DeviceFacts = { system: 'android', version: '1.0.0', cacheDir: '/cache', width: 375, height: 667 }
+
+  openWindow(name: string, screen: ScreenPath, params: PageParams = {}): void {
+    this.opened.push({ name, screen, params })
+  }
+  closeWindow(name?: string): void {
+    this.closed.push(name)
+  }
+  closeProgram(): void {
+    this.programClosed = true
+  }
+  toast(text: string, duration?: number): void {
+    if (text !== '') this.toasts.push(duration === undefined ? { text } : { text, duration })
+  }
+  alert(text: string): void {
+    this.alerts.push(text)
+  }
+  showProgress(): void {
+    this.progressShown = true
+    this.progressShows += 1
+  }
+  hideProgress(): void {
+    this.progressShown = false
+  }
+  pickDate(done: (d: CalendarDate | null) => void): void {
+    this.datePickerOpens += 1
+    done(this.dates.length ? (this.dates.shift() as CalendarDate | null) : null)
+  }
+  actionSheet(_choices: readonly string[], done: (i: number | null) => void): void {
+    done(this.sheetAnswers.length ? (this.sheetAnswers.shift() as number | null) : null)
+  }
+  showUpdateDialog(content: string, onCancel: () => void, onUpgrade: () => void): void {
+    this.updateOffers.push({ content, cancel: onCancel, upgrade: onUpgrade })
+  }
+  setBackHandler(window: string, handler: (() => void) | null): void {
+    this.backHandlers.set(window, handler)
+  }
+  /** Presses the back key on a window: its handler, or a close of the window. */
+  pressBack(window: string): void {
+    const h = this.backHandlers.get(window)
+    if (h) h()
+    else this.closeWindow(window)
+  }
+  device(): DeviceFacts {
+    return this.facts
+  }
+  download(url: string, fileName: string, done: (file: DeviceFile | null) => void): void {
+    this.downloads.push({ url, fileName })
+    done(this.downloadOk ? { name: fileName } : null)
+  }
+  saveToAlbum(file: DeviceFile, done: (ok: boolean) => void): void {
+    if (this.albumOk) this.saved.push(file.name)
+    done(this.albumOk)
+  }
+
+  get toastTexts(): string[] {
+    return this.toasts.map((t) => t.text)
+  }
+  get lastToast(): string | undefined {
+    return this.toasts.at(-1)?.text
+  }
+  get openedNames(): string[] {
+    return this.opened.map((w) => w.name)
+  }
+}
+
+export interface SentRequest {
+  action: string
+  method: 'GET' | 'POST'
+  url: string
+  /** query fields behind the action name, in order */
+  query: Array<[string, string]>
+  form: Record<string, string>
+  files: string[]
+}
+
+type Script = object | string | ((req: SentRequest) => object | string | null)
+
+interface Held {
+  req: SentRequest
+  resolve(result: HttpResult): void
+}
+
+/**
+ * A merchant server with scripted replies. `reply` answers an action (a body, a text, or a function
+ * of the request; `null` from a function means no reply at all); `hold` keeps requests unanswered
+ * until the test releases them; an action with no script gets no reply.
+ */
+export class FakeServer implements HttpClient {
+  requests: SentRequest[] = []
+  private readonly scripts = new Map<string, Script>()
+  private readonly holding = new Set<string>()
+  readonly held: Held[] = []
+
+  reply(action: string, body: Script): this {
+    this.scripts.set(action, body)
+    return this
+  }
+  hold(action: string): this {
+    this.holding.add(action)
+    return this
+  }
+  /** Answers the oldest held request of the action (or of any action). */
+  release(body: object | string, action?: string): void {
+    const i = this.held.findIndex((h) => !action || h.req.action === action)
+    if (i < 0) throw new Error(`no held request${action ? ` for ${action}` : ''}`)
+    const [h] = this.held.splice(i, 1)
+    h.resolve({ ok: true, status: 200, text: typeof body === 'string' ? body : JSON.stringify(body) })
+  }
+  sent(action: string): SentRequest[] {
+    return this.requests.filter((r) => r.action === action)
+  }
+  last(action: string): SentRequest | undefined {
+    return this.sent(action).at(-1)
+  }
+  get actions(): string[] {
+    return this.requests.map((r) => r.action)
+  }
+
+  request(req: HttpRequest): Promise<HttpResult> {
+    const u = new URL(req.url)
+    const query = [...u.searchParams.entries()].filter(([k]) => k !== 'token' && k !== 't')
+    const form: Record<string, string> = {}
+    for (const [k, v] of req.body?.fields ?? []) form[k] = v
+    const files = req.body?.kind === 'multipart' ? req.body.files.map((f) => f.name) : []
+    const sent: SentRequest = { action: u.searchParams.get('t') ?? '', method: req.method, url: req.url, query, form, files }
+    this.requests.push(sent)
+    if (this.holding.has(sent.action)) {
+      return new Promise((resolve) => this.held.push({ req: sent, resolve }))
+    }
+    const script = this.scripts.get(sent.action)
+    const body = typeof script === 'function' ? script(sent) : script
+    if (body === undefined || body === null) return Promise.resolve({ ok: false, error: 'no reply' })
+    return Promise.resolve({ ok: true, status: 200, text: typeof body === 'string' ? body : JSON.stringify(body) })
+  }
+}
+
+export class FakeQrScanner implements QrScanner {
+  openedAt: QrScanRect | null = null
+  torch = false
+  closed = 0
+  private onResult: ((r: QrResult) => void) | null = null
+  open(rect: QrScanRect, onResult: (r: QrResult) => void): void {
+    this.openedAt = rect
+    this.onResult = onResult
+  }
+  setTorch(on: boolean): void {
+    this.torch = on
+  }
+  close(): void {
+    this.closed += 1
+  }
+  result(r: QrResult): void {
+    this.onResult?.(r)
+  }
+}
+
+/** Lets pending replies and their completions run. */
+export const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0))
+
+export interface Harness<S extends Screen> {
+  screen: S
+  host: TestHost
+  server: FakeServer
+  kv: MemoryKv
+  store: LocalStore
+  bus: EventBus
+  clock: ManualClock
+  qr: FakeQrScanner
+  ctx: ScreenContext
+  /** every event sent on the bus, in order */
+  events: Array<{ name: EventName; payload: EventPayload }>
+}
+
+export interface HarnessOptions {
+  params?: PageParams
+  store?: Partial<Record<SignInKey, string>>
+  window?: string
+  server?: FakeServer
+  /** run the entry operation (default true) */
+  ready?: boolean
+  /** the version check counts as done */
+  confirmed?: boolean
+}
+
+export const TEST_SERVER_URL = 'http://merchant.test/tools/DataMerchantApi.ashx?token=0123456789abcdef0123456789abcdef012345'
+
+/** A runtime of test doubles, shared by the screens that a test opens together. */
+export function testRuntime(server = new FakeServer()) {
+  const host = new TestHost()
+  const kv = new MemoryKv()
+  const clock = new ManualClock()
+  const bus = new EventBus()
+  const qr = new FakeQrScanner()
+  const gateway = new ServerGateway({ serverUrl: TEST_SERVER_URL, ajaxTimeout: 10 }, server, {
+    hideProgress: () => host.hideProgress(),
+    endPullRefresh: () => PullRefresh.endAll(),
+    toast: (t) => host.toast(t),
+  })
+  const store = new LocalStore(kv)
+  let seq = 0
+  const rt: Runtime = { host, gateway, store, bus, clock, services: { qrScanner: qr, random: () => (seq++ % 10) / 10 } }
+  return { rt, host, kv, clock, bus, qr, server, store }
+}
+
+const SIGNED_IN_MERCHANT: Partial<Record<SignInKey, string>> = {
+  isLogin: 'true',
+  userId: '3',
+  userName: 'merchant',
+  merchantId: '1',
+  merchantName: 'Orvessa示范店',
+  roleStatus: '2',
+  hasPayPwd: '2',
+  memberMobile: '13800000003',
+}
+export { SIGNED_IN_MERCHANT }
+
+export function mountScreen<S extends Screen>(
+  Ctor: new (ctx: ScreenContext) => S,
+  screenPath: ScreenPath,
+  opts: HarnessOptions = {},
+): Harness<S> {
+  const t = testRuntime(opts.server)
+  for (const [k, v] of Object.entries(opts.store ?? {})) if (v !== undefined) t.kv.set(k, v)
+  const events: Harness<S>['events'] = []
+  const originalEmit = t.bus.emit.bind(t.bus)
+  t.bus.emit = (name, payload = {}) => {
+    events.push({ name, payload })
+    originalEmit(name, payload)
+  }
+  const ctx = createContext(t.rt, screenPath, opts.window ?? screenPath, opts.params ?? {})
+  if (opts.confirmed) ctx.gate.confirm()
+  const screen = new Ctor(ctx)
+  if (opts.ready !== false) screen.ready()
+  return { screen, ctx, events, ...t }
+}

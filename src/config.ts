@@ -1,0 +1,15 @@
+// Build settings, fixed when the client is built (VITE_* variables; development defaults in .env).
+
+const env = import.meta.env
+
+/** Empty means the origin that served the client, so one build runs against whichever server serves it. */
+const origin = (env.VITE_SERVER_ORIGIN as string | undefined) || globalThis.location?.origin || ''
+const token = (env.VITE_ACCESS_TOKEN as string | undefined) ?? ''
+
+export const config = {
+  serverUrl: `${origin}/tools/DataMerchantApi.ashx?token=${token}`,
+  ajaxTimeout: Number(env.VITE_AJAX_TIMEOUT) || 20,
+  uploadUrl: `${origin}/`,
+  paySignKey: (env.VITE_PAY_SIGN_KEY as string | undefined) ?? '',
+  version: __APP_VERSION__,
+} as const

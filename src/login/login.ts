@@ -1,0 +1,133 @@
+import { reactive } from 'vue'
+import { Screen } from '../base/screen'
+import { armDoubleBackExit, disableBackKey } from '../base/back_key'
+import type { LoginReply } from '../base/protocol'
+import { isSuccess, num, replyMsg, text } from '../base/reply'
+import { isEmpty } from '../base/rules'
+
+export const APPLY_TEXT = '点击"确认"按钮申请商家入驻'
+export const REVISE_TEXT = '点击"确认"按钮修改申请商家入驻信息'
+export const MEMBER_TITLE = '您还不是入驻商家,也不是区域管理员'
+
+export interface RoleDialog {
+  role: number
+  title: string
+  /** the rejection reason line, shown after "驳回原因：" */
+  reason: string | null
+  text: string
+  /** whether the dialog has "取消" besides "确定" */
+  cancel: boolean
+}
+
+/** The launch screen: sign in and route by role. */
+export default class Login extends Screen {
+  readonly state = reactive({
+    face: 'brand' as 'brand' | 'box',
+    userName: '',
+    password: '',
+    dialog: null as RoleDialog | null,
+  })
+
+  ready(): void {
+    disableBackKey(this.ctx)
+    armDoubleBackExit(this.ctx)
+    if (this.store.isSignedIn()) this.open('LoginToIndex', 'index')
+    const userName = this.store.get('userName')
+    if (userName !== '') this.state.userName = userName
+  }
+
+  showLoginBox(): void {
+    this.state.face = 'box'
+  }
+  hideLoginBox(): void {
+    this.state.face = 'brand'
+  }
+  toRegister(): void {
+    this.open('loginToRegister', 'login/register')
+  }
+  toFindPassword(): void {
+    this.open('loginToFindPassword', 'login/find_password')
+  }
+
+  submitLogin(): void {
+    const { userName, password } = this.state
+    const ok = this.passes([() => isEmpty(userName) && '用户名不能空', () => isEmpty(password) && '密码不能空'])
+    if (!ok) return
+    this.host.showProgress()
+    this.post('MerchantLogin', { userNames: userName, password }, (reply: LoginReply) => {
+      this.host.hideProgress()
+      if (!isSuccess(reply)) {
+        this.toast(replyMsg(reply))
+        return
+      }
+      this.state.userName = ''
+      this.state.password = ''
+      this.store.writeSignIn(reply)
+      this.route(reply)
+    })
+  }
+
+  private route(reply: LoginReply): void {
+    const role = num(reply.roleStatus)
+    const hint = text(reply.hintMsg)
+    const reason = text(reply.rejectionReason)
+    const dialog = (d: Omit<RoleDialog, 'role'>): void => {
+      this.state.dialog = { role, ...d }
+    }
+    switch (role) {
+      case 0:
+        dialog({ title: hint || MEMBER_TITLE, reason: null, text: APPLY_TEXT, cancel: true })
+        break
+      case 1:
+        dialog({ title: hint, reason: null, text: APPLY_TEXT, cancel: true })
+        break
+      case 2:
+      case 3:
+        this.open('loginToIndex', 'index')
+        this.toast(replyMsg(reply))
+        break
+      case 4:
+      case 7:
+        dialog({ title: hint, reason: null, text: '', cancel: false })
+        break
+      case 5:
+      case 6:
+        dialog({ title: hint, reason, text: REVISE_TEXT, cancel: true })
+        break
+    }
+  }
+
+  dialogCancel(): void {
+    const role = this.state.dialog?.role
+    this.state.dialog = null
+    if (role === 1 || role === 6) this.open('loginToIndex', 'index')
+  }
+
+  dialogConfirm(): void {
+    const role = this.state.dialog?.role
+    const userId = this.store.get('userId')
+    const userName = this.store.get('userName')
+    switch (role) {
+      case 0:
+      case 1:
+        this.state.dialog = null
+        this.open('loginToRegisterSeller', 'login/register_settled', { userId, userName })
+        break
+      case 5:
+      case 6:
+        this.open('loginToUpdateRegisterSeller', 'login/update_register_settled', {
+          userId,
+          userName,
+          merchantId: this.store.get('merchantId'),
+        })
+        this.state.dialog = null
+        break
+      case 7:
+        this.state.dialog = null
+        this.open('loginToIndex', 'index')
+        break
+      default:
+        this.state.dialog = null
+    }
+  }
+}

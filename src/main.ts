@@ -1,0 +1,36 @@
+// Composition root: builds the platform, the runtime and the window stack, and opens the login screen.
+import { createApp } from 'vue'
+import App from './platform/web/App.vue'
+import './platform/web/global.css'
+import { config } from './config'
+import { WebHost } from './platform/web/web_host'
+import { FetchHttpClient } from './platform/web/http'
+import { BrowserKv, browserClock } from './platform/web/storage'
+import { ServerGateway } from './base/gateway'
+import { LocalStore } from './base/store'
+import { EventBus } from './base/events'
+import { PullRefresh, type Runtime } from './base/screen'
+import { WebQrScanner } from './platform/web/qr_scanner'
+
+const host = new WebHost(config.version)
+const gateway = new ServerGateway(
+  config,
+  new FetchHttpClient(),
+  {
+    hideProgress: () => host.hideProgress(),
+    endPullRefresh: () => PullRefresh.endAll(),
+    toast: (t) => host.toast(t),
+  },
+  (action) => console.debug(`[gateway] ${action}`),
+)
+const runtime: Runtime = {
+  host,
+  gateway,
+  store: new LocalStore(new BrowserKv()),
+  bus: new EventBus(),
+  clock: browserClock,
+  services: { qrScanner: new WebQrScanner(host), random: () => Math.random() },
+}
+host.attach(runtime)
+createApp(App, { host }).mount('#app')
+host.openWindow('login', 'login')

@@ -1,0 +1,103 @@
+// The device, as the screens see it. Browser implementations live in ./web; tests use base/testing.ts.
+import type { ScreenPath } from '../base/navigation'
+
+export type ParamValue = string | number | boolean
+export type PageParams = Readonly<Record<string, ParamValue | undefined>>
+
+export interface CalendarDate {
+  year: number
+  month: number // 1 to 12
+  day: number
+}
+
+export interface DeviceFacts {
+  /** "android", "ios" or another system's name */
+  system: string
+  /** the installed program's version text */
+  version: string
+  cacheDir: string
+  width: number
+  height: number
+}
+
+/** A file the host downloaded or made; opaque to the screens. */
+export interface DeviceFile {
+  readonly name: string
+}
+
+export interface ScreenHost {
+  /** Opens `screen` on top under the window name; a name already open is closed first. */
+  openWindow(name: string, screen: ScreenPath, params?: PageParams): void
+  /** Closes the current window, or the one opened under `name` wherever it lies in the stack. */
+  closeWindow(name?: string): void
+  closeProgram(): void
+
+  /** Empty text shows nothing. */
+  toast(text: string, durationMs?: number): void
+  alert(text: string, title?: string): void
+  showProgress(): void
+  hideProgress(): void
+  /** Date picker titled "选择日期"; `null` when the user cancels. */
+  pickDate(done: (date: CalendarDate | null) => void, initial?: CalendarDate): void
+  actionSheet(choices: readonly string[], done: (index: number | null) => void): void
+  /** The host-drawn update offer of the version check. */
+  showUpdateDialog(content: string, onCancel: () => void, onUpgrade: () => void): void
+
+  /** Gives the back key of a window to `handler`; `null` gives it back (the key closes the window). */
+  setBackHandler(window: string, handler: (() => void) | null): void
+
+  device(): DeviceFacts
+  download(url: string, fileName: string, done: (file: DeviceFile | null) => void): void
+  saveToAlbum(file: DeviceFile, done: (ok: boolean) => void): void
+}
+
+export interface KeyValueStore {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+  clear(): void
+}
+
+export type HttpBody =
+  | { kind: 'form'; fields: ReadonlyArray<readonly [string, string]> }
+  | { kind: 'multipart'; fields: ReadonlyArray<readonly [string, string]>; files: ReadonlyArray<FilePart> }
+
+export interface FilePart {
+  name: string
+  /** a Blob in the browser; tests pass anything */
+  file: unknown
+  fileName?: string
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  body?: HttpBody
+  timeoutMs: number
+}
+
+export type HttpResult = { ok: true; status: number; text: string } | { ok: false; error: string }
+
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResult>
+}
+
+export interface Clock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+/** QR-code scanner with a camera view. */
+export interface QrScanRect {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+export type QrResult = { ok: true; text: string } | { ok: false; error: string }
+export interface QrScanner {
+  open(rect: QrScanRect, onResult: (result: QrResult) => void): void
+  setTorch(on: boolean): void
+  close(): void
+}

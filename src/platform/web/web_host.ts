@@ -1,0 +1,251 @@
+import { markRaw, reactive, type Component } from 'vue'
+import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import './vant_core.css'
+import type { CalendarDate, DeviceFacts, DeviceFile, PageParams, ScreenHost } from '../host'
+import { screenEntry, type ScreenPath } from '../../base/navigation'
+import { createContext, type Runtime, type Screen } from '../../base/screen'
+
+export interface WindowEntry {
+  id: number
+  name: string
+  screen: ScreenPath
+  params: PageParams
+  title: string
+  controller: Screen | null
+  view: Component | null
+  /** the screen's code could not be loaded */
+  missing: boolean
+}
+
+interface HostState {
+  windows: WindowEntry[]
+  closed: boolean
+  datePicker: { open: boolean; value: string[]; done: ((d: CalendarDate | null) => void) | null }
+  sheet: { open: boolean; choices: string[]; done: ((i: number | null) => void) | null }
+  update: { open: boolean; content: string; cancel: (() => void) | null; upgrade: (() => void) | null }
+}
+
+interface WebFile extends DeviceFile {
+  blob: Blob
+}
+
+/** The screen host in a browser: a stack of windows, all kept mounted, with Vant for notices. */
+export class WebHost implements ScreenHost {
+  // controllers and views inside are markRaw'd, so the state keeps their own types
+  readonly state: HostState = reactive({
+    windows: [],
+    closed: false,
+    datePicker: { open: false, value: [], done: null },
+    sheet: { open: false, choices: [], done: null },
+    update: { open: false, content: '', cancel: null, upgrade: null },
+  }) as HostState
+  private runtime: Runtime | null = null
+  private seq = 0
+  private progress: ToastWrapperInstance | null = null
+  private readonly backHandlers = new Map<string, () => void>()
+  private readonly elements = new Map<number, HTMLElement>()
+
+  constructor(private readonly version: string) {
+    allowMultipleToast()
+  }
+
+  attach(rt: Runtime): void {
+    this.runtime = rt
+    // One extra history entry stands for "inside the program"; leaving it is the back key.
+    history.pushState({ orvessa: true }, '')
+    window.addEventListener('popstate', () => {
+      history.pushState({ orvessa: true }, '')
+      this.backKey()
+    })
+  }
+
+  /** The back key: the top window's handler, or closing the top window. The root stays. */
+  backKey(): void {
+    const top = this.state.windows.at(-1)
+    if (!top || this.state.closed) return
+    const handler = this.backHandlers.get(top.name)
+    if (handler) handler()
+    else if (this.state.windows.length > 1) this.closeWindow()
+  }
+
+  openWindow(name: string, screen: ScreenPath, params: PageParams = {}): void {
+    if (this.state.closed) return
+    if (this.state.windows.some((w) => w.name === name)) this.closeWindow(name)
+    const entry: WindowEntry = {
+      id: ++this.seq,
+      name,
+      screen,
+      params,
+      title: screenEntry(screen).title,
+      controller: null,
+      view: null,
+      missing: false,
+    }
+    this.state.windows.push(entry)
+    const live = this.state.windows.find((w) => w.id === entry.id) as WindowEntry
+    void this.load(live)
+  }
+
+  /** Creates the controller of a tab screen shown inside a frame group. */
+  async createFrame(screen: ScreenPath, name: string, params: PageParams = {}): Promise<{ controller: Screen; view: Component } | null> {
+    const load = (screenEntry(screen) as { load?: () => Promise<{ controller: new (c: never) => Screen; view: Component }> }).load
+    if (!load || !this.runtime) return null
+    const mod = await load()
+    const ctx = createContext(this.runtime, screen, name, params)
+    return { controller: markRaw(new mod.controller(ctx as never)), view: markRaw(mod.view) }
+  }
+
+  private async load(entry: WindowEntry): Promise<void> {
+    try {
+      const made = await this.createFrame(entry.screen, entry.name, entry.params)
+      if (!this.state.windows.some((w) => w.id === entry.id)) {
+        made?.controller.dispose()
+        return
+      }
+      if (!made) entry.missing = true
+      else {
+        entry.controller = made.controller
+        entry.view = made.view
+      }
+    } catch {
+      entry.missing = true
+    }
+  }
+
+  registerElement(id: number, el: HTMLElement | null): void {
+    if (el) this.elements.set(id, el)
+    else this.elements.delete(id)
+  }
+  /** The element of the window on top, for device views (the camera) that belong to it. */
+  topWindowElement(): HTMLElement | null {
+    const top = this.state.windows.at(-1)
+    return top ? (this.elements.get(top.id) ?? null) : null
+  }
+
+  closeWindow(name?: string): void {
+    const list = this.state.windows
+    let i = -1
+    if (name === undefined) i = list.length - 1
+    else for (let j = list.length - 1; j >= 0; j--) if (list[j].name === name) { i = j; break }
+    if (i < 0 || (name === undefined && list.length <= 1)) return
+    const [entry] = list.splice(i, 1)
+    this.backHandlers.delete(entry.name)
+    entry.controller?.dispose()
+  }
+
+  closeProgram(): void {
+    for (const w of this.state.windows.splice(0)) w.controller?.dispose()
+    this.hideProgress()
+    this.state.update.open = false
+    this.state.closed = true
+  }
+
+  toast(text: string, durationMs?: number): void {
+    if (text === '') return
+    showToast({ message: text, duration: durationMs ?? 2000, wordBreak: 'break-word' })
+  }
+
+  alert(text: string, title?: string): void {
+    void showDialog({ title, message: text, confirmButtonText: '确定' })
+  }
+
+  showProgress(): void {
+    if (this.progress) return
+    this.progress = showLoadingToast({ message: '加载中...', forbidClick: true, duration: 0 })
+  }
+
+  hideProgress(): void {
+    this.progress?.close()
+    this.progress = null
+  }
+
+  pickDate(done: (d: CalendarDate | null) => void, initial?: CalendarDate): void {
+    const d = initial ?? (() => {
+      const now = new Date()
+      return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }
+    })()
+    this.state.datePicker.value = [String(d.year), String(d.month).padStart(2, '0'), String(d.day).padStart(2, '0')]
+    this.state.datePicker.done = done
+    this.state.datePicker.open = true
+  }
+
+  /** The picker's answer, from the view. */
+  finishDate(values: string[] | null): void {
+    const done = this.state.datePicker.done
+    this.state.datePicker.open = false
+    this.state.datePicker.done = null
+    if (!done) return
+    done(values ? { year: Number(values[0]), month: Number(values[1]), day: Number(values[2]) } : null)
+  }
+
+  actionSheet(choices: readonly string[], done: (index: number | null) => void): void {
+    this.state.sheet.choices = [...choices]
+    this.state.sheet.done = done
+    this.state.sheet.open = true
+  }
+
+  finishSheet(index: number | null): void {
+    const done = this.state.sheet.done
+    this.state.sheet.open = false
+    this.state.sheet.done = null
+    done?.(index)
+  }
+
+  showUpdateDialog(content: string, onCancel: () => void, onUpgrade: () => void): void {
+    Object.assign(this.state.update, { open: true, content, cancel: onCancel, upgrade: onUpgrade })
+  }
+
+  finishUpdate(upgrade: boolean): void {
+    const u = this.state.update
+    const fn = upgrade ? u.upgrade : u.cancel
+    Object.assign(u, { open: false, cancel: null, upgrade: null })
+    fn?.()
+  }
+
+  setBackHandler(window: string, handler: (() => void) | null): void {
+    if (handler) this.backHandlers.set(window, handler)
+    else this.backHandlers.delete(window)
+  }
+
+  device(): DeviceFacts {
+    const ua = navigator.userAgent
+    const system = /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'web'
+    return { system, version: this.version, cacheDir: 'cache/', width: window.innerWidth, height: window.innerHeight }
+  }
+
+  download(url: string, fileName: string, done: (file: DeviceFile | null) => void): void {
+    if (!url) {
+      done(null)
+      return
+    }
+    fetch(url, { credentials: 'omit' })
+      .then(async (res) => {
+        if (!res.ok) throw new Error(String(res.status))
+        const file: WebFile = { name: fileName, blob: await res.blob() }
+        done(file)
+      })
+      .catch(() => done(null))
+  }
+
+  /** A browser has no album: the picture is saved as a download under its file name. */
+  saveToAlbum(file: DeviceFile, done: (ok: boolean) => void): void {
+    const blob = (file as WebFile).blob
+    if (!(blob instanceof Blob)) {
+      done(false)
+      return
+    }
+    try {
+      const href = URL.createObjectURL(blob)
+      const a = document.createElement('a')
+      a.href = href
+      a.download = file.name
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      setTimeout(() => URL.revokeObjectURL(href), 10_000)
+      done(true)
+    } catch {
+      done(false)
+    }
+  }
+}
