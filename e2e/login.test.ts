@@ -1,0 +1,114 @@
+import { test, expect, signIn, signInToMainFrame, expectToast, top } from './fixtures.ts'
+
+test.describe('signing in by role', () => {
+  const dialogs: Array<{ user: string; title: RegExp | string; text?: string; reason?: string }> = [
+    { user: 'member', title: '您还不是入驻商家,也不是区域管理员', text: '点击"确认"按钮申请商家入驻' },
+    { user: 'area', title: /区域管理员/, text: '点击"确认"按钮申请商家入驻' },
+    { user: 'pending', title: /审核/ },
+    { user: 'rejected', title: /驳回/, reason: '营业执照照片不清晰', text: '点击"确认"按钮修改申请商家入驻信息' },
+    { user: 'arearejected', title: /驳回/, reason: '门店照片与经营范围不符' },
+    { user: 'areapending', title: /审核/ },
+  ]
+  for (const d of dialogs) {
+    test(`${d.user} gets the role dialog`, async ({ page, server }) => {
+      await signIn(page, server, d.user)
+      const dialog = page.locator('.dialog')
+      await expect(dialog.getByRole('heading')).toHaveText(d.title)
+      if (d.text) await expect(dialog).toContainText(d.text)
+      if (d.reason) await expect(dialog).toContainText(`驳回原因：${d.reason}`)
+    })
+  }
+
+  test('a merchant lands on 做单 and an area manager on 区域', async ({ page, server }) => {
+    await signInToMainFrame(page, server, 'merchant')
+    await expect(page.getByRole('tab', { selected: true })).toHaveText('做单')
+    await expectToast(page, '登录成功')
+  })
+
+  test('roleStatus 7 confirms into the area tab, and 做单 is refused', async ({ page, server }) => {
+    await signIn(page, server, 'areapending')
+    await page.locator('.dialog').getByRole('button', { name: '确定' }).click()
+    await expect(page.getByRole('tab', { selected: true })).toHaveText('区域')
+    await page.getByRole('tab', { name: '做单' }).click() // first tap runs the version check
+    await page.getByRole('tab', { name: '做单' }).click()
+    await expectToast(page, '您不是入驻商家')
+    await expect(page.getByRole('tab', { selected: true })).toHaveText('区域')
+  })
+
+  test('a pending applicant stays on the login screen, not signed in', async ({ page, server }) => {
+    await signIn(page, server, 'pending')
+    await page.locator('.dialog').getByRole('button', { name: '确定' }).click()
+    await expect(page.locator('.dialog')).toHaveCount(0)
+    await page.reload()
+    await expect(page.getByRole('tablist')).toHaveCount(0)
+  })
+
+  test('wrong password and empty fields are refused with their messages', async ({ page, server }) => {
+    await page.goto(server.url)
+    await page.getByRole('button', { name: '登录', exact: true }).first().click()
+    const box = page.locator('form.login__box')
+    await box.getByRole('button', { name: '登录' }).click()
+    await expectToast(page, '用户名不能空')
+    await box.getByLabel('用户名').fill('merchant')
+    await box.getByRole('button', { name: '登录' }).click()
+    await expectToast(page, '密码不能空')
+    await box.getByLabel('密码').fill('wrong-password')
+    await box.getByRole('button', { name: '登录' }).click()
+    await expectToast(page, '用户名或密码错误')
+    await expect(box.getByLabel('用户名')).toHaveValue('merchant')
+  })
+})
+
+test('a restart while signed in skips the login, and the store holds only sign-in keys', async ({ page, server }) => {
+  await signInToMainFrame(page, server, 'both')
+  await page.reload()
+  await expect(page.getByRole('tablist')).toBeVisible()
+  await expect(page.locator('form.login__box')).toBeHidden()
+  const keys = await page.evaluate(() => Object.keys(localStorage).sort())
+  expect(keys).toEqual(['hasPayPwd', 'isLogin', 'memberMobile', 'merchantId', 'merchantName', 'roleStatus', 'userId', 'userName'])
+  const values = await page.evaluate(() => JSON.stringify(localStorage))
+  expect(values).not.toContain('demo123')
+})
+
+test('a newer version shows the update dialog; 取消 closes the program', async ({ page, server }) => {
+  server.setSetting('latestVersion', '99.0.0')
+  server.setSetting('latestVersionContent', '新版本修复了若干问题')
+  await signIn(page, server, 'merchant')
+  const dialog = page.getByRole('dialog', { name: '版本更新提醒' })
+  await expect(dialog).toContainText('新版本修复了若干问题')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(page.getByText('程序已关闭')).toBeVisible()
+})
+
+test('升级 opens the update page with the address', async ({ page, server }) => {
+  server.setSetting('latestVersion', '99.0.0')
+  server.setSetting('latestVersionUrl', `${server.url}favicon.svg`)
+  await signIn(page, server, 'merchant')
+  await page.getByRole('dialog', { name: '版本更新提醒' }).getByRole('button', { name: '升级' }).click()
+  await expect(top(page).getByRole('link', { name: '在浏览器中打开下载页' })).toHaveAttribute('href', `${server.url}favicon.svg`)
+  await top(page).getByRole('button', { name: '返回' }).click()
+  await expect(page.getByRole('tablist')).toBeVisible()
+})
+
+test('a stopped server gives the network message and the screen stays usable', async ({ page, server }) => {
+  await page.goto(server.url)
+  await page.getByRole('button', { name: '登录', exact: true }).first().click()
+  await server.stop()
+  const box = page.locator('form.login__box')
+  await box.getByLabel('用户名').fill('merchant')
+  await box.getByLabel('密码').fill('demo123')
+  await box.getByRole('button', { name: '登录' }).click()
+  await expectToast(page, '亲，网速不给力哦~')
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await box.getByLabel('用户名').fill('merchant2')
+  await expect(box.getByLabel('用户名')).toHaveValue('merchant2')
+})
+
+test('the back key on the login screen asks first, then closes the program', async ({ page, server }) => {
+  await page.goto(server.url)
+  await page.waitForTimeout(2100) // past the double-press window that opening the screen arms
+  await page.evaluate(() => history.back())
+  await expectToast(page, '再按一次退出程序')
+  await page.evaluate(() => history.back())
+  await expect(page.getByText('程序已关闭')).toBeVisible()
+})
