@@ -35,13 +35,11 @@ export function insertOrders(
 ): { firstId: number; lastId: number } {
   if (memberIds.length === 0) throw new Error('insertOrders needs at least one member')
   const merchant = db.prepare('SELECT region_code FROM merchants WHERE id = ?').get(merchantId) as
-    | { region_code: string }
-    | undefined
+    { region_code: string } | undefined
   if (!merchant) throw new Error(`no merchant ${merchantId}`)
   const names = memberIds.map((id) => {
     const u = db.prepare('SELECT user_name, mobile FROM users WHERE id = ?').get(id) as
-      | { user_name: string; mobile: string }
-      | undefined
+      { user_name: string; mobile: string } | undefined
     if (!u) throw new Error(`no user ${id}`)
     return u
   })

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import { openDb } from '../db/index.ts'
 import { verifySecret } from '../security.ts'
 import { testApp, testConfig } from '../testkit.ts'
@@ -20,6 +21,7 @@ import {
   readQrPng,
 } from './orders_testkit.ts'
 
+const WORKER = new URL('./orders_pay_worker.ts', import.meta.url).href
 const DAY0 = new Date(2025, 2, 1, 12, 0, 0) // 1 March 2025, noon local time
 const at = (day: number, hour = 12): Date => new Date(2025, 2, 1 + day, hour, 0, 0)
 
@@ -130,7 +132,11 @@ describe('paying an order from the balance', () => {
          VALUES ('XD1', ?, ?, 'zhangsan', 1, 10000, 10, 5, 1000, '水', 1, '2025-03-01 12:00:00', 0)`,
       )
       .run(w.b, w.users.zhangsan)
-    const r = await call(ctx, 'MerchantPaymentLineOrderCash', { merchantId: String(w.b), orderId: '1', payPassword: 'x' })
+    const r = await call(ctx, 'MerchantPaymentLineOrderCash', {
+      merchantId: String(w.b),
+      orderId: '1',
+      payPassword: 'x',
+    })
     expect(r).toEqual({ code: 2, msg: NO_PAY_PWD })
     expect(balance(w.db, w.b)).toBe(5000)
   })
@@ -153,7 +159,11 @@ describe('paying an order from the balance', () => {
     const clock = clockedContext(w.db, DAY0)
     const id = await newCashOrder(clock.ctx, w.a)
     const pay = (pwd: string) =>
-      call(clock.ctx, 'MerchantPaymentLineOrderCash', { merchantId: String(w.a), orderId: String(id), payPassword: pwd })
+      call(clock.ctx, 'MerchantPaymentLineOrderCash', {
+        merchantId: String(w.a),
+        orderId: String(id),
+        payPassword: pwd,
+      })
     for (let i = 0; i < 5; i++) expect((await pay('000000')).msg).toBe('支付密码错误')
     const locked = await pay(PAY_PWD)
     expect(locked.code).toBe(1)
@@ -205,6 +215,46 @@ describe('two payments of one order at the same time', () => {
     }
   })
 
+  it('in two threads at once, each with its own connection: paid once, debited once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvessa-pay-'))
+    try {
+      const file = join(dir, 'm.db')
+      const db = openDb(file)
+      const w = orderWorld(db)
+      const { ctx } = clockedContext(db, DAY0)
+      const id = await newCashOrder(ctx, w.a)
+      const fields = { merchantId: String(w.a), orderId: String(id), payPassword: PAY_PWD }
+      const barrier = new SharedArrayBuffer(8)
+      const gate = new Int32Array(barrier)
+      const workers = [0, 1].map(
+        () =>
+          // the thread loads the TypeScript worker through tsx, as the server itself runs
+          new Worker(`import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(WORKER)}) })`, {
+            eval: true,
+            workerData: { file, fields, barrier },
+          }),
+      )
+      const replies = workers.map(
+        (wk) =>
+          new Promise<Reply>((resolve, reject) => {
+            wk.once('message', resolve)
+            wk.once('error', reject)
+          }),
+      )
+      // both threads hold their connection and wait; then both go
+      while (Atomics.load(gate, 1) < 2) await new Promise((r) => setTimeout(r, 5))
+      Atomics.store(gate, 0, 1)
+      Atomics.notify(gate, 0)
+      const codes = (await Promise.all(replies)).map((r) => r.code).sort()
+      await Promise.all(workers.map((wk) => wk.terminate()))
+      expect(codes).toEqual([0, 1])
+      expect([balance(db, w.a), payStatus(db, id)]).toEqual([9000, PayStatus.Paid])
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('settling with too little balance rolls the order back to unpaid', () => {
     const w = orderWorld()
     w.db
@@ -230,7 +280,11 @@ describe('cancelling', () => {
     const { ctx } = clockedContext(w.db, DAY0)
     const id = c.kind === 'cash' ? await newCashOrder(ctx, w.a) : await newGoldOrder(ctx, w.a)
     if (c.pay) {
-      await call(ctx, 'MerchantPaymentLineOrderCash', { merchantId: String(w.a), orderId: String(id), payPassword: PAY_PWD })
+      await call(ctx, 'MerchantPaymentLineOrderCash', {
+        merchantId: String(w.a),
+        orderId: String(id),
+        payPassword: PAY_PWD,
+      })
     }
     const before = payStatus(w.db, id)
     const r = await call(ctx, 'CancelLineOrder', { orderId: String(id), merchantId: String(w.a) })
@@ -342,8 +396,14 @@ describe('the dashboard list', () => {
     return { w, ids, list, clock }
   }
 
+  // the cases below only read, so they share one fixture
+  let shared: Awaited<ReturnType<typeof listWorld>>
+  beforeAll(async () => {
+    shared = await listWorld()
+  })
+
   it('pages by 8, newest first, with an empty page after the end', async () => {
-    const { list } = await listWorld()
+    const { list } = shared
     const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, k) => from - k)
     expect(await list({ pageIndex: '1' })).toEqual(range(19, 12))
     expect(await list({ pageIndex: '2' })).toEqual(range(11, 4))
@@ -353,13 +413,25 @@ describe('the dashboard list', () => {
   })
 
   const filters: { name: string; fields: Record<string, string>; expected: number[] }[] = [
-    { name: 'tab 4 not paid', fields: { auditStatus: '4', pageSize: '50' }, expected: [19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 3] },
+    {
+      name: 'tab 4 not paid',
+      fields: { auditStatus: '4', pageSize: '50' },
+      expected: [19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 3],
+    },
     { name: 'tab 1 not audited', fields: { auditStatus: '1' }, expected: [0] },
     { name: 'tab 2 passed', fields: { auditStatus: '2' }, expected: [2] },
     { name: 'tab 3 rejected', fields: { auditStatus: '3' }, expected: [4] },
     { name: 'cash only', fields: { payType: '1', pageSize: '50' }, expected: [18, 16, 14, 12, 10, 8, 6, 4, 2, 0] },
-    { name: 'gold, not paid', fields: { payType: '2', auditStatus: '4', pageSize: '50' }, expected: [19, 17, 15, 13, 11, 9, 7, 5, 3] },
-    { name: 'date range, both ends inclusive', fields: { startDate: '2025-03-05', endDate: '2025-03-07' }, expected: [6, 5, 4] },
+    {
+      name: 'gold, not paid',
+      fields: { payType: '2', auditStatus: '4', pageSize: '50' },
+      expected: [19, 17, 15, 13, 11, 9, 7, 5, 3],
+    },
+    {
+      name: 'date range, both ends inclusive',
+      fields: { startDate: '2025-03-05', endDate: '2025-03-07' },
+      expected: [6, 5, 4],
+    },
     { name: 'one day', fields: { startDate: '2025-03-10', endDate: '2025-03-10' }, expected: [9] },
     { name: 'from a day on', fields: { startDate: '2025-03-19' }, expected: [19, 18] },
     { name: 'up to a day', fields: { endDate: '2025-03-02' }, expected: [1, 0] },
@@ -371,13 +443,12 @@ describe('the dashboard list', () => {
     { name: 'amount and tab', fields: { spendMoney: '104', auditStatus: '4' }, expected: [] },
   ]
   it.each(filters)('filters: $name', async (c) => {
-    const { list } = await listWorld()
+    const { list } = shared
     expect(await list(c.fields)).toEqual(c.expected)
   })
 
   it('answers the fields the list shows', async () => {
-    const { list, clock, w, ids } = await listWorld()
-    await list()
+    const { clock, w, ids } = shared
     const r = await call(clock.ctx, 'GetLineOrderByMerchantId', {
       merchantId: String(w.a),
       pageSize: '8',
@@ -451,7 +522,12 @@ describe('unread counts per tab', () => {
       return [UnreadSum, UnreadSumNotpay, UnreadSumNotAudit, UnreadSumPass, UnreadSumNotPass]
     }
     const view = (tab: string) =>
-      call(clock.ctx, 'GetLineOrderByMerchantId', { merchantId: String(w.a), pageSize: '8', pageIndex: '1', auditStatus: tab })
+      call(clock.ctx, 'GetLineOrderByMerchantId', {
+        merchantId: String(w.a),
+        pageSize: '8',
+        pageIndex: '1',
+        auditStatus: tab,
+      })
     const cash = await newCashOrder(clock.ctx, w.a)
     await newGoldOrder(clock.ctx, w.a)
     expect(await counts()).toEqual([2, 2, 0, 0, 0])
@@ -461,7 +537,11 @@ describe('unread counts per tab', () => {
     await view('4')
     expect(await counts()).toEqual([0, 0, 0, 0, 0])
     clock.set(at(0, 14))
-    await call(clock.ctx, 'MerchantPaymentLineOrderCash', { merchantId: String(w.a), orderId: String(cash), payPassword: PAY_PWD })
+    await call(clock.ctx, 'MerchantPaymentLineOrderCash', {
+      merchantId: String(w.a),
+      orderId: String(cash),
+      payPassword: PAY_PWD,
+    })
     expect(await counts()).toEqual([1, 0, 1, 0, 0])
     // an audit written elsewhere, without the timestamp, still counts as news
     w.db.prepare('UPDATE line_orders SET region_audit_status = ? WHERE id = ?').run(Audit.Passed, cash)
@@ -471,7 +551,12 @@ describe('unread counts per tab', () => {
 })
 
 describe('making a cash order', () => {
-  const refusals: { name: string; over: (w: ReturnType<typeof orderWorld>) => Record<string, string>; code: number; msg?: string }[] = [
+  const refusals: {
+    name: string
+    over: (w: ReturnType<typeof orderWorld>) => Record<string, string>
+    code: number
+    msg?: string
+  }[] = [
     { name: 'unknown member', over: () => ({ memberName: 'nobody' }), code: 1, msg: '该会员不存在' },
     { name: 'empty member', over: () => ({ memberName: '' }), code: 1, msg: '用户名不能为空' },
     { name: 'amount not a number', over: () => ({ costCash: 'abc' }), code: 1 },
@@ -480,7 +565,12 @@ describe('making a cash order', () => {
     { name: 'amount with three decimals', over: () => ({ costCash: '100.001' }), code: 1 },
     { name: 'beans not whole', over: () => ({ merchantGive: '2.5' }), code: 1 },
     { name: 'beans empty', over: () => ({ merchantGive: '' }), code: 1, msg: '商家优惠不能为空' },
-    { name: 'beans above the maximum', over: () => ({ merchantGive: '11', platformGive: '5' }), code: 2, msg: '商家优惠豆不能大于10个豆' },
+    {
+      name: 'beans above the maximum',
+      over: () => ({ merchantGive: '11', platformGive: '5' }),
+      code: 2,
+      msg: '商家优惠豆不能大于10个豆',
+    },
     { name: 'subsidy made up', over: () => ({ platformGive: '6' }), code: 2 },
     { name: 'subsidy empty', over: () => ({ platformGive: '' }), code: 1, msg: '平台补贴不能为空' },
     { name: 'goods empty', over: () => ({ productsName: '  ' }), code: 1, msg: '商品明细不能为空' },
@@ -523,7 +613,11 @@ describe('making a cash order', () => {
   it('keeps the daily limit of given beans (code 2)', async () => {
     const w = orderWorld()
     const { ctx } = clockedContext(w.db, DAY0)
-    const big = { costCash: '1000000', merchantGive: String(DAILY_MERCHANT_GIVE_LIMIT), platformGive: String(DAILY_MERCHANT_GIVE_LIMIT / 2) }
+    const big = {
+      costCash: '1000000',
+      merchantGive: String(DAILY_MERCHANT_GIVE_LIMIT),
+      platformGive: String(DAILY_MERCHANT_GIVE_LIMIT / 2),
+    }
     await newCashOrder(ctx, w.a, big)
     const r = await call(ctx, 'AddLineOrderCash', cashOrder(w.a, { merchantGive: '1', platformGive: '0' }))
     expect(r.code).toBe(2)
@@ -534,9 +628,24 @@ describe('making a cash order', () => {
 describe('making a gold-bean order', () => {
   const cases: { name: string; over: Record<string, string>; code: number; mobile?: string }[] = [
     { name: 'member without mobile, none given', over: { memberName: 'lisi', mobile: '' }, code: 0, mobile: '' },
-    { name: 'member without mobile, one typed', over: { memberName: 'lisi', mobile: '13912345678' }, code: 0, mobile: '13912345678' },
-    { name: 'member with mobile, field empty', over: { memberName: 'zhangsan', mobile: '' }, code: 0, mobile: '13900000011' },
-    { name: 'member with mobile, the same typed', over: { memberName: 'zhangsan', mobile: '13900000011' }, code: 0, mobile: '13900000011' },
+    {
+      name: 'member without mobile, one typed',
+      over: { memberName: 'lisi', mobile: '13912345678' },
+      code: 0,
+      mobile: '13912345678',
+    },
+    {
+      name: 'member with mobile, field empty',
+      over: { memberName: 'zhangsan', mobile: '' },
+      code: 0,
+      mobile: '13900000011',
+    },
+    {
+      name: 'member with mobile, the same typed',
+      over: { memberName: 'zhangsan', mobile: '13900000011' },
+      code: 0,
+      mobile: '13900000011',
+    },
     { name: 'member with another mobile typed', over: { memberName: 'zhangsan', mobile: '13912345678' }, code: 1 },
     { name: 'malformed mobile', over: { mobile: '12345' }, code: 1 },
     { name: 'decimal beans', over: { costGoldBean: '20.5' }, code: 0 },
@@ -553,15 +662,30 @@ describe('making a gold-bean order', () => {
     expect(r.code, r.msg).toBe(c.code)
     const rows = w.db.prepare('SELECT member_mobile, merchant_pay_status, owed_cents FROM line_orders').all()
     if (c.code !== 0) expect(rows).toEqual([])
-    else expect(rows).toEqual([{ member_mobile: c.mobile ?? '', merchant_pay_status: PayStatus.AwaitingMember, owed_cents: 0 }])
+    else
+      expect(rows).toEqual([
+        { member_mobile: c.mobile ?? '', merchant_pay_status: PayStatus.AwaitingMember, owed_cents: 0 },
+      ])
   })
 })
 
 describe('member lookups and the bean rules', () => {
   const lookups: { action: string; fields: Record<string, string>; reply: Record<string, unknown> }[] = [
-    { action: 'GetMemberPhoneNickname', fields: { memberName: 'zhangsan' }, reply: { code: 0, phone: '13900000011', nickname: '张三' } },
-    { action: 'GetMemberPhoneNickname', fields: { memberName: 'lisi' }, reply: { code: 0, phone: '', nickname: '李四' } },
-    { action: 'GetMemberPhoneNickname', fields: { memberName: 'wangwu' }, reply: { code: 0, phone: '13900000013', nickname: '' } },
+    {
+      action: 'GetMemberPhoneNickname',
+      fields: { memberName: 'zhangsan' },
+      reply: { code: 0, phone: '13900000011', nickname: '张三' },
+    },
+    {
+      action: 'GetMemberPhoneNickname',
+      fields: { memberName: 'lisi' },
+      reply: { code: 0, phone: '', nickname: '李四' },
+    },
+    {
+      action: 'GetMemberPhoneNickname',
+      fields: { memberName: 'wangwu' },
+      reply: { code: 0, phone: '13900000013', nickname: '' },
+    },
     { action: 'GetMemberPhoneNickname', fields: { memberName: 'nobody' }, reply: { code: 2, msg: '该会员不存在' } },
     { action: 'GetMemberPhoneNickname', fields: { memberName: '' }, reply: { code: 1 } },
     { action: 'GetMemberPhone', fields: { memberName: 'zhangsan' }, reply: { code: 0, phone: '13900000011' } },
@@ -572,8 +696,16 @@ describe('member lookups and the bean rules', () => {
     { action: 'GetMerchantGiveBeanMax', fields: { costMoneyNum: '5' }, reply: { code: 0, maxBean: 0 } },
     { action: 'GetMerchantGiveBeanMax', fields: { costMoneyNum: '0' }, reply: { code: 1 } },
     { action: 'GetMerchantGiveBeanMax', fields: { costMoneyNum: 'abc' }, reply: { code: 1 } },
-    { action: 'GetPlatformMerchantGiveBeanProportion', fields: { merchantNum: '20' }, reply: { code: 0, platformGiveNum: 10 } },
-    { action: 'GetPlatformMerchantGiveBeanProportion', fields: { merchantNum: '7' }, reply: { code: 0, platformGiveNum: 3 } },
+    {
+      action: 'GetPlatformMerchantGiveBeanProportion',
+      fields: { merchantNum: '20' },
+      reply: { code: 0, platformGiveNum: 10 },
+    },
+    {
+      action: 'GetPlatformMerchantGiveBeanProportion',
+      fields: { merchantNum: '7' },
+      reply: { code: 0, platformGiveNum: 3 },
+    },
     { action: 'GetPlatformMerchantGiveBeanProportion', fields: { merchantNum: '2.5' }, reply: { code: 1 } },
     { action: 'GetPlatformMerchantGiveBeanProportion', fields: { merchantNum: '-1' }, reply: { code: 1 } },
   ]
@@ -657,14 +789,24 @@ describe('pay passwords', () => {
     const w = orderWorld()
     const { ctx } = clockedContext(w.db, DAY0)
     const before = hashOf(w, w.a)
-    const wrong = await call(ctx, 'UpdatePayPwdByOrgin', { merchantId: String(w.a), orginPwdPay: 'nope', newPwdPay: 'abc' })
+    const wrong = await call(ctx, 'UpdatePayPwdByOrgin', {
+      merchantId: String(w.a),
+      orginPwdPay: 'nope',
+      newPwdPay: 'abc',
+    })
     expect(wrong).toEqual({ code: 1, msg: '原支付密码错误' })
     expect(hashOf(w, w.a)).toBe(before)
-    const r = await call(ctx, 'UpdatePayPwdByOrgin', { merchantId: String(w.a), orginPwdPay: PAY_PWD, newPwdPay: 'abc' })
+    const r = await call(ctx, 'UpdatePayPwdByOrgin', {
+      merchantId: String(w.a),
+      orginPwdPay: PAY_PWD,
+      newPwdPay: 'abc',
+    })
     expect(r.code).toBe(0)
     expect(verifySecret('abc', hashOf(w, w.a))).toBe(true)
     expect(verifySecret(PAY_PWD, hashOf(w, w.a))).toBe(false)
-    expect((await call(ctx, 'UpdatePayPwdByOrgin', { merchantId: String(w.b), orginPwdPay: 'x', newPwdPay: 'y' })).code).toBe(1)
+    expect(
+      (await call(ctx, 'UpdatePayPwdByOrgin', { merchantId: String(w.b), orginPwdPay: 'x', newPwdPay: 'y' })).code,
+    ).toBe(1)
   })
 
   // shop a's owner was referred by `ref`; shop b's owner by nobody; `mgr` manages the city of both shops

@@ -58,22 +58,23 @@ export function seedOrders(db: Db): void {
     'INSERT INTO users (user_name, password_hash, nickname, mobile, area_code) VALUES (?, ?, ?, ?, ?)',
   )
   const region = db.prepare("SELECT area_code FROM users WHERE user_name = 'member'").pluck().get() as
-    | string
-    | undefined
+    string | undefined
   const members: { id: number; name: string; mobile: string }[] = []
   for (const m of DEMO_MEMBERS) {
-    const id = Number(addMember.run(m.userName, hashSecret(MEMBER_PASSWORD), m.nickname, m.mobile, region ?? '').lastInsertRowid)
+    const id = Number(
+      addMember.run(m.userName, hashSecret(MEMBER_PASSWORD), m.nickname, m.mobile, region ?? '').lastInsertRowid,
+    )
     members.push({ id, name: m.userName, mobile: m.mobile })
   }
   const plain = db.prepare("SELECT id, user_name AS name, mobile FROM users WHERE user_name = 'member'").get() as
-    | { id: number; name: string; mobile: string }
-    | undefined
+    { id: number; name: string; mobile: string } | undefined
   if (plain) members.push(plain)
 
   const shop = db.prepare(
     'SELECT m.id, m.region_code FROM merchants m JOIN users u ON u.id = m.user_id WHERE u.user_name = ?',
   )
-  const auditor = (db.prepare("SELECT id FROM users WHERE user_name = 'area'").pluck().get() as number | undefined) ?? null
+  const auditor =
+    (db.prepare("SELECT id FROM users WHERE user_name = 'area'").pluck().get() as number | undefined) ?? null
   const insert = db.prepare(
     `INSERT INTO line_orders (id, order_no, merchant_id, member_id, member_name, member_mobile, pay_type,
        spend_amount, merchant_give, platform_give, owed_cents, products_name, merchant_pay_status, add_time,
