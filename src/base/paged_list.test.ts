@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest'
+import { Screen } from './screen'
+import { PagedList } from './paged_list'
+import { mountScreen, settle } from './testing'
+
+class Listing extends Screen {
+  readonly list = new PagedList(this, {
+    action: 'List',
+    fields: (page, size) => ({ pageIndex: page, pageSize: size }),
+    emptyText: '暂无',
+    afterSend: () => this.post('Count', {}, () => {}),
+  })
+  ready(): void {
+    this.list.reload()
+  }
+}
+
+const page = (...ids: number[]) => ({ code: 0, data: { items: ids.map((id) => ({ id })) } })
+
+describe('paged list', () => {
+  it('shows the progress indicator for the first request only, and sends the companion right after', async () => {
+    const h = mountScreen(Listing, 'home_single', { server: undefined })
+    h.server.reply('List', page(1)).reply('Count', { code: 0 })
+    await settle()
+    h.screen.list.next()
+    await settle()
+    expect(h.host.progressShows).toBe(1)
+    expect(h.host.progressShown).toBe(false)
+    expect(h.server.actions).toEqual(['List', 'Count', 'List', 'Count'])
+    expect(h.server.sent('List').map((r) => r.form)).toEqual([
+      { pageIndex: '1', pageSize: '8' },
+      { pageIndex: '2', pageSize: '8' },
+    ])
+  })
+
+  it('replaces, appends, keeps the list on an empty later page and shows the empty text on an empty first page', async () => {
+    const h = mountScreen(Listing, 'home_single', { ready: false })
+    const replies = [page(1, 2), page(3), page(), page()]
+    h.server.reply('List', () => replies.shift()!)
+    h.screen.ready()
+    await settle()
+    h.screen.list.next()
+    await settle()
+    h.screen.list.next()
+    await settle()
+    expect(h.screen.list.state.items).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }])
+    expect(h.screen.list.state.page).toBe(3)
+    expect(h.screen.list.emptyText).toBe('')
+    h.screen.list.reload()
+    await settle()
+    expect(h.screen.list.state.items).toEqual([])
+    expect(h.screen.list.emptyText).toBe('暂无')
+  })
+
+  it('reloads the page reached alone, and ignores refusals and malformed data', async () => {
+    const h = mountScreen(Listing, 'home_single', { ready: false })
+    const replies: object[] = [page(1), page(2), page(3), page(9), { code: 1 }, { code: 0, data: null }]
+    h.server.reply('List', () => replies.shift()!)
+    h.screen.ready()
+    await settle()
+    h.screen.list.next()
+    h.screen.list.next()
+    await settle()
+    h.screen.list.reloadPage()
+    await settle()
+    expect(h.server.last('List')!.form.pageIndex).toBe('3')
+    expect(h.screen.list.state.items).toEqual([{ id: 9 }])
+    h.screen.list.reloadPage()
+    await settle()
+    expect(h.screen.list.state.items).toEqual([{ id: 9 }])
+    h.screen.list.reloadPage()
+    await settle()
+    expect(h.screen.list.state.items).toEqual([])
+  })
+
+  it('drops a late page of a list that has since been replaced', async () => {
+    const h = mountScreen(Listing, 'home_single', { ready: false })
+    h.server.hold('List')
+    h.screen.ready()
+    h.server.release(page(1))
+    await settle()
+    h.screen.list.next()
+    h.screen.list.reload()
+    h.server.release(page(2))
+    h.server.release(page(7))
+    await settle()
+    expect(h.screen.list.state.items).toEqual([{ id: 7 }])
+  })
+})
