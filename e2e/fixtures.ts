@@ -5,6 +5,7 @@ export { expect }
 
 /** Every test gets its own freshly seeded server and a phone-sized page opened on it. */
 export const test = base.extend<{ server: TestServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture depends on from this pattern
   server: async ({}, use) => {
     const server = await startServer()
     await use(server)

@@ -109,10 +109,9 @@ describe('replies', () => {
         let completions = 0
         gw.send('A', [], 'POST', {}, () => completions++)
         await settle()
-        let parsed: unknown
-        let isObject = false
+        let isObject: boolean
         try {
-          parsed = JSON.parse(text)
+          const parsed: unknown = JSON.parse(text)
           isObject = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
         } catch {
           isObject = false

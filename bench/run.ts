@@ -1,0 +1,212 @@
+// Benchmarks: prints figures and never fails the test run.
+//   1. gzip size of the JavaScript and CSS that the login screen loads (target <= 90 KB)
+//   2. Lighthouse mobile run of the login page served by the reference server (targets: score >= 98)
+//   3. GetMerchantById throughput against a bare Fastify route in the same run (target ratio >= 0.6)
+//   4. GetLineOrderByMerchantId with 100,000 orders: throughput and p99, ratio to GetMerchantById (>= 0.5)
+//   5. the dashboard: time from a list reply to the rendered page, after 50 appended pages (< 16 ms)
+import { execSync, spawnSync } from 'node:child_process'
+import { gzipSync } from 'node:zlib'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import Fastify from 'fastify'
+import autocannon from 'autocannon'
+import { chromium } from '@playwright/test'
+import { loadConfig } from '../server/config.ts'
+import { openDb } from '../server/db/index.ts'
+import { seedIfEmpty } from '../server/db/seed.ts'
+import { buildApp } from '../server/app.ts'
+import { merchantIdByUserName } from '../server/db/seed_core.ts'
+import { insertOrders } from './orders_fixture.ts'
+
+const root = resolve(import.meta.dirname, '..')
+const dist = join(root, 'dist')
+const results: Array<[string, string]> = []
+const report = (name: string, value: string) => {
+  results.push([name, value])
+  console.log(`${name}: ${value}`)
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+}
+
+async function startServer(extra: (db: ReturnType<typeof openDb>) => void = () => {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-bench-'))
+  const config = loadConfig({ NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: dist }, root)
+  const db = openDb(join(dataDir, 'merchant.db'))
+  seedIfEmpty(db)
+  extra(db)
+  const { fastify } = await buildApp({ db, config })
+  await fastify.listen({ host: '127.0.0.1', port: 0 })
+  const addr = fastify.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    token: config.accessToken,
+    db,
+    async stop() {
+      await fastify.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function loadFigures(): Promise<void> {
+  const server = await startServer()
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 780 } })
+    const files = new Set<string>()
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (/\.(js|css)$/.test(u.pathname)) files.add(u.pathname)
+    })
+    await page.goto(server.url, { waitUntil: 'networkidle' })
+    let total = 0
+    for (const f of files) total += gzipSync(readFileSync(join(dist, f))).length
+    report('login screen JS+CSS (gzip)', `${(total / 1024).toFixed(1)} KB in ${files.size} files (target <= 90 KB)`)
+  } finally {
+    await browser.close()
+  }
+
+  try {
+    const { default: lighthouse } = await import('lighthouse')
+    const chromeLauncher = await import('chrome-launcher')
+    const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run']
+    if (process.getuid?.() === 0) flags.push('--no-sandbox')
+    const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
+    try {
+      const runs: Array<{ score: number; lcp: number }> = []
+      for (let i = 0; i < 3; i++) {
+        const r = await lighthouse(server.url, { port: chrome.port, onlyCategories: ['performance'], formFactor: 'mobile', output: 'json', logLevel: 'error' })
+        const lhr = r?.lhr
+        if (lhr) runs.push({ score: (lhr.categories.performance.score ?? 0) * 100, lcp: lhr.audits['largest-contentful-paint'].numericValue ?? 0 })
+      }
+      runs.sort((a, b) => a.score - b.score)
+      const median = runs[Math.floor(runs.length / 2)]
+      report('Lighthouse mobile performance (median of 3)', `${median.score.toFixed(0)} (target >= 98), LCP ${(median.lcp / 1000).toFixed(2)} s`)
+    } finally {
+      await chrome.kill()
+    }
+  } catch (e) {
+    report('Lighthouse', `not measured: ${e instanceof Error ? e.message : String(e)}`)
+  }
+  await server.stop()
+}
+
+async function cannon(url: string, opts: { method?: 'GET' | 'POST'; body?: string } = {}) {
+  const r = await autocannon({
+    url,
+    method: opts.method ?? 'GET',
+    body: opts.body,
+    headers: opts.body ? { 'content-type': 'application/x-www-form-urlencoded' } : undefined,
+    connections: 32,
+    duration: 5,
+  })
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }
+}
+
+async function throughput(): Promise<void> {
+  const bare = Fastify({ logger: false })
+  bare.get('/bare', async () => ({ code: 0, msg: 'ok', data: { merchantName: 'x', balance: 1 } }))
+  await bare.listen({ host: '127.0.0.1', port: 0 })
+  const bareAddr = bare.server.address()
+  const barePort = typeof bareAddr === 'object' && bareAddr ? bareAddr.port : 0
+
+  let merchantId = 0
+  const server = await startServer((db) => {
+    merchantId = merchantIdByUserName(db, 'merchant')
+    const members = db.prepare("SELECT id FROM users WHERE user_name IN ('zhangsan', 'lisi', 'wangwu')").pluck().all() as number[]
+    insertOrders(db, merchantId, members, 100_000)
+  })
+  const action = (t: string) => `${server.url}tools/DataMerchantApi.ashx?token=${server.token}&t=${t}`
+  await cannon(`http://127.0.0.1:${barePort}/bare`) // warm-up
+  const b = await cannon(`http://127.0.0.1:${barePort}/bare`)
+  const m = await cannon(action('GetMerchantById'), { method: 'POST', body: `merchantId=${merchantId}` })
+  report('bare Fastify route', `${b.rps.toFixed(0)} req/s`)
+  report('GetMerchantById', `${m.rps.toFixed(0)} req/s, p99 ${m.p99} ms, ratio ${(m.rps / b.rps).toFixed(2)} to the bare route (target >= 0.6)`)
+  const list = (extra: string) =>
+    `merchantId=${merchantId}&pageSize=8&pageIndex=3&memberName=&spendMoney=&startDate=&endDate=&payType=&auditStatus=0${extra}`
+  const l = await cannon(action('GetLineOrderByMerchantId'), { method: 'POST', body: list('') })
+  report('GetLineOrderByMerchantId, 100,000 orders', `${l.rps.toFixed(0)} req/s, p99 ${l.p99} ms, ratio ${(l.rps / m.rps).toFixed(2)} to GetMerchantById (target >= 0.5)`)
+  const f = await cannon(action('GetLineOrderByMerchantId'), {
+    method: 'POST',
+    body: list('').replace('payType=&auditStatus=0', 'payType=1&auditStatus=1').replace('startDate=&endDate=', 'startDate=2026-01-01&endDate=2026-06-30'),
+  })
+  report('  filtered by dates, payment type and status', `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms, ratio ${(f.rps / m.rps).toFixed(2)}`)
+  await bare.close()
+  await server.stop()
+}
+
+async function dashboardRender(): Promise<void> {
+  const server = await startServer((db) => {
+    const merchantId = merchantIdByUserName(db, 'merchant')
+    const members = db.prepare("SELECT id FROM users WHERE user_name IN ('zhangsan', 'lisi')").pluck().all() as number[]
+    insertOrders(db, merchantId, members, 600)
+  })
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 780 } })
+    // tsx names functions with a helper that does not exist inside the page
+    await page.addInitScript('window.__name = (f) => f')
+    await page.goto(server.url)
+    await page.getByRole('button', { name: '登录', exact: true }).first().click()
+    await page.locator('form.login__box').getByLabel('用户名').fill('merchant')
+    await page.locator('form.login__box').getByLabel('密码').fill('demo123')
+    await page.locator('form.login__box').getByRole('button', { name: '登录' }).click()
+    const list = page.getByTestId('order-list')
+    await list.waitFor({ timeout: 10_000 })
+    // Each page: scroll to the end, time from the reply's arrival to the next frame after render.
+    const times = await page.evaluate(async () => {
+      const out: number[] = []
+      const box = document.querySelector('[data-testid="order-list"]')!.closest('.scroll-view') as HTMLElement
+      const origFetch = window.fetch
+      let replyAt = 0
+      window.fetch = async (...args) => {
+        const res = await origFetch(...args)
+        if (String(args[0]).includes('t=GetLineOrderByMerchantId')) {
+          const text = await res.text()
+          replyAt = performance.now()
+          return new Response(text, { status: res.status, headers: res.headers })
+        }
+        return res
+      }
+      const items = () => document.querySelectorAll('[data-testid="order-list"] > *').length
+      for (let i = 0; i < 50; i++) {
+        const before = items()
+        box.scrollTop = box.scrollHeight
+        box.dispatchEvent(new Event('scroll'))
+        const t0 = performance.now()
+        while (items() === before && performance.now() - t0 < 3000) await new Promise((r) => setTimeout(r, 5))
+        await new Promise((r) => requestAnimationFrame(() => r(null)))
+        out.push(performance.now() - replyAt)
+        await new Promise((r) => setTimeout(r, 650))
+      }
+      window.fetch = origFetch
+      return out
+    })
+    const sorted = [...times].sort((a, b) => a - b)
+    const median = sorted[Math.floor(sorted.length / 2)]
+    report('dashboard: reply to rendered page, 50 appended pages', `median ${median.toFixed(1)} ms, last ${times.at(-1)!.toFixed(1)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms (target < 16 ms)`)
+  } catch (e) {
+    report('dashboard render', `not measured: ${e instanceof Error ? e.message : String(e)}`)
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}
+
+spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', cwd: root })
+for (const step of [loadFigures, throughput, dashboardRender]) {
+  try {
+    await step()
+  } catch (e) {
+    report(step.name, `failed to measure: ${e instanceof Error ? e.message : String(e)}`)
+  }
+}
+console.log('\nSummary')
+for (const [k, v] of results) console.log(`  ${k}: ${v}`)
+process.exit(0)
