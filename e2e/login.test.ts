@@ -112,3 +112,15 @@ test('the back key on the login screen asks first, then closes the program', asy
   await page.evaluate(() => history.back())
   await expect(page.getByText('程序已关闭')).toBeVisible()
 })
+
+test('a merchant who taps 区域 is told so and stays on the tab', async ({ page, server }) => {
+  await signInToMainFrame(page, server, 'merchant')
+  const area = page.getByRole('tab', { name: '区域' })
+  await area.click()
+  await area.click()
+  await expectToast(page, '您不是区域管理员')
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('做单')
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('我的')
+  await expect(page.getByRole('button', { name: '充值记录' })).toBeVisible()
+})

@@ -11,6 +11,8 @@ import { LocalStore } from './base/store'
 import { EventBus } from './base/events'
 import { PullRefresh, type Runtime } from './base/screen'
 import { WebQrScanner } from './platform/web/qr_scanner'
+import Login from './login/login'
+import LoginView from './login/login.vue'
 
 const host = new WebHost(config.version)
 const gateway = new ServerGateway(
@@ -32,5 +34,7 @@ const runtime: Runtime = {
   services: { qrScanner: new WebQrScanner(host), random: () => Math.random() },
 }
 host.attach(runtime)
+// the launch screen comes with the first bundle; every other screen loads when it is opened
+host.bundle('login', { controller: Login, view: LoginView })
 createApp(App, { host }).mount('#app')
 host.openWindow('login', 'login')

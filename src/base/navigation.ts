@@ -32,7 +32,7 @@ export const screens = {
       'homeSingleToLogin', 'indexNotLoginToLogin', 'indexOutToLogin', 'indexToLogin', 'mineOutToLogin',
       'mineToLogin', 'securitySettingsFourTo', 'sellerAuditToLogin', 'tologin', 'updatePwdToLogin',
     ],
-    load: lazy(() => import('../login/login'), () => import('../login/login.vue')),
+    // the launch screen is part of the first bundle (main.ts), so it has no lazy loader here
   },
   index: {
     title: '',
@@ -59,10 +59,26 @@ export const screens = {
     windows: [],
     load: lazy(() => import('../mine/mine'), () => import('../mine/mine.vue')),
   },
-  'index/order_cash': { title: '线下做单', windows: ['homeSingleToAddLineOrder'] },
-  'index/scan': { title: '', windows: ['homeSingleToScan'] },
-  'index/scan_add_line_order': { title: '线下做单', windows: ['scanToAddLineOrder'] },
-  'index/payment_code': { title: '收款码', windows: ['homeSingleToPayCode'] },
+  'index/order_cash': {
+    title: '线下做单',
+    windows: ['homeSingleToAddLineOrder'],
+    load: lazy(() => import('../index/order_cash'), () => import('../index/order_cash.vue')),
+  },
+  'index/scan': {
+    title: '',
+    windows: ['homeSingleToScan'],
+    load: lazy(() => import('../index/scan'), () => import('../index/scan.vue')),
+  },
+  'index/scan_add_line_order': {
+    title: '线下做单',
+    windows: ['scanToAddLineOrder'],
+    load: lazy(() => import('../index/scan_add_line_order'), () => import('../index/scan_add_line_order.vue')),
+  },
+  'index/payment_code': {
+    title: '收款码',
+    windows: ['homeSingleToPayCode'],
+    load: lazy(() => import('../index/payment_code'), () => import('../index/payment_code.vue')),
+  },
   'mine/openpage_win': {
     title: '版本更新',
     windows: ['openpage_win'],
@@ -117,9 +133,21 @@ export const screens = {
   'mine/find_password_two': { title: '找回密码', windows: ['findPasswordTwo'] },
   'mine/by_phone': { title: '找回密码', windows: ['byPhone', 'toByPhone'] },
   'mine/by_phone_two': { title: '找回密码', windows: ['findPwdTwoToLoginTwo'] },
-  'mine/first_set_password_pay': { title: '设置支付密码', windows: ['password_pay', 'setPayPassword'] },
-  'mine/password_pay': { title: '支付密码修改', windows: ['password_pay'] },
-  'mine/password_pay2': { title: '支付密码修改', windows: ['password_pay2'] },
+  'mine/first_set_password_pay': {
+    title: '设置支付密码',
+    windows: ['password_pay', 'setPayPassword'],
+    load: lazy(() => import('../mine/first_set_password_pay'), () => import('../mine/first_set_password_pay.vue')),
+  },
+  'mine/password_pay': {
+    title: '支付密码修改',
+    windows: ['password_pay'],
+    load: lazy(() => import('../mine/password_pay'), () => import('../mine/password_pay.vue')),
+  },
+  'mine/password_pay2': {
+    title: '支付密码修改',
+    windows: ['password_pay2'],
+    load: lazy(() => import('../mine/password_pay2'), () => import('../mine/password_pay2.vue')),
+  },
   'mine/security_settings': { title: '设置密保', windows: ['securitySettings', 'toSecuritySettings'] },
   'mine/security_settings_two': { title: '找回密码', windows: ['securitySettingsTwoMine'] },
 } satisfies Record<string, Entry>

@@ -2,7 +2,7 @@ import { markRaw, reactive, type Component } from 'vue'
 import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import './vant_core.css'
 import type { CalendarDate, DeviceFacts, DeviceFile, PageParams, ScreenHost } from '../host'
-import { screenEntry, type ScreenPath } from '../../base/navigation'
+import { screenEntry, type ScreenModule, type ScreenPath } from '../../base/navigation'
 import { createContext, type Runtime, type Screen } from '../../base/screen'
 
 export interface WindowEntry {
@@ -44,9 +44,15 @@ export class WebHost implements ScreenHost {
   private progress: ToastWrapperInstance | null = null
   private readonly backHandlers = new Map<string, () => void>()
   private readonly elements = new Map<number, HTMLElement>()
+  /** screens built into the first bundle (the launch screen), so that they need no second request */
+  private readonly bundled = new Map<ScreenPath, () => Promise<ScreenModule>>()
 
   constructor(private readonly version: string) {
     allowMultipleToast()
+  }
+
+  bundle(screen: ScreenPath, mod: ScreenModule): void {
+    this.bundled.set(screen, async () => mod)
   }
 
   attach(rt: Runtime): void {
@@ -88,7 +94,7 @@ export class WebHost implements ScreenHost {
 
   /** Creates the controller of a tab screen shown inside a frame group. */
   async createFrame(screen: ScreenPath, name: string, params: PageParams = {}): Promise<{ controller: Screen; view: Component } | null> {
-    const load = (screenEntry(screen) as { load?: () => Promise<{ controller: new (c: never) => Screen; view: Component }> }).load
+    const load = this.bundled.get(screen) ?? screenEntry(screen).load
     if (!load || !this.runtime) return null
     const mod = await load()
     const ctx = createContext(this.runtime, screen, name, params)
