@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { startServer, type TestServer } from './server.ts'
 
 export { expect }
@@ -37,4 +37,15 @@ export async function signInToMainFrame(page: Page, server: TestServer, userName
 /** A toast with exactly this text appears. */
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
   await expect(page.locator('.van-toast').filter({ hasText: text }).first()).toBeVisible()
+}
+
+/**
+ * Taps a gated control until `done` passes: until the screen's version check has answered, a tap
+ * only starts the check, so how many taps it takes depends on how fast the server answers.
+ */
+export async function tapGated(target: Locator, done: () => Promise<unknown>): Promise<void> {
+  await expect(async () => {
+    await target.click()
+    await done()
+  }).toPass({ timeout: 15_000, intervals: [400, 800, 1500] })
 }

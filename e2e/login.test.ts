@@ -1,4 +1,4 @@
-import { test, expect, signIn, signInToMainFrame, expectToast, top } from './fixtures.ts'
+import { test, expect, signIn, signInToMainFrame, expectToast, tapGated, top } from './fixtures.ts'
 
 test.describe('signing in by role', () => {
   const dialogs: Array<{ user: string; title: RegExp | string; text?: string; reason?: string }> = [
@@ -29,9 +29,9 @@ test.describe('signing in by role', () => {
     await signIn(page, server, 'areapending')
     await page.locator('.dialog').getByRole('button', { name: '确定' }).click()
     await expect(page.getByRole('tab', { selected: true })).toHaveText('区域')
-    await page.getByRole('tab', { name: '做单' }).click() // first tap runs the version check
-    await page.getByRole('tab', { name: '做单' }).click()
-    await expectToast(page, '您不是入驻商家')
+    await tapGated(page.getByRole('tab', { name: '做单' }), () =>
+      expect(page.locator('.van-toast').filter({ hasText: '您不是入驻商家' }).first()).toBeVisible({ timeout: 1000 }),
+    )
     await expect(page.getByRole('tab', { selected: true })).toHaveText('区域')
   })
 
@@ -115,10 +115,9 @@ test('the back key on the login screen asks first, then closes the program', asy
 
 test('a merchant who taps 区域 is told so and stays on the tab', async ({ page, server }) => {
   await signInToMainFrame(page, server, 'merchant')
-  const area = page.getByRole('tab', { name: '区域' })
-  await area.click()
-  await area.click()
-  await expectToast(page, '您不是区域管理员')
+  await tapGated(page.getByRole('tab', { name: '区域' }), () =>
+    expect(page.locator('.van-toast').filter({ hasText: '您不是区域管理员' }).first()).toBeVisible({ timeout: 1000 }),
+  )
   await expect(page.getByRole('tab', { selected: true })).toHaveText('做单')
   await page.getByRole('tab', { name: '我的' }).click()
   await expect(page.getByRole('tab', { selected: true })).toHaveText('我的')
