@@ -41,7 +41,10 @@ export async function startServer(): Promise<TestServer> {
     async stop() {
       if (stopped) return
       stopped = true
-      await fastify.close()
+      // the browser keeps connections alive; they must not hold the shutdown up
+      const closing = fastify.close()
+      fastify.server.closeAllConnections()
+      await closing
       db.close()
       rmSync(dataDir, { recursive: true, force: true })
     },

@@ -1,0 +1,59 @@
+import { test, expect, signInToMainFrame, expectToast, top } from './fixtures.ts'
+
+test.describe('pay password', () => {
+  test('a shop without one sets it from the payment notice, then pays an order with it', async ({ page, server }) => {
+    await signInToMainFrame(page, server, 'both')
+    await top(page).getByRole('button', { name: '下单', exact: true }).first().click()
+    await expect(top(page).getByText('商家未设置支付密码，请设置支付密码')).toBeVisible()
+    await top(page).getByRole('button', { name: '确定', exact: true }).click()
+
+    const form = top(page)
+    await expect(form.getByRole('heading', { name: '设置支付密码' })).toBeVisible()
+    const newPwd = form.getByLabel('请输入新密码')
+    const again = form.getByLabel('再次输入新密码')
+    await expect(newPwd).toHaveAttribute('type', 'password')
+    await expect(again).toHaveAttribute('type', 'password')
+    const confirm = form.getByRole('button', { name: '确认' })
+
+    await confirm.click()
+    await expectToast(page, '新密码不能为空')
+    await newPwd.fill('7')
+    await confirm.click()
+    await expectToast(page, '两次输入的密码不一致')
+    await again.fill('7')
+    await confirm.click()
+    await expectToast(page, '支付密码设置成功')
+    await expect(page.getByRole('heading', { name: '设置支付密码' })).toBeHidden()
+
+    // the stored flag follows the merchant record, which the dashboard loads when it starts again
+    await page.reload()
+    await expect(page.getByRole('tablist')).toBeVisible()
+    const dash = top(page)
+    await dash.getByRole('button', { name: '下单', exact: true }).first().click()
+    await expect(dash.getByText('请输入商家支付密码')).toBeVisible()
+    await dash.locator('input[type="password"]:visible').fill('7')
+    await dash.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).click()
+    await expectToast(page, '支付成功')
+    await expect(dash.getByText('请输入商家支付密码')).toBeHidden()
+  })
+
+  test('a wrong password does not pay once one is set', async ({ page, server }) => {
+    await signInToMainFrame(page, server, 'both')
+    await top(page).getByRole('button', { name: '下单', exact: true }).first().click()
+    await top(page).getByRole('button', { name: '确定', exact: true }).click()
+    const form = top(page)
+    await form.getByLabel('请输入新密码').fill('pay-7')
+    await form.getByLabel('再次输入新密码').fill('pay-7')
+    await form.getByRole('button', { name: '确认' }).click()
+    await expectToast(page, '支付密码设置成功')
+    await expect(page.getByRole('heading', { name: '设置支付密码' })).toBeHidden()
+
+    await page.reload()
+    await expect(page.getByRole('tablist')).toBeVisible()
+    const dash = top(page)
+    await dash.getByRole('button', { name: '下单', exact: true }).first().click()
+    await dash.locator('input[type="password"]:visible').fill('pay-8')
+    await dash.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).click()
+    await expectToast(page, '支付密码错误')
+  })
+})
