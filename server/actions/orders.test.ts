@@ -69,7 +69,7 @@ describe('paying an order from the balance', () => {
       name: 'insufficient balance',
       prepare: (w) => w.db.prepare('UPDATE merchants SET balance_cents = 999 WHERE id = ?').run(w.a),
       fields: (w, id) => ({ merchantId: String(w.a), orderId: String(id), payPassword: PAY_PWD }),
-      code: 2,
+      code: 1,
       msg: '账户余额不足，请先充值',
     },
     {

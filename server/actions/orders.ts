@@ -418,7 +418,8 @@ const merchantPaymentLineOrderCash: Handler = (ctx, f) => {
   if (m.pay_pwd_hash === '') return refuse(NO_PAY_PWD, BUSINESS_REFUSAL)
   verifyPayPassword(ctx, m, pwd)
   const outcome = settlePayment(ctx.db, m.id, orderId, ctx.now())
-  if (outcome === 'insufficient') return refuse('账户余额不足，请先充值', BUSINESS_REFUSAL)
+  // a plain refusal: the client's code-2 notice leads on to setting a pay password, which would not help here
+  if (outcome === 'insufficient') return refuse('账户余额不足，请先充值')
   if (outcome === 'not_payable') return refuse(notPayableReason(orderOf(ctx.db, orderId, m.id)))
   return ok('支付成功')
 }

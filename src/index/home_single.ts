@@ -1,6 +1,390 @@
-import { Screen } from '../base/screen'
+import { computed, reactive } from 'vue'
+import { Screen, SubmitControl } from '../base/screen'
+import type { ScreenPath } from '../base/navigation'
+import { Events, type EventPayload } from '../base/events'
+import { PagedList } from '../base/paged_list'
+import { DateRangeFilter } from '../base/date_range'
+import { fetchMerchant } from '../base/merchant'
+import type { ActionReply } from '../base/protocol'
+import { codeIs, isSuccess, num, replyMsg, replyRecord, text } from '../base/reply'
+import { formatMoney, isEmpty } from '../base/rules'
 
-/** The "做单" tab. */
+export const LOGIN_WINDOW = 'homeSingleToLogin'
+export const LOGIN_DELAY_MS = 500
+export const EMPTY_LIST_TEXT = '暂无此状态列表信息~'
+export const NO_PAY_PWD_TITLE = '商家未设置支付密码，请设置支付密码'
+
+/** The audit status tabs in screen order: value sent as `auditStatus`, and the count that lights the badge. */
+export const AUDIT_TABS = [
+  { label: '全部订单', auditStatus: 0, count: 'UnreadSum' },
+  { label: '未支付', auditStatus: 4, count: 'UnreadSumNotpay' },
+  { label: '未审核', auditStatus: 1, count: 'UnreadSumNotAudit' },
+  { label: '已通过', auditStatus: 2, count: 'UnreadSumPass' },
+  { label: '已驳回', auditStatus: 3, count: 'UnreadSumNotPass' },
+] as const
+
+export const CONDITIONS = ['用户名', '消费金额'] as const
+export type Condition = (typeof CONDITIONS)[number]
+
+/** The screens the header card and the shortcuts lead to. */
+export const SHORTCUTS = {
+  mineData: ['homeSingleToMineData', 'mine/mine_data'],
+  scan: ['homeSingleToScan', 'index/scan'],
+  payCode: ['homeSingleToPayCode', 'index/payment_code'],
+  addOrder: ['homeSingleToAddLineOrder', 'index/order_cash'],
+  recharge: ['homeSingleToRecharge', 'account/recharge'],
+} as const satisfies Record<string, readonly [string, ScreenPath]>
+export type Shortcut = keyof typeof SHORTCUTS
+
+/** One order of the list, in the texts the view shows; frozen, so Vue neither proxies nor watches it. */
+export interface OrderItem {
+  readonly orderId: string
+  readonly addTime: string
+  readonly memberName: string
+  /** "消费金额：" or "消费金豆：", or empty when the line is left out */
+  readonly spendLabel: string
+  readonly spendValue: string
+  readonly merchantGive: string
+  readonly platformGive: string
+  readonly payTypeName: string
+  /** 1 pay and cancel; 3 waiting for the member, cancel only; otherwise no controls */
+  readonly payStatus: number
+}
+
+export function toOrderItem(raw: Record<string, unknown>): OrderItem {
+  const payType = num(raw.payType)
+  const amount = text(raw.spendMoneyOrGoldBean)
+  return Object.freeze({
+    orderId: text(raw.orderId),
+    addTime: text(raw.addTime),
+    memberName: text(raw.memeberName),
+    spendLabel: payType === 1 ? '消费金额：' : payType === 2 ? '消费金豆：' : '',
+    spendValue: payType === 1 ? `${amount}元` : payType === 2 ? `${amount}豆` : '',
+    merchantGive: `${text(raw.merchantGiveBean)}元`,
+    platformGive: `${text(raw.platformGiveBean)}豆`,
+    payTypeName: text(raw.payTypeName),
+    payStatus: num(raw.merchantPayStatus),
+  })
+}
+
+export interface OrderDetails {
+  addTime: string
+  statusName: string
+  orderNo: string
+  memberName: string
+  spendLabel: string
+  spendMoney: string
+  merchantGive: string
+  platformGive: string
+  payTypeName: string
+  payTime: string
+  /** null when there was no such audit */
+  regionAudit: { name: string; time: string } | null
+  platformAudit: { name: string; time: string } | null
+  productName: string
+}
+
+export function toOrderDetails(d: Record<string, unknown>): OrderDetails {
+  const audit = (name: unknown, time: unknown) => (text(name) === '' ? null : { name: text(name), time: text(time) })
+  return {
+    addTime: text(d.addTime),
+    statusName: text(d.statusName),
+    orderNo: text(d.orderNo),
+    memberName: text(d.memberName),
+    spendLabel: num(d.payType) === 1 ? '消费金额：' : '消费金豆：',
+    spendMoney: text(d.spendMoney),
+    merchantGive: `${text(d.merchantGive)}元`,
+    platformGive: `${text(d.platformGive)}豆`,
+    payTypeName: text(d.payTypeName),
+    payTime: text(d.payTime),
+    regionAudit: audit(d.regionAuditName, d.regionAuditTime),
+    platformAudit: audit(d.platformAuditName, d.platformAuditTime),
+    productName: text(d.productName),
+  }
+}
+
+/** List keys by order id; an order that a shifted page brings twice gets a suffix, so keys stay unique. */
+export function orderKeys(items: readonly OrderItem[]): string[] {
+  const seen = new Map<string, number>()
+  return items.map((it) => {
+    const n = seen.get(it.orderId) ?? 0
+    seen.set(it.orderId, n + 1)
+    return n === 0 ? it.orderId : `${it.orderId}#${n}`
+  })
+}
+
+/** The "做单" tab: the shop's card, shortcuts, and its offline orders with details, payment and cancel. */
 export default class HomeSingle extends Screen {
-  ready(): void {}
+  readonly state = reactive({
+    /** null until the record first arrives: the logo shows its placeholder */
+    merchant: null as { name: string; balance: string; logo: string } | null,
+    condition: '用户名' as Condition,
+    conditionsOpen: false,
+    search: '',
+    auditStatus: 0,
+    badges: AUDIT_TABS.map(() => false),
+    /** "1" cash, "2" gold beans, "" none chosen */
+    payType: '' as '' | '1' | '2',
+    filterOpen: false,
+    detailsOpen: false,
+    details: null as OrderDetails | null,
+    payDialog: { open: false, password: '' },
+    notice: { open: false, title: '' },
+    cancelOpen: false,
+    /** the main frame's shade is laid over the header and tab bar */
+    shade: false,
+  })
+  readonly range: DateRangeFilter
+  readonly payButton = new SubmitControl()
+  readonly list: PagedList<OrderItem>
+  /** the order the pay-password dialog and the cancel confirmation act on */
+  orderId = ''
+  private readonly keyList = computed(() => orderKeys(this.list.state.items))
+
+  constructor(ctx: ConstructorParameters<typeof Screen>[0]) {
+    super(ctx)
+    this.range = new DateRangeFilter(ctx.host)
+    this.list = new PagedList<OrderItem>(this, {
+      action: 'GetLineOrderByMerchantId',
+      fields: (page, pageSize) => this.listFields(page, pageSize),
+      emptyText: EMPTY_LIST_TEXT,
+      afterSend: () => this.fetchCounts(),
+      map: toOrderItem,
+    })
+  }
+
+  get keys(): string[] {
+    return this.keyList.value
+  }
+  /** The page behind keeps still while these overlays are shown. */
+  get scrollLocked(): boolean {
+    return this.state.detailsOpen || this.state.filterOpen
+  }
+
+  ready(): void {
+    if (this.store.isSignedIn()) this.loadRecordAndList()
+    this.pull.register(() => {
+      if (!this.signedIn(LOGIN_WINDOW, LOGIN_DELAY_MS)) return
+      this.loadRecordAndList(true)
+      this.pull.end()
+    })
+    this.onScrollEnd(() => {
+      if (this.signedIn(LOGIN_WINDOW, LOGIN_DELAY_MS)) this.list.next()
+    })
+    const backToFirstPage = (): void => this.loadRecordAndList(true)
+    this.ctx.bus.on(Events.updateLineOrderList, backToFirstPage)
+    this.ctx.bus.on(Events.refreshRecharge, backToFirstPage)
+    this.ctx.bus.on(Events.updateMerchantInfo, () => this.loadRecordAndList())
+  }
+
+  /** The header card and the list, at page 1 or at the page reached. */
+  loadRecordAndList(firstPage = false): void {
+    if (!this.store.hasMerchant()) return
+    fetchMerchant(this, (m) => {
+      this.state.merchant = { name: m.merchantName, balance: formatMoney(m.balance), logo: m.merchantlogo }
+    })
+    if (firstPage) this.list.reload()
+    else this.list.reloadPage()
+  }
+
+  listFields(page: number, pageSize: number): Record<string, string | number> {
+    const search = isEmpty(this.state.search) ? '' : this.state.search.trim()
+    return {
+      merchantId: this.store.get('merchantId'),
+      pageSize,
+      pageIndex: page,
+      memberName: this.state.condition === '用户名' ? search : '',
+      spendMoney: this.state.condition === '消费金额' ? search : '',
+      startDate: this.range.state.start,
+      endDate: this.range.state.end,
+      payType: this.state.payType,
+      auditStatus: this.state.auditStatus,
+    }
+  }
+
+  private fetchCounts(): void {
+    this.post('GetNewOrderNum', { merchantId: this.store.get('merchantId') }, (reply) => {
+      if (!isSuccess(reply)) return
+      this.state.badges = AUDIT_TABS.map((t) => num(reply[t.count]) > 0)
+    })
+  }
+
+  // --- header card, shortcuts, search -------------------------------------------------------------
+
+  openShortcut(which: Shortcut): void {
+    this.gated(() => {
+      if (!this.signedIn(LOGIN_WINDOW, LOGIN_DELAY_MS)) return
+      const [window, screen] = SHORTCUTS[which]
+      this.open(window, screen)
+    })
+  }
+
+  search(): void {
+    if (this.signedIn(LOGIN_WINDOW, LOGIN_DELAY_MS)) this.list.reload()
+  }
+
+  toggleConditions(): void {
+    this.state.conditionsOpen = !this.state.conditionsOpen
+  }
+
+  chooseCondition(condition: Condition): void {
+    this.gated(() => {
+      this.state.condition = condition
+      this.state.conditionsOpen = false
+    })
+  }
+
+  tapTab(auditStatus: number): void {
+    if (!this.signedIn(LOGIN_WINDOW, LOGIN_DELAY_MS)) return
+    this.state.auditStatus = auditStatus
+    this.list.reload()
+  }
+
+  // --- filter panel -------------------------------------------------------------------------------
+
+  openFilter(): void {
+    this.gated(() => {
+      this.state.filterOpen = true
+      this.shadeOn()
+    })
+  }
+
+  closeFilter(): void {
+    this.state.filterOpen = false
+    this.shadeOff()
+  }
+
+  choosePayType(payType: '1' | '2'): void {
+    this.state.payType = payType
+  }
+
+  resetFilter(): void {
+    this.range.reset()
+    this.state.payType = ''
+  }
+
+  confirmFilter(): void {
+    this.gated(() => {
+      this.closeFilter()
+      this.list.reload()
+    })
+  }
+
+  // --- details ------------------------------------------------------------------------------------
+
+  showDetails(orderId: string): void {
+    this.gated(() => {
+      if (orderId === '') {
+        this.toast('订单id不能为空')
+        return
+      }
+      this.host.showProgress()
+      // merchantId lets the server refuse another shop's order; the details are not for everyone's eyes
+      this.post('GetLineOrderDetailsById', { orderId, merchantId: this.store.get('merchantId') }, (reply) => {
+        const data = isSuccess(reply) ? replyRecord(reply) : null
+        if (data) {
+          this.shadeOn({ orderId })
+          this.state.details = toOrderDetails(data)
+        }
+        this.host.hideProgress()
+        this.state.detailsOpen = true
+      })
+    })
+  }
+
+  closeDetails(): void {
+    this.state.detailsOpen = false
+    this.shadeOff()
+  }
+
+  // --- payment ------------------------------------------------------------------------------------
+
+  /** "下单" of an item. */
+  startPayment(orderId: string): void {
+    if (!this.store.hasPayPwd()) {
+      this.showNotice(NO_PAY_PWD_TITLE)
+      return
+    }
+    this.orderId = orderId
+    // a payment that never got a reply must not leave the button dead for the rest of the sign-in
+    this.payButton.release()
+    this.state.payDialog.open = true
+  }
+
+  cancelPayDialog(): void {
+    this.state.payDialog.open = false
+    this.state.payDialog.password = ''
+    this.payButton.release()
+  }
+
+  payOrder(): void {
+    const dialog = this.state.payDialog
+    if (!this.submitting(this.payButton, [() => isEmpty(dialog.password) && '支付密码不能为空'])) return
+    this.host.showProgress()
+    const form = { merchantId: this.store.get('merchantId'), orderId: this.orderId, payPassword: dialog.password }
+    this.post('MerchantPaymentLineOrderCash', form, (reply: ActionReply) => {
+      this.host.hideProgress()
+      this.payButton.release()
+      if (isSuccess(reply)) {
+        this.toast(replyMsg(reply))
+        dialog.open = false
+        dialog.password = ''
+        this.loadRecordAndList()
+      } else if (codeIs(reply, 2)) {
+        this.showNotice(replyMsg(reply))
+        this.shadeOn()
+      } else {
+        this.toast(replyMsg(reply))
+      }
+    })
+  }
+
+  private showNotice(title: string): void {
+    this.state.notice.title = title
+    this.state.notice.open = true
+  }
+
+  confirmNotice(): void {
+    this.state.notice.open = false
+    this.shadeOff()
+    this.open('setPayPassword', 'mine/first_set_password_pay')
+  }
+
+  // --- cancelling ---------------------------------------------------------------------------------
+
+  /** "取消" of an item. */
+  askCancel(orderId: string): void {
+    this.gated(() => {
+      this.orderId = orderId
+      this.state.cancelOpen = true
+      this.shadeOn()
+    })
+  }
+
+  dismissCancel(): void {
+    this.orderId = ''
+    this.state.cancelOpen = false
+    this.shadeOff()
+  }
+
+  cancelOrder(): void {
+    this.host.showProgress()
+    this.post('CancelLineOrder', { orderId: this.orderId, merchantId: this.store.get('merchantId') }, (reply) => {
+      this.host.hideProgress()
+      this.toast(replyMsg(reply))
+      if (isSuccess(reply)) this.list.reload()
+    })
+    this.dismissCancel()
+  }
+
+  // --- the main frame's shade ---------------------------------------------------------------------
+
+  private shadeOn(payload?: EventPayload): void {
+    this.state.shade = true
+    this.ctx.bus.emit(Events.checkLineOrderDetails, payload)
+  }
+  private shadeOff(): void {
+    this.state.shade = false
+    this.ctx.bus.emit(Events.checkLineOrderDetailsClose)
+  }
 }
