@@ -11,7 +11,7 @@ const noWeb = { group: ['**/platform/web/**', 'vant', 'vant/*'], message: 'Only 
 const vueOnlyReactivity = { name: 'vue', importNames: ['createApp', 'h', 'defineComponent', 'onMounted', 'onUnmounted', 'nextTick', 'watch', 'watchEffect'], message: 'Controllers use Vue reactivity only (reactive, ref, computed).' }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.bench/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.bench/**', '.scratch/**', '.test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],

@@ -23,7 +23,7 @@ const root = resolve(import.meta.dirname, '..')
 export async function startServer(): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-e2e-'))
   const config = loadConfig({ NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: join(root, 'dist') }, root)
-  const db = openDb(join(dataDir, 'merchant.db'))
+  const db = openDb(join(dataDir, 'merchant.db'), { exclusive: true })
   seedIfEmpty(db)
   const { fastify, outbox } = await buildApp({ db, config })
   await fastify.listen({ host: '127.0.0.1', port: 0 })

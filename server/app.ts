@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { timingSafeEqual } from 'node:crypto'
@@ -8,13 +7,14 @@ import type { Db } from './db/index.ts'
 import type { ServerConfig } from './config.ts'
 import { Outbox } from './sandbox/outbox.ts'
 import { buildDispatch } from './actions/index.ts'
+import { MAX_FILE_BYTES, MultipartBody, registerMultipart } from './multipart.ts'
 import { Refusal, type ActionContext, type Fields, type Reply, type UploadedFile } from './actions/types.ts'
 import { registerRegionRoutes } from './regions.ts'
 import { registerUploadRoutes } from './uploads.ts'
 import { registerSandboxRoutes } from './sandbox/routes.ts'
 
 export const ACTION_PATH = '/tools/DataMerchantApi.ashx'
-export const MAX_FILE_BYTES = 5 * 1024 * 1024
+export { MAX_FILE_BYTES }
 
 export interface AppDeps {
   db: Db
@@ -28,11 +28,13 @@ export interface App {
   outbox: Outbox
 }
 
-function sameToken(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string' || expected === '') return false
-  const a = Buffer.from(given)
+/** A constant-time comparison with the configured token; no token configured admits nobody. */
+function tokenCheck(expected: string): (given: unknown) => boolean {
   const b = Buffer.from(expected)
-  return a.length === b.length && timingSafeEqual(a, b)
+  return (given) => {
+    if (typeof given !== 'string' || b.length === 0 || Buffer.byteLength(given) !== b.length) return false
+    return timingSafeEqual(Buffer.from(given), b)
+  }
 }
 
 /** Flattens a parsed query or form object into plain text fields (the first value of a repeated name). */
@@ -45,17 +47,6 @@ function flatten(into: Fields, src: unknown): void {
   }
 }
 
-async function readMultipart(req: FastifyRequest, fields: Fields, files: UploadedFile[]): Promise<void> {
-  for await (const part of req.parts({ limits: { fileSize: MAX_FILE_BYTES, files: 12, fields: 100 } })) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer()
-      files.push({ field: part.fieldname, fileName: part.filename, mimeType: part.mimetype, data })
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value
-    }
-  }
-}
-
 export async function buildApp(deps: AppDeps): Promise<App> {
   const { db, config } = deps
   const outbox = deps.outbox ?? new Outbox(!config.quiet)
@@ -64,7 +55,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const fastify = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
 
   await fastify.register(formbody)
-  await fastify.register(multipart, { limits: { fileSize: MAX_FILE_BYTES } })
+  registerMultipart(fastify)
   // any other body type is read as text and ignored, so that it cannot turn into an HTML error page
   fastify.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 
@@ -75,9 +66,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     void reply.status(status).send({ code: 1, msg })
   })
 
-  const action = async (req: FastifyRequest): Promise<Reply> => {
+  const sameToken = tokenCheck(config.accessToken)
+  const action = (req: FastifyRequest): Reply | Promise<Reply> => {
     const query = (req.query ?? {}) as Record<string, unknown>
-    if (!sameToken(query.token, config.accessToken)) return { code: 1, msg: '访问令牌无效' }
+    if (!sameToken(query.token)) return { code: 1, msg: '访问令牌无效' }
     const name = typeof query.t === 'string' ? query.t : ''
     const handler = dispatch.get(name)
     if (!handler) return { code: 1, msg: `未知的操作：${name.slice(0, 64)}` }
@@ -86,31 +78,43 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     flatten(fields, query)
     delete fields.token
     delete fields.t
-    if (req.isMultipart()) {
-      try {
-        await readMultipart(req, fields, files)
-      } catch (e) {
-        // size limits carry their own status; anything else is a broken body, not a server fault
-        if ((e as { statusCode?: number }).statusCode) throw e
-        return { code: 1, msg: '请求格式错误' }
-      }
+    if (req.body instanceof MultipartBody) {
+      Object.assign(fields, req.body.fields)
+      files.push(...req.body.files)
     } else flatten(fields, req.body)
     const ctx: ActionContext = {
       db,
       config,
       outbox,
       files,
-      origin: `${req.protocol}://${req.host}`,
+      // worked out only by the few actions that hand back addresses
+      get origin() {
+        return `${req.protocol}://${req.host}`
+      },
       now,
     }
-    try {
-      return await handler(ctx, fields)
-    } catch (e) {
+    const refusal = (e: unknown): Reply => {
       if (e instanceof Refusal) return { code: e.code, msg: e.message }
       throw e
     }
+    try {
+      const reply = handler(ctx, fields)
+      return reply instanceof Promise ? reply.catch(refusal) : reply
+    } catch (e) {
+      return refusal(e)
+    }
   }
-  fastify.route({ method: ['GET', 'POST'], url: ACTION_PATH, handler: action })
+  // most handlers answer at once; sending their reply directly spares a promise per request
+  fastify.route({
+    method: ['GET', 'POST'],
+    url: ACTION_PATH,
+    handler: (req, reply) => {
+      const r = action(req)
+      if (r instanceof Promise) return r
+      void reply.send(r)
+      return reply
+    },
+  })
 
   for (const register of extraRoutes) await register(fastify, { db, config, outbox, now })
 

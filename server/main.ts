@@ -6,7 +6,7 @@ import { DEMO_ACCOUNTS } from './db/seed_core.ts'
 import { buildApp } from './app.ts'
 
 const config = loadConfig()
-const db = openDb(join(config.dataDir, 'merchant.db'))
+const db = openDb(join(config.dataDir, 'merchant.db'), { exclusive: true })
 const seeded = seedIfEmpty(db)
 const { fastify } = await buildApp({ db, config })
 await fastify.listen({ host: config.host, port: config.port })

@@ -7,12 +7,20 @@ export type Db = Database.Database
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** Opens (and creates) the database and brings its schema up to date. `file` ':memory:' is for tests. */
-export function openDb(file: string): Db {
+/**
+ * Opens (and creates) the database and brings its schema up to date. `file` ':memory:' is for tests.
+ * `exclusive` is for the server, the database's only user: without shared-memory locking a read
+ * costs a quarter of the time, but no other connection can open the file while it runs.
+ */
+export function openDb(file: string, opts: { exclusive?: boolean } = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
+  if (opts.exclusive) db.pragma('locking_mode = EXCLUSIVE') // before WAL, so that no shared memory is used
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  // a shop's recent orders and the people tables stay in memory instead of being re-read page by page
+  db.pragma('cache_size = -65536')
+  db.pragma('mmap_size = 268435456')
   db.pragma('busy_timeout = 5000')
   migrate(db)
   cacheStatements(db)

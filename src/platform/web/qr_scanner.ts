@@ -1,13 +1,209 @@
 import type { QrResult, QrScanRect, QrScanner } from '../host'
 import type { WebHost } from './web_host'
 
-/** Camera QR scanner; replaced by the full implementation with the scan screen. */
+type Decode = typeof import('jsqr').default
+
+/** Frames are scaled down to at most this width before decoding; a QR code needs no more. */
+const DECODE_WIDTH = 640
+const FRAME_INTERVAL_MS = 150
+
+// The decoder is loaded with the first scan, so that it stays out of the start-up bundle.
+let decoder: Promise<Decode> | null = null
+function loadDecoder(): Promise<Decode> {
+  decoder ??= import('jsqr').then(
+    (m) => m.default,
+    (err: unknown) => {
+      decoder = null // a failed download is tried again with the next scan
+      throw err
+    },
+  )
+  return decoder
+}
+
+/** Draws a picture (video frame or image) to a canvas and decodes a QR code in it. */
+function decodeFrom(
+  decode: Decode,
+  canvas: HTMLCanvasElement,
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  thorough: boolean,
+): string | null {
+  if (!width || !height) return null
+  const scale = Math.min(1, DECODE_WIDTH / width)
+  canvas.width = Math.max(1, Math.round(width * scale))
+  canvas.height = Math.max(1, Math.round(height * scale))
+  const g = canvas.getContext('2d', { willReadFrequently: true })
+  if (!g) return null
+  g.drawImage(source, 0, 0, canvas.width, canvas.height)
+  const img = g.getImageData(0, 0, canvas.width, canvas.height)
+  const found = decode(img.data, img.width, img.height, { inversionAttempts: thorough ? 'attemptBoth' : 'dontInvert' })
+  return found ? found.data : null
+}
+
+interface TorchCapabilities extends MediaTrackCapabilities {
+  torch?: boolean
+}
+
+/**
+ * The camera QR scanner: the rear camera in a <video> at the given rectangle of the top window,
+ * frames decoded with jsQR. Without a camera (none, or access refused) it offers a picture of a
+ * code from the album instead. Each new text is reported once; frames are not decoded while the
+ * window is hidden under another one.
+ */
 export class WebQrScanner implements QrScanner {
+  private box: HTMLElement | null = null
+  private stream: MediaStream | null = null
+  private timer: ReturnType<typeof setTimeout> | null = null
+  private session = 0
+  private lastText: string | null = null
+  private torchWanted = false
+
   constructor(private readonly host: WebHost) {}
-  open(_rect: QrScanRect, onResult: (r: QrResult) => void): void {
-    void this.host
-    onResult({ ok: false, error: 'no camera' })
+
+  open(rect: QrScanRect, onResult: (r: QrResult) => void): void {
+    this.close()
+    const session = ++this.session
+    const parent = this.host.topWindowElement() ?? document.body
+    const box = document.createElement('div')
+    box.className = 'qr-scanner'
+    Object.assign(box.style, {
+      position: 'absolute',
+      left: `${rect.x}px`,
+      top: `${rect.y}px`,
+      width: `${rect.width}px`,
+      height: `${rect.height}px`,
+      zIndex: '5',
+      overflow: 'hidden',
+      background: '#000',
+    })
+    parent.appendChild(box)
+    this.box = box
+    this.lastText = null
+    const report = (r: QrResult): void => {
+      if (session !== this.session) return
+      if (r.ok) {
+        if (r.text === this.lastText) return
+        this.lastText = r.text
+      }
+      onResult(r)
+    }
+    void this.startCamera(session, box, report)
   }
-  setTorch(): void {}
-  close(): void {}
+
+  private async startCamera(session: number, box: HTMLElement, report: (r: QrResult) => void): Promise<void> {
+    let stream: MediaStream
+    try {
+      if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera')
+      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+    } catch {
+      if (session === this.session) this.offerAlbum(session, box, report)
+      return
+    }
+    if (session !== this.session) {
+      for (const t of stream.getTracks()) t.stop()
+      return
+    }
+    this.stream = stream
+    const video = document.createElement('video')
+    video.setAttribute('playsinline', '')
+    video.muted = true
+    video.autoplay = true
+    video.setAttribute('aria-label', '摄像头')
+    Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' })
+    video.srcObject = stream
+    box.appendChild(video)
+    void video.play().catch(() => {})
+    if (this.torchWanted) this.applyTorch(true)
+    let decode: Decode
+    try {
+      decode = await loadDecoder()
+    } catch {
+      report({ ok: false, error: 'the decoder could not be loaded' })
+      return
+    }
+    const canvas = document.createElement('canvas')
+    const tick = (): void => {
+      if (session !== this.session) return
+      // a window under another one is hidden: its camera keeps running but reads nothing, and
+      // the code read before counts as new again once the window is back on top
+      if (video.getClientRects().length === 0) this.lastText = null
+      else if (video.readyState >= 2) {
+        const text = decodeFrom(decode, canvas, video, video.videoWidth, video.videoHeight, false)
+        if (text !== null) report({ ok: true, text })
+      }
+      this.timer = setTimeout(tick, FRAME_INTERVAL_MS)
+    }
+    tick()
+  }
+
+  /** No camera: a button that picks a picture of a code from the album. */
+  private offerAlbum(session: number, box: HTMLElement, report: (r: QrResult) => void): void {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.hidden = true
+    input.setAttribute('aria-label', '从相册选择二维码')
+    const button = document.createElement('button')
+    button.type = 'button'
+    button.textContent = '从相册选择二维码'
+    Object.assign(button.style, {
+      width: '100%',
+      height: '100%',
+      border: '1px dashed rgba(255,255,255,0.6)',
+      background: 'transparent',
+      color: '#fff',
+      fontSize: '15px',
+    })
+    button.addEventListener('click', () => input.click())
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      input.value = ''
+      if (!file) return
+      void this.decodePicture(file).then((text) => {
+        if (session !== this.session) return
+        report(text === null ? { ok: false, error: 'no code in the picture' } : { ok: true, text })
+      })
+    })
+    box.append(button, input)
+  }
+
+  private async decodePicture(file: Blob): Promise<string | null> {
+    const url = URL.createObjectURL(file)
+    try {
+      const decode = await loadDecoder()
+      const img = new Image()
+      img.src = url
+      await img.decode()
+      return decodeFrom(decode, document.createElement('canvas'), img, img.naturalWidth, img.naturalHeight, true)
+    } catch {
+      return null
+    } finally {
+      URL.revokeObjectURL(url)
+    }
+  }
+
+  setTorch(on: boolean): void {
+    this.torchWanted = on
+    this.applyTorch(on)
+  }
+
+  private applyTorch(on: boolean): void {
+    const track = this.stream?.getVideoTracks()[0]
+    if (!track) return
+    const caps = (track.getCapabilities?.() ?? {}) as TorchCapabilities
+    if (!caps.torch) return
+    track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] }).catch(() => {})
+  }
+
+  close(): void {
+    this.session++
+    if (this.timer !== null) clearTimeout(this.timer)
+    this.timer = null
+    for (const t of this.stream?.getTracks() ?? []) t.stop()
+    this.stream = null
+    this.box?.remove()
+    this.box = null
+    this.torchWanted = false
+  }
 }

@@ -1,0 +1,129 @@
+import { writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import QRCode from 'qrcode'
+import config from '../playwright.config.ts'
+import { memberQrText } from '../server/order_rules.ts'
+import type { TestServer } from './server.ts'
+import { test, expect, signInToMainFrame, expectToast, tapGated, top } from './fixtures.ts'
+
+const SIDE = 480
+
+/**
+ * A YUV4MPEG2 (4:2:0) clip of a QR code for Chromium's fake camera: black modules on white, a quiet
+ * zone of 4 modules, a few identical frames (Chromium plays the clip in a loop).
+ */
+function qrClip(text: string | null): Buffer {
+  const y = Buffer.alloc(SIDE * SIDE, 255)
+  if (text !== null) {
+    const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules
+    const scale = Math.floor(SIDE / (size + 8))
+    const offset = Math.floor((SIDE - size * scale) / 2)
+    for (let r = 0; r < size; r++)
+      for (let c = 0; c < size; c++) {
+        if (!data[r * size + c]) continue
+        for (let dy = 0; dy < scale; dy++)
+          y.fill(
+            0,
+            (offset + r * scale + dy) * SIDE + offset + c * scale,
+            (offset + r * scale + dy) * SIDE + offset + (c + 1) * scale,
+          )
+      }
+  }
+  const chroma = Buffer.alloc((SIDE / 2) * (SIDE / 2) * 2, 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma])
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${SIDE} H${SIDE} F10:1 Ip A1:1 C420jpeg\n`), ...Array(5).fill(frame)])
+}
+
+// One clip per worker, since each worker has its own browser; it is rewritten before the camera opens.
+const clipPath = join(tmpdir(), `orvessa-fake-camera-${process.env.TEST_PARALLEL_INDEX ?? '0'}.y4m`)
+writeFileSync(clipPath, qrClip(null))
+
+const memberId = (server: TestServer, userName: string): number =>
+  server.db.prepare('SELECT id FROM users WHERE user_name = ?').pluck().get(userName) as number
+
+/** Opens the scan screen from the dashboard's "扫一扫" shortcut. */
+async function openScan(page: Page): Promise<void> {
+  const shortcut = page.locator('nav.hs-shortcuts').getByRole('button', { name: '扫一扫', exact: true })
+  await tapGated(shortcut, () => expect(top(page).getByText('请将二维码放入框内')).toBeVisible({ timeout: 3000 }))
+}
+
+const scanWindow = (page: Page) => page.locator('section.window[data-window="homeSingleToScan"]')
+
+// Chromium's fake camera plays the clip; the page gets it through getUserMedia like any camera.
+test.use({
+  launchOptions: {
+    executablePath: config.use?.launchOptions?.executablePath,
+    args: [
+      '--disable-gpu',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${clipPath}`,
+    ],
+  },
+  permissions: ['camera'],
+})
+
+test('scanning a member code opens the pre-filled order entry; an order closes the camera view', async ({
+  server,
+  page,
+}) => {
+  writeFileSync(clipPath, qrClip(memberQrText(memberId(server, 'zhangsan'))))
+  await signInToMainFrame(page, server, 'merchant')
+  await openScan(page)
+  // the camera view is a live getUserMedia stream in the 240 by 240 square, 150 from the top
+  const video = scanWindow(page).locator('.qr-scanner video')
+  await expect(video).toHaveCount(1)
+  expect(await video.evaluate((v: HTMLVideoElement) => v.srcObject instanceof MediaStream)).toBe(true)
+  const place = await video.evaluate((v) => {
+    const s = (v.parentElement as HTMLElement).style
+    return [s.left, s.top, s.width, s.height]
+  })
+  expect(place).toEqual(['75px', '150px', '240px', '240px'])
+
+  await expect(top(page).getByRole('heading', { name: '线下做单' })).toBeVisible()
+  const form = top(page).locator('form:visible')
+  await expect(form.getByLabel('用户名')).toHaveValue('zhangsan')
+  await top(page).getByRole('button', { name: '金豆支付' }).click()
+  await expect(form.getByLabel('用户名')).toHaveValue('zhangsan')
+  await expect(form.getByLabel('会员电话')).toHaveValue('13900000011')
+  await top(page).getByRole('button', { name: '现金余额支付' }).click()
+
+  await form.getByLabel('消费金额(元)').fill('100')
+  await form.getByLabel('商品明细').click()
+  await expect(form.getByLabel('商家优惠(豆)')).toHaveAttribute('placeholder', '商家最多能赠送10个豆')
+  await form.getByLabel('商家优惠(豆)').fill('8')
+  await expect(form.getByLabel('平台补贴(豆)')).toHaveValue('4')
+  await form.getByLabel('商品明细').fill('休闲零食礼包')
+  await form.getByLabel('交易密码').fill('123456')
+  await top(page).getByRole('button', { name: '生成订单' }).click()
+  await expectToast(page, '订单已生成，请在做单列表中支付')
+  await expect(top(page).getByRole('button', { name: '生成订单' })).toBeDisabled()
+  await expect(video).toHaveCount(0)
+  await expect(scanWindow(page)).toHaveCount(1)
+
+  await top(page).getByRole('button', { name: '返回' }).click()
+  await expect(top(page).getByText('请将二维码放入框内')).toBeVisible()
+  await top(page).getByRole('button', { name: '返回' }).click()
+  await expect(page.getByTestId('order-list').locator('article').first()).toContainText('会员名：zhangsan')
+})
+
+test('without a camera a picture of the code from the album is read', async ({ server, page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'mediaDevices', { value: undefined })
+  })
+  await signInToMainFrame(page, server, 'merchant')
+  await openScan(page)
+  await expect(top(page).getByText('扫描商家做单二维码')).toBeVisible()
+  const torch = top(page).getByRole('button', { name: '手电筒' })
+  await expect(torch).toHaveAttribute('aria-pressed', 'false')
+  await torch.click()
+  await expect(torch).toHaveAttribute('aria-pressed', 'true')
+  const picture = await QRCode.toBuffer(memberQrText(memberId(server, 'lisi')), { type: 'png', scale: 8 })
+  const album = scanWindow(page).getByRole('button', { name: '从相册选择二维码' })
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), album.click()])
+  await chooser.setFiles({ name: 'member.png', mimeType: 'image/png', buffer: picture })
+  await expect(top(page).getByRole('heading', { name: '线下做单' })).toBeVisible()
+  await expect(top(page).locator('form:visible').getByLabel('用户名')).toHaveValue('lisi')
+})

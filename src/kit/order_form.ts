@@ -1,0 +1,335 @@
+import { reactive } from 'vue'
+import { Screen, SubmitControl, type Check, type ScreenContext } from '../base/screen'
+import { Events } from '../base/events'
+import { fetchMerchant } from '../base/merchant'
+import type { ActionReply } from '../base/protocol'
+import { codeIs, isSuccess, replyMsg, replyRecord, text } from '../base/reply'
+import { isEmpty, readNumber } from '../base/rules'
+
+export const PayType = { Cash: 1, Gold: 2 } as const
+export type PayType = (typeof PayType)[keyof typeof PayType]
+
+/** Where the two order entry screens differ. */
+export interface OrderEntryVariant {
+  /** look the member up when a 用户名 field loses the focus, and lock a 会员电话 the lookup found */
+  lookups: boolean
+  /** switching the payment type keeps both 用户名 and 会员电话 */
+  keepMemberOnSwitch: boolean
+  /** a cash order made (code 0) closes the window after CLOSE_AFTER_ORDER_MS; otherwise the screen stays */
+  closeAfterCashOrder: boolean
+  /** windows that the notice's 确定 closes before this screen's own */
+  noticeAlsoCloses: readonly string[]
+}
+
+export const CLOSE_AFTER_ORDER_MS = 800
+
+const emptyCash = () => ({
+  memberName: '',
+  costCash: '',
+  merchantGive: '',
+  platformGive: '',
+  productsName: '',
+  payPassword: '',
+})
+const emptyGold = () => ({ memberName: '', mobile: '', costGoldBean: '', productsName: '' })
+
+export type CashForm = ReturnType<typeof emptyCash>
+export type GoldForm = ReturnType<typeof emptyGold>
+
+/** A reply field beside `code`, or inside `data` for servers that nest it. */
+export function replyField(reply: ActionReply, name: string): unknown {
+  return name in reply ? reply[name] : replyRecord(reply)?.[name]
+}
+
+/**
+ * An amount check: empty, then "0 or less" and "no number", both of which empty the field.
+ * Returns the failure message, or null.
+ */
+function amountCheck<F extends Record<string, string>>(
+  form: F,
+  key: keyof F & string,
+  msgs: { empty: string; notPositive: string; notNumber: string },
+): Check {
+  return () => {
+    const t = form[key]
+    if (isEmpty(t)) return msgs.empty
+    const n = readNumber(t)
+    if (n !== null && n > 0) return null
+    ;(form as Record<string, string>)[key] = ''
+    return n === null ? msgs.notNumber : msgs.notPositive
+  }
+}
+
+/**
+ * The offline order entry: the cash form ("现金余额支付") and the gold-bean form ("金豆支付"), the
+ * server's maximum and subsidy while typing, and "生成订单". Both order screens extend it.
+ */
+export abstract class OrderEntry extends Screen {
+  readonly state = reactive({
+    payType: PayType.Cash as PayType,
+    /** the most beans the merchant may give for the current amount; 0 until the server named one */
+    maxBean: 0,
+    merchantName: '',
+    merchantAddress: '',
+    /** placeholder of "商家优惠(豆)" */
+    givePlaceholder: '',
+    /** the member hint under the cash form's "用户名" */
+    hint: { shown: false, text: '' },
+    cash: emptyCash(),
+    gold: emptyGold(),
+    /** "会员电话" holds a number found by the lookup */
+    mobileLocked: false,
+    notice: { open: false, title: '' },
+  })
+  readonly submit = new SubmitControl()
+  // Only the reply to the latest request may change the screen; each change of the field moves these on.
+  private maxSeq = 0
+  private giveSeq = 0
+
+  constructor(
+    ctx: ScreenContext,
+    readonly variant: OrderEntryVariant,
+  ) {
+    super(ctx)
+  }
+
+  /** Fetches the merchant record for both forms' "商家店铺" and "所在区域". */
+  protected loadMerchant(): void {
+    this.host.showProgress()
+    fetchMerchant(
+      this,
+      (m) => {
+        this.state.merchantName = m.merchantName
+        this.state.merchantAddress = m.merchantAddress
+      },
+      { after: () => this.host.hideProgress() },
+    )
+  }
+
+  switchPayType(type: PayType): void {
+    const keep = this.variant.keepMemberOnSwitch
+    const { cash, gold } = this.state
+    const names = { cash: cash.memberName, gold: gold.memberName, mobile: gold.mobile }
+    this.state.payType = type
+    Object.assign(cash, emptyCash())
+    Object.assign(gold, emptyGold())
+    if (keep) {
+      cash.memberName = names.cash
+      gold.memberName = names.gold
+      gold.mobile = names.mobile
+    }
+    this.giveSeq++
+  }
+
+  /** A "用户名" field lost the focus. */
+  memberBlur(form: PayType): void {
+    if (!this.variant.lookups || form !== this.state.payType) return
+    if (form === PayType.Cash) this.lookUpCashMember()
+    else this.lookUpGoldMember()
+  }
+
+  private lookUpCashMember(): void {
+    const { cash, hint } = this.state
+    if (isEmpty(cash.memberName)) {
+      hint.shown = false
+      this.toast('请填写用户名')
+      return
+    }
+    const form = { memberName: cash.memberName, merchantId: this.store.get('merchantId') }
+    this.post('GetMemberPhoneNickname', form, (reply) => {
+      if (isSuccess(reply)) {
+        const phone = text(replyField(reply, 'phone'))
+        const nickname = text(replyField(reply, 'nickname'))
+        hint.text = `昵称：${nickname || '暂无昵称'},手机号码：${phone || '暂无手机号码'}`
+        hint.shown = true
+        return
+      }
+      if (codeIs(reply, 2)) cash.memberName = ''
+      else hint.text = ''
+      hint.shown = false
+      this.toast(replyMsg(reply))
+    })
+  }
+
+  private lookUpGoldMember(): void {
+    const gold = this.state.gold
+    if (isEmpty(gold.memberName)) {
+      this.toast('请填写用户名')
+      gold.mobile = ''
+      this.state.mobileLocked = false
+      return
+    }
+    const form = { memberName: gold.memberName, merchantId: this.store.get('merchantId') }
+    this.post('GetMemberPhone', form, (reply) => {
+      if (isSuccess(reply)) {
+        gold.mobile = text(replyField(reply, 'phone'))
+        // locked only while it holds a number: a member without one may still have it typed in
+        this.state.mobileLocked = gold.mobile !== ''
+        return
+      }
+      if (codeIs(reply, 2)) gold.memberName = ''
+      gold.mobile = ''
+      this.state.mobileLocked = false
+    })
+  }
+
+  /** "消费金额(元)" lost the focus: ask for the most beans the merchant may give. */
+  costCashBlur(): void {
+    const seq = ++this.maxSeq
+    const amount = this.state.cash.costCash
+    if (isEmpty(amount)) {
+      this.toast('请填消费的金豆')
+      return
+    }
+    const n = readNumber(amount)
+    if (n === null) {
+      this.toast('请填数字')
+      return
+    }
+    if (n <= 0) {
+      this.toast('请输入大于零的数字')
+      return
+    }
+    this.post('GetMerchantGiveBeanMax', { costMoneyNum: amount }, (reply) => {
+      if (seq !== this.maxSeq) return
+      if (!isSuccess(reply)) {
+        this.toast(replyMsg(reply))
+        return
+      }
+      const max = readNumber(text(replyField(reply, 'maxBean'))) ?? 0
+      this.state.maxBean = max
+      this.state.givePlaceholder = `商家最多能赠送${max}个豆`
+    })
+  }
+
+  /** The merchant changed the text of "商家优惠(豆)": check it against the maximum and ask for the subsidy. */
+  merchantGiveChanged(value: string): void {
+    const cash = this.state.cash
+    cash.merchantGive = value
+    if (this.state.payType !== PayType.Cash) return
+    const seq = ++this.giveSeq
+    if (isEmpty(cash.costCash)) {
+      this.toast('请填写消费金额')
+      return
+    }
+    const give = cash.merchantGive
+    const n = readNumber(give)
+    if (n === null) {
+      this.toast('商家优惠豆请输入数字')
+      cash.platformGive = ''
+      return
+    }
+    if (n <= 0) {
+      this.toast('商家优惠豆请输入大于零的数字')
+      cash.platformGive = ''
+      return
+    }
+    if (n > this.state.maxBean) {
+      this.toast(`商家优惠豆不能大于${this.state.maxBean}个豆`)
+      cash.merchantGive = ''
+      cash.platformGive = ''
+      return
+    }
+    this.get('GetPlatformMerchantGiveBeanProportion', [['merchantNum', give]], (reply) => {
+      if (seq !== this.giveSeq) return
+      if (isSuccess(reply)) cash.platformGive = text(replyField(reply, 'platformGiveNum'))
+      else this.toast(replyMsg(reply))
+    })
+  }
+
+  /** "生成订单": checks in field order, then the order of the chosen payment type. */
+  submitNewLineOrder(): void {
+    if (this.state.payType === PayType.Cash) this.addCashOrder()
+    else this.addGoldOrder()
+  }
+
+  private addCashOrder(): void {
+    const c = this.state.cash
+    const ok = this.submitting(this.submit, [
+      () => isEmpty(c.memberName) && '用户名不能为空',
+      amountCheck(c, 'costCash', {
+        empty: '消费金额不能为空',
+        notPositive: '消费金额，请填写大于零的数字',
+        notNumber: '消费金额只能是数字',
+      }),
+      amountCheck(c, 'merchantGive', {
+        empty: '商家优惠不能为空',
+        notPositive: '商家优惠，请填写大于零的数字',
+        notNumber: '商家优惠只能是数字',
+      }),
+      () => isEmpty(c.platformGive) && '平台补贴不能为空',
+      () => isEmpty(c.productsName) && '商品明细不能为空',
+      () => isEmpty(c.payPassword) && '支付密码不能为空',
+    ])
+    if (!ok) return
+    const form = {
+      memberName: c.memberName,
+      costCash: c.costCash,
+      merchantGive: c.merchantGive,
+      platformGive: c.platformGive,
+      payPassword: c.payPassword,
+      productsName: c.productsName,
+      paymentType: PayType.Cash,
+      merchantId: this.store.get('merchantId'),
+    }
+    this.post('AddLineOrderCash', form, (reply) => {
+      if (isSuccess(reply)) {
+        this.toast(replyMsg(reply))
+        this.ctx.bus.emit(Events.updateLineOrderList)
+        if (this.variant.closeAfterCashOrder) this.after(CLOSE_AFTER_ORDER_MS, () => this.close())
+        return
+      }
+      if (codeIs(reply, 2)) {
+        this.ctx.bus.emit(Events.updateLineOrderList)
+        this.showNotice(replyMsg(reply))
+      } else {
+        this.toast(replyMsg(reply))
+      }
+      this.submit.release()
+    })
+  }
+
+  private addGoldOrder(): void {
+    const g = this.state.gold
+    const ok = this.submitting(this.submit, [
+      () => isEmpty(g.memberName) && '用户名不能为空',
+      amountCheck(g, 'costGoldBean', {
+        empty: '消费金豆不能为空',
+        notPositive: '请填写大于零的数字',
+        notNumber: '消费金豆只能是数字',
+      }),
+      () => isEmpty(g.productsName) && '商品明细不能为空',
+    ])
+    if (!ok) return
+    const form = {
+      memberName: g.memberName,
+      mobile: g.mobile,
+      costGoldBean: g.costGoldBean,
+      productsName: g.productsName,
+      paymentType: PayType.Gold,
+      merchantId: this.store.get('merchantId'),
+    }
+    this.post('AddLineOrderNotPayGold', form, (reply) => {
+      if (isSuccess(reply)) {
+        this.ctx.bus.emit(Events.updateLineOrderList)
+        this.showNotice(replyMsg(reply))
+        return
+      }
+      this.toast(replyMsg(reply))
+      this.submit.release()
+    })
+  }
+
+  private showNotice(title: string): void {
+    this.state.notice.title = title
+    this.state.notice.open = true
+  }
+
+  /** The notice's "确定". */
+  noticeConfirm(): void {
+    this.state.notice.open = false
+    this.state.notice.title = ''
+    for (const name of this.variant.noticeAlsoCloses) this.host.closeWindow(name)
+    this.close()
+  }
+}
