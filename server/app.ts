@@ -119,7 +119,21 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   for (const register of extraRoutes) await register(fastify, { db, config, outbox, now })
 
   if (existsSync(config.clientDir)) {
-    await fastify.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: 'index.html' })
+    await fastify.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      index: false,
+      // the build writes .br and .gz beside each file
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply: { header(name: string, value: string): unknown }, path: string) {
+        // file names under assets/ carry their content hash, so they never change
+        if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+        else reply.header('cache-control', 'no-cache')
+      },
+    })
+    // the plugin's own index lookup misses the compressed variants, so the start page is named here
+    fastify.get('/', (_req, reply) => reply.sendFile('index.html'))
   }
   return { fastify, outbox }
 }
