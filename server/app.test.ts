@@ -144,3 +144,29 @@ describe('sandbox routes', () => {
     await t.close()
   })
 })
+
+describe('the built client', () => {
+  it('is served compressed, with the start page uncached and hashed assets cached for good', async () => {
+    const { brotliCompressSync, brotliDecompressSync } = await import('node:zlib')
+    const { mkdtempSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const client = mkdtempSync(join(tmpdir(), 'orvessa-client-'))
+    mkdirSync(join(client, 'assets'))
+    const html = '<!doctype html><title>Orvessa商家版</title>'.padEnd(2000, ' ')
+    writeFileSync(join(client, 'index.html'), html)
+    writeFileSync(join(client, 'index.html.br'), brotliCompressSync(html))
+    writeFileSync(join(client, 'assets', 'main-abc123.js'), 'console.log(1)')
+    const app = await testApp({ env: { CLIENT_DIR: client } })
+    try {
+      const start = await app.fastify.inject({ url: '/', headers: { 'accept-encoding': 'br, gzip' } })
+      expect([start.statusCode, start.headers['content-encoding'], start.headers['cache-control']]).toEqual([200, 'br', 'no-cache'])
+      expect(brotliDecompressSync(start.rawPayload).toString()).toBe(html)
+      const plain = await app.fastify.inject({ url: '/' })
+      expect(plain.body).toBe(html)
+      const asset = await app.fastify.inject({ url: '/assets/main-abc123.js' })
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    } finally {
+      await app.close()
+    }
+  })
+})

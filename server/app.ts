@@ -38,9 +38,10 @@ function tokenCheck(expected: string): (given: unknown) => boolean {
 }
 
 /** Flattens a parsed query or form object into plain text fields (the first value of a repeated name). */
-function flatten(into: Fields, src: unknown): void {
+function flatten(into: Fields, src: unknown, skip?: (name: string) => boolean): void {
   if (!src || typeof src !== 'object') return
   for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+    if (skip?.(k)) continue
     const one = Array.isArray(v) ? v[0] : v
     if (typeof one === 'string') into[k] = one
     else if (typeof one === 'number' || typeof one === 'boolean') into[k] = String(one)
@@ -75,9 +76,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     if (!handler) return { code: 1, msg: `未知的操作：${name.slice(0, 64)}` }
     const fields: Fields = {}
     const files: UploadedFile[] = []
-    flatten(fields, query)
-    delete fields.token
-    delete fields.t
+    flatten(fields, query, (name) => name === 'token' || name === 't')
     if (req.body instanceof MultipartBody) {
       Object.assign(fields, req.body.fields)
       files.push(...req.body.files)
