@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts'
 import { hashSecret, verifySecret } from '../security.ts'
 import { CodePurpose, isEmail, isMobile, issueCode } from '../codes.ts'
 import { publicUrl } from '../uploads.ts'
+import { rowCache } from '../db/row_cache.ts'
 import { field, int, ok, refuse, text, yuan, type Handler } from './types.ts'
 
 /** Sign-in, the merchant record, the version check and verification codes. */
@@ -83,31 +84,41 @@ const MerchantLogin: Handler = ({ db }, f) => {
   })
 }
 
-/** The `MerchantAccount` record of a merchant, or undefined. */
-export function merchantAccount(db: Db, merchantId: number, origin: string): Record<string, unknown> | undefined {
-  const m = db
-    .prepare(
-      `SELECT name, balance_cents, logo, pay_pwd_hash, address, introduction, business_region, gold_bean
+interface MerchantRecordRow {
+  name: string
+  balance_cents: number
+  logo: string
+  has_pay_pwd: number
+  address: string
+  introduction: string
+  business_region: string
+  gold_bean: number
+}
+
+/** Every screen fetches the merchant record when it starts, so its row is kept until it changes. */
+const recordCaches = new WeakMap<Db, (id: number) => MerchantRecordRow | undefined>()
+function merchantRecordRow(db: Db, merchantId: number): MerchantRecordRow | undefined {
+  let read = recordCaches.get(db)
+  if (!read) {
+    const select = db.prepare(
+      `SELECT name, balance_cents, logo, pay_pwd_hash != '' AS has_pay_pwd, address, introduction, business_region, gold_bean
        FROM merchants WHERE id = ?`,
     )
-    .get(merchantId) as
-    | {
-        name: string
-        balance_cents: number
-        logo: string
-        pay_pwd_hash: string
-        address: string
-        introduction: string
-        business_region: string
-        gold_bean: number
-      }
-    | undefined
+    read = rowCache(db, 'merchants', (id) => select.get(id) as MerchantRecordRow | undefined)
+    recordCaches.set(db, read)
+  }
+  return read(merchantId)
+}
+
+/** The `MerchantAccount` record of a merchant, or undefined. */
+export function merchantAccount(db: Db, merchantId: number, origin: string): Record<string, unknown> | undefined {
+  const m = merchantRecordRow(db, merchantId)
   if (!m) return undefined
   return {
     merchantName: m.name,
     balance: yuan(m.balance_cents),
     merchantlogo: publicUrl(origin, m.logo),
-    hasPayPwd: m.pay_pwd_hash ? 2 : 1,
+    hasPayPwd: m.has_pay_pwd ? 2 : 1,
     merchantAddress: m.address,
     merchantIntroduction: m.introduction,
     businessRegion: m.business_region,

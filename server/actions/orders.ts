@@ -27,6 +27,7 @@ import {
   stamp,
   statusName,
 } from '../order_rules.ts'
+import { rowCache } from '../db/row_cache.ts'
 import { Refusal, int, ok, refuse, text, yuan, type ActionContext, type Fields, type Handler } from './types.ts'
 
 /** Offline orders, member lookups, bean rules, the payment code and pay passwords. */
@@ -77,14 +78,21 @@ interface OrderRow {
 const optional = (f: Fields, name: string): string => (f[name] ?? '').trim()
 
 /** The merchant named by a request; only a settled shop may work with orders. */
+/** Every order action names its merchant; the row is kept in memory until it changes. */
+const merchantRows = new WeakMap<Db, (id: number) => (MerchantRow & { settle_status: number }) | undefined>()
+
 function settledMerchant(db: Db, f: Fields): MerchantRow {
   const id = int(f, 'merchantId', { min: 1 })
-  const m = db
-    .prepare(
-      'SELECT id, user_id, name, balance_cents, pay_pwd_hash, region_code FROM merchants WHERE id = ? AND settle_status = 1',
+  let read = merchantRows.get(db)
+  if (!read) {
+    const select = db.prepare(
+      'SELECT id, user_id, name, balance_cents, pay_pwd_hash, region_code, settle_status FROM merchants WHERE id = ?',
     )
-    .get(id) as MerchantRow | undefined
-  if (!m) throw new Refusal('商家不存在或未入驻')
+    read = rowCache(db, 'merchants', (key) => select.get(key) as (MerchantRow & { settle_status: number }) | undefined)
+    merchantRows.set(db, read)
+  }
+  const m = read(id)
+  if (!m || m.settle_status !== 1) throw new Refusal('商家不存在或未入驻')
   return m
 }
 
@@ -253,24 +261,25 @@ function readFilters(f: Fields): ListFilters {
   }
 }
 
-interface ListRow {
-  id: number
-  member_name: string
-  pay_type: number
-  spend_amount: number
-  merchant_give: number
-  platform_give: number
-  merchant_pay_status: number
-  add_time: string
-  region_audit_status: number
-  platform_audit_status: number
-}
+/** A list row as an array, in the order of the list query's columns (arrays read faster than objects). */
+type ListRow = [
+  id: number,
+  member_name: string,
+  pay_type: number,
+  spend_amount: number,
+  merchant_give: number,
+  platform_give: number,
+  merchant_pay_status: number,
+  add_time: string,
+  region_audit_status: number,
+  platform_audit_status: number,
+]
 
 const getLineOrderByMerchantId: Handler = (ctx, f) => {
   const m = settledMerchant(ctx.db, f)
   const filters = readFilters(f)
   const { sql, params } = listQuery(m.id, filters)
-  const rows = ctx.db.prepare(sql).all(...params) as ListRow[]
+  const rows = ctx.db.prepare(sql).raw(true).all(...params) as ListRow[]
   if (filters.offset === 0) {
     // the first page of a tab is what the merchant looks at; its news have been seen
     ctx.db
@@ -280,17 +289,17 @@ const getLineOrderByMerchantId: Handler = (ctx, f) => {
       )
       .run(m.id, filters.tab, ctx.now().getTime())
   }
-  const items = rows.map((r) => ({
-    orderId: r.id,
-    addTime: r.add_time,
-    memeberName: r.member_name,
-    payType: r.pay_type,
-    spendMoneyOrGoldBean: yuan(r.spend_amount),
-    merchantGiveBean: r.merchant_give,
-    platformGiveBean: r.platform_give,
-    payTypeName: payTypeName(r.pay_type),
-    merchantPayStatus: r.merchant_pay_status,
-    statusName: statusName(r.merchant_pay_status, r.region_audit_status, r.platform_audit_status),
+  const items = rows.map(([id, memberName, payType, spend, give, platformGive, payStatus, addTime, region, platform]) => ({
+    orderId: id,
+    addTime,
+    memeberName: memberName,
+    payType,
+    spendMoneyOrGoldBean: yuan(spend),
+    merchantGiveBean: give,
+    platformGiveBean: platformGive,
+    payTypeName: payTypeName(payType),
+    merchantPayStatus: payStatus,
+    statusName: statusName(payStatus, region, platform),
   }))
   return ok('成功', { data: { items } })
 }

@@ -5,6 +5,10 @@ import { fileURLToPath } from 'node:url'
 
 export type Db = Database.Database
 
+const sole = new WeakSet<Db>()
+/** Whether this connection holds the database alone (opened `exclusive`), so that it sees every change. */
+export const isSoleConnection = (db: Db): boolean => sole.has(db)
+
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /**
@@ -15,6 +19,7 @@ const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations'
 export function openDb(file: string, opts: { exclusive?: boolean } = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
+  if (opts.exclusive || file === ':memory:') sole.add(db)
   if (opts.exclusive) db.pragma('locking_mode = EXCLUSIVE') // before WAL, so that no shared memory is used
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
