@@ -43,6 +43,36 @@ class CodeButton {
     this.settime()
   }
 
+  /**
+   * The buttons with a pre-check: disabled at once; the field's checks (first with `firstEmpty` as
+   * the text for an empty field); the pre-check; the checks again (with `secondEmpty`); then `send`.
+   * Every failure on the way enables the button again.
+   */
+  protected withPreCheck(
+    checks: (emptyText: string) => boolean,
+    texts: { firstEmpty: string; secondEmpty: string },
+    preCheck: PreCheck,
+    send: () => void,
+  ): void {
+    this.disable()
+    if (!checks(texts.firstEmpty)) {
+      this.enable()
+      return
+    }
+    this.screen.post(preCheck.action, preCheck.form, (reply: ActionReply) => {
+      if (!isSuccess(reply)) {
+        this.enable()
+        this.screen.toast(replyMsg(reply))
+        return
+      }
+      if (!checks(texts.secondEmpty)) {
+        this.enable()
+        return
+      }
+      send()
+    })
+  }
+
   /** One countdown step. */
   settime(): void {
     if (this.counter === 0) {
@@ -102,24 +132,12 @@ export class SmsCodeSender extends CodeButton {
 
   /** The contact phone's button: disabled at once, pre-check, then the same checks and the request. */
   private getCodeAfterPreCheck(preCheck: () => PreCheck): void {
-    this.disable()
-    if (!this.phoneChecks('手机号不能为空!')) {
-      this.enable()
-      return
-    }
-    const { action, form } = preCheck()
-    this.screen.post(action, form, (reply: ActionReply) => {
-      if (!isSuccess(reply)) {
-        this.enable()
-        this.screen.toast(replyMsg(reply))
-        return
-      }
-      if (!this.phoneChecks('手机号码不能为空')) {
-        this.enable()
-        return
-      }
-      this.request(() => this.enable())
-    })
+    this.withPreCheck(
+      (emptyText) => this.phoneChecks(emptyText),
+      { firstEmpty: '手机号不能为空!', secondEmpty: '手机号码不能为空' },
+      preCheck(),
+      () => this.request(() => this.enable()),
+    )
   }
 }
 
@@ -142,35 +160,27 @@ export class EmailCodeSender extends CodeButton {
 
   getCode(): void {
     if (this.state.disabled) return
-    this.disable()
-    if (!this.emailChecks('邮箱不能为空!')) {
-      this.enable()
-      return
-    }
-    const { action, form } = this.opts.preCheck()
-    this.screen.post(action, form, (pre) => {
-      if (!isSuccess(pre)) {
+    this.withPreCheck(
+      (emptyText) => this.emailChecks(emptyText),
+      { firstEmpty: '邮箱不能为空!', secondEmpty: '邮箱不能为空' },
+      this.opts.preCheck(),
+      () => this.requestEmailCode(),
+    )
+  }
+
+  private requestEmailCode(): void {
+    const query = [
+      ['contactEmail', this.opts.email()],
+      ['merchantId', this.screen.store.get('merchantId')],
+    ] as const
+    this.screen.get('GetEmailCode', query, (reply) => {
+      if (isSuccess(reply)) {
+        this.screen.toast(replyMsg(reply))
+        this.startCountdown()
+      } else {
         this.enable()
-        this.screen.toast(replyMsg(pre))
-        return
+        this.screen.toast(replyMsg(reply))
       }
-      if (!this.emailChecks('邮箱不能为空')) {
-        this.enable()
-        return
-      }
-      const query = [
-        ['contactEmail', this.opts.email()],
-        ['merchantId', this.screen.store.get('merchantId')],
-      ] as const
-      this.screen.get('GetEmailCode', query, (reply) => {
-        if (isSuccess(reply)) {
-          this.screen.toast(replyMsg(reply))
-          this.startCountdown()
-        } else {
-          this.enable()
-          this.screen.toast(replyMsg(reply))
-        }
-      })
     })
   }
 }
