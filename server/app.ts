@@ -2,12 +2,14 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { timingSafeEqual } from 'node:crypto'
 import type { Db } from './db/index.ts'
 import type { ServerConfig } from './config.ts'
 import { Outbox } from './sandbox/outbox.ts'
-import { buildDispatch } from './actions/index.ts'
-import { MAX_FILE_BYTES, MultipartBody, registerMultipart } from './multipart.ts'
+import { UPLOAD_ACTIONS, buildDispatch } from './actions/index.ts'
+import { buildRepo } from './db/repo/index.ts'
+import { BodyError, MAX_FILE_BYTES, MultipartBody, registerMultipart } from './multipart.ts'
 import { Refusal, type ActionContext, type Fields, type Reply, type UploadedFile } from './actions/types.ts'
 import { registerRegionRoutes } from './regions.ts'
 import { registerUploadRoutes } from './uploads.ts'
@@ -53,17 +55,36 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const outbox = deps.outbox ?? new Outbox(!config.quiet)
   const now = deps.now ?? (() => new Date())
   const dispatch = buildDispatch()
+  const repo = buildRepo(db)
   const fastify = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
 
   await fastify.register(formbody)
-  registerMultipart(fastify)
+  registerMultipart(fastify, {
+    tmpDir: join(config.dataDir, 'tmp'),
+    ruleOf: (req) => {
+      const t = (req.query as Record<string, unknown> | undefined)?.t
+      return typeof t === 'string' && Object.hasOwn(UPLOAD_ACTIONS, t) ? UPLOAD_ACTIONS[t] : undefined
+    },
+  })
+  // temporary upload files live as long as their request
+  fastify.addHook('onResponse', (req, _reply, done) => {
+    if (req.body instanceof MultipartBody) req.body.discard()
+    done()
+  })
   // any other body type is read as text and ignored, so that it cannot turn into an HTML error page
   fastify.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 
   fastify.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) console.error(`[server] ${err.name}: ${err.message}`)
-    const msg = status === 413 ? '上传的文件太大' : status === 500 ? '服务器繁忙，请稍后再试' : '请求格式错误'
+    const msg =
+      err instanceof BodyError
+        ? err.msg
+        : status === 413
+          ? '提交的表单太大'
+          : status === 500
+            ? '服务器繁忙，请稍后再试'
+            : '请求格式错误'
     void reply.status(status).send({ code: 1, msg })
   })
 
@@ -83,6 +104,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     } else flatten(fields, req.body)
     const ctx: ActionContext = {
       db,
+      repo,
       config,
       outbox,
       files,

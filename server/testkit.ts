@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig, type ServerConfig } from './config.ts'
 import { openDb, type Db } from './db/index.ts'
+import { buildRepo } from './db/repo/index.ts'
 import { seedCore } from './db/seed_core.ts'
 import { ACTION_PATH, buildApp, type App } from './app.ts'
 import { Outbox } from './sandbox/outbox.ts'
@@ -28,6 +29,7 @@ export function seededDb(seed: (db: Db) => void = seedCore): Db {
 export function actionContext(db: Db, over: Partial<ActionContext> = {}): ActionContext {
   return {
     db,
+    repo: over.repo ?? buildRepo(db),
     config: testConfig({}, join(tmpdir(), 'orvessa-unused')),
     outbox: new Outbox(false),
     files: [],
