@@ -37,6 +37,30 @@ export function buildDispatch(): Map<string, Handler> {
 }
 
 /**
+ * The actions that the client sends as GET, with their fields in the address. Every other action
+ * refuses a GET, so that passwords, pay passwords and codes travel only in bodies, which access logs
+ * and browser history do not keep. Listed ahead of the subjects that will answer them.
+ */
+export const GET_ACTIONS: ReadonlySet<string> = new Set([
+  'VersionUpdate',
+  'GetPlatformMerchantGiveBeanProportion',
+  'GetMsgCode',
+  'GetEmailCode',
+  // registration and settle-in
+  'RegisterRecommendMobileExist',
+  'RegistrationAgreement',
+  'GetMerchantTypeList',
+  'GetServiceProjectList',
+  'GetMerchantSettledAgreement',
+  // messages
+  'GetInformationType',
+  'GetMerchantInformation',
+  'UpdateInformation',
+  // security questions
+  'GetEncrypted',
+])
+
+/**
  * Actions that take files, with the caps of their file parts: only these accept a multipart body. The
  * handler finds the parts in `ctx.files` as temporary files (see UploadedFile).
  */

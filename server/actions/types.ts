@@ -28,6 +28,8 @@ export interface ActionContext {
   /** the request's own origin, for addresses handed back to the client (images, notify URLs) */
   origin: string
   now(): Date
+  /** the client's address (for limits per client); '' when not called over HTTP */
+  client: string
 }
 
 /** Query and form fields of one request; a field that was not sent is absent. */
