@@ -74,6 +74,15 @@ describe('recovery by phone', () => {
     expect(await login('merchant', NEW_PASSWORD)).toBe(0)
   })
 
+  it('two second steps racing with one code: exactly one changes the password', async () => {
+    const code = await codeFor(MERCHANT_MOBILE)
+    await stepOne(code)
+    const replies = await Promise.all([stepTwo(code, { uPassword: 'first111' }), stepTwo(code, { uPassword: 'second22' })])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    const winner = replies[0].code === 0 ? 'first111' : 'second22'
+    expect(await login('merchant', winner)).toBe(0)
+  })
+
   it('the second step alone, with a right code that no first step proved, changes nothing', async () => {
     const code = await codeFor(MERCHANT_MOBILE)
     const r = await stepTwo(code)
@@ -339,6 +348,19 @@ describe('signed-in change with the old password', () => {
     [DEMO_PASSWORD, 'abc!', '新密码至少有两种字符组合！'],
   ])('checks the fields again: old %j new %j', async (old, pwd, msg) => {
     expect(await change(old, pwd)).toEqual({ code: 1, msg })
+  })
+})
+
+describe('over HTTP', () => {
+  it('the question list answers a GET, the password actions refuse one', async () => {
+    const get = async (t2: string, q: Record<string, string> = {}) => {
+      const qs = new URLSearchParams({ token: t.config.accessToken, t: t2, ...q })
+      return (await t.fastify.inject({ method: 'GET', url: `/tools/DataMerchantApi.ashx?${qs}` })).json() as Reply
+    }
+    expect((await get('GetEncrypted')).code).toBe(0)
+    const r = await get('UpdateLoginPwd', { uId: id('merchant'), orginPwd: DEMO_PASSWORD, newPwd: NEW_PASSWORD, msgCode: '' })
+    expect(r.code).toBe(1)
+    expect(await login('merchant', DEMO_PASSWORD)).toBe(0)
   })
 })
 
