@@ -8,6 +8,7 @@ import type { Db } from './db/index.ts'
 import type { ServerConfig } from './config.ts'
 import { Outbox } from './sandbox/outbox.ts'
 import { GET_ACTIONS, UPLOAD_ACTIONS, buildDispatch } from './actions/index.ts'
+import { replySerializers } from './actions/reply_schemas.ts'
 import { buildRepo, type Repo } from './db/repo/index.ts'
 import { BodyError, MAX_FILE_BYTES, MultipartBody, registerMultipart, type UploadRule } from './multipart.ts'
 import { Refusal, type ActionContext, type Fields, type Handler, type Reply, type UploadedFile } from './actions/types.ts'
@@ -76,6 +77,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const uploads: Record<string, UploadRule> = { ...UPLOAD_ACTIONS, ...deps.extra?.uploads }
   const getAllowed = new Set([...GET_ACTIONS, ...(deps.extra?.get ?? [])])
   const repo = buildRepo(db)
+  const serializers = replySerializers()
   const limits = new LimiterSet()
   const fastify = Fastify({
     logger: false,
@@ -192,13 +194,13 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       if (refused) return refuseEarly(req, reply, refused)
       done()
     },
-    onResponse: (req, _reply, done) => {
-      // temporary upload files live as long as their request
-      if (req.body instanceof MultipartBody) req.body.discard()
-      done()
-    },
     handler: (req, reply) => {
       reply.headers(headers.action)
+      const serialize = serializers.get(actionName(req))
+      if (serialize) reply.type('application/json; charset=utf-8').serializer(serialize)
+      // temporary upload files live as long as their request
+      const body = req.body
+      if (body instanceof MultipartBody) reply.raw.once('close', () => body.discard())
       const r = action(req)
       if (r instanceof Promise) return r
       void reply.send(r)
