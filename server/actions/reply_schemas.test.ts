@@ -22,11 +22,12 @@ describe('reply serializers', () => {
     endDate: '', payType: '', auditStatus: '0', ...over,
   })
   it.each([
-    ['a page of orders', list()],
-    ['an empty page', list({ pageIndex: '99' })],
-    ['a refusal', list({ merchantId: '999' })],
-    ['a missing field', { merchantId: String(merchantId) }],
-  ])('GetLineOrderByMerchantId: %s', async (_what, fields) => {
+    ['a page of orders', () => list()],
+    ['an empty page', () => list({ pageIndex: '99' })],
+    ['a refusal', () => list({ merchantId: '999' })],
+    ['a missing field', () => ({ merchantId: String(merchantId) })],
+  ])('GetLineOrderByMerchantId: %s', async (what, fieldsOf) => {
+    const fields = fieldsOf()
     expect(Object.keys(REPLY_SCHEMAS)).toContain('GetLineOrderByMerchantId')
     const res = await t.fastify.inject({
       method: 'POST',
@@ -36,6 +37,7 @@ describe('reply serializers', () => {
     })
     const direct = await call(actionContext(t.db), 'GetLineOrderByMerchantId', fields)
     expect(res.body).toBe(JSON.stringify(direct))
+    if (what === 'a page of orders') expect((direct.data as { items: unknown[] }).items).toHaveLength(8)
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
   })
 })
