@@ -1,5 +1,5 @@
 import type { LineOrder, LineOrderDetails, NewOrderNumReply } from '../../src/base/protocol.ts'
-import type { ListFilters } from '../db/repo/orders.ts'
+import type { ListFilters, ListRow } from '../db/repo/orders.ts'
 import type { OrderRow } from '../db/repo/orders.ts'
 import { mobileDigits } from '../rules.ts'
 import {
@@ -73,28 +73,63 @@ function readFilters(f: Fields): ListFilters {
   }
 }
 
+function listItem([id, memberName, payType, spend, give, platformGive, payStatus, addTime, region, platform]: ListRow) {
+  return Object.freeze({
+    orderId: id,
+    addTime,
+    memeberName: memberName,
+    payType,
+    spendMoneyOrGoldBean: yuan(spend),
+    merchantGiveBean: give,
+    platformGiveBean: platformGive,
+    payTypeName: payTypeName(payType),
+    merchantPayStatus: payStatus,
+    statusName: statusName(payStatus, region, platform),
+  } satisfies LineOrder)
+}
+type ListItem = ReturnType<typeof listItem>
+
+// A list row comes from the repository's row cache, the same frozen array until the order changes; its
+// item and the item's JSON text are made once per such row instead of on every page read.
+const itemOfRow = new WeakMap<ListRow, ListItem>()
+const jsonOfItem = new WeakMap<ListItem, string>()
+
 const getLineOrderByMerchantId: Handler = (ctx, f) => {
   const m = settledMerchant(ctx, f)
   const filters = readFilters(f)
   const rows = ctx.repo.orders.list(m.id, filters)
   // the first page of a tab is what the merchant looks at; its news have been seen
   if (filters.offset === 0) ctx.repo.orders.markTabSeen(m.id, filters.tab, ctx.now().getTime())
-  const items = rows.map(
-    ([id, memberName, payType, spend, give, platformGive, payStatus, addTime, region, platform]) =>
-      ({
-        orderId: id,
-        addTime,
-        memeberName: memberName,
-        payType,
-        spendMoneyOrGoldBean: yuan(spend),
-        merchantGiveBean: give,
-        platformGiveBean: platformGive,
-        payTypeName: payTypeName(payType),
-        merchantPayStatus: payStatus,
-        statusName: statusName(payStatus, region, platform),
-      }) satisfies LineOrder,
-  )
+  const items = rows.map((row) => {
+    let item = itemOfRow.get(row)
+    if (!item) {
+      item = listItem(row)
+      if (Object.isFrozen(row)) itemOfRow.set(row, item)
+    }
+    return item
+  })
   return ok('成功', { data: { items } })
+}
+
+/**
+ * The list reply's text, joined from the items' cached texts; the same text JSON.stringify writes.
+ * Undefined when the reply is not a plain list reply (a refusal), which then goes the usual way.
+ */
+export function listReplyJson(reply: unknown): string | undefined {
+  const r = reply as { code?: unknown; msg?: unknown; data?: { items?: unknown } }
+  if (r.code !== 0 || typeof r.msg !== 'string' || Object.keys(r).length !== 3) return undefined
+  const data = r.data
+  if (!data || typeof data !== 'object' || Object.keys(data).length !== 1 || !Array.isArray(data.items)) return undefined
+  const parts: string[] = []
+  for (const item of data.items as ListItem[]) {
+    let json = jsonOfItem.get(item)
+    if (json === undefined) {
+      json = JSON.stringify(item)
+      jsonOfItem.set(item, json)
+    }
+    parts.push(json)
+  }
+  return `{"code":0,"msg":${JSON.stringify(r.msg)},"data":{"items":[${parts.join(',')}]}}`
 }
 
 /** Reply field of GetNewOrderNum for each tab. */
