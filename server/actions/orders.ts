@@ -195,7 +195,7 @@ function notPayableReason(o: OrderRow | undefined): string {
   return '该订单不能支付'
 }
 
-const merchantPaymentLineOrderCash: Handler = (ctx, f) => {
+const merchantPaymentLineOrderCash: Handler = async (ctx, f) => {
   const { orders } = ctx.repo
   const m = settledMerchant(ctx, f)
   const orderId = int(f, 'orderId', { min: 1 })
@@ -203,7 +203,7 @@ const merchantPaymentLineOrderCash: Handler = (ctx, f) => {
   const o = orders.byId(orderId, m.id)
   if (!o || o.pay_type !== PayType.Cash || o.merchant_pay_status !== PayStatus.ToPay) return refuse(notPayableReason(o))
   if (m.pay_pwd_hash === '') return refuse(NO_PAY_PWD, BUSINESS_REFUSAL)
-  verifyPayPassword(ctx, m, pwd)
+  await verifyPayPassword(ctx, m, pwd)
   const outcome = orders.settlePayment(m.id, orderId, ctx.now())
   // a plain refusal: the client's code-2 notice leads on to setting a pay password, which would not help here
   if (outcome === 'insufficient') return refuse('账户余额不足，请先充值')
@@ -236,7 +236,7 @@ function orderMember(ctx: ActionContext, f: Fields) {
   return u
 }
 
-const addLineOrderCash: Handler = (ctx, f) => {
+const addLineOrderCash: Handler = async (ctx, f) => {
   const { repo } = ctx
   const m = settledMerchant(ctx, f)
   paymentType(f, PayType.Cash)
@@ -251,7 +251,7 @@ const addLineOrderCash: Handler = (ctx, f) => {
   const products = productsName(f)
   const pwd = text(f, 'payPassword', '支付密码')
   if (m.pay_pwd_hash === '') return refuse(NO_PAY_PWD, BUSINESS_REFUSAL)
-  verifyPayPassword(ctx, m, pwd)
+  await verifyPayPassword(ctx, m, pwd)
   const at = ctx.now()
   return repo.write(() => {
     const reason = cashOrderRefusal({
