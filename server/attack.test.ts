@@ -142,3 +142,55 @@ describe('security headers', () => {
     }
   })
 })
+
+describe('login guessing is bounded and does not stall others', () => {
+  let now = new Date(2030, 0, 1, 9, 0, 0)
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp({ now: () => now })
+  })
+  afterAll(() => t.close())
+  const login = (userNames: string, password: string, ip = '127.0.0.1') =>
+    t.fastify
+      .inject({
+        method: 'POST',
+        url: `${ACTION_PATH}?token=${TEST_TOKEN}&t=MerchantLogin`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        remoteAddress: ip,
+        payload: new URLSearchParams({ userNames, password }).toString(),
+      })
+      .then((r) => r.json() as { code: number; msg: string })
+  const LOCKED = { code: 1, msg: '登录失败次数过多，请15分钟后再试' }
+  const WRONG = { code: 1, msg: '用户名或密码错误' }
+
+  it('locks a user name after five wrong passwords, alike for known and unknown names, until the lock ends', async () => {
+    for (const name of ['merchant', 'nobody-here']) {
+      for (let i = 0; i < 5; i++) expect(await login(name, `guess${i}`, '10.0.0.1')).toEqual(WRONG)
+      expect(await login(name, 'guess5', '10.0.0.1')).toEqual(LOCKED)
+    }
+    // even the right password waits for the lock to end
+    expect(await login('merchant', 'demo123', '10.0.0.2')).toEqual(LOCKED)
+    now = new Date(now.getTime() + 15 * 60_000)
+    expect(await login('merchant', 'demo123', '10.0.0.2')).toMatchObject({ code: 0 })
+  })
+
+  it('locks a client after twenty wrong logins over any names; other clients sign in', async () => {
+    for (let i = 0; i < 20; i++) expect(await login(`name${i}`, 'x', '10.0.0.9')).toEqual(WRONG)
+    expect(await login('member', 'demo123', '10.0.0.9')).toEqual(LOCKED)
+    expect(await login('member', 'demo123', '10.0.0.8')).toMatchObject({ code: 0 })
+  })
+
+  it('counts guesses sent all at once: no more than five get a hash', async () => {
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => login('both', `burst${i}`, `10.1.0.${i}`)))
+    expect(replies.filter((r) => r.msg === WRONG.msg)).toHaveLength(5)
+    expect(replies.filter((r) => r.msg === LOCKED.msg)).toHaveLength(35)
+  })
+
+  it('answers other requests while logins are being hashed', async () => {
+    const order: string[] = []
+    const logins = Array.from({ length: 8 }, (_, i) => login('area', 'demo123', `10.2.0.${i}`).then(() => order.push('login')))
+    const other = t.call('GetMerchantById', { merchantId: '1' }).then(() => order.push('merchant'))
+    await Promise.all([...logins, other])
+    expect(order.indexOf('merchant')).toBeLessThan(order.length - 1)
+  })
+})

@@ -3,7 +3,7 @@ import type { Repo } from './db/repo/index.ts'
 import type { CodeChannel } from './db/repo/codes.ts'
 import type { Outbox } from './sandbox/outbox.ts'
 import { Refusal } from './actions/types.ts'
-import { hashSecret, verifySecret } from './security.ts'
+import { hashShortLived, verifySecret } from './security.ts'
 import { normalizeMobile } from './rules.ts'
 
 /** One-time verification codes sent by SMS or e-mail, and their checks. */
@@ -36,7 +36,7 @@ const PURPOSE_TEXT: Record<number, string> = {
 /**
  * Issues a new 6-digit code and hands it to the outbox. Refuses a second code for the same target and
  * purpose within a minute. Earlier unused codes of that target and purpose stop counting: only the
- * newest one can be entered. Codes are stored hashed, like passwords.
+ * newest one can be entered. Codes are stored hashed (see hashShortLived).
  */
 export function issueCode(
   repo: Repo,
@@ -49,7 +49,7 @@ export function issueCode(
   const target = normalizeTarget(channel, rawTarget)
   const t = now.getTime()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const stored = hashSecret(code)
+  const stored = hashShortLived(code)
   const { codes } = repo
   repo.write(() => {
     const last = codes.lastIssued(channel, target, purpose)

@@ -1,6 +1,7 @@
 import type { LoginReply, MerchantAccount, RoleStatus, VersionReply } from '../../src/base/protocol.ts'
 import type { Repo } from '../db/repo/index.ts'
-import { hashSecret, verifySecret } from '../security.ts'
+import { hashSecret, verifySecretAsync } from '../security.ts'
+import type { LimiterOptions } from '../limits.ts'
 import { CodePurpose, issueCode } from '../codes.ts'
 import { isEmail, isMobile } from '../rules.ts'
 import { publicUrl } from '../uploads.ts'
@@ -42,15 +43,35 @@ const HINTS: Record<RoleStatus, string> = {
 // Verified against when the user name is unknown, so that both failures take the same time.
 let dummyHash: string | undefined
 
-const MerchantLogin: Handler = ({ repo }, f) => {
+const LOGIN_LOCK_TEXT = (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`
+/** Wrong logins of one user name: five in a quarter of an hour lock it for a quarter of an hour. */
+export const LOGIN_ACCOUNT_LIMIT: LimiterOptions = { max: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000, message: LOGIN_LOCK_TEXT }
+/** Wrong logins from one client address, whatever the name: twenty in a quarter of an hour. */
+export const LOGIN_CLIENT_LIMIT: LimiterOptions = { max: 20, windowMs: 15 * 60_000, lockMs: 15 * 60_000, message: LOGIN_LOCK_TEXT }
+
+/**
+ * Sign-in. Guessing is bounded per user name and per client; a locked name or client is refused before
+ * any hash is worked out. An unknown name and a wrong password answer the same text after the same
+ * work (a hash against a dummy), and count alike, so that neither tells whether the name exists.
+ */
+const MerchantLogin: Handler = async (ctx, f) => {
+  const { repo } = ctx
   const userName = text(f, 'userNames', '用户名')
   const password = text(f, 'password', '密码')
+  const byName = ctx.limits.for('login:account', LOGIN_ACCOUNT_LIMIT)
+  const byClient = ctx.limits.for('login:client', LOGIN_CLIENT_LIMIT)
+  const at = ctx.now()
+  byClient.assertOpen(ctx.client, at)
+  byName.assertOpen(userName, at)
+  // counted before the hash is worked out, so that guesses sent all at once are counted all the same
+  byName.count(userName, at)
+  byClient.count(ctx.client, at)
   const row = repo.users.login(userName)
-  if (!row) {
-    verifySecret(password, (dummyHash ??= hashSecret('not a password')))
-    return refuse('用户名或密码错误')
-  }
-  if (!verifySecret(password, row.password_hash)) return refuse('用户名或密码错误')
+  dummyHash ??= hashSecret('not a password')
+  const right = await verifySecretAsync(password, row ? row.password_hash : dummyHash)
+  if (!row || !right) return refuse('用户名或密码错误')
+  byName.reset(userName)
+  byClient.release(ctx.client, at)
   const roleStatus = roleStatusOf(row.manager_region !== '', row.settle_status ?? undefined)
   return ok('登录成功', {
     roleStatus,
