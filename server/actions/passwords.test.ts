@@ -295,6 +295,20 @@ describe('security questions', () => {
     expect((await stepOneQ('merchant', '1', '李秀英')).code).toBe(0)
   })
 
+  it('answers sent all at once count all the same: past the bound they are refused unhashed', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => stepOneQ('merchant', '1', `guess${i}`)))
+    const msgs = replies.map((r) => r.msg)
+    expect(msgs.filter((m) => m === '用户名、密保问题或答案不正确')).toHaveLength(BOUNDS.question.max)
+    expect(msgs.filter((m) => m === '密保验证失败次数过多，请30分钟后再试')).toHaveLength(8 - BOUNDS.question.max)
+  })
+
+  it('a right answer after some wrong ones clears them', async () => {
+    for (let i = 0; i < BOUNDS.question.max - 1; i++) await stepOneQ('merchant', '1', `guess${i}`)
+    expect((await stepOneQ('merchant', '1', '李秀英')).code).toBe(0)
+    for (let i = 0; i < BOUNDS.question.max - 1; i++) await stepOneQ('merchant', '1', `again${i}`)
+    expect((await stepTwoQ('merchant', '1', '李秀英')).code).toBe(0)
+  })
+
   it('keeps answers only as salted hashes', () => {
     const rows = t.db.prepare('SELECT answer_hash FROM security_answers').pluck().all() as string[]
     expect(rows.length).toBeGreaterThan(0)
