@@ -9,7 +9,20 @@ import autocannon from 'autocannon'
 
 const root = resolve(import.meta.dirname, '..')
 // the seeded people with the demo password
-const ACCOUNTS = ['member', 'area', 'merchant', 'both', 'pending', 'rejected', 'arearejected', 'areapending', 'zhangsan', 'lisi', 'wangwu', 'zhaoliu']
+const ACCOUNTS = [
+  'member',
+  'area',
+  'merchant',
+  'both',
+  'pending',
+  'rejected',
+  'arearejected',
+  'areapending',
+  'zhangsan',
+  'lisi',
+  'wangwu',
+  'zhaoliu',
+]
 
 async function rps(url: string, body: string): Promise<number> {
   const r = await autocannon({
@@ -54,7 +67,12 @@ export async function loginLoad(report: (name: string, value: string) => void): 
         const code = await new Promise<number>((done, fail) => {
           const req = request(
             url,
-            { method: 'POST', agent, localAddress: `127.0.0.${i + 2}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+            {
+              method: 'POST',
+              agent,
+              localAddress: `127.0.0.${i + 2}`,
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            },
             (res) => {
               let text = ''
               res.on('data', (d: Buffer) => (text += d.toString()))

@@ -34,14 +34,23 @@ async function setNewPassword(page: Page, password: string): Promise<void> {
   await form.getByRole('button', { name: '确认' }).click()
 }
 
-async function expectSignIn(page: Page, server: TestServer, user: string, password: string, works: boolean): Promise<void> {
+async function expectSignIn(
+  page: Page,
+  server: TestServer,
+  user: string,
+  password: string,
+  works: boolean,
+): Promise<void> {
   await signIn(page, server, user, password)
   if (works) await expect(page.getByRole('tablist')).toBeVisible()
   else await expectToast(page, '用户名或密码错误')
 }
 
 test.describe('login password recovery', () => {
-  test('a merchant who forgot the password recovers it by phone and signs in with the new one', async ({ page, server }) => {
+  test('a merchant who forgot the password recovers it by phone and signs in with the new one', async ({
+    page,
+    server,
+  }) => {
     await openRecovery(page, server)
     await top(page).getByRole('button', { name: '通过手机号找回' }).click()
     const form = top(page)
@@ -70,7 +79,10 @@ test.describe('login password recovery', () => {
     await expectSignIn(page, server, 'merchant', NEW_PASSWORD, true)
   })
 
-  test('another recovers it by security question, and the recovery windows close back to the login screen', async ({ page, server }) => {
+  test('another recovers it by security question, and the recovery windows close back to the login screen', async ({
+    page,
+    server,
+  }) => {
     await openRecovery(page, server)
     await top(page).getByRole('button', { name: '通过密保找回' }).click()
     const form = top(page)
@@ -140,7 +152,11 @@ async function menuEntry(page: Page, entry: string, heading: string): Promise<vo
 }
 
 test.describe('signed-in password changes', () => {
-  test('a merchant changes the login password from the password menu; the old one stops working', async ({ page, server, browser }) => {
+  test('a merchant changes the login password from the password menu; the old one stops working', async ({
+    page,
+    server,
+    browser,
+  }) => {
     await signInToMainFrame(page, server, 'merchant')
     await openPasswordMenu(page)
     await menuEntry(page, '登录密码修改', '登录密码修改')
@@ -162,7 +178,10 @@ test.describe('signed-in password changes', () => {
     await other.close()
   })
 
-  test('the same merchant changes and resets the pay password from the menu and pays an order with it', async ({ page, server }) => {
+  test('the same merchant changes and resets the pay password from the menu and pays an order with it', async ({
+    page,
+    server,
+  }) => {
     await signInToMainFrame(page, server, 'merchant')
     await openPasswordMenu(page)
     await menuEntry(page, '支付密码修改', '支付密码修改')

@@ -40,7 +40,8 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const login = async (userNames: string, password: string) => (await t.call('MerchantLogin', { userNames, password })).code
+const login = async (userNames: string, password: string) =>
+  (await t.call('MerchantLogin', { userNames, password })).code
 const id = (name: string) => String(userIdByName(t.db, name))
 
 /** Asks for a phone code for a new login password and reads it from the outbox. */
@@ -54,7 +55,14 @@ async function codeFor(mobile: string): Promise<string> {
 const stepOne = (code: string, username = 'merchant', mobile = MERCHANT_MOBILE) =>
   t.call('UPasswordMobile', { username, mobile, msgCode: code })
 const stepTwo = (code: string, over: Fields = {}) =>
-  t.call('UserCPasswordMobile', { uId: '', uPassword: NEW_PASSWORD, mobile: MERCHANT_MOBILE, msgCode: code, type: '1', ...over })
+  t.call('UserCPasswordMobile', {
+    uId: '',
+    uPassword: NEW_PASSWORD,
+    mobile: MERCHANT_MOBILE,
+    msgCode: code,
+    type: '1',
+    ...over,
+  })
 
 describe('recovery by phone', () => {
   it('proves the code, changes the password with it, and the new password signs in at once', async () => {
@@ -77,7 +85,10 @@ describe('recovery by phone', () => {
   it('two second steps racing with one code: exactly one changes the password', async () => {
     const code = await codeFor(MERCHANT_MOBILE)
     await stepOne(code)
-    const replies = await Promise.all([stepTwo(code, { uPassword: 'first111' }), stepTwo(code, { uPassword: 'second22' })])
+    const replies = await Promise.all([
+      stepTwo(code, { uPassword: 'first111' }),
+      stepTwo(code, { uPassword: 'second22' }),
+    ])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
     const winner = replies[0].code === 0 ? 'first111' : 'second22'
     expect(await login('merchant', winner)).toBe(0)
@@ -143,7 +154,12 @@ describe('recovery by phone', () => {
     [{ mobile: '12800000003' }, '手机号输入有误,请重新输入!'],
     [{ msgCode: '' }, '验证码不能为空'],
   ])('checks the first step’s fields again: %o', async (over, msg) => {
-    const r = await t.call('UPasswordMobile', { username: 'merchant', mobile: MERCHANT_MOBILE, msgCode: '123456', ...over })
+    const r = await t.call('UPasswordMobile', {
+      username: 'merchant',
+      mobile: MERCHANT_MOBILE,
+      msgCode: '123456',
+      ...over,
+    })
     expect(r).toEqual({ code: 1, msg })
   })
 
@@ -237,7 +253,9 @@ describe('security questions', () => {
     t.call('UserChangEncrypted', { username, strWhere1, strWhere2, uPassword })
 
   it('lists the questions in order as dictcode and dictname', async () => {
-    const r = (await t.call('GetEncrypted')) as Reply & { data: { items: Array<{ dictcode: string; dictname: string }> } }
+    const r = (await t.call('GetEncrypted')) as Reply & {
+      data: { items: Array<{ dictcode: string; dictname: string }> }
+    }
     expect(r.code).toBe(0)
     expect(r.data.items.map((q) => q.dictcode)).toEqual(['1', '2', '3', '4', '5'])
     expect(r.data.items.every((q) => CHINESE.test(q.dictname))).toBe(true)
@@ -321,7 +339,14 @@ describe('security questions', () => {
     const uId = id('both')
     expect((await t.call('UChangEncryptedTwo', { uId, strWhere1: '2', strWhere2: '陈建国' })).code).toBe(0)
     const two = (over: Fields = {}) =>
-      t.call('UserChangEncryptedTwo', { uId, strWhere1: '2', strWhere2: '陈建国', uPassword: NEW_PASSWORD, type: '1', ...over })
+      t.call('UserChangEncryptedTwo', {
+        uId,
+        strWhere1: '2',
+        strWhere2: '陈建国',
+        uPassword: NEW_PASSWORD,
+        type: '1',
+        ...over,
+      })
     expect(await two({ strWhere2: '陈建' })).toEqual({ code: 1, msg: '密保问题或答案不正确' })
     expect(await two({ type: '' })).toMatchObject({ code: 1 })
     expect((await two()).code).toBe(0)
@@ -334,7 +359,13 @@ describe('security questions', () => {
     [{ username: '' }, '登录用户名不能为空'],
     [{ uPassword: 'short' }, '新密码至少有两种字符组合！'],
   ])('checks the fields again: %o', async (over, msg) => {
-    const r = await t.call('UserChangEncrypted', { username: 'merchant', strWhere1: '1', strWhere2: '李秀英', uPassword: NEW_PASSWORD, ...over })
+    const r = await t.call('UserChangEncrypted', {
+      username: 'merchant',
+      strWhere1: '1',
+      strWhere2: '李秀英',
+      uPassword: NEW_PASSWORD,
+      ...over,
+    })
     expect(r).toEqual({ code: 1, msg })
   })
 })
@@ -350,7 +381,8 @@ describe('signed-in change with the old password', () => {
   })
 
   it('refuses a wrong old password, five a quarter hour', async () => {
-    for (let i = 0; i < BOUNDS.oldPassword.max; i++) expect(await change(`wrong${i}`)).toEqual({ code: 1, msg: '原密码错误' })
+    for (let i = 0; i < BOUNDS.oldPassword.max; i++)
+      expect(await change(`wrong${i}`)).toEqual({ code: 1, msg: '原密码错误' })
     expect(await change(DEMO_PASSWORD)).toEqual({ code: 1, msg: '原密码错误次数过多，请15分钟后再试' })
     advance(BOUNDS.oldPassword.windowMs)
     expect((await change(DEMO_PASSWORD)).code).toBe(0)
@@ -372,7 +404,12 @@ describe('over HTTP', () => {
       return (await t.fastify.inject({ method: 'GET', url: `/tools/DataMerchantApi.ashx?${qs}` })).json() as Reply
     }
     expect((await get('GetEncrypted')).code).toBe(0)
-    const r = await get('UpdateLoginPwd', { uId: id('merchant'), orginPwd: DEMO_PASSWORD, newPwd: NEW_PASSWORD, msgCode: '' })
+    const r = await get('UpdateLoginPwd', {
+      uId: id('merchant'),
+      orginPwd: DEMO_PASSWORD,
+      newPwd: NEW_PASSWORD,
+      msgCode: '',
+    })
     expect(r.code).toBe(1)
     expect(await login('merchant', DEMO_PASSWORD)).toBe(0)
   })

@@ -99,7 +99,6 @@ const dummy = (): string => (dummyHash ??= hashSecret('no such secret'))
 /** The key an account's attempts count under: its id when it exists, the typed name when not. */
 const accountKey = (user: UserRow | undefined, name: string): string => (user ? `user:${user.id}` : `name:${name}`)
 
-
 /** A new login password: present, not empty, and of the password rule. */
 function newPassword(f: Fields, name: string, texts: { empty: string; rule: string }): string {
   const v = field(f, name)
@@ -142,13 +141,7 @@ const PHONE_MISMATCH = '用户名与手机号不匹配'
  * Checks the code for the number without using it, then notes the account it was proven for. Code
  * faults are answered before the account is looked at, so the reply says nothing about the name.
  */
-function proveCode(
-  ctx: ActionContext,
-  mobile: string,
-  code: string,
-  user: UserRow | undefined,
-  userKey: string,
-): void {
+function proveCode(ctx: ActionContext, mobile: string, code: string, user: UserRow | undefined, userKey: string): void {
   const keys = [
     [BOUNDS.phoneAccount, userKey],
     [BOUNDS.phoneNumber, mobile],

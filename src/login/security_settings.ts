@@ -49,7 +49,10 @@ export default class SecuritySettings extends Screen {
   ready(): void {
     this.get('GetEncrypted', [], (reply) => {
       if (!isSuccess(reply)) return
-      const items = replyItems<Partial<SecurityQuestion>>(reply).map((q) => ({ value: text(q.dictcode), label: text(q.dictname) }))
+      const items = replyItems<Partial<SecurityQuestion>>(reply).map((q) => ({
+        value: text(q.dictcode),
+        label: text(q.dictname),
+      }))
       this.state.questions = [NO_QUESTION, ...items]
     })
   }
