@@ -210,4 +210,58 @@ test.describe('signed-in password changes', () => {
     await page.getByRole('tab', { name: '做单' }).click()
     await payFirstOrder(page, '135790')
   })
+
+  test('a merchant who forgot the old login password sets a new one by phone code, staying signed in', async ({
+    page,
+    server,
+    browser,
+  }) => {
+    await signInToMainFrame(page, server, 'merchant')
+    await openPasswordMenu(page)
+    await menuEntry(page, '登录密码修改', '登录密码修改')
+    await top(page).getByRole('button', { name: '忘记原密码?' }).click()
+    await expect(top(page).getByRole('button', { name: '通过密保找回' })).toBeVisible()
+    await expectAccessible(page, 'the signed-in recovery menu')
+    await top(page).getByRole('button', { name: '通过手机号找回' }).click()
+    const form = top(page)
+    const phone = form.getByLabel('请输入11位手机号')
+    await expect(phone).toHaveValue('13800000003')
+    await expect(phone).toHaveAttribute('readonly', '')
+    await expect(form.getByLabel('登录用户名')).toHaveCount(0)
+    await expectAccessible(page, 'signed-in recovery by phone')
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await form.getByLabel('验证码').fill(await outboxCode(page, server, '13800000003'))
+    await form.getByRole('button', { name: '下一步' }).click()
+    await expect(top(page).getByLabel('确认密码')).toBeVisible()
+    await setNewPassword(page, NEW_PASSWORD)
+    await expectToast(page, '密码修改成功，请使用新密码登录')
+    await expect(top(page).getByRole('tablist')).toBeVisible()
+
+    const other = await browser.newPage({ viewport: page.viewportSize() ?? undefined })
+    await expectSignIn(other, server, 'merchant', NEW_PASSWORD, true)
+    await other.close()
+  })
+
+  test('or by security question, staying signed in', async ({ page, server, browser }) => {
+    await signInToMainFrame(page, server, 'merchant')
+    await openPasswordMenu(page)
+    await menuEntry(page, '登录密码修改', '登录密码修改')
+    await top(page).getByRole('button', { name: '忘记原密码?' }).click()
+    await top(page).getByRole('button', { name: '通过密保找回' }).click()
+    const form = top(page)
+    await expect(form.getByRole('heading', { name: '设置密保' })).toBeVisible()
+    await expect(form.getByLabel('请输入用户名')).toHaveCount(0)
+    await form.getByLabel('密保问题').selectOption({ label: '您的出生地是？' })
+    await form.getByLabel('1-19个中文或2-38个英文').fill('GUANGZHOU')
+    await expectAccessible(page, 'signed-in recovery by question')
+    await form.getByRole('button', { name: '下一步' }).click()
+    await expect(top(page).getByLabel('确认密码')).toBeVisible()
+    await setNewPassword(page, NEW_PASSWORD)
+    await expectToast(page, '密码修改成功')
+    await expect(top(page).getByRole('tablist')).toBeVisible()
+
+    const other = await browser.newPage({ viewport: page.viewportSize() ?? undefined })
+    await expectSignIn(other, server, 'merchant', NEW_PASSWORD, true)
+    await other.close()
+  })
 })
