@@ -429,6 +429,7 @@ describe('paying an order', () => {
     expect(h.store.get('hasPayPwd')).toBe(has)
     h.screen.startPayment('1')
     expect(h.screen.state.payDialog.open).toBe(false)
+    expect(h.screen.state.payFocus).toBe(0)
     expect(h.screen.notice.state).toMatchObject({ open: true, title: '商家未设置支付密码，请设置支付密码' })
     h.screen.confirmNotice()
     expect(h.screen.notice.state.open).toBe(false)
@@ -441,6 +442,8 @@ describe('paying an order', () => {
     h.screen.startPayment('7')
     expect(h.screen.orderId).toBe('7')
     expect(h.screen.state.payDialog.open).toBe(true)
+    // each opening asks the view to focus the password field again
+    expect(h.screen.state.payFocus).toBe(1)
     h.screen.state.payDialog.password = '12'
     h.screen.cancelPayDialog()
     expect(h.screen.state.payDialog).toEqual({ open: false, password: '' })

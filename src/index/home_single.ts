@@ -65,6 +65,8 @@ export default class HomeSingle extends Screen {
     detailsOpen: false,
     details: null as OrderDetails | null,
     payDialog: { open: false, password: '' },
+    /** moves on each time the pay dialog opens: the view then puts the focus in its password field */
+    payFocus: 0,
     cancelOpen: false,
     /** the main frame's shade is laid over the header and tab bar */
     shade: false,
@@ -251,6 +253,7 @@ export default class HomeSingle extends Screen {
     // a payment that never got a reply must not leave the button dead for the rest of the sign-in
     this.payButton.release()
     this.state.payDialog.open = true
+    this.state.payFocus += 1
   }
 
   cancelPayDialog(): void {
