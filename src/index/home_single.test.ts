@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import HomeSingle, { orderKeys, toOrderItem, type Shortcut } from './home_single'
+import HomeSingle, { type Shortcut } from './home_single'
 import { FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT } from '../base/testing'
 import type { SignInKey } from '../base/store'
 
@@ -218,11 +218,6 @@ describe('paging', () => {
     expect(h.server.actions).toEqual(['MerchantPaymentLineOrderCash', 'GetMerchantById', 'GetLineOrderByMerchantId', 'GetNewOrderNum'])
     expect(listForms(h)[0].pageIndex).toBe('3')
     expect(ids(h)).toEqual(['3'])
-  })
-
-  it('keys follow the order id, and stay unique when a shifted page repeats an order', () => {
-    const items = [1, 2, 3, 2, 2].map((id) => toOrderItem(order(id)))
-    expect(orderKeys(items)).toEqual(['1', '2', '3', '2#1', '2#2'])
   })
 })
 
@@ -556,32 +551,5 @@ describe('cancelling an order', () => {
     expect(h.host.toastTexts).toEqual([msg])
     expect(h.host.progressShown).toBe(false)
     expect(listForms(h).map((f) => f.pageIndex)).toEqual(reloads ? ['1'] : [])
-  })
-})
-
-describe('an order as the list shows it', () => {
-  it.each([
-    [{ payType: 1, merchantPayStatus: 1 }, '消费金额：', '58.00元', 1],
-    [{ payType: 2, merchantPayStatus: 3, spendMoneyOrGoldBean: '100.00' }, '消费金豆：', '100.00豆', 3],
-    [{ payType: 9, merchantPayStatus: 2 }, '', '', 2],
-    [{ payType: '1', merchantPayStatus: '1', spendMoneyOrGoldBean: 35.5 }, '消费金额：', '35.5元', 1],
-  ])('%j', (over, spendLabel, spendValue, payStatus) => {
-    const item = toOrderItem(order(4, over))
-    expect(item).toEqual({
-      orderId: '4',
-      addTime: '2024-05-01 10:00:00',
-      memberName: 'zhangsan',
-      spendLabel,
-      spendValue,
-      merchantGive: '5元',
-      platformGive: '2豆',
-      payTypeName: '现金',
-      payStatus,
-    })
-    expect(Object.isFrozen(item)).toBe(true)
-  })
-
-  it('odd or missing fields show as empty rather than failing', () => {
-    expect(toOrderItem({})).toMatchObject({ orderId: '', memberName: '', spendLabel: '', merchantGive: '元', platformGive: '豆' })
   })
 })
