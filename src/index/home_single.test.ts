@@ -268,7 +268,7 @@ describe('gated controls and shortcuts', () => {
     ['点击查看', (h) => h.screen.showDetails('5'), (h) => h.server.sent('GetLineOrderDetailsById').length],
     ['筛选', (h) => h.screen.openFilter(), (h) => h.screen.state.filterOpen],
     ['the filter 确定', (h) => h.screen.confirmFilter(), (h) => listForms(h).length],
-    ['an order 取消', (h) => h.screen.askCancel('5'), (h) => h.screen.state.cancelOpen],
+    ['an order 取消', (h) => h.screen.askCancel('5'), (h) => h.screen.cancelDialog.open],
   ]
   it.each(gated)('%s: the first tap only runs the version check, the second acts', async (_name, tap, effect) => {
     const srv = server().reply('GetLineOrderDetailsById', { code: 0, data: {} })
@@ -522,9 +522,10 @@ describe('cancelling an order', () => {
   it('取消 of the confirmation forgets the order and lifts the shade', async () => {
     const h = await started()
     h.screen.askCancel('7')
-    expect([h.screen.orderId, h.screen.state.cancelOpen]).toEqual(['7', true])
+    expect([h.screen.orderId, h.screen.cancelDialog.open]).toEqual(['7', true])
+    expect(h.screen.cancelDialog.state).toMatchObject({ title: '您确定取消此订单', cancel: true })
     h.screen.dismissCancel()
-    expect([h.screen.orderId, h.screen.state.cancelOpen]).toEqual(['', false])
+    expect([h.screen.orderId, h.screen.cancelDialog.open]).toEqual(['', false])
     expect(eventNames(h)).toEqual(['checkLineOrderDetails', 'checkLineOrderDetailsClose'])
     expect(h.server.requests).toEqual([])
   })
@@ -544,7 +545,7 @@ describe('cancelling an order', () => {
       ['orderId', '7'],
       ['merchantId', '1'],
     ])
-    expect([h.screen.orderId, h.screen.state.cancelOpen, h.host.progressShown]).toEqual(['', false, true])
+    expect([h.screen.orderId, h.screen.cancelDialog.open, h.host.progressShown]).toEqual(['', false, true])
     expect(eventNames(h)).toEqual(['checkLineOrderDetails', 'checkLineOrderDetailsClose'])
     srv.release({ code, msg })
     await settle()
