@@ -1,6 +1,7 @@
 // Flows across the dashboard, the scan screen and the two order entry screens, on the window stack.
 import { describe, expect, it } from 'vitest'
 import { Flow, FakeServer, SIGNED_IN_MERCHANT } from '../base/testing'
+import { Events } from '../base/events'
 import { PayType } from '../kit/order_form'
 import Index from './index'
 import HomeSingle from './home_single'
@@ -115,5 +116,16 @@ describe('order flows across windows', () => {
     f.back()
     expect(f.windows).toEqual(['loginToIndex'])
     expect(f.qr.closed).toBe(1)
+  })
+
+  it('closing the main frame disposes its tab screens: the dashboard stops listening', async () => {
+    const { f, server } = flow()
+    await f.settle()
+    f.host.closeWindow('loginToIndex')
+    const before = server.requests.length
+    f.bus.emit(Events.updateLineOrderList)
+    await f.settle()
+    expect(server.requests.length).toBe(before)
+    expect(f.windows).toEqual([])
   })
 })
