@@ -6,7 +6,8 @@ import { Worker } from 'node:worker_threads'
 import { openDb } from '../db/index.ts'
 import { verifySecret } from '../security.ts'
 import { testApp, testConfig } from '../testkit.ts'
-import { NO_PAY_PWD, settlePayment } from './orders.ts'
+import { NO_PAY_PWD } from './orders.ts'
+import { buildRepo } from '../db/repo/index.ts'
 import { Audit, DAILY_MERCHANT_GIVE_LIMIT, PayStatus, merchantQrText } from '../order_rules.ts'
 import type { Reply } from './types.ts'
 import {
@@ -205,7 +206,7 @@ describe('two payments of one order at the same time', () => {
       // both connections have checked the order and the password; now both settle
       const seen = [one, two].map((db) => payStatus(db, id))
       expect(seen).toEqual([PayStatus.ToPay, PayStatus.ToPay])
-      const outcomes = [settlePayment(one, w.a, id, DAY0), settlePayment(two, w.a, id, DAY0)]
+      const outcomes = [buildRepo(one).orders.settlePayment(w.a, id, DAY0), buildRepo(two).orders.settlePayment(w.a, id, DAY0)]
       expect(outcomes).toEqual(['paid', 'not_payable'])
       expect([balance(two, w.a), balance(one, w.a)]).toEqual([9000, 9000])
       one.close()
@@ -264,7 +265,7 @@ describe('two payments of one order at the same time', () => {
          VALUES (7, 'XD7', ?, ?, 'zhangsan', 1, 2000000, 200, 100, 20000, '水', 1, '2025-03-01 12:00:00', 0)`,
       )
       .run(w.a, w.users.zhangsan)
-    expect(settlePayment(w.db, w.a, 7, DAY0)).toBe('insufficient')
+    expect(buildRepo(w.db).orders.settlePayment(w.a, 7, DAY0)).toBe('insufficient')
     expect([payStatus(w.db, 7), balance(w.db, w.a)]).toEqual([PayStatus.ToPay, 10000])
   })
 })
@@ -410,6 +411,24 @@ describe('the dashboard list', () => {
     expect(await list({ pageIndex: '3' })).toEqual(range(3, 0))
     expect(await list({ pageIndex: '4' })).toEqual([])
     expect(await list({ pageIndex: '1', pageSize: '1000' })).toHaveLength(20)
+  })
+
+  it('shows every change of an order at once, through the action or any other statement', async () => {
+    const { w, ids, list, clock } = await listWorld()
+    const statusOf = async (i: number) => {
+      const r = await call(clock.ctx, 'GetLineOrderByMerchantId', {
+        merchantId: String(w.a), pageSize: '50', pageIndex: '1', memberName: '', spendMoney: '', startDate: '',
+        endDate: '', payType: '', auditStatus: '0',
+      })
+      return (r.data as { items: { orderId: number; statusName: string }[] }).items.find((it) => it.orderId === ids[i])?.statusName
+    }
+    expect(await statusOf(6)).toBe('待支付')
+    await call(clock.ctx, 'CancelLineOrder', { merchantId: String(w.a), orderId: String(ids[6]) })
+    expect(await statusOf(6)).toBe('已取消')
+    w.db.prepare('UPDATE line_orders SET merchant_pay_status = 2, region_audit_status = 3 WHERE id = ?').run(ids[8])
+    expect(await statusOf(8)).toBe('已驳回')
+    w.db.prepare('DELETE FROM line_orders WHERE id = ?').run(ids[10])
+    expect(await list({ pageSize: '50' })).not.toContain(10)
   })
 
   const filters: { name: string; fields: Record<string, string>; expected: number[] }[] = [
