@@ -9,10 +9,12 @@ import type { TestServer } from './server.ts'
  * No serious or critical accessibility violation on what the page shows now (hidden windows below
  * the top one are skipped by axe as they are not rendered). `what` names the screen in the failure.
  * Toasts are left out: they fade in and out, so their contrast would be measured mid-animation.
+ * So are frames: the only one shows an outside download page, in a sandbox where no script runs.
  */
 export async function expectAccessible(page: Page, what = 'this screen'): Promise<void> {
   const results = await new AxeBuilder({ page })
-    .exclude('.van-toast').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+    .exclude('.van-toast')
+    .exclude('iframe').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
   const bad = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`)
