@@ -142,6 +142,10 @@ test('filtering by date range and payment type', async ({ server, page }) => {
   await expect(panel).toContainText('至')
   await expectAccessible(page, 'the filter panel')
   await panel.getByPlaceholder('选择结束日期').click()
+  // the date picker's confirm is in the app's orange, not Vant's blue
+  const confirmDate = page.locator('.van-picker').getByRole('button', { name: '确认' })
+  await expect(confirmDate).toHaveCSS('color', 'rgb(168, 79, 0)')
+  await expectAccessible(page, 'the date picker')
   await pickYearAgo(page)
   await expect(panel.getByPlaceholder('选择结束日期')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/)
   await panel.getByRole('button', { name: '确定' }).click()
