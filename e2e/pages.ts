@@ -10,9 +10,12 @@ import type { TestServer } from './server.ts'
  * the top one are skipped by axe as they are not rendered). `what` names the screen in the failure.
  * Toasts are left out: they fade in and out, so their contrast would be measured mid-animation.
  * So are frames: the only one shows an outside download page, in a sandbox where no script runs.
+ * Legacy mode runs axe in the page itself, without the blank helper page that the newer mode opens
+ * beside it (which takes the focus from the page under test, and with it its camera loop).
  */
 export async function expectAccessible(page: Page, what = 'this screen'): Promise<void> {
   const results = await new AxeBuilder({ page })
+    .setLegacyMode()
     .exclude('.van-toast')
     .exclude('iframe')
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])

@@ -48,6 +48,8 @@ const memberId = (server: TestServer, userName: string): number =>
 async function openScan(page: Page): Promise<void> {
   const shortcut = page.locator('nav.hs-shortcuts').getByRole('button', { name: '扫一扫', exact: true })
   await tapGated(shortcut, () => expect(top(page).getByText('请将二维码放入框内')).toBeVisible({ timeout: 3000 }))
+  // the header carries the back arrow and the torch, and no empty heading
+  await expect(scanWindow(page).locator('header').getByRole('heading')).toHaveCount(0)
   await expectAccessible(page, 'the scan screen')
 }
 
