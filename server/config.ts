@@ -18,6 +18,8 @@ export interface ServerConfig {
   requestTimeoutMs: number
   /** open connections at most; further ones are refused by the system */
   maxConnections: number
+  /** how long a refusal to a locked login waits before it is sent, to slow a guessing loop down */
+  lockedReplyDelayMs: number
 }
 
 /** Reads KEY=value lines of the repository's .env, which holds the documented development defaults. */
@@ -61,5 +63,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     quiet: env.QUIET === '1',
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
     maxConnections: whole(env, 'MAX_CONNECTIONS', 512, 1),
+    lockedReplyDelayMs: whole(env, 'LOCKED_REPLY_DELAY_MS', 1_000, 0),
   }
 }

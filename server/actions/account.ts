@@ -61,8 +61,12 @@ const MerchantLogin: Handler = async (ctx, f) => {
   const byName = ctx.limits.for('login:account', LOGIN_ACCOUNT_LIMIT)
   const byClient = ctx.limits.for('login:client', LOGIN_CLIENT_LIMIT)
   const at = ctx.now()
-  byClient.assertOpen(ctx.client, at)
-  byName.assertOpen(userName, at)
+  const locked = byClient.check(ctx.client, at).ok ? byName.check(userName, at) : byClient.check(ctx.client, at)
+  if (!locked.ok) {
+    // a guessing loop gets its refusals slowly; waiting costs the server nothing
+    if (ctx.config.lockedReplyDelayMs > 0) await new Promise((r) => setTimeout(r, ctx.config.lockedReplyDelayMs))
+    return refuse(locked.msg)
+  }
   // counted before the hash is worked out, so that guesses sent all at once are counted all the same
   byName.count(userName, at)
   byClient.count(ctx.client, at)
