@@ -194,3 +194,65 @@ describe('login guessing is bounded and does not stall others', () => {
     expect(order.indexOf('merchant')).toBeLessThan(order.length - 1)
   })
 })
+
+describe('codes cannot be used to flood phones or mailboxes', () => {
+  let now = new Date(2030, 0, 1, 9, 0, 0)
+  const later = (ms: number) => (now = new Date(now.getTime() + ms))
+  const code = (t: TestApp, action: string, query: Record<string, string>, ip: string) =>
+    t.fastify
+      .inject({ method: 'GET', url: `${ACTION_PATH}?${new URLSearchParams({ token: TEST_TOKEN, t: action, ...query })}`, remoteAddress: ip })
+      .then((r) => r.json() as { code: number; msg: string })
+  const sms = (t: TestApp, phone: string, ip: string) => code(t, 'GetMsgCode', { phone, type: '1' }, ip)
+  const phone = (i: number) => `139${String(i).padStart(8, '0')}`
+
+  it('limits one client to a few codes in ten minutes, over any numbers', async () => {
+    const t = await testApp({ now: () => now })
+    try {
+      const replies = []
+      for (let i = 0; i < 12; i++) replies.push(await sms(t, phone(i), '10.3.0.1'))
+      expect(replies.slice(0, 5).every((r) => r.code === 0)).toBe(true)
+      expect(replies.slice(5)).toEqual(Array(7).fill({ code: 1, msg: '获取验证码过于频繁，请10分钟后再试' }))
+      expect(t.outbox.messages).toHaveLength(5)
+      expect((await sms(t, phone(50), '10.3.0.2')).code).toBe(0)
+      later(10 * 60_000)
+      expect((await sms(t, phone(51), '10.3.0.1')).code).toBe(0)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('caps the codes one number gets in a day, and the codes of the whole server', async () => {
+    const t = await testApp({ now: () => now, env: { DAILY_SMS_LIMIT: '14' } })
+    try {
+      for (let i = 0; i < 10; i++) {
+        expect((await sms(t, '13911110000', `10.4.0.${i}`)).code).toBe(0)
+        later(61_000)
+      }
+      expect(await sms(t, '13911110000', '10.4.1.1')).toEqual({ code: 1, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+      for (let i = 0; i < 4; i++) expect((await sms(t, phone(100 + i), `10.4.2.${i}`)).code).toBe(0)
+      expect(await sms(t, phone(200), '10.4.3.1')).toEqual({ code: 1, msg: '今日验证码发送量已达上限，请明天再试' })
+      now = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 8, 0, 0)
+      expect((await sms(t, '13911110000', '10.4.1.1')).code).toBe(0)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('sends e-mail codes for a settled shop only, a few a day for each shop', async () => {
+    const t = await testApp({ now: () => now })
+    try {
+      const { merchantIdByUserName } = await import('./db/seed_core.ts')
+      const mail = (merchant: string, to: string, ip: string) =>
+        code(t, 'GetEmailCode', { contactEmail: to, merchantId: String(merchantIdByUserName(t.db, merchant)) }, ip)
+      expect(await mail('pending', 'a@example.com', '10.5.0.1')).toEqual({ code: 1, msg: '商家不存在或未入驻' })
+      for (let i = 0; i < 10; i++) expect((await mail('merchant', `to${i}@example.com`, `10.5.1.${i}`)).code).toBe(0)
+      expect(await mail('merchant', 'to10@example.com', '10.5.2.1')).toEqual({
+        code: 1,
+        msg: '本店今日获取邮箱验证码次数已达上限，请明天再试',
+      })
+      expect((await mail('both', 'to10@example.com', '10.5.2.1')).code).toBe(0)
+    } finally {
+      await t.close()
+    }
+  })
+})

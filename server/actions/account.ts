@@ -143,21 +143,28 @@ const SMS_PURPOSES: ReadonlySet<number> = new Set([
   CodePurpose.contactPhone,
 ])
 
-const GetMsgCode: Handler = ({ repo, outbox, now }, f) => {
+const GetMsgCode: Handler = ({ repo, outbox, now, client, config }, f) => {
   const phone = text(f, 'phone', '手机号码')
   if (!isMobile(phone)) return refuse('手机号输入有误,请重新输入!')
   const type = int(f, 'type')
   if (!SMS_PURPOSES.has(type)) return refuse('验证码类型错误')
-  issueCode(repo, outbox, 'sms', phone, type, now())
+  issueCode(repo, outbox, 'sms', phone, type, now(), { client, dailyCap: config.dailySmsLimit })
   return ok('验证码已发送')
 }
 
-const GetEmailCode: Handler = ({ repo, outbox, now }, f) => {
+/** E-mail codes serve one thing: a settled shop confirming its new contact e-mail. */
+const GetEmailCode: Handler = ({ repo, outbox, now, client, config }, f) => {
   const email = text(f, 'contactEmail', '邮箱')
   if (!isEmail(email)) return refuse('邮箱输入有误,请重新输入!')
   const merchantId = int(f, 'merchantId', { min: 1 })
-  if (!repo.merchants.byId(merchantId)) return refuse('商家不存在')
-  issueCode(repo, outbox, 'email', email, CodePurpose.contactEmail, now())
+  const m = repo.merchants.byId(merchantId)
+  if (!m) return refuse('商家不存在')
+  if (m.settle_status !== SettleStatus.settled) return refuse('商家不存在或未入驻')
+  issueCode(repo, outbox, 'email', email, CodePurpose.contactEmail, now(), {
+    client,
+    merchantId,
+    dailyCap: config.dailyEmailLimit,
+  })
   return ok('验证码已发送')
 }
 
