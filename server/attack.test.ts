@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { request } from 'node:http'
+import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACTION_PATH } from './app.ts'
 import { MAX_FILE_BYTES } from './multipart.ts'
@@ -251,6 +252,70 @@ describe('codes cannot be used to flood phones or mailboxes', () => {
         msg: '本店今日获取邮箱验证码次数已达上限，请明天再试',
       })
       expect((await mail('both', 'to10@example.com', '10.5.2.1')).code).toBe(0)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('slow clients cannot hold the server', () => {
+  /** A connection that sends its headers and then one byte of its body every 100 ms. */
+  function trickle(port: number) {
+    const socket = connect(port, '127.0.0.1')
+    let answer = ''
+    socket.on('data', (d) => (answer += d))
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(answer)))
+    socket.on('error', () => {})
+    socket.write(
+      `POST ${ACTION_PATH}?token=${TEST_TOKEN}&t=MerchantLogin HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n',
+    )
+    const timer = setInterval(() => socket.writable && socket.write('a'), 100)
+    void closed.then(() => clearInterval(timer))
+    return { socket, closed }
+  }
+
+  it('cuts off a trickled body at the request time limit', async () => {
+    const t = await testApp({ env: { REQUEST_TIMEOUT_MS: '1000' } })
+    await t.fastify.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      const { closed } = trickle((t.fastify.server.address() as { port: number }).port)
+      expect(await closed).toMatch(/^HTTP\/1\.1 408/)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('closes open connections when it stops, and caps how many are open', async () => {
+    const t = await testApp({ env: { MAX_CONNECTIONS: '3' } })
+    await t.fastify.listen({ host: '127.0.0.1', port: 0 })
+    const port = (t.fastify.server.address() as { port: number }).port
+    const slow = Array.from({ length: 4 }, () => trickle(port))
+    // the fourth is refused by the system at once; the others stay open until the server stops
+    const first = await Promise.race(slow.map((s, i) => s.closed.then(() => i)))
+    expect(first).toBe(3)
+    await t.close()
+    await Promise.all(slow.map((s) => s.closed))
+    expect(slow.every((s) => s.socket.destroyed)).toBe(true)
+  })
+})
+
+describe('the sandbox routes answer only where they should', () => {
+  it.each([
+    ['127.0.0.1', 200],
+    ['::1', 200],
+    ['::ffff:127.0.0.1', 200],
+    ['192.168.1.20', 404],
+    ['10.0.0.5', 404],
+  ])('the outbox answers a client at %s with %i', async (ip, status) => {
+    const t = await testApp()
+    try {
+      expect((await t.call('GetMsgCode', {}, { phone: '13800000001', type: '1' })).code).toBe(0)
+      const res = await t.fastify.inject({ url: '/sandbox/outbox', remoteAddress: ip, headers: { 'x-forwarded-for': '127.0.0.1' } })
+      expect(res.statusCode).toBe(status)
+      const code = t.outbox.latest('13800000001')!.code
+      if (status === 404) expect(res.body).not.toContain(code)
+      else expect(res.body).toContain(code)
     } finally {
       await t.close()
     }
