@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACTION_PATH } from './app.ts'
 import { MAX_FILE_BYTES } from './multipart.ts'
 import { ok, type Handler } from './actions/types.ts'
+import { merchantIdByUserName } from './db/seed_core.ts'
 import { CHINESE, TEST_TOKEN, testApp, type TestApp } from './testkit.ts'
 
 /** Hostile requests against a server on 127.0.0.1; each test is bounded in count and time. */
@@ -242,7 +243,6 @@ describe('codes cannot be used to flood phones or mailboxes', () => {
   it('sends e-mail codes for a settled shop only, a few a day for each shop', async () => {
     const t = await testApp({ now: () => now })
     try {
-      const { merchantIdByUserName } = await import('./db/seed_core.ts')
       const mail = (merchant: string, to: string, ip: string) =>
         code(t, 'GetEmailCode', { contactEmail: to, merchantId: String(merchantIdByUserName(t.db, merchant)) }, ip)
       expect(await mail('pending', 'a@example.com', '10.5.0.1')).toEqual({ code: 1, msg: '商家不存在或未入驻' })
@@ -319,5 +319,53 @@ describe('the sandbox routes answer only where they should', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+describe('small things', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp({ extra: { actions: { TestUpload: upload }, uploads: { TestUpload: { files: { logo: MAX_FILE_BYTES } } } } })
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['NUL', '\u0000'],
+    ['zero-width spaces', '\u200b\u200b'],
+    ['a byte-order mark and joiners', '\ufeff\u200d\u200c'],
+    ['blanks, ideographic space and a direction mark', ' \u3000\u200e\t'],
+  ])('a field of only %s counts as empty', async (_what, value) => {
+    expect(await t.call('MerchantLogin', { userNames: value, password: 'x' })).toEqual({ code: 1, msg: '用户名不能为空' })
+    expect(await t.call('MerchantLogin', { userNames: 'merchant', password: value })).toEqual({ code: 1, msg: '密码不能为空' })
+    const merchantId = String(merchantIdByUserName(t.db, 'merchant'))
+    expect(await t.call('GetMemberPhone', { merchantId, memberName: value })).toEqual({ code: 1, msg: '请填写用户名' })
+  })
+
+  it('reads a repeated field name the same way in form and multipart bodies: the first value wins', async () => {
+    seen = []
+    const form = await t.fastify.inject({
+      method: 'POST',
+      url: `${ACTION_PATH}?token=${TEST_TOKEN}&t=TestUpload`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'merchantId=7&merchantId=8',
+    })
+    const multi = await t.fastify.inject({
+      method: 'POST',
+      url: `${ACTION_PATH}?token=${TEST_TOKEN}&t=TestUpload`,
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+      payload: part('merchantId', '7') + part('merchantId', '8') + '--xyz--\r\n',
+    })
+    expect([form.json().code, multi.json().code]).toEqual([0, 0])
+    expect(seen.map((s) => s.fields.merchantId)).toEqual(['7', '7'])
+  })
+
+  it('says that a plain form is too large, not a file', async () => {
+    const res = await t.fastify.inject({
+      method: 'POST',
+      url: `${ACTION_PATH}?token=${TEST_TOKEN}&t=MerchantLogin`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `userNames=${'a'.repeat(1024 * 1024 + 1)}&password=x`,
+    })
+    expect([res.statusCode, res.json()]).toEqual([413, { code: 1, msg: '提交的表单太大' }])
   })
 })
