@@ -24,7 +24,7 @@ function mount(variant: Partial<OrderEntryVariant> = {}, server = new FakeServer
     }
     ready(): void {}
   }
-  return mountScreen(Entry, 'index/order_cash', { store: SIGNED_IN_MERCHANT, window: 'orderWindow', server })
+  return mountScreen(Entry, 'index/order_cash', { store: SIGNED_IN_MERCHANT, window: 'homeSingleToAddLineOrder', server })
 }
 
 const FULL_CASH: CashForm = {
@@ -140,7 +140,7 @@ describe('sending the order', () => {
       notice: null,
       event: true,
       disabled: true,
-      closed: ['orderWindow'],
+      closed: ['homeSingleToAddLineOrder'],
     },
     {
       type: PayType.Cash,
@@ -219,7 +219,7 @@ describe('sending the order', () => {
     t.clock.advance(1)
     expect(t.host.toastTexts).toEqual(c.toast)
     expect(t.events.map((e) => e.name)).toEqual(c.event ? ['updateLineOrderList'] : [])
-    expect(t.screen.state.notice).toEqual(c.notice ? { open: true, title: c.notice } : { open: false, title: '' })
+    expect(t.screen.notice.state).toMatchObject(c.notice ? { open: true, title: c.notice } : { open: false, title: '' })
     expect(t.screen.submit.state.disabled).toBe(c.disabled)
     expect(t.host.closed).toEqual(c.closed)
   })
@@ -231,8 +231,8 @@ describe('sending the order', () => {
     t.screen.submitNewLineOrder()
     await settle()
     t.screen.noticeConfirm()
-    expect(t.screen.state.notice).toEqual({ open: false, title: '' })
-    expect(t.host.closed).toEqual(['homeSingleToScan', 'orderWindow'])
+    expect(t.screen.notice.state).toMatchObject({ open: false, title: '' })
+    expect(t.host.closed).toEqual(['homeSingleToScan', 'homeSingleToAddLineOrder'])
   })
 })
 
