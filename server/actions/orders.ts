@@ -150,13 +150,10 @@ const getNewOrderNum: Handler = (ctx, f) => {
   return ok('成功', counts)
 }
 
-/**
- * The client sends only orderId here; a merchantId sent beside it is enforced, so that a client that
- * sends it cannot be shown another shop's order.
- */
+/** An order of the shop that asks: the merchantId is required, so that no order of another shop is shown. */
 const getLineOrderDetailsById: Handler = (ctx, f) => {
   const orderId = int(f, 'orderId', { min: 1 })
-  const merchantId = optional(f, 'merchantId') === '' ? undefined : settledMerchant(ctx, f).id
+  const merchantId = settledMerchant(ctx, f).id
   const o = ctx.repo.orders.byId(orderId, merchantId)
   if (!o) return refuse('订单不存在')
   return ok('成功', {

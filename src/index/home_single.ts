@@ -18,6 +18,7 @@ export const LOGIN_WINDOW = 'homeSingleToLogin'
 export const LOGIN_DELAY_MS = 500
 export const EMPTY_LIST_TEXT = '暂无此状态列表信息~'
 export const NO_PAY_PWD_TITLE = '商家未设置支付密码，请设置支付密码'
+export const CANCEL_TITLE = '您确定取消此订单'
 
 /** The audit status tabs in screen order: value sent as `auditStatus`, and the count that lights the badge. */
 export const AUDIT_TABS = [
@@ -41,6 +42,14 @@ export const SHORTCUTS = {
 } as const satisfies Record<string, readonly [string, ScreenPath]>
 export type Shortcut = keyof typeof SHORTCUTS
 
+/** The row of shortcuts under the header card, in screen order. */
+export const SHORTCUT_ROW: ReadonlyArray<{ key: Shortcut; label: string }> = [
+  { key: 'scan', label: '扫一扫' },
+  { key: 'payCode', label: '收款码' },
+  { key: 'addOrder', label: '做单' },
+  { key: 'recharge', label: '充值' },
+]
+
 /** The "做单" tab: the shop's card, shortcuts, and its offline orders with details, payment and cancel. */
 export default class HomeSingle extends Screen {
   readonly state = reactive({
@@ -57,15 +66,22 @@ export default class HomeSingle extends Screen {
     detailsOpen: false,
     details: null as OrderDetails | null,
     payDialog: { open: false, password: '' },
-    cancelOpen: false,
+    /** moves on each time the pay dialog opens: the view then puts the focus in its password field */
+    payFocus: 0,
     /** the main frame's shade is laid over the header and tab bar */
     shade: false,
   })
   readonly range: DateRangeFilter
+  /** what the view lists: the shortcut row, the search conditions and the status tabs */
+  readonly shortcuts = SHORTCUT_ROW
+  readonly conditions = CONDITIONS
+  readonly tabs = AUDIT_TABS
   /** the pay dialog's "确定"; released on every reply and whenever the dialog opens or closes */
   readonly payButton = new SubmitForm(this)
   /** "no pay password yet": its 确定 leads to the pay-password setting */
   readonly notice = new Notice()
+  /** the confirmation of an item's "取消" */
+  readonly cancelDialog = new Notice()
   readonly list: PagedList<OrderItem>
   /** the order the pay-password dialog and the cancel confirmation act on */
   orderId = ''
@@ -85,6 +101,10 @@ export default class HomeSingle extends Screen {
 
   get keys(): string[] {
     return this.keyList.value
+  }
+  /** The search box takes an amount when the condition is "消费金额". */
+  get searchNumeric(): boolean {
+    return this.state.condition === '消费金额'
   }
   /** The page behind keeps still while these overlays are shown. */
   get scrollLocked(): boolean {
@@ -235,6 +255,7 @@ export default class HomeSingle extends Screen {
     // a payment that never got a reply must not leave the button dead for the rest of the sign-in
     this.payButton.release()
     this.state.payDialog.open = true
+    this.state.payFocus += 1
   }
 
   cancelPayDialog(): void {
@@ -280,14 +301,14 @@ export default class HomeSingle extends Screen {
   askCancel(orderId: string): void {
     this.gated(() => {
       this.orderId = orderId
-      this.state.cancelOpen = true
+      this.cancelDialog.show({ title: CANCEL_TITLE, cancel: true })
       this.shadeOn()
     })
   }
 
   dismissCancel(): void {
     this.orderId = ''
-    this.state.cancelOpen = false
+    this.cancelDialog.close()
     this.shadeOff()
   }
 
