@@ -1,5 +1,6 @@
 import type { Db } from './db/index.ts'
 import { stamp } from './order_rules.ts'
+import type { UnreadCountsReply } from '../src/base/protocol.ts'
 
 /**
  * The merchant's messages. Other subjects call `addMessage` when something happens that the merchant
@@ -42,12 +43,7 @@ export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-export interface UnreadCounts {
-  UnreadSumxsdd: number
-  UnreadSumxxdd: number
-  UnreadSumkvgg: number
-  UnreadSumxtxx: number
-}
+export type UnreadCounts = UnreadCountsReply
 
 export function unreadCounts(db: Db, merchantId: number): UnreadCounts {
   const rows = db
