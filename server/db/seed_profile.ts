@@ -130,9 +130,10 @@ export function seedProfile(db: Db, dataDir?: string, now = new Date()): void {
       if (m.read) db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?').run(id)
     }
     if (dataDir) {
-      for (const hue of DEMO_PICTURES[userName] ?? []) {
-        db.prepare('INSERT INTO shop_real_images (merchant_id, path, add_time) VALUES (?, ?, ?)').run(
+      for (const [i, hue] of (DEMO_PICTURES[userName] ?? []).entries()) {
+        db.prepare('INSERT INTO shop_real_images (merchant_id, position, url, created_at) VALUES (?, ?, ?, ?)').run(
           merchantId,
+          i + 1,
           writeDemoPicture(dataDir, hue),
           stamp(now),
         )

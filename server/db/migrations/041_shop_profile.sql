@@ -1,11 +1,5 @@
--- Real-scene pictures of a shop (店铺实景图), in the order they were added.
-CREATE TABLE shop_real_images (
-  id          INTEGER PRIMARY KEY,
-  merchant_id INTEGER NOT NULL REFERENCES merchants(id) ON DELETE CASCADE,
-  path        TEXT NOT NULL UNIQUE, -- root-relative address under /uploads/, also the picture's identity
-  add_time    TEXT NOT NULL
-);
-CREATE INDEX shop_real_images_merchant ON shop_real_images (merchant_id, id);
+-- A picture's address is its identity when the merchant deletes it.
+CREATE INDEX shop_real_images_url ON shop_real_images (merchant_id, url);
 
 -- Where the shop stands on the map, as the geocoder placed its address (merchants.address).
 CREATE TABLE shop_locations (
