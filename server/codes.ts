@@ -137,3 +137,54 @@ export function requireCode(
   const r = verifyCode(db, channel, target, purpose, code, now)
   if (r !== 'ok') throw new Refusal(CHECK_TEXT[r])
 }
+
+export type CodeProbe =
+  | { ok: true; id: number; provenUserId: number | null }
+  | { ok: false; check: Exclude<CodeCheck, 'ok'> }
+
+/**
+ * Like verifyCode, but a right code stays usable: for two-step flows whose first step only proves
+ * the code and whose second step uses it up (useCode) when it really changes something. Wrong
+ * entries count against the code in both steps.
+ */
+export function probeCode(
+  db: Db,
+  channel: CodeChannel,
+  rawTarget: string,
+  purpose: number,
+  code: string,
+  now: Date,
+): CodeProbe {
+  const target = normalizeTarget(channel, rawTarget)
+  return db.transaction((): CodeProbe => {
+    const row = db
+      .prepare(
+        `SELECT id, code, expires_at, attempts, proven_user_id FROM verify_codes
+         WHERE channel = ? AND target = ? AND purpose = ? AND used = 0
+         ORDER BY created_at DESC, id DESC LIMIT 1`,
+      )
+      .get(channel, target, purpose) as
+      | { id: number; code: string; expires_at: number; attempts: number; proven_user_id: number | null }
+      | undefined
+    if (!row) return { ok: false, check: 'wrong' }
+    if (row.attempts >= MAX_ATTEMPTS) return { ok: false, check: 'tooManyAttempts' }
+    if (now.getTime() > row.expires_at) return { ok: false, check: 'expired' }
+    if (/^\d{6}$/.test(code.trim()) && verifySecret(code.trim(), row.code)) {
+      return { ok: true, id: row.id, provenUserId: row.proven_user_id }
+    }
+    db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    return { ok: false, check: 'wrong' }
+  })()
+}
+
+/** Notes which account the code was proven for (the first step of a recovery). */
+export function proveCodeFor(db: Db, id: number, userId: number): void {
+  db.prepare('UPDATE verify_codes SET proven_user_id = ? WHERE id = ? AND used = 0').run(userId, id)
+}
+
+/** Uses a probed code up; false when another request used it first. Call inside the change's transaction. */
+export function useCode(db: Db, id: number): boolean {
+  return db.prepare('UPDATE verify_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes === 1
+}
+
+export const codeCheckText = (c: Exclude<CodeCheck, 'ok'>): string => CHECK_TEXT[c]
