@@ -1,32 +1,30 @@
-import { Screen, SubmitControl, type Check } from '../base/screen'
+import { Screen } from '../base/screen'
+import { SubmitForm, type Check } from '../base/submit'
 import { Events } from '../base/events'
-import { isSuccess, replyMsg } from '../base/reply'
+import { replyMsg } from '../base/reply'
 import type { FormFields } from '../base/gateway'
 
 /**
- * What the four contact edit screens share: "确认" runs the screen's checks in order, sends its action,
- * and on success tells the overview and closes 500 ms later; a refusal enables "确认" again.
+ * What the four contact edit screens share: "确认" runs the screen's checks in order, sends its action
+ * with the stored merchant, and on success tells the overview and closes 500 ms later; a refusal
+ * enables "确认" again. Until the window closes the pressed button stops a second save.
  */
 export abstract class ContactEdit extends Screen {
-  readonly submit = new SubmitControl()
+  readonly submit = new SubmitForm(this)
 
   ready(): void {}
 
-  protected save(checks: readonly Check[], action: string, fields: () => FormFields): void {
-    if (!this.submitting(this.submit, checks)) return
-    this.send(action, fields())
-  }
-
-  /** Sends the change; the control stays pressed until the reply (or for good, when none comes). */
-  protected send(action: string, fields: FormFields): void {
-    this.post(action, { merchantId: this.store.get('merchantId'), ...fields }, (reply) => {
-      this.toast(replyMsg(reply))
-      if (!isSuccess(reply)) {
-        this.submit.release()
-        return
-      }
-      this.ctx.bus.emit(Events.updateContactInfo)
-      this.after(500, () => this.close())
+  protected save(checks: readonly Check[], action: string, fields: () => FormFields): boolean {
+    return this.submit.send({
+      checks,
+      action,
+      fields: () => ({ merchantId: this.store.get('merchantId'), ...fields() }),
+      release: 'refusal',
+      success: (reply) => {
+        this.toast(replyMsg(reply))
+        this.ctx.bus.emit(Events.updateContactInfo)
+        this.after(500, () => this.close())
+      },
     })
   }
 }

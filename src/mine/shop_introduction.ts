@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { Screen, SubmitControl } from '../base/screen'
+import { Screen } from '../base/screen'
+import { SubmitForm } from '../base/submit'
 import { Events } from '../base/events'
 import { fetchMerchant } from '../base/merchant'
-import { isSuccess, replyMsg } from '../base/reply'
+import { replyMsg } from '../base/reply'
 import { isEmpty } from '../base/rules'
 
 export const INTRODUCTION_LIMIT = 500
@@ -10,7 +11,7 @@ export const INTRODUCTION_LIMIT = 500
 /** The shop introduction editor; "保存" sits in the title bar. */
 export default class ShopIntroduction extends Screen {
   readonly state = reactive({ text: '' })
-  readonly submit = new SubmitControl()
+  readonly submit = new SubmitForm(this)
 
   ready(): void {
     if (!this.store.isSignedIn()) return
@@ -21,15 +22,16 @@ export default class ShopIntroduction extends Screen {
 
   saveIntroduction(): void {
     const { text } = this.state
-    if (!this.submitting(this.submit, [() => isEmpty(text) && '商家简介不能为空'])) return
-    this.post('UpdateMerchantIntroduction', { merchantId: this.store.get('merchantId'), merchantInfo: text }, (reply) => {
-      this.toast(replyMsg(reply))
-      if (!isSuccess(reply)) {
-        this.submit.release()
-        return
-      }
-      this.ctx.bus.emit(Events.updateMerchantInfo)
-      this.close()
+    this.submit.send({
+      checks: [() => isEmpty(text) && '商家简介不能为空'],
+      action: 'UpdateMerchantIntroduction',
+      fields: () => ({ merchantId: this.store.get('merchantId'), merchantInfo: text }),
+      release: 'refusal',
+      success: (reply) => {
+        this.toast(replyMsg(reply))
+        this.ctx.bus.emit(Events.updateMerchantInfo)
+        this.close()
+      },
     })
   }
 }
