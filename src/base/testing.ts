@@ -19,6 +19,7 @@ import { ServerGateway } from './gateway'
 import { EventBus, type EventName, type EventPayload } from './events'
 import { LocalStore, type SignInKey } from './store'
 import { createContext, PullRefresh, type Runtime, type Screen, type ScreenContext } from './screen'
+import { FakeCropper, FakeGeocoder, FakeImages, FakeMedia } from './media_fakes'
 
 export class MemoryKv implements KeyValueStore {
   readonly map = new Map<string, string>()
@@ -128,7 +129,10 @@ export class TestHost implements ScreenHost {
     this.datePickerOpens += 1
     done(this.dates.length ? (this.dates.shift() as CalendarDate | null) : null)
   }
-  actionSheet(_choices: readonly string[], done: (i: number | null) => void): void {
+  /** every action sheet shown: its title and choices */
+  sheets: Array<{ title?: string; choices: string[] }> = []
+  actionSheet(choices: readonly string[], done: (i: number | null) => void, title?: string): void {
+    this.sheets.push(title === undefined ? { choices: [...choices] } : { title, choices: [...choices] })
     done(this.sheetAnswers.length ? (this.sheetAnswers.shift() as number | null) : null)
   }
   showUpdateDialog(content: string, onCancel: () => void, onUpgrade: () => void): void {
@@ -269,6 +273,10 @@ export interface Harness<S extends Screen> {
   bus: EventBus
   clock: ManualClock
   qr: FakeQrScanner
+  media: FakeMedia
+  cropper: FakeCropper
+  images: FakeImages
+  geocoder: FakeGeocoder
   ctx: ScreenContext
   /** every event sent on the bus, in order */
   events: Array<{ name: EventName; payload: EventPayload }>
@@ -301,8 +309,28 @@ export function testRuntime(server = new FakeServer()) {
   })
   const store = new LocalStore(kv)
   let seq = 0
-  const rt: Runtime = { host, gateway, store, bus, clock, services: { qrScanner: qr, random: () => (seq++ % 10) / 10 } }
-  return { rt, host, kv, clock, bus, qr, server, store }
+  const media = new FakeMedia()
+  const cropper = new FakeCropper()
+  const images = new FakeImages()
+  const geocoder = new FakeGeocoder()
+  const rt: Runtime = {
+    host,
+    gateway,
+    store,
+    bus,
+    clock,
+    services: {
+      qrScanner: qr,
+      random: () => (seq++ % 10) / 10,
+      media,
+      cropper,
+      images,
+      geocoder,
+      // region requests reach the same scripted server, under their `t` (addprovince, getarea, getcurarea)
+      regions: { http: server, regionRoot: 'http://merchant.test/' },
+    },
+  }
+  return { rt, host, kv, clock, bus, qr, server, store, media, cropper, images, geocoder }
 }
 
 const SIGNED_IN_MERCHANT: Partial<Record<SignInKey, string>> = {
