@@ -110,8 +110,16 @@ export const screens = {
   'login/register_settled_shop': { title: '入驻信息提交', windows: ['registSellerToNext'] },
   'login/update_register_settled': { title: '入驻信息提交', windows: ['loginToUpdateRegisterSeller'] },
   'login/update_register_settled_shop': { title: '入驻信息提交', windows: ['registSellerToNextUpdate'] },
-  'kit/clip': { title: '图片裁剪', windows: ['imageCrop'] },
-  'kit/clipTwo': { title: '图片裁剪', windows: ['imageCropTwo'] },
+  'kit/clip': {
+    title: '图片裁剪',
+    windows: ['imageCrop'],
+    load: lazy(() => import('./kit/clip'), () => import('./kit/Clip.vue')),
+  },
+  'kit/clipTwo': {
+    title: '图片裁剪',
+    windows: ['imageCropTwo'],
+    load: lazy(() => import('./kit/clip'), () => import('./kit/Clip.vue')),
+  },
   'mine/mine_data': { title: '个人资料', windows: ['homeSingleToMineData', 'mineToMineData'] },
   'mine/shop_introduction': { title: '商家介绍', windows: ['mineToShopInfo', 'mineDataToIntroduction'] },
   'contacts/contacts': { title: '联系方式', windows: ['mineToContacts'] },

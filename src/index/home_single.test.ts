@@ -310,6 +310,19 @@ describe('gated controls and shortcuts', () => {
     h.screen.openShortcut(shortcut)
     expect(h.host.opened).toEqual([{ name, screen, params: {} }])
   })
+  it('the shortcut row reads 扫一扫, 收款码, 做单, 充值, each tap opening its own window', async () => {
+    const h = await started()
+    expect(h.screen.shortcuts.map((s) => s.label)).toEqual(['扫一扫', '收款码', '做单', '充值'])
+    for (const s of h.screen.shortcuts) h.screen.openShortcut(s.key)
+    expect(h.host.openedNames).toEqual(['homeSingleToScan', 'homeSingleToPayCode', 'homeSingleToAddLineOrder', 'homeSingleToRecharge'])
+  })
+
+  it('the search box takes an amount only under 消费金额', async () => {
+    const h = await started()
+    expect(h.screen.searchNumeric).toBe(false)
+    h.screen.chooseCondition('消费金额')
+    expect(h.screen.searchNumeric).toBe(true)
+  })
 })
 
 describe('filter panel', () => {

@@ -41,6 +41,14 @@ export const SHORTCUTS = {
 } as const satisfies Record<string, readonly [string, ScreenPath]>
 export type Shortcut = keyof typeof SHORTCUTS
 
+/** The row of shortcuts under the header card, in screen order. */
+export const SHORTCUT_ROW: ReadonlyArray<{ key: Shortcut; label: string }> = [
+  { key: 'scan', label: '扫一扫' },
+  { key: 'payCode', label: '收款码' },
+  { key: 'addOrder', label: '做单' },
+  { key: 'recharge', label: '充值' },
+]
+
 /** The "做单" tab: the shop's card, shortcuts, and its offline orders with details, payment and cancel. */
 export default class HomeSingle extends Screen {
   readonly state = reactive({
@@ -62,6 +70,10 @@ export default class HomeSingle extends Screen {
     shade: false,
   })
   readonly range: DateRangeFilter
+  /** what the view lists: the shortcut row, the search conditions and the status tabs */
+  readonly shortcuts = SHORTCUT_ROW
+  readonly conditions = CONDITIONS
+  readonly tabs = AUDIT_TABS
   /** the pay dialog's "确定"; released on every reply and whenever the dialog opens or closes */
   readonly payButton = new SubmitForm(this)
   /** "no pay password yet": its 确定 leads to the pay-password setting */
@@ -85,6 +97,10 @@ export default class HomeSingle extends Screen {
 
   get keys(): string[] {
     return this.keyList.value
+  }
+  /** The search box takes an amount when the condition is "消费金额". */
+  get searchNumeric(): boolean {
+    return this.state.condition === '消费金额'
   }
   /** The page behind keeps still while these overlays are shown. */
   get scrollLocked(): boolean {

@@ -76,6 +76,8 @@ export abstract class OrderEntry extends Screen {
     /** "会员电话" holds a number found by the lookup */
     mobileLocked: false,
   })
+  /** the two payment types, for the view's switch and forms */
+  readonly payTypes = PayType
   readonly submit = new SubmitForm(this)
   /** after a gold-bean order, or a cash order the server answered with code 2 */
   readonly notice = new Notice()
