@@ -3,13 +3,14 @@ import { accountActions } from './account.ts'
 import { orderActions } from './orders.ts'
 import { messageActions } from './messages.ts'
 import { profileActions } from './profile.ts'
+import { shopImageActions } from './shop_images.ts'
 import { passwordActions } from './passwords.ts'
 
 /**
  * The dispatch table: action name (exact, case-sensitive) to handler. Each area's module exports its
  * own table; they are merged here. A Map, so that names such as "constructor" are not found on a prototype.
  */
-const tables: Record<string, Handler>[] = [accountActions, orderActions, messageActions, profileActions, passwordActions]
+const tables: Record<string, Handler>[] = [accountActions, orderActions, messageActions, profileActions, shopImageActions, passwordActions]
 
 export function buildDispatch(): Map<string, Handler> {
   const map = new Map<string, Handler>()

@@ -9,6 +9,8 @@ export const MESSAGE_PAGE_MAX = 50
 const LISTED_TYPES: ReadonlySet<number> = new Set([1, 2, 3, 4])
 
 function merchantId(db: Db, f: Record<string, string>): number {
+  const raw = (f.merchantId ?? '').trim()
+  if (raw === '' || raw === '0') throw new Refusal('请先登录')
   const id = int(f, 'merchantId', { min: 1 })
   if (!db.prepare('SELECT 1 FROM merchants WHERE id = ?').get(id)) throw new Refusal('商家不存在')
   return id

@@ -21,6 +21,8 @@ interface ShopRow {
 
 /** The settled shop that a request names; applicants change their data through the application. */
 function settledShop(db: Db, f: Fields): ShopRow {
+  const raw = (f.merchantId ?? '').trim()
+  if (raw === '' || raw === '0') throw new Refusal('请先登录')
   const id = int(f, 'merchantId', { min: 1 })
   const row = db
     .prepare(
