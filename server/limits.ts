@@ -1,68 +1,134 @@
-import type { Db } from './db/index.ts'
 import { Refusal } from './actions/types.ts'
 
 /**
- * A general bound on failed attempts: at most `max` failures of one key (an account, a number …) within
- * a sliding window of `windowMs`. Failures are kept in the database, so a restart does not lift a bound.
+ * A bounded count of attempts per key (an account, a client address, a phone number …) within a
+ * sliding window. When a key reaches `max` counted attempts within `windowMs`, it is locked for
+ * `lockMs` from that attempt; while locked, `check` refuses with a Chinese text that names the wait.
+ * Kept in memory: a restart forgets it, which only ever lets someone try again sooner.
  */
-export interface Bound {
-  /** stable name, stored with each failure */
-  name: string
+export interface LimiterOptions {
+  /** attempts allowed within the window; the next one is refused until the lock ends */
   max: number
   windowMs: number
-  /** what the refusal says before the time to wait, e.g. "验证失败次数过多" */
-  refusal: string
+  /** how long a key stays locked once it reached `max`; defaults to the window */
+  lockMs?: number
+  /** the refusal while locked, given the whole minutes left (at least 1) */
+  message?: (minutes: number) => string
+  /** the clock, in ms; tests pass their own */
+  now?: () => number
+  /** keys kept at most; beyond that the oldest are forgotten (bounded memory under a flood of keys) */
+  maxKeys?: number
 }
 
-/** Milliseconds until `key` may try again under `bound`; 0 when it may now. */
-export function waitMs(db: Db, bound: Bound, key: string, nowMs: number): number {
-  const since = nowMs - bound.windowMs
-  const count = db
-    .prepare('SELECT count(*) FROM attempt_failures WHERE bound = ? AND key = ? AND at_ms > ?')
-    .pluck()
-    .get(bound.name, key, since) as number
-  if (count < bound.max) return 0
-  // the key is free again once so many failures have aged out that fewer than max remain
-  const freedBy = db
-    .prepare(
-      'SELECT at_ms FROM attempt_failures WHERE bound = ? AND key = ? AND at_ms > ? ORDER BY at_ms LIMIT 1 OFFSET ?',
-    )
-    .pluck()
-    .get(bound.name, key, since, count - bound.max) as number
-  return Math.max(1, freedBy + bound.windowMs - nowMs)
+interface Entry {
+  /** times of the counted attempts within the window, oldest first */
+  times: number[]
+  lockedUntil: number
 }
 
-export function noteFailure(db: Db, bound: Bound, key: string, nowMs: number): void {
-  db.prepare('DELETE FROM attempt_failures WHERE bound = ? AND key = ? AND at_ms <= ?').run(
-    bound.name,
-    key,
-    nowMs - bound.windowMs,
-  )
-  db.prepare('INSERT INTO attempt_failures (bound, key, at_ms) VALUES (?, ?, ?)').run(bound.name, key, nowMs)
-}
+export type LimitCheck = { ok: true } | { ok: false; retryAtMs: number; msg: string }
 
-export function clearFailures(db: Db, bound: Bound, key: string): void {
-  db.prepare('DELETE FROM attempt_failures WHERE bound = ? AND key = ?').run(bound.name, key)
-}
+export const defaultLimitMessage = (minutes: number): string => `尝试次数过多，请${minutes}分钟后再试`
 
-/** "验证失败次数过多，请15分钟后再试": the bound's text and the time it lifts, in whole minutes (or hours). */
-export function limitText(bound: Bound, ms: number): string {
-  const minutes = Math.ceil(ms / 60000)
-  const wait = minutes > 120 ? `${Math.ceil(minutes / 60)}小时` : `${minutes}分钟`
-  return `${bound.refusal}，请${wait}后再试`
-}
+export class AttemptLimiter {
+  private readonly entries = new Map<string, Entry>()
+  private readonly max: number
+  private readonly windowMs: number
+  private readonly lockMs: number
+  private readonly message: (minutes: number) => string
+  private readonly clock: () => number
+  private readonly maxKeys: number
 
-/** Refuses when any of the keys has reached its bound; keys are [bound, key] pairs. */
-export function refuseWhenLimited(db: Db, keys: ReadonlyArray<readonly [Bound, string]>, nowMs: number): void {
-  for (const [bound, key] of keys) {
-    const ms = waitMs(db, bound, key, nowMs)
-    if (ms > 0) throw new Refusal(limitText(bound, ms))
+  constructor(o: LimiterOptions) {
+    if (!(o.max >= 1) || !(o.windowMs > 0)) throw new Error('a limiter needs max >= 1 and a window')
+    this.max = o.max
+    this.windowMs = o.windowMs
+    this.lockMs = o.lockMs ?? o.windowMs
+    this.message = o.message ?? defaultLimitMessage
+    this.clock = o.now ?? Date.now
+    this.maxKeys = o.maxKeys ?? 50_000
+  }
+
+  private ms(at?: Date | number): number {
+    return at === undefined ? this.clock() : typeof at === 'number' ? at : at.getTime()
+  }
+
+  private entry(key: string, now: number): Entry | undefined {
+    const e = this.entries.get(key)
+    if (!e) return undefined
+    while (e.times.length > 0 && e.times[0] <= now - this.windowMs) e.times.shift()
+    if (e.times.length === 0 && e.lockedUntil <= now) {
+      this.entries.delete(key)
+      return undefined
+    }
+    return e
+  }
+
+  /** Whether the key may try now; when not, until when and the refusal text. */
+  check(key: string, at?: Date | number): LimitCheck {
+    const now = this.ms(at)
+    const e = this.entry(key, now)
+    if (!e || e.lockedUntil <= now) return { ok: true }
+    const minutes = Math.max(1, Math.ceil((e.lockedUntil - now) / 60_000))
+    return { ok: false, retryAtMs: e.lockedUntil, msg: this.message(minutes) }
+  }
+
+  /** check() for handlers: throws the refusal while the key is locked. */
+  assertOpen(key: string, at?: Date | number): void {
+    const c = this.check(key, at)
+    if (!c.ok) throw new Refusal(c.msg)
+  }
+
+  /** Counts one attempt (a failure, or a send for flood limits); true when this one locked the key. */
+  count(key: string, at?: Date | number): boolean {
+    const now = this.ms(at)
+    let e = this.entry(key, now)
+    if (!e) {
+      if (this.entries.size >= this.maxKeys) this.prune(now)
+      e = { times: [], lockedUntil: 0 }
+      this.entries.set(key, e)
+    }
+    e.times.push(now)
+    if (e.times.length > this.max) e.times.shift()
+    if (e.times.length >= this.max && e.lockedUntil <= now) {
+      e.lockedUntil = now + this.lockMs
+      e.times = []
+      return true
+    }
+    return false
+  }
+
+  /** Forgets the key's attempts and lock (after a success, for failure limits). */
+  reset(key: string): void {
+    this.entries.delete(key)
+  }
+
+  /** Attempts counted for the key within the window (for tests and diagnostics). */
+  attempts(key: string, at?: Date | number): number {
+    return this.entry(key, this.ms(at))?.times.length ?? 0
+  }
+
+  private prune(now: number): void {
+    for (const key of [...this.entries.keys()]) this.entry(key, now)
+    // still full: forget the oldest keys (Map keeps insertion order)
+    for (const key of this.entries.keys()) {
+      if (this.entries.size < this.maxKeys) break
+      this.entries.delete(key)
+    }
   }
 }
 
-/** Counts one failure on every key. */
-export function noteFailures(db: Db, keys: ReadonlyArray<readonly [Bound, string]>, nowMs: number): void {
-  db.transaction(() => {
-    for (const [bound, key] of keys) noteFailure(db, bound, key, nowMs)
-  })()
+/**
+ * The limiters of one app, made on first use by name, so that each app (and each test's app) has its
+ * own counts. Handlers reach it as `ctx.limits`.
+ */
+export class LimiterSet {
+  private readonly made = new Map<string, AttemptLimiter>()
+
+  /** The limiter of this name; the options count only the first time the name is asked for. */
+  for(name: string, options: LimiterOptions): AttemptLimiter {
+    let l = this.made.get(name)
+    if (!l) this.made.set(name, (l = new AttemptLimiter(options)))
+    return l
+  }
 }

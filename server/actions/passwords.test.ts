@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, seedCore, userIdByName } from '../db/seed_core.ts'
 import { DEMO_SECURITY_ANSWERS, seedPasswords } from '../db/seed_passwords.ts'
 import { hashSecret } from '../security.ts'
 import { BOUNDS, isLoginPassword, normalizeAnswer } from './passwords.ts'
 import { CHINESE, seededDb, testApp, type TestApp } from '../testkit.ts'
 import type { Fields, Reply } from './types.ts'
+import type { Db } from '../db/index.ts'
 
 const MERCHANT_MOBILE = '13800000003'
 const NEW_PASSWORD = 'fresh789'
@@ -12,10 +13,11 @@ const NEW_PASSWORD = 'fresh789'
 let t: TestApp
 let clock: number
 const advance = (ms: number) => (clock += ms)
+let db: Db
 let people: Array<{ id: number; password_hash: string; mobile: string }>
 
-beforeAll(async () => {
-  const db = seededDb((d) => {
+beforeAll(() => {
+  db = seededDb((d) => {
     seedCore(d)
     seedPasswords(d)
     // an account without a mobile number
@@ -24,21 +26,19 @@ beforeAll(async () => {
     )
   })
   people = db.prepare('SELECT id, password_hash, mobile FROM users').all() as typeof people
-  t = await testApp({ db, now: () => new Date(clock) })
 })
-afterAll(() => t.close())
 
-// every test starts from the seeded accounts, with no codes and no failures on record
-beforeEach(() => {
+// every test starts from the seeded accounts, with no codes and a new app (no failures counted)
+beforeEach(async () => {
   clock = Date.parse('2026-03-01T10:00:00Z')
-  t.outbox.messages.length = 0
-  const restore = t.db.prepare('UPDATE users SET password_hash = ?, mobile = ? WHERE id = ?')
-  t.db.transaction(() => {
-    t.db.prepare('DELETE FROM verify_codes').run()
-    t.db.prepare('DELETE FROM attempt_failures').run()
+  const restore = db.prepare('UPDATE users SET password_hash = ?, mobile = ? WHERE id = ?')
+  db.transaction(() => {
+    db.prepare('DELETE FROM verify_codes').run()
     for (const p of people) restore.run(p.password_hash, p.mobile, p.id)
   })()
+  t = await testApp({ db, now: () => new Date(clock) })
 })
+afterEach(() => t.close())
 
 const login = async (userNames: string, password: string) => (await t.call('MerchantLogin', { userNames, password })).code
 const id = (name: string) => String(userIdByName(t.db, name))
@@ -268,7 +268,6 @@ describe('security questions', () => {
         const start = performance.now()
         await stepOneQ(name, '1', `wrong${i}`)
         ms.push(performance.now() - start)
-        t.db.prepare('DELETE FROM attempt_failures').run()
       }
       return ms.sort((a, b) => a - b)[1]
     }

@@ -1,8 +1,9 @@
-import type { Db } from '../db/index.ts'
+import type { PasswordUserRow as UserRow } from '../db/repo/passwords.ts'
 import { hashSecret, verifySecret } from '../security.ts'
-import { CodePurpose, codeCheckText, isMobile, normalizeMobile, probeCode, proveCodeFor, useCode } from '../codes.ts'
+import { CodePurpose, codeCheckText, isMobile, normalizeMobile, probeCode } from '../codes.ts'
 import { regionCovers } from '../order_rules.ts'
-import { clearFailures, noteFailures, refuseWhenLimited, type Bound } from '../limits.ts'
+import type { AttemptLimiter } from '../limits.ts'
+import type { SecurityQuestion } from '../../src/base/protocol.ts'
 import { Refusal, field, int, ok, refuse, type ActionContext, type Fields, type Handler } from './types.ts'
 
 /**
@@ -16,6 +17,15 @@ import { Refusal, field, int, ok, refuse, type ActionContext, type Fields, type 
 
 const MINUTE = 60 * 1000
 
+interface Bound {
+  name: string
+  max: number
+  /** failures counted within this time; reaching max locks the key for as long */
+  windowMs: number
+  /** the refusal's words before the time to wait */
+  refusal: string
+}
+
 export const BOUNDS = {
   /** wrong codes or a number that is not the account's, per account */
   phoneAccount: { name: 'password.phone.account', max: 5, windowMs: 15 * MINUTE, refusal: '验证失败次数过多' },
@@ -28,6 +38,34 @@ export const BOUNDS = {
   /** wrong old passwords on the signed-in change */
   oldPassword: { name: 'password.old.account', max: 5, windowMs: 15 * MINUTE, refusal: '原密码错误次数过多' },
 } as const satisfies Record<string, Bound>
+
+/** "请15分钟后再试", or in hours for long waits. */
+export function waitText(minutes: number): string {
+  return minutes > 120 ? `请${Math.ceil(minutes / 60)}小时后再试` : `请${minutes}分钟后再试`
+}
+
+function limiter(ctx: ActionContext, b: Bound): AttemptLimiter {
+  return ctx.limits.for(b.name, {
+    max: b.max,
+    windowMs: b.windowMs,
+    lockMs: b.windowMs,
+    message: (minutes) => `${b.refusal}，${waitText(minutes)}`,
+  })
+}
+
+type Keys = ReadonlyArray<readonly [Bound, string]>
+
+/** Refuses while any of the keys is locked. */
+function refuseWhenLimited(ctx: ActionContext, keys: Keys): void {
+  for (const [b, key] of keys) limiter(ctx, b).assertOpen(key, ctx.now())
+}
+/** One failure on every key. */
+function noteFailures(ctx: ActionContext, keys: Keys): void {
+  for (const [b, key] of keys) limiter(ctx, b).count(key, ctx.now())
+}
+function clearFailures(ctx: ActionContext, b: Bound, key: string): void {
+  limiter(ctx, b).reset(key)
+}
 
 export const SECURITY_ANSWER_MAX_LENGTH = 64
 
@@ -50,26 +88,9 @@ export function hashAnswer(answer: string): string {
 let dummyHash: string | undefined
 const dummy = (): string => (dummyHash ??= hashSecret('no such secret'))
 
-interface UserRow {
-  id: number
-  password_hash: string
-  mobile: string
-  area_code: string
-  referee_id: number | null
-}
-
-const USER_COLUMNS = 'id, password_hash, mobile, area_code, referee_id'
-const userByName = (db: Db, name: string): UserRow | undefined =>
-  db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE user_name = ?`).get(name) as UserRow | undefined
-const userById = (db: Db, id: number): UserRow | undefined =>
-  db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined
-
 /** The key an account's attempts count under: its id when it exists, the typed name when not. */
 const accountKey = (user: UserRow | undefined, name: string): string => (user ? `user:${user.id}` : `name:${name}`)
 
-function setPassword(db: Db, userId: number, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
-}
 
 /** A new login password: present, not empty, and of the password rule. */
 function newPassword(f: Fields, name: string, texts: { empty: string; rule: string }): string {
@@ -103,8 +124,6 @@ function answerFields(f: Fields): { question: string; answer: string } {
   return { question, answer }
 }
 
-const nowMs = (ctx: ActionContext): number => ctx.now().getTime()
-
 // ---------------------------------------------------------------------------------------------------
 // By phone code: `UPasswordMobile` (signed out) or `ChangePasswordMobilebyUId` (signed in) proves the
 // code for an account; `UserCPasswordMobile` checks the code again and uses it up with the change.
@@ -126,25 +145,24 @@ function proveCode(
     [BOUNDS.phoneAccount, userKey],
     [BOUNDS.phoneNumber, mobile],
   ] as const
-  const t = nowMs(ctx)
-  refuseWhenLimited(ctx.db, keys, t)
-  const probe = probeCode(ctx.db, 'sms', mobile, CodePurpose.loginPassword, code, ctx.now())
+  refuseWhenLimited(ctx, keys)
+  const probe = probeCode(ctx.repo, 'sms', mobile, CodePurpose.loginPassword, code, ctx.now())
   if (!probe.ok) {
-    noteFailures(ctx.db, keys, t)
+    noteFailures(ctx, keys)
     throw new Refusal(codeCheckText(probe.check))
   }
   if (!user || normalizeMobile(user.mobile) !== mobile) {
-    noteFailures(ctx.db, keys, t)
+    noteFailures(ctx, keys)
     throw new Refusal(PHONE_MISMATCH)
   }
-  proveCodeFor(ctx.db, probe.id, user.id)
+  ctx.repo.passwords.proveCodeFor(probe.id, user.id)
 }
 
 const UPasswordMobile: Handler = (ctx, f) => {
   const name = required(f, 'username', '登录用户名不能为空')
   const mobile = mobileField(f, 'mobile')
   const code = required(f, 'msgCode', '验证码不能为空')
-  const user = userByName(ctx.db, name)
+  const user = ctx.repo.passwords.userByName(name)
   proveCode(ctx, mobile, code, user, accountKey(user, name))
   return ok('验证成功')
 }
@@ -152,7 +170,7 @@ const UPasswordMobile: Handler = (ctx, f) => {
 const ChangePasswordMobilebyUId: Handler = (ctx, f) => {
   const uId = int(f, 'uId', { min: 1 })
   const code = required(f, 'msgCode', '验证码不能为空')
-  const user = userById(ctx.db, uId)
+  const user = ctx.repo.passwords.userById(uId)
   if (!user || user.mobile === '') return refuse('该账号未绑定手机号，请先绑定手机号')
   proveCode(ctx, normalizeMobile(user.mobile), code, user, accountKey(user, ''))
   return ok('验证成功')
@@ -167,22 +185,21 @@ const UserCPasswordMobile: Handler = async (ctx, f) => {
   const code = required(f, 'msgCode', '验证码不能为空')
   const pwd = newPassword(f, 'uPassword', NEW_PASSWORD)
   typeField(f, 1)
-  const t = nowMs(ctx)
-  refuseWhenLimited(ctx.db, [[BOUNDS.phoneNumber, mobile]], t)
-  const probe = probeCode(ctx.db, 'sms', mobile, CodePurpose.loginPassword, code, ctx.now())
+  refuseWhenLimited(ctx, [[BOUNDS.phoneNumber, mobile]])
+  const probe = probeCode(ctx.repo, 'sms', mobile, CodePurpose.loginPassword, code, ctx.now())
   if (!probe.ok) {
-    noteFailures(ctx.db, [[BOUNDS.phoneNumber, mobile]], t)
+    noteFailures(ctx, [[BOUNDS.phoneNumber, mobile]])
     return refuse(codeCheckText(probe.check))
   }
-  const user = probe.provenUserId === null ? undefined : userById(ctx.db, probe.provenUserId)
+  const user = probe.provenUserId === null ? undefined : ctx.repo.passwords.userById(probe.provenUserId)
   // a code nobody proved an account with, or a number that is no longer the account's
   if (!user || normalizeMobile(user.mobile) !== mobile) return refuse('请先验证用户名和手机号')
   const hash = hashSecret(pwd)
-  ctx.db.transaction(() => {
-    if (!useCode(ctx.db, probe.id)) throw new Refusal('验证码已使用，请重新获取')
-    setPassword(ctx.db, user.id, hash)
-    clearFailures(ctx.db, BOUNDS.phoneAccount, accountKey(user, ''))
-  })()
+  ctx.repo.write(() => {
+    if (!ctx.repo.passwords.useCode(probe.id)) throw new Refusal('验证码已使用，请重新获取')
+    ctx.repo.passwords.setPassword(user.id, hash)
+    clearFailures(ctx, BOUNDS.phoneAccount, accountKey(user, ''))
+  })
   return ok('密码修改成功，请使用新密码登录')
 }
 
@@ -199,50 +216,36 @@ const UserChangePassword: Handler = async (ctx, f) => {
   const regionalName = required(f, 'regionalName', '区域负责人用户名不能为空').trim()
   const refereesName = (f.refereesName ?? '').trim()
   const pwd = newPassword(f, 'uPassword', { empty: '想要的密码不能为空', rule: '想要的密码至少有两种字符组合！' })
-  const user = userByName(ctx.db, name)
+  const user = ctx.repo.passwords.userByName(name)
   const keys = [[BOUNDS.referee, accountKey(user, name)]] as const
-  const t = nowMs(ctx)
-  refuseWhenLimited(ctx.db, keys, t)
-  const manager = ctx.db
-    .prepare("SELECT manager_region FROM users WHERE user_name = ? AND manager_region <> ''")
-    .pluck()
-    .get(regionalName) as string | undefined
-  const referee =
-    user?.referee_id == null
-      ? ''
-      : ((ctx.db.prepare('SELECT user_name FROM users WHERE id = ?').pluck().get(user.referee_id) as string) ?? '')
+  refuseWhenLimited(ctx, keys)
+  const manager = ctx.repo.users.managerRegion(regionalName)
+  const referee = user ? (ctx.repo.users.refereeName(user.id) ?? '') : ''
   const proven =
     user !== undefined && manager !== undefined && regionCovers(manager, user.area_code) && refereesName === referee
   if (!proven) {
-    noteFailures(ctx.db, keys, t)
+    noteFailures(ctx, keys)
     return refuse(REFEREE_MISMATCH)
   }
   const hash = hashSecret(pwd)
-  ctx.db.transaction(() => {
-    setPassword(ctx.db, user.id, hash)
-    clearFailures(ctx.db, BOUNDS.referee, keys[0][1])
-  })()
+  ctx.repo.write(() => {
+    ctx.repo.passwords.setPassword(user.id, hash)
+    clearFailures(ctx, BOUNDS.referee, keys[0][1])
+  })
   return ok('密码修改成功，请使用新密码登录')
 }
 
 // ---------------------------------------------------------------------------------------------------
 // By security question: step one checks the answer, step two checks it again and changes the password.
 
-const GetEncrypted: Handler = ({ db }) => {
-  const items = db
-    .prepare('SELECT code AS dictcode, name AS dictname FROM security_questions ORDER BY sort_order, code')
-    .all()
+const GetEncrypted: Handler = ({ repo }) => {
+  const items = repo.passwords.questions() satisfies SecurityQuestion[]
   return ok('获取成功', { data: { items } })
 }
 
 /** Checks the answer to the question for the account (when it exists); false for any mismatch. */
-function answerMatches(db: Db, user: UserRow | undefined, question: string, answer: string): boolean {
-  const stored = user
-    ? (db
-        .prepare('SELECT answer_hash FROM security_answers WHERE user_id = ? AND question_code = ?')
-        .pluck()
-        .get(user.id, question) as string | undefined)
-    : undefined
+function answerMatches(ctx: ActionContext, user: UserRow | undefined, question: string, answer: string): boolean {
+  const stored = user ? ctx.repo.passwords.answerHash(user.id, question) : undefined
   // hashed either way, so that a missing account or answer costs the same time as a wrong one
   const right = verifySecret(normalizeAnswer(answer), stored ?? dummy())
   return right && stored !== undefined
@@ -252,10 +255,9 @@ function answerMatches(db: Db, user: UserRow | undefined, question: string, answ
 function requireAnswer(ctx: ActionContext, user: UserRow | undefined, key: string, f: Fields, wrong: string): void {
   const { question, answer } = answerFields(f)
   const keys = [[BOUNDS.question, key]] as const
-  const t = nowMs(ctx)
-  refuseWhenLimited(ctx.db, keys, t)
-  if (!answerMatches(ctx.db, user, question, answer)) {
-    noteFailures(ctx.db, keys, t)
+  refuseWhenLimited(ctx, keys)
+  if (!answerMatches(ctx, user, question, answer)) {
+    noteFailures(ctx, keys)
     throw new Refusal(wrong)
   }
 }
@@ -274,17 +276,17 @@ async function changeByAnswer(
   if (!user) throw new Refusal(wrong) // unreachable: no account has no answer
   const pwd = newPassword(f, 'uPassword', NEW_PASSWORD)
   const hash = hashSecret(pwd)
-  ctx.db.transaction(() => {
-    setPassword(ctx.db, user.id, hash)
-    clearFailures(ctx.db, BOUNDS.question, key)
-  })()
+  ctx.repo.write(() => {
+    ctx.repo.passwords.setPassword(user.id, hash)
+    clearFailures(ctx, BOUNDS.question, key)
+  })
 }
 
 const nameField = (f: Fields): string => required(f, 'username', '登录用户名不能为空')
 
 const UChangEncrypted: Handler = (ctx, f) => {
   const name = nameField(f)
-  const user = userByName(ctx.db, name)
+  const user = ctx.repo.passwords.userByName(name)
   requireAnswer(ctx, user, accountKey(user, name), f, QUESTION_MISMATCH)
   return ok('验证成功')
 }
@@ -292,13 +294,13 @@ const UChangEncrypted: Handler = (ctx, f) => {
 const UserChangEncrypted: Handler = async (ctx, f) => {
   const name = nameField(f)
   newPassword(f, 'uPassword', NEW_PASSWORD)
-  const user = userByName(ctx.db, name)
+  const user = ctx.repo.passwords.userByName(name)
   await changeByAnswer(ctx, f, user, accountKey(user, name), QUESTION_MISMATCH)
   return ok('密码修改成功，请使用新密码登录')
 }
 
 function signedInUser(ctx: ActionContext, f: Fields, name = 'uId'): UserRow {
-  const user = userById(ctx.db, int(f, name, { min: 1 }))
+  const user = ctx.repo.passwords.userById(int(f, name, { min: 1 }))
   if (!user) throw new Refusal('用户不存在')
   return user
 }
@@ -325,17 +327,16 @@ const UpdateLoginPwd: Handler = async (ctx, f) => {
   const old = required(f, 'orginPwd', '原密码不能为空')
   const pwd = newPassword(f, 'newPwd', { empty: '新密码不能为空', rule: '新密码至少有两种字符组合！' })
   const keys = [[BOUNDS.oldPassword, accountKey(user, '')]] as const
-  const t = nowMs(ctx)
-  refuseWhenLimited(ctx.db, keys, t)
+  refuseWhenLimited(ctx, keys)
   if (!verifySecret(old, user.password_hash)) {
-    noteFailures(ctx.db, keys, t)
+    noteFailures(ctx, keys)
     return refuse('原密码错误')
   }
   const hash = hashSecret(pwd)
-  ctx.db.transaction(() => {
-    setPassword(ctx.db, user.id, hash)
-    clearFailures(ctx.db, BOUNDS.oldPassword, keys[0][1])
-  })()
+  ctx.repo.write(() => {
+    ctx.repo.passwords.setPassword(user.id, hash)
+    clearFailures(ctx, BOUNDS.oldPassword, keys[0][1])
+  })
   return ok('登录密码修改成功')
 }
 

@@ -66,7 +66,7 @@ describe('shop pictures', () => {
     [
       'oversize (refused before the body is read)',
       `${Buffer.alloc(PICTURE_MAX_BYTES + 10, 0xff).toString('base64')},jpg`,
-      '上传的文件太大',
+      '提交的表单太大',
     ],
   ])('%s', async (_name, form, refusal) => {
     const files = readdirSync(join(uploadsDir(t.config), 'real')).length

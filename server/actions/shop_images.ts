@@ -1,68 +1,43 @@
-import type { Db } from '../db/index.ts'
 import { PictureStore, storedAddress } from '../pictures.ts'
 import { publicUrl, uploadsDir } from '../uploads.ts'
 import { stamp } from '../order_rules.ts'
 import type { ShopRealImage } from '../../src/base/protocol.ts'
-import { field, int, ok, Refusal, type ActionContext, type Fields, type Handler } from './types.ts'
+import { profileShop } from './profile_shop.ts'
+import { field, ok, Refusal, type ActionContext, type Handler } from './types.ts'
 
 /** The shop's logo and real-scene pictures, sent as Base64 forms and kept under the data folder. */
 
 /** The most real-scene pictures a shop keeps; the client sets no bound of its own. */
 export const MAX_REAL_IMAGES = 30
-
-function shopId(db: Db, f: Fields, settledOnly: boolean): number {
-  const raw = (f.merchantId ?? '').trim()
-  if (raw === '' || raw === '0') throw new Refusal('请先登录')
-  const id = int(f, 'merchantId', { min: 1 })
-  const status = db.prepare('SELECT settle_status FROM merchants WHERE id = ?').pluck().get(id) as number | undefined
-  if (status === undefined || (settledOnly && status !== 1))
-    throw new Refusal(settledOnly ? '商家不存在或未入驻' : '商家不存在')
-  return id
-}
+const TOO_MANY = `店铺实景图最多${MAX_REAL_IMAGES}张`
 
 const pictures = (ctx: ActionContext): PictureStore => new PictureStore(uploadsDir(ctx.config))
 
-/** Whether any record still names the stored address, so that its file must stay. */
-function inUse(db: Db, address: string): boolean {
-  return Boolean(
-    db.prepare('SELECT 1 FROM shop_real_images WHERE url = ?').get(address) ??
-    db.prepare('SELECT 1 FROM merchants WHERE logo = ?').get(address) ??
-    db.prepare('SELECT 1 FROM settle_applications WHERE logo = ? OR license_path = ?').get(address, address),
-  )
+/** Removes the files of addresses that no record names any more. */
+function dropUnused(ctx: ActionContext, address: string): void {
+  if (address !== '' && !ctx.repo.profile.inUse(address)) pictures(ctx).remove([address])
 }
 
 /** Also read by the settle-in audit for an applicant, so any shop or application is answered. */
 const GetMerchantRealImgById: Handler = (ctx, f) => {
-  const id = shopId(ctx.db, f, false)
-  const urls = ctx.db
-    .prepare('SELECT url FROM shop_real_images WHERE merchant_id = ? ORDER BY position, id')
-    .pluck()
-    .all(id) as string[]
-  const data: ShopRealImage[] = urls.map((u) => ({ realImgUrl: publicUrl(ctx.origin, u) }))
+  const id = profileShop(ctx, f, false)
+  const data: ShopRealImage[] = ctx.repo.profile.images(id).map((u) => ({ realImgUrl: publicUrl(ctx.origin, u) }))
   return ok('获取成功', { data })
 }
 
 const UpdateSellerRealImgSingle: Handler = (ctx, f) => {
-  const { db } = ctx
-  const id = shopId(db, f, true)
+  const id = profileShop(ctx, f, true)
   const form = field(f, 'realImg')
-  const count = db.prepare('SELECT count(*) FROM shop_real_images WHERE merchant_id = ?').pluck().get(id) as number
-  if (count >= MAX_REAL_IMAGES) throw new Refusal(`店铺实景图最多${MAX_REAL_IMAGES}张`)
+  if (ctx.repo.profile.imageTally(id)[0] >= MAX_REAL_IMAGES) throw new Refusal(TOO_MANY)
   const batch = pictures(ctx).batch()
   const address = batch.saveBase64('real', form, '店铺实景图')
   try {
-    db.transaction(() => {
+    ctx.repo.write(() => {
       // counted again inside the write, so that two uploads at once cannot pass the bound together
-      const now = db.prepare('SELECT count(*), coalesce(max(position), 0) FROM shop_real_images WHERE merchant_id = ?')
-      const [n, last] = now.raw().get(id) as [number, number]
-      if (n >= MAX_REAL_IMAGES) throw new Refusal(`店铺实景图最多${MAX_REAL_IMAGES}张`)
-      db.prepare('INSERT INTO shop_real_images (merchant_id, position, url, created_at) VALUES (?, ?, ?, ?)').run(
-        id,
-        last + 1,
-        address,
-        stamp(ctx.now()),
-      )
-    }).immediate()
+      const [count, last] = ctx.repo.profile.imageTally(id)
+      if (count >= MAX_REAL_IMAGES) throw new Refusal(TOO_MANY)
+      ctx.repo.profile.addImage(id, last + 1, address, stamp(ctx.now()))
+    })
   } catch (e) {
     batch.discard()
     throw e
@@ -72,31 +47,27 @@ const UpdateSellerRealImgSingle: Handler = (ctx, f) => {
 }
 
 const DeleteSingleRealImg: Handler = (ctx, f) => {
-  const { db } = ctx
-  const id = shopId(db, f, true)
+  const id = profileShop(ctx, f, true)
   const address = storedAddress(field(f, 'imgUrlDelete'), ctx.origin)
-  if (address === null) throw new Refusal('图片不存在')
-  const removed = db.prepare('DELETE FROM shop_real_images WHERE merchant_id = ? AND url = ?').run(id, address).changes
-  if (removed === 0) throw new Refusal('图片不存在')
-  if (!inUse(db, address)) pictures(ctx).remove([address])
+  if (address === null || !ctx.repo.profile.deleteImage(id, address)) throw new Refusal('图片不存在')
+  dropUnused(ctx, address)
   return ok('删除成功')
 }
 
 const UpdateSellerLogo: Handler = (ctx, f) => {
-  const { db } = ctx
-  const id = shopId(db, f, true)
+  const id = profileShop(ctx, f, true)
   const form = field(f, 'logoImg')
   const batch = pictures(ctx).batch()
   const address = batch.saveBase64('logo', form, '商家logo')
-  const old = db.prepare('SELECT logo FROM merchants WHERE id = ?').pluck().get(id) as string
+  const old = ctx.repo.profile.logo(id)
   try {
-    db.prepare('UPDATE merchants SET logo = ? WHERE id = ?').run(address, id)
+    ctx.repo.profile.set(id, 'logo', address)
   } catch (e) {
     batch.discard()
     throw e
   }
   batch.keep()
-  if (old !== '' && !inUse(db, old)) pictures(ctx).remove([old])
+  dropUnused(ctx, old)
   return ok('修改成功')
 }
 
