@@ -14,6 +14,7 @@ export type ContactKey = (typeof CONTACT_LINES)[number]['key']
 
 /** The shop's contact details; each line opens its edit screen, which reports a change by event. */
 export default class Contacts extends Screen {
+  readonly lines = CONTACT_LINES
   readonly state = reactive<Record<ContactKey, string>>({
     contactName: '',
     contactMobile: '',

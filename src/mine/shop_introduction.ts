@@ -12,6 +12,12 @@ export const INTRODUCTION_LIMIT = 500
 export default class ShopIntroduction extends Screen {
   readonly state = reactive({ text: '' })
   readonly submit = new SubmitForm(this)
+  readonly limit = INTRODUCTION_LIMIT
+
+  /** the note under the text box: characters typed of the most the server keeps */
+  get countNote(): string {
+    return `${[...this.state.text].length}/${INTRODUCTION_LIMIT}`
+  }
 
   ready(): void {
     if (!this.store.isSignedIn()) return
