@@ -9,7 +9,8 @@ import { addMessage, MessageType } from '../server/messages.ts'
 import { merchantIdByUserName } from '../server/db/seed_core.ts'
 import type { TestServer } from './server.ts'
 
-const VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version
+const VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string })
+  .version
 
 /** A shop-front picture on disk, as a phone's album would hold it. */
 function fixturePicture(hue: number): string {
@@ -20,14 +21,20 @@ function fixturePicture(hue: number): string {
 
 async function openMine(page: Page, server: TestServer): Promise<void> {
   await signInToMainFrame(page, server, 'merchant')
-  await tapGated(page.getByRole('tab', { name: '我的' }), () => expect(page.getByRole('tab', { name: '我的', selected: true })).toBeVisible({ timeout: 2000 }))
+  await tapGated(page.getByRole('tab', { name: '我的' }), () =>
+    expect(page.getByRole('tab', { name: '我的', selected: true })).toBeVisible({ timeout: 2000 }),
+  )
   await expect(top(page).getByText('帐户余额(元)：1000.00')).toBeVisible()
 }
 
 /** Taps a gated entry of "我的" until its window shows the heading. */
 async function openFromMine(page: Page, label: string | RegExp, heading: string): Promise<void> {
-  const entry = top(page).getByRole('button', { name: label }).first()
-  await tapGated(entry, () => expect(top(page).getByRole('heading', { name: heading, exact: true })).toBeVisible({ timeout: 2000 }))
+  const entry = top(page)
+    .getByRole('button', { name: label, exact: typeof label === 'string' })
+    .first()
+  await tapGated(entry, () =>
+    expect(top(page).getByRole('heading', { name: heading, exact: true })).toBeVisible({ timeout: 2000 }),
+  )
 }
 
 /** Picks a picture from the album through the source sheet, then confirms the crop. */
@@ -35,7 +42,10 @@ async function pickAndCrop(page: Page, control: ReturnType<Page['getByRole']>, f
   await control.click()
   const sheet = page.getByRole('dialog').filter({ hasText: '选择图片类型' })
   await expect(sheet).toBeVisible()
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: '图库' }).click()])
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    sheet.getByRole('button', { name: '图库' }).click(),
+  ])
   await chooser.setFiles(file)
   await expect(top(page).getByRole('heading', { name: '图片裁剪' })).toBeVisible()
   await expect(top(page).locator('[aria-busy="true"]')).toHaveCount(0)
@@ -58,7 +68,14 @@ test.describe('"我的"', () => {
     const added = await tiles.nth(3).locator('img').getAttribute('src')
     expect(added).toMatch(/\/uploads\/real\/[0-9a-f]{32}\.jpg$/)
     // what was stored is a real picture that the browser can draw
-    await expect.poll(() => tiles.nth(3).locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        tiles
+          .nth(3)
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
 
     await tiles.nth(3).click()
     const confirm = page.getByRole('dialog', { name: '提示' })
@@ -70,7 +87,7 @@ test.describe('"我的"', () => {
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
     await expectToast(page, '删除成功')
     await expect(tiles).toHaveCount(3)
-    const gone = await page.request.get(new URL(added as string).pathname, { failOnStatusCode: false })
+    const gone = await page.request.get(added as string, { failOnStatusCode: false })
     expect(gone.status()).toBe(404)
   })
 
@@ -86,7 +103,10 @@ test.describe('"我的"', () => {
     await expect(top(page).getByRole('img', { name: '商家logo' })).toBeVisible()
     await top(page).getByRole('button', { name: '返回' }).click()
     // the tab heard updateMerchantInfo and shows the stored logo
-    await expect(top(page).getByRole('img', { name: '商家logo' })).toHaveAttribute('src', /\/uploads\/logo\/[0-9a-f]{32}\.jpg$/)
+    await expect(top(page).getByRole('img', { name: '商家logo' })).toHaveAttribute(
+      'src',
+      /\/uploads\/logo\/[0-9a-f]{32}\.jpg$/,
+    )
   })
 
   test('the merchant edits the shop introduction', async ({ page, server }) => {
@@ -134,7 +154,9 @@ test.describe('"我的"', () => {
   test('the merchant moves the shop address, placed on the map', async ({ page, server }) => {
     await openMine(page, server)
     await openFromMine(page, '联系方式', '联系方式')
-    await top(page).getByRole('button', { name: /店铺地址/ }).click()
+    await top(page)
+      .getByRole('button', { name: /店铺地址/ })
+      .click()
     const edit = top(page)
     await expect(edit.getByRole('heading', { name: '更改店铺地址' })).toBeVisible()
     await edit.getByLabel('店铺地址省份').selectOption({ label: '广东省' })
@@ -156,8 +178,8 @@ test.describe('"我的"', () => {
 
   test('reading an unread message brings its badge and the red mark of "消息" down', async ({ page, server }) => {
     // only the announcements and the system messages stay unread, one announcement among them
-    server.db.prepare("UPDATE messages SET is_read = 1 WHERE type IN (1, 2)").run()
-    server.db.prepare("UPDATE messages SET is_read = 1 WHERE type = 4").run()
+    server.db.prepare('UPDATE messages SET is_read = 1 WHERE type IN (1, 2)').run()
+    server.db.prepare('UPDATE messages SET is_read = 1 WHERE type = 4').run()
     await openMine(page, server)
     const mark = top(page).getByTestId('unread-mark')
     await expect(mark).toBeVisible()
@@ -216,7 +238,9 @@ test.describe('"我的"', () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     await expect(body.getByRole('link', { name: '点我' })).toHaveCount(0)
     await top(page).getByRole('button', { name: '返回' }).click()
-    await top(page).getByRole('button', { name: /坏编码/ }).click()
+    await top(page)
+      .getByRole('button', { name: /坏编码/ })
+      .click()
     await expect(top(page).locator('.rich-text')).toHaveText('%E4%BD 100%')
   })
 
