@@ -171,6 +171,23 @@ describe('message list', () => {
     ])
   })
 
+  it('the list frame stops listening when its category window closes', async () => {
+    const server = new FakeServer().reply('GetMerchantInformation', page([1]))
+    const f = new Flow({
+      screens: { 'message/message_list_win': MessageListWin },
+      server,
+      store: SIGNED_IN_MERCHANT,
+      confirmed: true,
+    })
+    f.open('message_list_win', 'message/message_list_win', MessageListWin, { title: '系统消息', type: 4 })
+    f.frame('message/message_list', 'message_list', MessageList, 'message_list_win')
+    await f.settle()
+    f.back()
+    server.requests = []
+    f.bus.emit(Events.message)
+    expect(server.requests).toEqual([])
+  })
+
   it('the category window shows its label and hands the type to its frame', () => {
     const h = mountScreen(MessageListWin, 'message/message_list_win', {
       window: 'message_list_win',
