@@ -182,7 +182,7 @@ describe('message list', () => {
     f.open('message_list_win', 'message/message_list_win', MessageListWin, { title: '系统消息', type: 4 })
     f.frame('message/message_list', 'message_list', MessageList, 'message_list_win')
     await f.settle()
-    f.back()
+    f.host.closeWindow('message_list_win')
     server.requests = []
     f.bus.emit(Events.message)
     expect(server.requests).toEqual([])
