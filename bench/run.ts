@@ -5,6 +5,7 @@
 //   3. GetMerchantById throughput against a bare Fastify route in the same run (target ratio >= 0.6)
 //   4. GetLineOrderByMerchantId with 100,000 orders: throughput and p99, ratio to GetMerchantById (>= 0.5)
 //   5. the dashboard: time from a list reply to the rendered page, after 50 appended pages (< 16 ms)
+//   6. the "我的" tab and the message list (bench/profile.ts)
 import { spawn, spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -19,6 +20,7 @@ import { buildApp } from '../server/app.ts'
 import { merchantIdByUserName } from '../server/db/seed_core.ts'
 import { insertOrders } from './orders_fixture.ts'
 import { chromiumPath } from '../scripts/chromium.mjs'
+import { messageListAppend, mineTabRender, type BenchKit } from './profile.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
@@ -29,12 +31,12 @@ const report = (name: string, value: string) => {
 }
 
 
-async function startServer(extra: (db: ReturnType<typeof openDb>) => void = () => {}) {
+async function startServer(extra: (db: ReturnType<typeof openDb>, dataDir: string) => void = () => {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-bench-'))
   const config = loadConfig({ NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: dist }, root)
   const db = openDb(join(dataDir, 'merchant.db'))
   seedIfEmpty(db, dataDir)
-  extra(db)
+  extra(db, dataDir)
   const { fastify } = await buildApp({ db, config })
   await fastify.listen({ host: '127.0.0.1', port: 0 })
   const addr = fastify.server.address()
@@ -43,6 +45,7 @@ async function startServer(extra: (db: ReturnType<typeof openDb>) => void = () =
     url: `http://127.0.0.1:${port}/`,
     token: config.accessToken,
     db,
+    dataDir,
     async stop() {
       await fastify.close()
       db.close()
@@ -226,10 +229,14 @@ async function dashboardRender(): Promise<void> {
   }
 }
 
+const profileKit: BenchKit = { startServer, launch: () => chromium.launch({ executablePath: chromiumPath() }), report }
+const mineRender = () => mineTabRender(profileKit)
+const messageAppend = () => messageListAppend(profileKit)
+
 spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', cwd: root })
 // `npm run bench -- throughput` runs the steps whose names contain the word
 const only = process.argv[2]
-for (const step of [loadFigures, throughput, dashboardRender].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
+for (const step of [loadFigures, throughput, dashboardRender, mineRender, messageAppend].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
   try {
     await step()
   } catch (e) {
