@@ -65,8 +65,9 @@ test.describe('"我的"', () => {
     await pickAndCrop(page, mine.getByRole('button', { name: '添加店铺实景图' }), fixturePicture(300))
     await expectToast(page, '上传成功')
     await expect(tiles).toHaveCount(4)
+    // the tile loads the small copy of the stored 800 x 800 crop
     const added = await tiles.nth(3).locator('img').getAttribute('src')
-    expect(added).toMatch(/\/uploads\/real\/[0-9a-f]{32}\.jpg$/)
+    expect(added).toMatch(/\/uploads\/real\/[0-9a-f]{32}_t\.jpg$/)
     // what was stored is a real picture that the browser can draw
     await expect
       .poll(() =>
@@ -87,8 +88,10 @@ test.describe('"我的"', () => {
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
     await expectToast(page, '删除成功')
     await expect(tiles).toHaveCount(3)
-    const gone = await page.request.get(added as string, { failOnStatusCode: false })
-    expect(gone.status()).toBe(404)
+    for (const address of [added as string, (added as string).replace('_t.jpg', '.jpg')]) {
+      const gone = await page.request.get(address, { failOnStatusCode: false })
+      expect(gone.status()).toBe(404)
+    }
   })
 
   test('the merchant changes the logo on the profile screen and the tab shows it', async ({ page, server }) => {
