@@ -3,15 +3,21 @@
 // handler, style, form and embedded document.
 import DOMPurify from 'dompurify'
 
-const purifier = DOMPurify(window)
+let purifier: ReturnType<typeof DOMPurify> | null = null
 
-// links open outside the program and cannot reach back into it
-purifier.addHook('afterSanitizeAttributes', (node) => {
-  if (node.tagName === 'A' && node.hasAttribute('href')) {
-    node.setAttribute('target', '_blank')
-    node.setAttribute('rel', 'noopener noreferrer')
-  }
-})
+/** Made on first use, in the page (the module is also loaded where there is no window). */
+function made(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier
+  purifier = DOMPurify(window)
+  // links open outside the program and cannot reach back into it
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+  })
+  return purifier
+}
 
 const SETTINGS = {
   FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'option', 'style', 'iframe', 'frame', 'object', 'embed', 'svg', 'math', 'link', 'meta', 'base'],
@@ -22,5 +28,5 @@ const SETTINGS = {
 }
 
 export function sanitizeHtml(html: string): string {
-  return purifier.sanitize(html, SETTINGS) as unknown as string
+  return made().sanitize(html, SETTINGS) as unknown as string
 }
