@@ -2,6 +2,7 @@ import type { Db } from './index.ts'
 import { seedCore } from './seed_core.ts'
 import { seedOrders } from './seed_orders.ts'
 import { seedProfile } from './seed_profile.ts'
+import { seedArea } from './seed_area.ts'
 
 /**
  * Fills an empty database with the demo data; does nothing when people already exist. With the data
@@ -14,6 +15,7 @@ export function seedIfEmpty(db: Db, dataDir?: string): boolean {
     seedCore(db)
     seedOrders(db)
     seedProfile(db, dataDir)
+    seedArea(db, dataDir)
   })()
   return true
 }
