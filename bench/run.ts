@@ -35,7 +35,7 @@ async function startServer(extra: (db: ReturnType<typeof openDb>) => void = () =
   const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-bench-'))
   const config = loadConfig({ NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: dist }, root)
   const db = openDb(join(dataDir, 'merchant.db'))
-  seedIfEmpty(db)
+  seedIfEmpty(db, dataDir)
   extra(db)
   const { fastify } = await buildApp({ db, config })
   await fastify.listen({ host: '127.0.0.1', port: 0 })

@@ -25,7 +25,7 @@ await bare.listen({ host: '127.0.0.1', port: 0 })
 const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-bench-'))
 const config = loadConfig({ NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: join(root, 'dist') }, root)
 const db = openDb(join(dataDir, 'merchant.db'), { exclusive: true })
-seedIfEmpty(db)
+seedIfEmpty(db, dataDir)
 const merchantId = merchantIdByUserName(db, 'merchant')
 const members = db.prepare("SELECT id FROM users WHERE user_name IN ('zhangsan', 'lisi', 'wangwu')").pluck().all() as number[]
 insertOrders(db, merchantId, members, Number(process.env.ORDERS ?? 100_000))

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signInToMainFrame, expectToast, top } from './fixtures.ts'
+import { test, expect, expectToast, top } from './fixtures.ts'
+import { signInToMainFrame } from './pages.ts'
 import type { TestServer } from './server.ts'
 
 const dashboard = (page: Page) => page.locator('.home-single')

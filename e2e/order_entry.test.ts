@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signInToMainFrame, expectToast, tapGated, top } from './fixtures.ts'
+import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
+import { signInToMainFrame } from './pages.ts'
 
 /** Opens the order entry from the dashboard's "做单" shortcut. */
 async function openOrderEntry(page: Page): Promise<void> {

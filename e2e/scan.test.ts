@@ -6,7 +6,8 @@ import QRCode from 'qrcode'
 import config from '../playwright.config.ts'
 import { memberQrText } from '../server/order_rules.ts'
 import type { TestServer } from './server.ts'
-import { test, expect, signInToMainFrame, expectToast, tapGated, top } from './fixtures.ts'
+import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
+import { signInToMainFrame } from './pages.ts'
 
 const SIDE = 480
 

@@ -13,6 +13,7 @@ import { registerRegionRoutes } from './regions.ts'
 import { registerUploadRoutes } from './uploads.ts'
 import { registerSandboxRoutes } from './sandbox/routes.ts'
 import { registerGeocoderRoute } from './sandbox/geocoder.ts'
+import { registerPlatformAuditRoute } from './sandbox/platform_audit.ts'
 
 export const ACTION_PATH = '/tools/DataMerchantApi.ashx'
 export { MAX_FILE_BYTES }
@@ -143,4 +144,10 @@ export type RouteRegistrar = (
   fastify: FastifyInstance,
   deps: { db: Db; config: ServerConfig; outbox: Outbox; now: () => Date },
 ) => Promise<void> | void
-const extraRoutes: RouteRegistrar[] = [registerRegionRoutes, registerUploadRoutes, registerSandboxRoutes, registerGeocoderRoute]
+const extraRoutes: RouteRegistrar[] = [
+  registerRegionRoutes,
+  registerUploadRoutes,
+  registerSandboxRoutes,
+  registerPlatformAuditRoute,
+  registerGeocoderRoute,
+]

@@ -7,7 +7,7 @@ import { buildApp } from './app.ts'
 
 const config = loadConfig()
 const db = openDb(join(config.dataDir, 'merchant.db'), { exclusive: true })
-const seeded = seedIfEmpty(db)
+const seeded = seedIfEmpty(db, config.dataDir)
 const { fastify } = await buildApp({ db, config })
 await fastify.listen({ host: config.host, port: config.port })
 

@@ -84,3 +84,44 @@ export interface RegionItem {
   areaname: string
   fullname: string
 }
+
+// Merchant profile: messages, real-scene pictures, contact details.
+
+/** Unread messages per category: top-level fields of the GetInformationType reply. */
+export interface UnreadCountsReply {
+  UnreadSumxsdd: number
+  UnreadSumxxdd: number
+  UnreadSumkvgg: number
+  UnreadSumxtxx: number
+}
+
+/** One entry of a message category's page (GetMerchantInformation, data.items). */
+export interface MessageListItem {
+  id: number
+  title: string
+  addTime: string
+  /** 0 unread */
+  isRead: number
+}
+
+/** One message, opened and marked read (UpdateInformation, top-level fields; tested on status). */
+export interface MessageDetailsReply {
+  status: number
+  model: string
+  /** HTML body, percent-encoded as UTF-8 */
+  content: string
+  addTime: string
+}
+
+/** One real-scene picture of the shop; its address is also its identity. */
+export interface ShopRealImage {
+  realImgUrl: string
+}
+
+/** The shop's contact details (GetMerchantContactInfo, data). */
+export interface ContactInfo {
+  contactName: string
+  contactMobile: string
+  contactEmail: string
+  merchantAddress: string
+}

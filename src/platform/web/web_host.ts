@@ -1,5 +1,5 @@
-import { markRaw, reactive, type Component } from 'vue'
-import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { markRaw, nextTick, reactive, type Component } from 'vue'
+import { showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import './vant_core.css'
 import type { CalendarDate, DeviceFacts, DeviceFile, PageParams, ScreenHost } from '../host'
 import { screenEntry, type ScreenModule, type ScreenPath } from '../../screens'
@@ -48,9 +48,7 @@ export class WebHost implements ScreenHost {
   /** screens built into the first bundle (the launch screen), so that they need no second request */
   private readonly bundled = new Map<ScreenPath, () => Promise<ScreenModule>>()
 
-  constructor(private readonly version: string) {
-    allowMultipleToast()
-  }
+  constructor(private readonly version: string) {}
 
   bundle(screen: ScreenPath, mod: ScreenModule): void {
     this.bundled.set(screen, async () => mod)
@@ -141,9 +139,16 @@ export class WebHost implements ScreenHost {
     this.state.closed = true
   }
 
+  /**
+   * One toast at a time: Vant keeps a single toast, so a new message replaces the one showing, and
+   * replaces the loading indicator too (which then counts as hidden, so that hiding the progress
+   * later does not take the message away).
+   */
   toast(text: string, durationMs?: number): void {
     if (text === '') return
+    this.progress = null
     showToast({ message: text, duration: durationMs ?? 2000, wordBreak: 'break-word' })
+    announceToasts()
   }
 
   alert(text: string, title?: string): void {
@@ -153,6 +158,7 @@ export class WebHost implements ScreenHost {
   showProgress(): void {
     if (this.progress) return
     this.progress = showLoadingToast({ message: '加载中...', forbidClick: true, duration: 0 })
+    announceToasts()
   }
 
   hideProgress(): void {
@@ -249,4 +255,18 @@ export class WebHost implements ScreenHost {
       done(false)
     }
   }
+}
+
+/**
+ * Vant draws its toast as a popup with the role "dialog" and no name; to screen readers a toast is a
+ * polite status message instead.
+ */
+function announceToasts(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('tabindex')
+    }
+  })
 }
