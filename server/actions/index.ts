@@ -4,12 +4,13 @@ import { orderActions } from './orders.ts'
 import { messageActions } from './messages.ts'
 import { profileActions } from './profile.ts'
 import { areaActions } from './area.ts'
+import { registerActions } from './register.ts'
 
 /**
  * The dispatch table: action name (exact, case-sensitive) to handler. Each area's module exports its
  * own table; they are merged here. A Map, so that names such as "constructor" are not found on a prototype.
  */
-const tables: Record<string, Handler>[] = [accountActions, orderActions, messageActions, profileActions, areaActions]
+const tables: Record<string, Handler>[] = [accountActions, orderActions, messageActions, profileActions, areaActions, registerActions]
 
 export function buildDispatch(): Map<string, Handler> {
   const map = new Map<string, Handler>()
