@@ -1,7 +1,6 @@
 import type { Db } from './db/index.ts'
 import { Refusal } from './actions/types.ts'
 import { regionByCode } from './regions.ts'
-import { rowCache } from './db/row_cache.ts'
 
 /**
  * The region model: every area manager has one region, the 12-digit code of a province, city or
@@ -52,7 +51,7 @@ export function managerScope(db: Db, userId: number): Scope {
   let read = readers.get(db)
   if (!read) {
     const select = db.prepare('SELECT user_name, manager_region FROM users WHERE id = ?')
-    read = rowCache(db, 'users', (id) => select.get(id) as ManagerRow | undefined)
+    read = (id: number) => select.get(id) as ManagerRow | undefined
     readers.set(db, read)
   }
   const row = read(userId)

@@ -132,17 +132,62 @@ export const screens = {
   'message/message_details2': { title: '消息详情', windows: ['message_details2'] },
   'mine/set_up': { title: '设置', windows: ['mineToSetUp'] },
   'mine/set_up_about_version': { title: '关于', windows: ['set_up_about_version'] },
-  'login/find_password': { title: '找回密码', windows: ['loginToFindPassword'] },
-  'login/by_phone': { title: '找回密码', windows: ['by_phone'] },
-  'login/by_phone_two': { title: '找回密码', windows: ['findPwdTwoToLogin'] },
-  'login/by_referee_recom': { title: '找回密码', windows: ['byPhoneToby_referee_recom'] },
-  'login/security_settings': { title: '设置密保', windows: ['security_settings'] },
-  'login/security_settings_two': { title: '找回密码', windows: ['securitySettingsTwo'] },
-  'mine/password_modify': { title: '密码修改', windows: ['mineToPasswords'] },
-  'mine/password_login': { title: '登录密码修改', windows: ['password_login'] },
-  'mine/find_password_two': { title: '找回密码', windows: ['findPasswordTwo'] },
-  'mine/by_phone': { title: '找回密码', windows: ['byPhone', 'toByPhone'] },
-  'mine/by_phone_two': { title: '找回密码', windows: ['findPwdTwoToLoginTwo'] },
+  'login/find_password': {
+    title: '找回密码',
+    windows: ['loginToFindPassword'],
+    load: lazy(() => import('./login/find_password'), () => import('./login/find_password.vue')),
+  },
+  'login/by_phone': {
+    title: '找回密码',
+    windows: ['by_phone'],
+    load: lazy(() => import('./login/by_phone'), () => import('./login/by_phone.vue')),
+  },
+  'login/by_phone_two': {
+    title: '找回密码',
+    windows: ['findPwdTwoToLogin'],
+    load: lazy(() => import('./login/by_phone_two'), () => import('./login/by_phone_two.vue')),
+  },
+  'login/by_referee_recom': {
+    title: '找回密码',
+    windows: ['byPhoneToby_referee_recom'],
+    load: lazy(() => import('./login/by_referee_recom'), () => import('./login/by_referee_recom.vue')),
+  },
+  'login/security_settings': {
+    title: '设置密保',
+    windows: ['security_settings'],
+    load: lazy(() => import('./login/security_settings'), () => import('./login/security_settings.vue')),
+  },
+  'login/security_settings_two': {
+    title: '找回密码',
+    windows: ['securitySettingsTwo'],
+    load: lazy(() => import('./login/security_settings_two'), () => import('./login/security_settings_two.vue')),
+  },
+  'mine/password_modify': {
+    title: '密码修改',
+    windows: ['mineToPasswords'],
+    load: lazy(() => import('./mine/password_modify'), () => import('./mine/password_modify.vue')),
+  },
+  'mine/password_login': {
+    title: '登录密码修改',
+    windows: ['password_login'],
+    load: lazy(() => import('./mine/password_login'), () => import('./mine/password_login.vue')),
+  },
+  // the signed-in twins are the same screens as the signed-out ones, told apart by their path
+  'mine/find_password_two': {
+    title: '找回密码',
+    windows: ['findPasswordTwo'],
+    load: lazy(() => import('./login/find_password'), () => import('./login/find_password.vue')),
+  },
+  'mine/by_phone': {
+    title: '找回密码',
+    windows: ['byPhone', 'toByPhone'],
+    load: lazy(() => import('./login/by_phone'), () => import('./login/by_phone.vue')),
+  },
+  'mine/by_phone_two': {
+    title: '找回密码',
+    windows: ['findPwdTwoToLoginTwo'],
+    load: lazy(() => import('./login/by_phone_two'), () => import('./login/by_phone_two.vue')),
+  },
   'mine/first_set_password_pay': {
     title: '设置支付密码',
     windows: ['password_pay', 'setPayPassword'],
@@ -158,8 +203,16 @@ export const screens = {
     windows: ['password_pay2'],
     load: lazy(() => import('./mine/password_pay2'), () => import('./mine/password_pay2.vue')),
   },
-  'mine/security_settings': { title: '设置密保', windows: ['securitySettings', 'toSecuritySettings'] },
-  'mine/security_settings_two': { title: '找回密码', windows: ['securitySettingsTwoMine'] },
+  'mine/security_settings': {
+    title: '设置密保',
+    windows: ['securitySettings', 'toSecuritySettings'],
+    load: lazy(() => import('./login/security_settings'), () => import('./login/security_settings.vue')),
+  },
+  'mine/security_settings_two': {
+    title: '找回密码',
+    windows: ['securitySettingsTwoMine'],
+    load: lazy(() => import('./login/security_settings_two'), () => import('./login/security_settings_two.vue')),
+  },
 } satisfies Record<string, ScreenEntry>
 
 export type ScreenPath = keyof typeof screens

@@ -1,7 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { Audit, PayStatus, PayType } from '../order_rules.ts'
 import { publicUrl } from '../uploads.ts'
-import { rowCache } from '../db/row_cache.ts'
 import { ApplicationStatus, auditApplication } from '../applications.ts'
 import { AUDIT_TABS, MAX_REASON_LENGTH, RegionAudit, decideRegion, platformAuditText, regionRefusal } from '../line_order_audit.ts'
 import { inScope, managerScope, regionCondition, type Scope } from '../region_scope.ts'
@@ -75,7 +74,7 @@ function merchantName(db: Db, id: number): string {
   let read = merchantNames.get(db)
   if (!read) {
     const select = db.prepare('SELECT name FROM merchants WHERE id = ?')
-    read = rowCache(db, 'merchants', (key) => select.get(key) as { name: string } | undefined)
+    read = (key: number) => select.get(key) as { name: string } | undefined
     merchantNames.set(db, read)
   }
   return read(id)?.name ?? ''

@@ -98,20 +98,20 @@ const CheckBeforeEmail: Handler = ({ db }, f) => {
   return ok('可以修改')
 }
 
-const UpdateContactMobile: Handler = ({ db, now }: ActionContext, f) => {
+const UpdateContactMobile: Handler = ({ db, repo, now }: ActionContext, f) => {
   const shop = settledShop(db, f)
   const mobile = newMobile(shop, f)
   const code = text(f, 'msgCode', '验证码')
-  requireCode(db, 'sms', mobile, CodePurpose.contactPhone, code, now())
+  requireCode(repo, 'sms', mobile, CodePurpose.contactPhone, code, now())
   setColumn(db, shop.id, 'contact_mobile', mobile)
   return ok('修改成功')
 }
 
-const UpdateContactEmail: Handler = ({ db, now }, f) => {
+const UpdateContactEmail: Handler = ({ db, repo, now }, f) => {
   const shop = settledShop(db, f)
   const email = newEmail(shop, f)
   const code = text(f, 'emailCode', '验证码')
-  requireCode(db, 'email', email, CodePurpose.contactEmail, code, now())
+  requireCode(repo, 'email', email, CodePurpose.contactEmail, code, now())
   setColumn(db, shop.id, 'contact_email', email)
   return ok('修改成功')
 }

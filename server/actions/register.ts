@@ -1,7 +1,8 @@
-import type { Db } from '../db/index.ts'
+import type { Repo } from '../db/repo/index.ts'
 import { field, int, ok, refuse, Refusal, type ActionContext, type Fields, type Handler, type Reply, type UploadedFile } from './types.ts'
 import { hashSecret } from '../security.ts'
-import { CodePurpose, isMobile, normalizeMobile, requireCode } from '../codes.ts'
+import { CodePurpose, requireCode } from '../codes.ts'
+import { isMobile, normalizeMobile } from '../rules.ts'
 import { isCountyCode, regionByCode } from '../regions.ts'
 import { publicUrl, uploadsDir } from '../uploads.ts'
 import { PictureStore, storedAddress, type PictureBatch, type PictureInput } from '../pictures.ts'
@@ -17,19 +18,17 @@ export function isLoginPassword(t: string): boolean {
   return PASSWORD_CHARS.test(t) && !/^\d+$/.test(t) && !/^[A-Za-z]+$/.test(t) && !/^[!#$%^&*]+$/.test(t)
 }
 
-const userIdByName = (db: Db, name: string): number | undefined =>
-  db.prepare('SELECT id FROM users WHERE user_name = ? COLLATE NOCASE').pluck().get(name) as number | undefined
 
 /** Looks a user up by user name (the field is called `mobile`): for a free name and for a referee. */
-const RegisterRecommendMobileExist: Handler = ({ db }, f) => {
+const RegisterRecommendMobileExist: Handler = ({ repo }, f) => {
   const name = field(f, 'mobile')
-  const id = name === '' || name.length > 64 ? undefined : userIdByName(db, name)
+  const id = name === '' || name.length > 64 ? undefined : repo.register.idByName(name)
   return id ? ok('用户已存在', { recommendId: id }) : refuse('该用户不存在')
 }
 
 /** RegisterUser (with a referee) and registerUser (without): one rule set on the server. */
 function register(withReferee: boolean): Handler {
-  return ({ db }, f) => {
+  return ({ repo }, f) => {
     const userName = field(f, 'userNames')
     if (userName === '') return refuse('用户名不能为空 ！')
     if (!USER_NAME.test(userName)) return refuse('用户名为6-16位的英文数字')
@@ -42,37 +41,26 @@ function register(withReferee: boolean): Handler {
     let referee: number | null = null
     if (withReferee || (refereeText !== '' && refereeText !== '0')) {
       referee = int(f, 'recommendUserId', { min: 1 })
-      if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(referee)) return refuse('推荐人不存在')
+      if (!repo.register.userExists(referee)) return refuse('推荐人不存在')
     }
     const hash = hashSecret(pwd)
-    const id = db
-      .transaction((): number | null => {
-        if (userIdByName(db, userName) !== undefined) return null
-        return Number(
-          db
-            .prepare('INSERT INTO users (user_name, password_hash, area_code, referee_id) VALUES (?, ?, ?, ?)')
-            .run(userName, hash, areaCode, referee).lastInsertRowid,
-        )
-      })
-      .immediate()
+    const id = repo.write((): number | null =>
+      repo.register.idByName(userName) !== undefined ? null : repo.register.insertUser(userName, hash, areaCode, referee),
+    )
     if (id === null) return refuse('用户名已存在 ！')
     return ok('注册成功', { userId: id, userName })
   }
 }
 
-function richText(db: Db, key: string): string {
-  return (db.prepare('SELECT html FROM rich_texts WHERE key = ?').pluck().get(key) as string | undefined) ?? ''
-}
-
-const RegistrationAgreement: Handler = ({ db }) => ok('', { registrationAgreement: richText(db, 'registrationAgreement') })
-const GetMerchantSettledAgreement: Handler = ({ db }) => ok('', { agreement: richText(db, 'merchantSettledAgreement') })
+const RegistrationAgreement: Handler = ({ repo }) => ok('', { registrationAgreement: repo.register.richText('registrationAgreement') })
+const GetMerchantSettledAgreement: Handler = ({ repo }) => ok('', { agreement: repo.register.richText('merchantSettledAgreement') })
 
 /**
  * Binds a mobile number proved by an SMS code (type 1, used once). A number belongs to one user,
  * and a user who already has a number keeps it: the request carries no sign-in, so binding must not
  * be a way to take over an account that can already recover its password by phone.
  */
-const BindingUserMobile: Handler = ({ db, now }, f) => {
+const BindingUserMobile: Handler = ({ repo, now }, f) => {
   const uId = int(f, 'uId', { min: 1 })
   const raw = field(f, 'mobile').trim()
   if (raw === '') return refuse('手机号码不能为空')
@@ -80,37 +68,25 @@ const BindingUserMobile: Handler = ({ db, now }, f) => {
   const msgCode = field(f, 'msgCode')
   if (msgCode.trim() === '') return refuse('验证码不能为空')
   const mobile = normalizeMobile(raw)
-  const user = db.prepare('SELECT mobile FROM users WHERE id = ?').get(uId) as { mobile: string } | undefined
-  if (!user) return refuse('用户不存在')
-  if (user.mobile === mobile) return refuse('该手机号已绑定')
-  if (user.mobile !== '') return refuse('该账号已绑定手机号')
-  const other = db.prepare('SELECT id FROM users WHERE mobile = ? AND id <> ?').pluck().get(mobile, uId)
-  if (other) return refuse('该手机号已被其他账号绑定')
-  requireCode(db, 'sms', mobile, CodePurpose.bindMobile, msgCode, now())
-  const changed = db
-    .prepare(
-      `UPDATE users SET mobile = ? WHERE id = ? AND mobile = ''
-         AND NOT EXISTS (SELECT 1 FROM users WHERE mobile = ? AND id <> ?)`,
-    )
-    .run(mobile, uId, mobile, uId).changes
-  if (changed === 0) return refuse('该手机号已被其他账号绑定')
+  const current = repo.register.mobileOf(uId)
+  if (current === undefined) return refuse('用户不存在')
+  if (current === mobile) return refuse('该手机号已绑定')
+  if (current !== '') return refuse('该账号已绑定手机号')
+  if (repo.register.mobileOwner(mobile, uId) !== undefined) return refuse('该手机号已被其他账号绑定')
+  requireCode(repo, 'sms', mobile, CodePurpose.bindMobile, msgCode, now())
+  if (!repo.register.bindMobile(uId, mobile)) return refuse('该手机号已被其他账号绑定')
   return ok('绑定成功')
 }
 
-const GetMerchantTypeList: Handler = ({ db }) => {
-  const rows = db.prepare('SELECT id, title FROM merchant_types ORDER BY position').all() as Array<{ id: number; title: string }>
-  const items = rows.map((r) => ({ typeId: r.id, typeTitle: r.title }) satisfies MerchantTypeItem)
+const GetMerchantTypeList: Handler = ({ repo }) => {
+  const items = repo.register.types().map((r) => ({ typeId: r.id, typeTitle: r.title }) satisfies MerchantTypeItem)
   return ok('', { data: { items } })
 }
 
-const GetServiceProjectList: Handler = ({ db }, f) => {
+const GetServiceProjectList: Handler = ({ repo }, f) => {
   const typeId = int(f, 'typeId', { min: 1 })
-  if (!db.prepare('SELECT 1 FROM merchant_types WHERE id = ?').get(typeId)) return refuse('商铺类型不存在')
-  const rows = db.prepare('SELECT id, title FROM service_projects WHERE type_id = ? ORDER BY position').all(typeId) as Array<{
-    id: number
-    title: string
-  }>
-  const items = rows.map((r) => ({ serviceProjectId: r.id, title: r.title }) satisfies ServiceProjectItem)
+  if (repo.register.typeTitle(typeId) === undefined) return refuse('商铺类型不存在')
+  const items = repo.register.projects(typeId).map((r) => ({ serviceProjectId: r.id, title: r.title }) satisfies ServiceProjectItem)
   return ok('', { data: { items } })
 }
 
@@ -138,7 +114,7 @@ function foundDate(v: string): string {
 }
 
 /** The text fields both the application and its revision carry, checked in the form's order. */
-function applicationFields(db: Db, f: Fields, typeField: 'merchantType' | 'typeId', at: Date): Omit<ApplicationInput, 'userId' | 'payPassword' | 'logo' | 'licensePath' | 'realImages'> {
+function applicationFields(repo: Repo, f: Fields, typeField: 'merchantType' | 'typeId', at: Date): Omit<ApplicationInput, 'userId' | 'payPassword' | 'logo' | 'licensePath' | 'realImages'> {
   const contactName = limited(f, 'contacts', '联系人', '请填写联系人', 32)
   const contactMobile = limited(f, 'contactsPhone', '联系电话', '请填写联系电话', 20)
   if (!isMobile(contactMobile)) throw new Refusal('联系电话格式错误')
@@ -146,7 +122,7 @@ function applicationFields(db: Db, f: Fields, typeField: 'merchantType' | 'typeI
   const typeText = (f[typeField] ?? '').trim()
   if (typeText === '') throw new Refusal('请选择所属类型')
   const merchantTypeId = int(f, typeField, { min: 1 })
-  const typeName = db.prepare('SELECT title FROM merchant_types WHERE id = ?').pluck().get(merchantTypeId) as string | undefined
+  const typeName = repo.register.typeTitle(merchantTypeId)
   if (!typeName) throw new Refusal('请选择所属类型')
   const shopName = limited(f, 'merchantName', '公司名称', '请填写公司名称', 50)
   const businessLicense = limited(f, 'businessLicense', '营业执照号', '请填写营业执照号', 50)
@@ -161,9 +137,7 @@ function applicationFields(db: Db, f: Fields, typeField: 'merchantType' | 'typeI
   if (scopeText === '') throw new Refusal('请选择服务项目')
   if (!/^\d{1,9}(,\d{1,9})*$/.test(scopeText)) throw new Refusal('请选择服务项目')
   const ids = [...new Set(scopeText.split(',').map(Number))]
-  const projects = db
-    .prepare(`SELECT id, title FROM service_projects WHERE type_id = ? AND id IN (${ids.map(() => '?').join(',')}) ORDER BY position`)
-    .all(merchantTypeId, ...ids) as Array<{ id: number; title: string }>
+  const projects = repo.register.projectsIn(merchantTypeId, ids)
   if (projects.length !== ids.length) throw new Refusal('请选择服务项目')
   const merchantAddress = limited(f, 'merchantAddress', '公司地址', '请填写公司的详细地址', 200)
   const longitude = coordinate(f, 'longitude', -180, 180)
@@ -194,10 +168,7 @@ function applicationFields(db: Db, f: Fields, typeField: 'merchantType' | 'typeI
   }
 }
 
-const asInput = (file: UploadedFile): PictureInput => {
-  const onDisk = file as unknown as { path?: unknown; data?: unknown }
-  return typeof onDisk.path === 'string' && !Buffer.isBuffer(onDisk.data) ? { path: onDisk.path } : { data: file.data }
-}
+const asInput = (file: UploadedFile): PictureInput => ({ path: file.path })
 
 /** The file parts by name; any part other than `logo` and `alias` is refused. */
 function fileParts(files: readonly UploadedFile[]): { logo: UploadedFile[]; alias: UploadedFile[] } {
@@ -228,7 +199,7 @@ function withPictures(ctx: ActionContext, write: (batch: PictureBatch) => Reply)
 
 const SettledMerchant: Handler = (ctx, f) => {
   const uId = int(f, 'uId', { min: 1 })
-  const fields = applicationFields(ctx.db, f, 'merchantType', ctx.now())
+  const fields = applicationFields(ctx.repo, f, 'merchantType', ctx.now())
   const tradePassword = field(f, 'tradePassword')
   if (tradePassword === '') return refuse('请填写支付密码')
   if (tradePassword.length > 32) return refuse('支付密码不能超过32位')
@@ -246,30 +217,18 @@ const SettledMerchant: Handler = (ctx, f) => {
   })
 }
 
-interface StoredApplication {
-  user_id: number
-  settle_status: number
-  logo: string
-  license_path: string
-}
-
 const SettledMerchantUpdate: Handler = (ctx, f) => {
-  const { db } = ctx
+  const { db, repo } = ctx
   const uId = int(f, 'uId', { min: 1 })
   const merchantId = int(f, 'merchantId', { min: 1 })
-  const stored = db
-    .prepare(
-      `SELECT m.user_id, m.settle_status, s.logo, s.license_path
-       FROM merchants m JOIN settle_applications s ON s.merchant_id = m.id WHERE m.id = ?`,
-    )
-    .get(merchantId) as StoredApplication | undefined
+  const stored = repo.register.application(merchantId)
   if (!stored || stored.user_id !== uId) return refuse('入驻申请不存在')
   if (stored.settle_status === ApplicationStatus.Passed) return refuse('您的入驻申请已通过审核，不能再修改')
-  const fields = applicationFields(db, f, 'typeId', ctx.now())
+  const fields = applicationFields(repo, f, 'typeId', ctx.now())
   const tradePassword = f.tradePassword ?? ''
   if (tradePassword.length > 32) return refuse('支付密码不能超过32位')
   const licence = f.licensePath ?? ''
-  const oldImages = db.prepare('SELECT url FROM shop_real_images WHERE merchant_id = ? ORDER BY position').pluck().all(merchantId) as string[]
+  const oldImages = repo.register.images(merchantId)
   // kept pictures must be this application's own, named by the addresses the server handed out
   const keptText = (f.realOld ?? '').trim()
   const kept = keptText === '' ? [] : keptText.split(',').map((a) => storedAddress(a, ctx.origin))
@@ -299,40 +258,31 @@ const SettledMerchantUpdate: Handler = (ctx, f) => {
 }
 
 /** The stored application for its revision; only while it is waiting or rejected. */
-const GetSellerRegisterInfo: Handler = ({ db, origin }, f) => {
+const GetSellerRegisterInfo: Handler = ({ repo, origin }, f) => {
   const merchantId = int(f, 'merchantId', { min: 1 })
-  const row = db
-    .prepare(
-      `SELECT m.settle_status, s.*, u.user_name AS referee_name
-       FROM merchants m JOIN settle_applications s ON s.merchant_id = m.id
-       LEFT JOIN users u ON u.id = s.recommend_user_id
-       WHERE m.id = ?`,
-    )
-    .get(merchantId) as (Record<string, unknown> & { settle_status: number }) | undefined
+  const row = repo.register.application(merchantId)
   if (!row || row.settle_status === ApplicationStatus.Passed) return refuse('入驻申请不存在')
-  const images = db.prepare('SELECT url FROM shop_real_images WHERE merchant_id = ? ORDER BY position').pluck().all(merchantId) as string[]
-  const s = (k: string): string => (typeof row[k] === 'string' ? (row[k] as string) : row[k] == null ? '' : String(row[k]))
   const data = {
-    contactsName: s('contact_name'),
-    contactsPhone: s('contact_mobile'),
-    email: s('contact_email'),
-    merchantName: s('shop_name'),
-    merchantIntroduction: s('introduction'),
-    businessLicense: s('business_license'),
-    merchantAddress: s('merchant_address'),
-    createTime: s('found_date'),
-    merchantTel: s('company_tel'),
-    registereCapital: s('registered_capital'),
-    merchantLogo: publicUrl(origin, s('logo')),
-    licensePath: publicUrl(origin, s('license_path')),
-    lonNum: typeof row.longitude === 'number' ? row.longitude : 0,
-    latNum: typeof row.latitude === 'number' ? row.latitude : 0,
-    recommendUserMobile: s('referee_name'),
-    merchantType: Number(row.merchant_type_id) || 0,
-    businessScope2: s('business_scope_ids'),
-    registerArea: s('register_area'),
-    businessRegion: s('business_region'),
-    realImgUrls: images.map((url) => ({ realImgUrl: publicUrl(origin, url) })),
+    contactsName: row.contact_name,
+    contactsPhone: row.contact_mobile,
+    email: row.contact_email,
+    merchantName: row.shop_name,
+    merchantIntroduction: row.introduction,
+    businessLicense: row.business_license,
+    merchantAddress: row.merchant_address,
+    createTime: row.found_date,
+    merchantTel: row.company_tel,
+    registereCapital: row.registered_capital,
+    merchantLogo: publicUrl(origin, row.logo),
+    licensePath: publicUrl(origin, row.license_path),
+    lonNum: row.longitude ?? 0,
+    latNum: row.latitude ?? 0,
+    recommendUserMobile: row.referee_name ?? '',
+    merchantType: row.merchant_type_id,
+    businessScope2: row.business_scope_ids,
+    registerArea: row.register_area,
+    businessRegion: row.business_region,
+    realImgUrls: repo.register.images(merchantId).map((url) => ({ realImgUrl: publicUrl(origin, url) })),
   } satisfies SellerRegisterInfo
   return ok('', { data })
 }
@@ -350,14 +300,3 @@ export const registerActions: Record<string, Handler> = {
   SettledMerchantUpdate,
   GetSellerRegisterInfo,
 }
-
-/** Actions a client may send as GET. */
-export const registerGetActions = [
-  'RegisterRecommendMobileExist',
-  'RegistrationAgreement',
-  'GetMerchantTypeList',
-  'GetServiceProjectList',
-  'GetMerchantSettledAgreement',
-] as const
-/** Actions that take files (multipart). */
-export const registerFileActions = ['SettledMerchant', 'SettledMerchantUpdate'] as const

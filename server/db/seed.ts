@@ -4,6 +4,7 @@ import { seedOrders } from './seed_orders.ts'
 import { seedProfile } from './seed_profile.ts'
 import { seedArea } from './seed_area.ts'
 import { seedRegister } from './seed_register.ts'
+import { seedPasswords } from './seed_passwords.ts'
 
 /**
  * Fills an empty database with the demo data; does nothing when people already exist. With the data
@@ -18,6 +19,7 @@ export function seedIfEmpty(db: Db, dataDir?: string): boolean {
     seedProfile(db, dataDir)
     seedArea(db, dataDir)
     seedRegister(db)
+    seedPasswords(db)
   })()
   return true
 }
