@@ -118,10 +118,26 @@ export const screens = {
     windows: ['bindUserMobile', 'byPhoneToPasswordLogin'],
     load: lazy(() => import('./mine/by_referee_phone'), () => import('./kit/MobileBinding.vue')),
   },
-  'login/register_settled': { title: '入驻信息提交', windows: ['loginToRegisterSeller', 'bindMobileToSellerRegister'] },
-  'login/register_settled_shop': { title: '入驻信息提交', windows: ['registSellerToNext'] },
-  'login/update_register_settled': { title: '入驻信息提交', windows: ['loginToUpdateRegisterSeller'] },
-  'login/update_register_settled_shop': { title: '入驻信息提交', windows: ['registSellerToNextUpdate'] },
+  'login/register_settled': {
+    title: '入驻信息提交',
+    windows: ['loginToRegisterSeller', 'bindMobileToSellerRegister'],
+    load: lazy(() => import('./login/register_settled'), () => import('./kit/SettleContact.vue')),
+  },
+  'login/register_settled_shop': {
+    title: '入驻信息提交',
+    windows: ['registSellerToNext'],
+    load: lazy(() => import('./login/register_settled_shop'), () => import('./kit/SettleShop.vue')),
+  },
+  'login/update_register_settled': {
+    title: '入驻信息提交',
+    windows: ['loginToUpdateRegisterSeller'],
+    load: lazy(() => import('./login/update_register_settled'), () => import('./kit/SettleContact.vue')),
+  },
+  'login/update_register_settled_shop': {
+    title: '入驻信息提交',
+    windows: ['registSellerToNextUpdate'],
+    load: lazy(() => import('./login/update_register_settled_shop'), () => import('./kit/SettleShop.vue')),
+  },
   'kit/clip': {
     title: '图片裁剪',
     windows: ['imageCrop'],
