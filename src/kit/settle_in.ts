@@ -154,6 +154,7 @@ export abstract class SettleShop extends Screen {
     this.post('GetSellerRegisterInfo', { merchantId: this.store.get('merchantId') }, (reply) => {
       const r = readRecord(reply)
       if (r) this.prefill(r)
+      else this.fillByHand()
       this.host.hideProgress()
     })
   }
@@ -280,6 +281,14 @@ export abstract class SettleShop extends Screen {
   }
 
   // --- revision pre-fill ----------------------------------------------------------------------
+
+  /** Without the stored application the revision is filled by hand: it still needs its lists. */
+  private fillByHand(): void {
+    this.loadTypes(null)
+    void this.regions.provinces().then((items) => {
+      if (items) for (const p of [this.registerArea, this.service]) p.fillProvinces(items)
+    })
+  }
 
   private prefill(r: SellerRegisterInfo): void {
     const s = this.state
