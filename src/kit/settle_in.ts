@@ -119,7 +119,7 @@ export abstract class SettleShop extends Screen {
   readonly logo: SingleSlot
   readonly reals: ListSlot
   /** what the revision started from */
-  private stored = { address: '', longitude: 0, latitude: 0, licence: '', ticks: [] as number[] }
+  private stored = { loaded: false, address: '', longitude: 0, latitude: 0, licence: '', ticks: [] as number[] }
   private countyAsked = ''
 
   constructor(ctx: ScreenContext) {
@@ -302,6 +302,7 @@ export abstract class SettleShop extends Screen {
     s.tradePassword = PAY_PASSWORD_FILLER
     if (text(r.merchantLogo) !== '') this.slots.setStored(this.logo, text(r.merchantLogo))
     this.stored = {
+      loaded: true,
       address: text(r.merchantAddress),
       longitude: num(r.lonNum) || 0,
       latitude: num(r.latNum) || 0,
@@ -328,7 +329,7 @@ export abstract class SettleShop extends Screen {
   submitCompanyInfo(): void {
     this.submit.press()
     this.host.showProgress()
-    const addressChanged = this.kind === 'apply' || this.state.merchantAddress !== this.stored.address
+    const addressChanged = this.kind === 'apply' || !this.stored.loaded || this.state.merchantAddress !== this.stored.address
     if (!addressChanged) {
       this.afterGeocoding(this.stored.longitude, this.stored.latitude)
       return
