@@ -11,8 +11,7 @@ import { LocalStore } from './base/store'
 import { EventBus } from './base/events'
 import { PullRefreshes, type Runtime } from './base/screen'
 import { WebQrScanner } from './platform/web/qr_scanner'
-import { WebImageCropper, WebMediaPicker, WebPictures } from './platform/web/media'
-import { geocoderFor } from './platform/web/geocoder'
+import { lazyMediaServices } from './platform/web/lazy_media'
 import Login from './login/login'
 import LoginView from './login/login.vue'
 
@@ -29,7 +28,6 @@ const gateway = new ServerGateway(
   (action) => console.debug(`[gateway] ${action}`),
 )
 const http = new FetchHttpClient()
-const pictures = new WebPictures()
 const runtime: Runtime = {
   host,
   gateway,
@@ -39,10 +37,7 @@ const runtime: Runtime = {
   services: {
     qrScanner: new WebQrScanner(host),
     random: () => Math.random(),
-    media: new WebMediaPicker(pictures),
-    cropper: new WebImageCropper(host, pictures),
-    images: pictures,
-    geocoder: geocoderFor({ geocoder: config.geocoder, mapKey: config.mapKey, root: config.uploadUrl }, http),
+    ...lazyMediaServices(host, http, { geocoder: config.geocoder, mapKey: config.mapKey, root: config.uploadUrl }),
     regions: { http, regionRoot: config.uploadUrl },
   },
   pulls,
