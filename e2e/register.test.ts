@@ -217,4 +217,59 @@ test.describe('registration and settle-in', () => {
     await expect(page.getByRole('dialog').getByText('驳回原因：')).toHaveCount(0)
     await expect(page.getByRole('dialog')).toBeVisible()
   })
+
+  test('a plain member opens the application from the login dialog; an address the map cannot place is refused after two tries', async ({ page, server }) => {
+    await signIn(page, server, 'member', DEMO_PASSWORD)
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByText('点击"确认"按钮申请商家入驻')).toBeVisible()
+    await dialog.getByRole('button', { name: '确定' }).click()
+
+    const contact = top(page)
+    await expect(contact.getByLabel('用户名')).toHaveValue('member')
+    await contact.getByLabel('联系人').fill('会员小王')
+    await contact.getByLabel('联系电话').fill('1380000')
+    await contact.getByRole('button', { name: '下一步' }).click()
+    await expectToast(page, '联系电话格式错误')
+    await expect(contact.getByLabel('联系电话')).toHaveValue('')
+    await contact.getByLabel('联系电话').fill('13800000001')
+    await contact.getByLabel('邮箱').fill('any text')
+    await contact.getByRole('button', { name: '下一步' }).click()
+
+    const shop = top(page)
+    await expect(shop.getByRole('checkbox').first()).toBeVisible()
+    await shop.getByRole('button', { name: '提交' }).click()
+    await expectToast(page, '请选择公司地址的城市')
+    await shop.getByLabel('公司地址省份').selectOption({ label: '河北省' })
+    await expect(shop.getByLabel('公司地址市')).toContainText('石家庄市')
+    await shop.getByLabel('公司地址市').selectOption({ label: '石家庄市' })
+    await expect(shop.getByLabel('地址详情')).toHaveValue('河北省石家庄市')
+    await shop.getByRole('button', { name: '提交' }).click()
+    await expectToast(page, '获取不到地址经纬度，请重新填写公司的详细地址')
+    await expect(shop.getByRole('button', { name: '提交' })).toBeEnabled()
+
+    // the back arrow abandons the whole application: back on the login screen
+    await shop.getByRole('button', { name: '返回' }).click()
+    await expect(page.locator('section.window')).toHaveCount(1)
+  })
+
+  test('rich text from the server shows formatted, and nothing in it runs', async ({ page, server }) => {
+    server.db
+      .prepare("UPDATE rich_texts SET html = ? WHERE key = 'registrationAgreement'")
+      .run(
+        '<h3>条款标题</h3><p>正文<strong>加粗</strong></p><script>window.__ran = "script"</script>' +
+          '<img src="x" onerror="window.__ran = \'onerror\'" alt="图"><a href="javascript:window.__ran=\'link\'">链接</a>',
+      )
+    await page.goto(server.url)
+    await page.getByRole('button', { name: '注册', exact: true }).click()
+    await top(page).getByRole('button', { name: '《Korvane注册服务条款》' }).click()
+    const terms = page.getByRole('dialog', { name: '《Korvane用户注册协议》' })
+    await expect(terms.getByRole('heading', { name: '条款标题' })).toBeVisible()
+    await expect(terms.locator('strong')).toHaveText('加粗')
+    await expect(terms.locator('script')).toHaveCount(0)
+    await expect(terms.locator('[onerror]')).toHaveCount(0)
+    await expect(terms.getByText('链接')).not.toHaveAttribute('href', /javascript:/)
+    await terms.getByText('链接').click({ force: true })
+    await page.waitForTimeout(200)
+    expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined()
+  })
 })
