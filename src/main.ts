@@ -11,7 +11,6 @@ import { LocalStore } from './base/store'
 import { EventBus } from './base/events'
 import { PullRefreshes, type Runtime } from './base/screen'
 import { WebQrScanner } from './platform/web/qr_scanner'
-import { lazyMediaServices } from './platform/web/lazy_media'
 import Login from './login/login'
 import LoginView from './login/login.vue'
 
@@ -37,12 +36,15 @@ const runtime: Runtime = {
   services: {
     qrScanner: new WebQrScanner(host),
     random: () => Math.random(),
-    ...lazyMediaServices(host, http, { geocoder: config.geocoder, mapKey: config.mapKey, root: config.uploadUrl }),
     regions: { http, regionRoot: config.uploadUrl },
   },
   pulls,
 }
 host.attach(runtime)
+// the picture and map services arrive after start-up; screens look them up only when they use them
+void import('./platform/web/lazy_media').then((m) =>
+  Object.assign(runtime.services, m.lazyMediaServices(host, http, { geocoder: config.geocoder, mapKey: config.mapKey, root: config.uploadUrl })),
+)
 // the launch screen comes with the first bundle; every other screen loads when it is opened
 host.bundle('login', { controller: Login, view: LoginView })
 createApp(App, { host }).mount('#app')
