@@ -2,7 +2,7 @@
 //   1. gzip size of the JavaScript and CSS that the login screen loads (target <= 90 KB)
 //   2. Lighthouse mobile run of the login page served by the reference server (targets: score >= 98)
 //   3. GetMerchantById throughput against a bare Fastify route in the same run (target ratio >= 0.6)
-//   4. GetLineOrderByMerchantId with 100,000 orders: throughput and p99, ratio to GetMerchantById (>= 0.5)
+//   4. GetLineOrderByMerchantId with 100,000 orders: throughput and p99, ratio to the bare route (>= 0.5)
 //   5. the dashboard: time from a list reply to the rendered page, after 50 appended pages (< 16 ms)
 //   6. settle-in: crop screen ready after a 12-megapixel photo (<= 300 ms), the upload's size (<= 2 MB)
 import { execSync, spawn, spawnSync } from 'node:child_process'
@@ -149,8 +149,8 @@ async function throughput(): Promise<void> {
     const { bare: b, bareGet: g, merchant: m, list: l, filtered: f } = best
     report('bare Fastify route, the same form POST', `${b.rps.toFixed(0)} req/s (as a plain GET: ${g.rps.toFixed(0)} req/s)`)
     report('GetMerchantById', `${m.rps.toFixed(0)} req/s, p99 ${m.p99} ms, ratio ${(m.rps / b.rps).toFixed(2)} to the bare route (target >= 0.6; ${(m.rps / g.rps).toFixed(2)} to the plain GET)`)
-    report('GetLineOrderByMerchantId, 100,000 orders', `${l.rps.toFixed(0)} req/s, p99 ${l.p99} ms, ratio ${(l.rps / m.rps).toFixed(2)} to GetMerchantById (target >= 0.5)`)
-    report('  filtered by dates, payment type and status', `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms, ratio ${(f.rps / m.rps).toFixed(2)}`)
+    report('GetLineOrderByMerchantId, 100,000 orders', `${l.rps.toFixed(0)} req/s, p99 ${l.p99} ms, ratio ${(l.rps / b.rps).toFixed(2)} to the bare route (target >= 0.5; ${(l.rps / m.rps).toFixed(2)} to GetMerchantById)`)
+    report('  filtered by dates, payment type and status', `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms, ratio ${(f.rps / b.rps).toFixed(2)} to the bare route`)
   } finally {
     child.kill('SIGTERM')
   }

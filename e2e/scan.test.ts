@@ -104,9 +104,9 @@ test('scanning a member code opens the pre-filled order entry; an order closes t
   await expect(video).toHaveCount(0)
   await expect(scanWindow(page)).toHaveCount(1)
 
+  // with the camera view closed, the way back skips the scan screen and lands on the dashboard
   await top(page).getByRole('button', { name: '返回' }).click()
-  await expect(top(page).getByText('请将二维码放入框内')).toBeVisible()
-  await top(page).getByRole('button', { name: '返回' }).click()
+  await expect(scanWindow(page)).toHaveCount(0)
   await expect(page.getByTestId('order-list').locator('article').first()).toContainText('会员名：zhangsan')
 })
 

@@ -413,6 +413,24 @@ describe('the dashboard list', () => {
     expect(await list({ pageIndex: '1', pageSize: '1000' })).toHaveLength(20)
   })
 
+  it('shows every change of an order at once, through the action or any other statement', async () => {
+    const { w, ids, list, clock } = await listWorld()
+    const statusOf = async (i: number) => {
+      const r = await call(clock.ctx, 'GetLineOrderByMerchantId', {
+        merchantId: String(w.a), pageSize: '50', pageIndex: '1', memberName: '', spendMoney: '', startDate: '',
+        endDate: '', payType: '', auditStatus: '0',
+      })
+      return (r.data as { items: { orderId: number; statusName: string }[] }).items.find((it) => it.orderId === ids[i])?.statusName
+    }
+    expect(await statusOf(6)).toBe('待支付')
+    await call(clock.ctx, 'CancelLineOrder', { merchantId: String(w.a), orderId: String(ids[6]) })
+    expect(await statusOf(6)).toBe('已取消')
+    w.db.prepare('UPDATE line_orders SET merchant_pay_status = 2, region_audit_status = 3 WHERE id = ?').run(ids[8])
+    expect(await statusOf(8)).toBe('已驳回')
+    w.db.prepare('DELETE FROM line_orders WHERE id = ?').run(ids[10])
+    expect(await list({ pageSize: '50' })).not.toContain(10)
+  })
+
   const filters: { name: string; fields: Record<string, string>; expected: number[] }[] = [
     {
       name: 'tab 4 not paid',
