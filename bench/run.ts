@@ -7,7 +7,8 @@
 //      GetMerchantById while 20 clients guess logins, ratio to idle (>= 0.5)
 //   5. the dashboard: time from a list reply to the rendered page, after 50 appended pages (< 16 ms)
 //   6. the "我的" tab and the message list (bench/profile.ts)
-import { spawn, spawnSync } from 'node:child_process'
+//   7. settle-in: crop screen ready after a 12-megapixel photo (<= 300 ms), the upload's size (<= 2 MB)
+import { execSync, spawn, spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,6 +23,7 @@ import { merchantIdByUserName } from '../server/db/seed_core.ts'
 import { insertOrders } from './orders_fixture.ts'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { messageListAppend, mineTabRender, type BenchKit } from './profile.ts'
+import { settleInFigures } from './register.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
@@ -249,11 +251,14 @@ async function dashboardRender(): Promise<void> {
 const profileKit: BenchKit = { startServer, launch: () => chromium.launch({ executablePath: chromiumPath() }), report }
 const mineRender = () => mineTabRender(profileKit)
 const messageAppend = () => messageListAppend(profileKit)
+async function settleIn(): Promise<void> {
+  await settleInFigures(() => startServer(), () => chromium.launch({ executablePath: chromiumPath() }), report)
+}
 
 spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', cwd: root })
 // `npm run bench -- throughput` runs the steps whose names contain the word
 const only = process.argv[2]
-for (const step of [loadFigures, throughput, dashboardRender, mineRender, messageAppend].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
+for (const step of [loadFigures, throughput, dashboardRender, mineRender, messageAppend, settleIn].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
   try {
     await step()
   } catch (e) {

@@ -16,6 +16,7 @@ import { registerRegionRoutes } from './regions.ts'
 import { registerUploadRoutes } from './uploads.ts'
 import { registerSandboxRoutes } from './sandbox/routes.ts'
 import { registerGeocoderRoute } from './sandbox/geocoder.ts'
+import { registerPlatformAuditRoute } from './sandbox/platform_audit.ts'
 import { inlineStyleHashes, securityHeaders } from './headers.ts'
 import { LimiterSet } from './limits.ts'
 
@@ -284,4 +285,10 @@ export type RouteRegistrar = (
   fastify: FastifyInstance,
   deps: { db: Db; config: ServerConfig; outbox: Outbox; now: () => Date },
 ) => Promise<void> | void
-const extraRoutes: RouteRegistrar[] = [registerRegionRoutes, registerUploadRoutes, registerSandboxRoutes, registerGeocoderRoute]
+const extraRoutes: RouteRegistrar[] = [
+  registerRegionRoutes,
+  registerUploadRoutes,
+  registerSandboxRoutes,
+  registerPlatformAuditRoute,
+  registerGeocoderRoute,
+]

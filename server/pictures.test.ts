@@ -6,8 +6,7 @@ import { PictureStore, pictureType, storedAddress } from './pictures.ts'
 import { geocode } from './sandbox/geocoder.ts'
 import { testApp } from './testkit.ts'
 
-export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
-export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])
+import { JPEG, PNG } from './picture_fixtures.ts'
 
 const store = () => {
   const root = mkdtempSync(join(tmpdir(), 'pictures-'))
@@ -60,6 +59,8 @@ describe('picture checks and storage', () => {
     expect(() => b.saveBase64('licence', 'not base64!,png', '营业执照')).toThrow('营业执照格式错误')
     expect(() => b.saveBase64('licence', `${PNG.toString('base64')},gif`, '营业执照')).toThrow('营业执照格式错误')
     expect(() => b.saveBase64('licence', `${Buffer.from('text').toString('base64')},png`, '营业执照')).toThrow('只能是JPG或PNG')
+    // a Base64 text cut short (a field size limit) is no picture
+    expect(() => b.saveBase64('licence', `${JPEG.subarray(0, 9).toString('base64')},jpg`, '营业执照')).toThrow('营业执照不完整')
   })
 
   it('a discarded batch leaves no file behind; a kept one keeps all', () => {

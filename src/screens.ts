@@ -103,13 +103,41 @@ export const screens = {
   'account/recharge': { title: '充值', windows: ['homeSingleToRecharge', 'mineToShopInfo'] },
   'account/recharge_way': { title: '充值方式', windows: ['mineTorecharge_way'] },
   'mine/recharge_record': { title: '充值记录', windows: ['mineToRechargeList'] },
-  'login/register': { title: '注册新用户', windows: ['loginToRegister'] },
-  'login/by_referee_phone': { title: '绑定手机', windows: ['RegisterToRefereePhone'] },
-  'mine/by_referee_phone': { title: '绑定手机', windows: ['bindUserMobile', 'byPhoneToPasswordLogin'] },
-  'login/register_settled': { title: '入驻信息提交', windows: ['loginToRegisterSeller', 'bindMobileToSellerRegister'] },
-  'login/register_settled_shop': { title: '入驻信息提交', windows: ['registSellerToNext'] },
-  'login/update_register_settled': { title: '入驻信息提交', windows: ['loginToUpdateRegisterSeller'] },
-  'login/update_register_settled_shop': { title: '入驻信息提交', windows: ['registSellerToNextUpdate'] },
+  'login/register': {
+    title: '注册新用户',
+    windows: ['loginToRegister'],
+    load: lazy(() => import('./login/register'), () => import('./login/register.vue')),
+  },
+  'login/by_referee_phone': {
+    title: '绑定手机',
+    windows: ['RegisterToRefereePhone'],
+    load: lazy(() => import('./login/by_referee_phone'), () => import('./kit/MobileBinding.vue')),
+  },
+  'mine/by_referee_phone': {
+    title: '绑定手机',
+    windows: ['bindUserMobile', 'byPhoneToPasswordLogin'],
+    load: lazy(() => import('./mine/by_referee_phone'), () => import('./kit/MobileBinding.vue')),
+  },
+  'login/register_settled': {
+    title: '入驻信息提交',
+    windows: ['loginToRegisterSeller', 'bindMobileToSellerRegister'],
+    load: lazy(() => import('./login/register_settled'), () => import('./kit/SettleContact.vue')),
+  },
+  'login/register_settled_shop': {
+    title: '入驻信息提交',
+    windows: ['registSellerToNext'],
+    load: lazy(() => import('./login/register_settled_shop'), () => import('./kit/SettleShop.vue')),
+  },
+  'login/update_register_settled': {
+    title: '入驻信息提交',
+    windows: ['loginToUpdateRegisterSeller'],
+    load: lazy(() => import('./login/update_register_settled'), () => import('./kit/SettleContact.vue')),
+  },
+  'login/update_register_settled_shop': {
+    title: '入驻信息提交',
+    windows: ['registSellerToNextUpdate'],
+    load: lazy(() => import('./login/update_register_settled_shop'), () => import('./kit/SettleShop.vue')),
+  },
   'kit/clip': {
     title: '图片裁剪',
     windows: ['imageCrop'],

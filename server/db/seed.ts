@@ -2,6 +2,8 @@ import type { Db } from './index.ts'
 import { seedCore } from './seed_core.ts'
 import { seedOrders } from './seed_orders.ts'
 import { seedProfile } from './seed_profile.ts'
+import { seedArea } from './seed_area.ts'
+import { seedRegister } from './seed_register.ts'
 import { seedPasswords } from './seed_passwords.ts'
 
 /**
@@ -15,6 +17,8 @@ export function seedIfEmpty(db: Db, dataDir?: string): boolean {
     seedCore(db)
     seedOrders(db)
     seedProfile(db, dataDir)
+    seedArea(db, dataDir)
+    seedRegister(db)
     seedPasswords(db)
   })()
   return true

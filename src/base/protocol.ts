@@ -133,6 +133,46 @@ export interface ContactInfo {
   merchantAddress: string
 }
 
+/** One shop type (GetMerchantTypeList, data.items). */
+export interface MerchantTypeItem {
+  typeId: number
+  typeTitle: string
+}
+
+/** One service project of a shop type (GetServiceProjectList, data.items). */
+export interface ServiceProjectItem {
+  serviceProjectId: number
+  title: string
+}
+
+/** The stored settle-in application, for its revision (GetSellerRegisterInfo, data). */
+export interface SellerRegisterInfo {
+  contactsName: string
+  contactsPhone: string
+  email: string
+  merchantName: string
+  merchantIntroduction: string
+  businessLicense: string
+  merchantAddress: string
+  createTime: string
+  merchantTel: string
+  /** the reply field bears this name */
+  registereCapital: string
+  merchantLogo: string
+  licensePath: string
+  lonNum: number
+  latNum: number
+  /** the referee's user name, or empty */
+  recommendUserMobile: string
+  merchantType: number
+  /** service project ids joined with "," */
+  businessScope2: string
+  /** 12-digit codes */
+  registerArea: string
+  businessRegion: string
+  realImgUrls: ShopRealImage[]
+}
+
 /** A security question of `GetEncrypted`: its code goes back as `strWhere1`. */
 export interface SecurityQuestion {
   dictcode: string

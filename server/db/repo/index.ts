@@ -8,6 +8,7 @@ import { profileQueries, type ProfileQueries } from './profile.ts'
 import { payPwdFailureQueries, type PayPwdFailureQueries } from './pay_pwd_failures.ts'
 import { settingQueries, type SettingQueries } from './settings.ts'
 import { userQueries, type UserQueries } from './users.ts'
+import { registerQueries, type RegisterQueries } from './register.ts'
 
 /**
  * The repository: one query module per subject, each owning its prepared statements (and row caches),
@@ -28,6 +29,7 @@ export interface Repo {
   // subject: area
   // subject: funds
   // subject: register
+  readonly register: RegisterQueries
   // subject: profile
   readonly profile: ProfileQueries
   // subject: passwords
@@ -52,6 +54,7 @@ export function buildRepo(db: Db): Repo {
     // subject: area
     // subject: funds
     // subject: register
+    register: registerQueries(db),
     // subject: profile
     profile: profileQueries(db),
     // subject: passwords
