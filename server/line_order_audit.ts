@@ -1,4 +1,5 @@
 import type { Db } from './db/index.ts'
+import { statement } from './db/repo/area.ts'
 import { Audit, PayStatus, stamp } from './order_rules.ts'
 
 /**
@@ -68,37 +69,30 @@ export interface RegionDecision {
  */
 export function decideRegion(db: Db, d: RegionDecision): boolean {
   return (
-    db
-      .prepare(
-        `UPDATE line_orders SET region_audit_status = ?, region_audit_user_id = ?, region_audit_name = ?,
+    statement(
+      db,
+      `UPDATE line_orders SET region_audit_status = ?, region_audit_user_id = ?, region_audit_name = ?,
            region_audit_time = ?, region_reject_reason = ?, status_changed_ms = ?
          WHERE id = ? AND pay_type = ? AND region_code >= ? AND region_code < ? AND region_view = 1`,
-      )
-      .run(
-        d.pass ? Audit.Passed : Audit.Rejected,
-        d.auditorId,
-        d.auditorName,
-        stamp(d.at),
-        d.pass ? '' : d.reason,
-        d.at.getTime(),
-        d.orderId,
-        d.payType,
-        d.region.lo,
-        d.region.hi,
-      ).changes === 1
+    ).run(
+      d.pass ? Audit.Passed : Audit.Rejected,
+      d.auditorId,
+      d.auditorName,
+      stamp(d.at),
+      d.pass ? '' : d.reason,
+      d.at.getTime(),
+      d.orderId,
+      d.payType,
+      d.region.lo,
+      d.region.hi,
+    ).changes === 1
   )
 }
 
 /** Why an order cannot be decided by this manager, for the single-order refusal. */
-export function regionRefusal(
-  db: Db,
-  orderId: number,
-  payType: number,
-  region: { lo: string; hi: string },
-): string {
-  const o = db
-    .prepare('SELECT pay_type, region_code, region_view FROM line_orders WHERE id = ?')
-    .get(orderId) as { pay_type: number; region_code: string; region_view: number } | undefined
+export function regionRefusal(db: Db, orderId: number, payType: number, region: { lo: string; hi: string }): string {
+  const o = statement(db, 'SELECT pay_type, region_code, region_view FROM line_orders WHERE id = ?').get(orderId) as
+    { pay_type: number; region_code: string; region_view: number } | undefined
   if (!o || o.region_code < region.lo || o.region_code >= region.hi) return '订单不存在或不在您的管辖区域内'
   if (o.pay_type !== payType) return payType === 1 ? '该订单不是现金订单' : '该订单不是金豆订单'
   if (o.region_view === RegionAudit.NoAction) return '该订单尚未支付，不能审核'
@@ -114,22 +108,21 @@ export const PLATFORM_AUDITOR = '平台审核员'
  */
 export function decidePlatform(db: Db, orderId: number, pass: boolean, reason: string, at: Date): boolean {
   return (
-    db
-      .prepare(
-        `UPDATE line_orders SET platform_audit_status = ?, platform_audit_name = ?, platform_audit_time = ?,
+    statement(
+      db,
+      `UPDATE line_orders SET platform_audit_status = ?, platform_audit_name = ?, platform_audit_time = ?,
            platform_reject_reason = ?, status_changed_ms = ?
          WHERE id = ? AND merchant_pay_status = ? AND region_audit_status = ? AND platform_audit_status = ?`,
-      )
-      .run(
-        pass ? Audit.Passed : Audit.Rejected,
-        PLATFORM_AUDITOR,
-        stamp(at),
-        pass ? '' : reason,
-        at.getTime(),
-        orderId,
-        PayStatus.Paid,
-        Audit.Passed,
-        Audit.Awaiting,
-      ).changes === 1
+    ).run(
+      pass ? Audit.Passed : Audit.Rejected,
+      PLATFORM_AUDITOR,
+      stamp(at),
+      pass ? '' : reason,
+      at.getTime(),
+      orderId,
+      PayStatus.Paid,
+      Audit.Passed,
+      Audit.Awaiting,
+    ).changes === 1
   )
 }

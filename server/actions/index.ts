@@ -74,12 +74,9 @@ export const GET_ACTIONS: ReadonlySet<string> = new Set([
  */
 export const UPLOAD_ACTIONS: Readonly<Record<string, UploadRule>> = {
   // subject: area
-  areaActions,
   // subject: funds
   // subject: register
   // subject: profile
-  messageActions,
-  profileActions,
   // subject: passwords
 }
 

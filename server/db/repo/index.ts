@@ -6,6 +6,8 @@ import { orderQueries, type OrderQueries } from './orders.ts'
 import { payPwdFailureQueries, type PayPwdFailureQueries } from './pay_pwd_failures.ts'
 import { settingQueries, type SettingQueries } from './settings.ts'
 import { userQueries, type UserQueries } from './users.ts'
+// subject: area
+import { areaQueries, type AreaQueries } from './area.ts'
 
 /**
  * The repository: one query module per subject, each owning its prepared statements (and row caches),
@@ -24,6 +26,7 @@ export interface Repo {
   readonly settings: SettingQueries
   readonly users: UserQueries
   // subject: area
+  readonly area: AreaQueries
   // subject: funds
   // subject: register
   // subject: profile
@@ -46,6 +49,7 @@ export function buildRepo(db: Db): Repo {
     settings: settingQueries(db),
     users: userQueries(db),
     // subject: area
+    area: areaQueries(db, rows),
     // subject: funds
     // subject: register
     // subject: profile
