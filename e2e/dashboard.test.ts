@@ -13,7 +13,7 @@ const orders = (page: Page) => dashboard(page).getByTestId('order-list').locator
 async function confirmVersion(page: Page): Promise<void> {
   const d = dashboard(page)
   const choices = d.locator('.hs-search__choices')
-  await d.getByRole('button', { name: '用户名', exact: true }).first().click()
+  await d.getByRole('button', { name: '搜索条件：用户名' }).click()
   await expect(async () => {
     await choices.getByRole('button', { name: '用户名' }).click({ timeout: 1000 })
     await expect(choices).toBeHidden({ timeout: 500 })
@@ -125,7 +125,7 @@ test('filtering by date range and payment type', async ({ server, page }) => {
   await panel.getByPlaceholder('选择开始日期').click()
   await pickYearAgo(page)
   const start = await panel.getByPlaceholder('选择开始日期').inputValue()
-  await panel.getByRole('button', { name: '现金' }).click()
+  await panel.getByRole('radio', { name: '现金' }).click()
   await panel.getByRole('button', { name: '确定' }).click()
   await expect(orders(page)).toHaveCount(8)
   for (const text of await orders(page).allTextContents()) {

@@ -86,10 +86,10 @@ test('scanning a member code opens the pre-filled order entry; an order closes t
   await expect(top(page).getByRole('heading', { name: '线下做单' })).toBeVisible()
   const form = top(page).locator('form:visible')
   await expect(form.getByLabel('用户名')).toHaveValue('zhangsan')
-  await top(page).getByRole('button', { name: '金豆支付' }).click()
+  await top(page).getByRole('radio', { name: '金豆支付' }).click()
   await expect(form.getByLabel('用户名')).toHaveValue('zhangsan')
   await expect(form.getByLabel('会员电话')).toHaveValue('13900000011')
-  await top(page).getByRole('button', { name: '现金余额支付' }).click()
+  await top(page).getByRole('radio', { name: '现金余额支付' }).click()
 
   await form.getByLabel('消费金额(元)').fill('100')
   await form.getByLabel('商品明细').click()
@@ -104,9 +104,9 @@ test('scanning a member code opens the pre-filled order entry; an order closes t
   await expect(video).toHaveCount(0)
   await expect(scanWindow(page)).toHaveCount(1)
 
+  // with the camera view closed, the way back skips the scan screen and lands on the dashboard
   await top(page).getByRole('button', { name: '返回' }).click()
-  await expect(top(page).getByText('请将二维码放入框内')).toBeVisible()
-  await top(page).getByRole('button', { name: '返回' }).click()
+  await expect(scanWindow(page)).toHaveCount(0)
   await expect(page.getByTestId('order-list').locator('article').first()).toContainText('会员名：zhangsan')
 })
 

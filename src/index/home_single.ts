@@ -18,6 +18,7 @@ export const LOGIN_WINDOW = 'homeSingleToLogin'
 export const LOGIN_DELAY_MS = 500
 export const EMPTY_LIST_TEXT = '暂无此状态列表信息~'
 export const NO_PAY_PWD_TITLE = '商家未设置支付密码，请设置支付密码'
+export const CANCEL_TITLE = '您确定取消此订单'
 
 /** The audit status tabs in screen order: value sent as `auditStatus`, and the count that lights the badge. */
 export const AUDIT_TABS = [
@@ -67,7 +68,6 @@ export default class HomeSingle extends Screen {
     payDialog: { open: false, password: '' },
     /** moves on each time the pay dialog opens: the view then puts the focus in its password field */
     payFocus: 0,
-    cancelOpen: false,
     /** the main frame's shade is laid over the header and tab bar */
     shade: false,
   })
@@ -80,6 +80,8 @@ export default class HomeSingle extends Screen {
   readonly payButton = new SubmitForm(this)
   /** "no pay password yet": its 确定 leads to the pay-password setting */
   readonly notice = new Notice()
+  /** the confirmation of an item's "取消" */
+  readonly cancelDialog = new Notice()
   readonly list: PagedList<OrderItem>
   /** the order the pay-password dialog and the cancel confirmation act on */
   orderId = ''
@@ -299,14 +301,14 @@ export default class HomeSingle extends Screen {
   askCancel(orderId: string): void {
     this.gated(() => {
       this.orderId = orderId
-      this.state.cancelOpen = true
+      this.cancelDialog.show({ title: CANCEL_TITLE, cancel: true })
       this.shadeOn()
     })
   }
 
   dismissCancel(): void {
     this.orderId = ''
-    this.state.cancelOpen = false
+    this.cancelDialog.close()
     this.shadeOff()
   }
 
