@@ -15,7 +15,9 @@ import { registerRegionRoutes } from './regions.ts'
 import { registerUploadRoutes } from './uploads.ts'
 import { registerSandboxRoutes } from './sandbox/routes.ts'
 import { registerPlatformAuditRoute } from './sandbox/platform_audit.ts'
+import { registerGeocoderRoute } from './sandbox/geocoder.ts'
 import { inlineStyleHashes, securityHeaders } from './headers.ts'
+import { LimiterSet } from './limits.ts'
 
 export const ACTION_PATH = '/tools/DataMerchantApi.ashx'
 export { MAX_FILE_BYTES }
@@ -49,7 +51,8 @@ function tokenCheck(expected: string): (given: unknown) => boolean {
 
 /**
  * Flattens a parsed query or form object into plain text fields. A repeated name keeps its first
- * value, in the query, in a form body and in a multipart body alike.
+ * value, in the query, in a form body and in a multipart body alike; a body field wins over the
+ * query field of the same name.
  */
 function flatten(into: Fields, src: unknown, skip?: (name: string) => boolean): void {
   if (!src || typeof src !== 'object') return
@@ -75,6 +78,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const uploads: Record<string, UploadRule> = { ...UPLOAD_ACTIONS, ...deps.extra?.uploads }
   const getAllowed = new Set([...GET_ACTIONS, ...(deps.extra?.get ?? [])])
   const repo = buildRepo(db)
+  const limits = new LimiterSet()
   const fastify = Fastify({
     logger: false,
     bodyLimit: MAX_FORM_BYTES,
@@ -144,9 +148,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     const files: UploadedFile[] = []
     flatten(fields, query, (name) => name === 'token' || name === 't')
     if (req.body instanceof MultipartBody) {
-      for (const [k, v] of Object.entries(req.body.fields)) fields[k] ??= v
+      Object.assign(fields, req.body.fields)
       files.push(...req.body.files)
-    } else flatten(fields, req.body, (name) => Object.hasOwn(fields, name))
+    } else flatten(fields, req.body)
     const ctx: ActionContext = {
       db,
       repo,
@@ -159,6 +163,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       },
       now,
       client: req.ip,
+      limits,
     }
     const refusal = (e: unknown): Reply => {
       if (e instanceof Refusal) return { code: e.code, msg: e.message }
@@ -235,4 +240,5 @@ const extraRoutes: RouteRegistrar[] = [
   registerUploadRoutes,
   registerSandboxRoutes,
   registerPlatformAuditRoute,
+  registerGeocoderRoute,
 ]

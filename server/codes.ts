@@ -115,3 +115,36 @@ export function requireCode(
   const r = verifyCode(repo, channel, target, purpose, code, now)
   if (r !== 'ok') throw new Refusal(CHECK_TEXT[r])
 }
+
+export type CodeProbe =
+  | { ok: true; id: number; provenUserId: number | null }
+  | { ok: false; check: Exclude<CodeCheck, 'ok'> }
+
+/**
+ * Like verifyCode, but a right code stays usable: for two-step flows whose first step only proves
+ * the code and whose second step uses it up (repo.passwords.useCode) when it really changes
+ * something. Wrong entries count against the code in both steps.
+ */
+export function probeCode(
+  repo: Repo,
+  channel: CodeChannel,
+  rawTarget: string,
+  purpose: number,
+  code: string,
+  now: Date,
+): CodeProbe {
+  const target = normalizeTarget(channel, rawTarget)
+  return repo.write((): CodeProbe => {
+    const row = repo.passwords.newestCode(channel, target, purpose)
+    if (!row) return { ok: false, check: 'wrong' }
+    if (row.attempts >= MAX_ATTEMPTS) return { ok: false, check: 'tooManyAttempts' }
+    if (now.getTime() > row.expires_at) return { ok: false, check: 'expired' }
+    if (/^\d{6}$/.test(code.trim()) && verifySecret(code.trim(), row.code)) {
+      return { ok: true, id: row.id, provenUserId: row.proven_user_id }
+    }
+    repo.codes.countMiss(row.id)
+    return { ok: false, check: 'wrong' }
+  })
+}
+
+export const codeCheckText = (c: Exclude<CodeCheck, 'ok'>): string => CHECK_TEXT[c]

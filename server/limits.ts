@@ -117,3 +117,18 @@ export class AttemptLimiter {
     }
   }
 }
+
+/**
+ * The limiters of one app, made on first use by name, so that each app (and each test's app) has its
+ * own counts. Handlers reach it as `ctx.limits`.
+ */
+export class LimiterSet {
+  private readonly made = new Map<string, AttemptLimiter>()
+
+  /** The limiter of this name; the options count only the first time the name is asked for. */
+  for(name: string, options: LimiterOptions): AttemptLimiter {
+    let l = this.made.get(name)
+    if (!l) this.made.set(name, (l = new AttemptLimiter(options)))
+    return l
+  }
+}

@@ -7,6 +7,7 @@ import { buildRepo } from './db/repo/index.ts'
 import { seedCore } from './db/seed_core.ts'
 import { ACTION_PATH, buildApp, type App, type AppDeps } from './app.ts'
 import { Outbox } from './sandbox/outbox.ts'
+import { LimiterSet } from './limits.ts'
 import type { ActionContext, Fields, Reply } from './actions/types.ts'
 
 /** Shared fixtures for server tests: a seeded in-memory database and an app around it. */
@@ -36,6 +37,7 @@ export function actionContext(db: Db, over: Partial<ActionContext> = {}): Action
     origin: 'http://127.0.0.1:8080',
     now: () => new Date(),
     client: '127.0.0.1',
+    limits: new LimiterSet(),
     ...over,
   }
 }

@@ -11,6 +11,8 @@ import { LocalStore } from './base/store'
 import { EventBus } from './base/events'
 import { PullRefreshes, type Runtime } from './base/screen'
 import { WebQrScanner } from './platform/web/qr_scanner'
+import { WebImageCropper, WebMediaPicker, WebPictures } from './platform/web/media'
+import { geocoderFor } from './platform/web/geocoder'
 import Login from './login/login'
 import LoginView from './login/login.vue'
 
@@ -26,13 +28,23 @@ const gateway = new ServerGateway(
   },
   (action) => console.debug(`[gateway] ${action}`),
 )
+const http = new FetchHttpClient()
+const pictures = new WebPictures()
 const runtime: Runtime = {
   host,
   gateway,
   store: new LocalStore(new BrowserKv()),
   bus: new EventBus(),
   clock: browserClock,
-  services: { qrScanner: new WebQrScanner(host), random: () => Math.random() },
+  services: {
+    qrScanner: new WebQrScanner(host),
+    random: () => Math.random(),
+    media: new WebMediaPicker(pictures),
+    cropper: new WebImageCropper(host, pictures),
+    images: pictures,
+    geocoder: geocoderFor({ geocoder: config.geocoder, mapKey: config.mapKey, root: config.uploadUrl }, http),
+    regions: { http, regionRoot: config.uploadUrl },
+  },
   pulls,
 }
 host.attach(runtime)

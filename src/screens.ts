@@ -139,31 +139,139 @@ export const screens = {
   'login/register_settled_shop': { title: '入驻信息提交', windows: ['registSellerToNext'] },
   'login/update_register_settled': { title: '入驻信息提交', windows: ['loginToUpdateRegisterSeller'] },
   'login/update_register_settled_shop': { title: '入驻信息提交', windows: ['registSellerToNextUpdate'] },
-  'kit/clip': { title: '图片裁剪', windows: ['imageCrop'] },
-  'kit/clipTwo': { title: '图片裁剪', windows: ['imageCropTwo'] },
-  'mine/mine_data': { title: '个人资料', windows: ['homeSingleToMineData', 'mineToMineData'] },
-  'mine/shop_introduction': { title: '商家介绍', windows: ['mineToShopInfo', 'mineDataToIntroduction'] },
-  'contacts/contacts': { title: '联系方式', windows: ['mineToContacts'] },
-  'contacts/contacts_name': { title: '更改联系人姓名', windows: ['contacts_name'] },
-  'contacts/contacts_phone': { title: '更改联系电话', windows: ['contacts_phone'] },
-  'contacts/contacts_mail': { title: '更改联系邮箱', windows: ['contacts_email'] },
-  'contacts/contacts_address': { title: '更改店铺地址', windows: ['contacts_address'] },
-  'message/message': { title: '消息', windows: ['mineToMessage'] },
-  'message/message_list_win': { title: '', windows: ['message_list_win'] },
-  'message/message_details2': { title: '消息详情', windows: ['message_details2'] },
-  'mine/set_up': { title: '设置', windows: ['mineToSetUp'] },
-  'mine/set_up_about_version': { title: '关于', windows: ['set_up_about_version'] },
-  'login/find_password': { title: '找回密码', windows: ['loginToFindPassword'] },
-  'login/by_phone': { title: '找回密码', windows: ['by_phone'] },
-  'login/by_phone_two': { title: '找回密码', windows: ['findPwdTwoToLogin'] },
-  'login/by_referee_recom': { title: '找回密码', windows: ['byPhoneToby_referee_recom'] },
-  'login/security_settings': { title: '设置密保', windows: ['security_settings'] },
-  'login/security_settings_two': { title: '找回密码', windows: ['securitySettingsTwo'] },
-  'mine/password_modify': { title: '密码修改', windows: ['mineToPasswords'] },
-  'mine/password_login': { title: '登录密码修改', windows: ['password_login'] },
-  'mine/find_password_two': { title: '找回密码', windows: ['findPasswordTwo'] },
-  'mine/by_phone': { title: '找回密码', windows: ['byPhone', 'toByPhone'] },
-  'mine/by_phone_two': { title: '找回密码', windows: ['findPwdTwoToLoginTwo'] },
+  'kit/clip': {
+    title: '图片裁剪',
+    windows: ['imageCrop'],
+    load: lazy(() => import('./kit/clip'), () => import('./kit/Clip.vue')),
+  },
+  'kit/clipTwo': {
+    title: '图片裁剪',
+    windows: ['imageCropTwo'],
+    load: lazy(() => import('./kit/clip'), () => import('./kit/Clip.vue')),
+  },
+  'mine/mine_data': {
+    title: '个人资料',
+    windows: ['homeSingleToMineData', 'mineToMineData'],
+    load: lazy(() => import('./mine/mine_data'), () => import('./mine/mine_data.vue')),
+  },
+  'mine/shop_introduction': {
+    title: '商家介绍',
+    windows: ['mineToShopInfo', 'mineDataToIntroduction'],
+    load: lazy(() => import('./mine/shop_introduction'), () => import('./mine/shop_introduction.vue')),
+  },
+  'contacts/contacts': {
+    title: '联系方式',
+    windows: ['mineToContacts'],
+    load: lazy(() => import('./contacts/contacts'), () => import('./contacts/contacts.vue')),
+  },
+  'contacts/contacts_name': {
+    title: '更改联系人姓名',
+    windows: ['contacts_name'],
+    load: lazy(() => import('./contacts/contacts_name'), () => import('./contacts/contacts_name.vue')),
+  },
+  'contacts/contacts_phone': {
+    title: '更改联系电话',
+    windows: ['contacts_phone'],
+    load: lazy(() => import('./contacts/contacts_phone'), () => import('./contacts/contacts_phone.vue')),
+  },
+  'contacts/contacts_mail': {
+    title: '更改联系邮箱',
+    windows: ['contacts_email'],
+    load: lazy(() => import('./contacts/contacts_mail'), () => import('./contacts/contacts_mail.vue')),
+  },
+  'contacts/contacts_address': {
+    title: '更改店铺地址',
+    windows: ['contacts_address'],
+    load: lazy(() => import('./contacts/contacts_address'), () => import('./contacts/contacts_address.vue')),
+  },
+  'message/message': {
+    title: '消息',
+    windows: ['mineToMessage'],
+    load: lazy(() => import('./message/message'), () => import('./message/message.vue')),
+  },
+  // the header shows the page parameter `title`
+  'message/message_list_win': {
+    title: '',
+    windows: ['message_list_win'],
+    load: lazy(() => import('./message/message_list_win'), () => import('./message/message_list_win.vue')),
+  },
+  // a frame inside message/message_list_win, under its header
+  'message/message_list': {
+    title: '',
+    windows: [],
+    load: lazy(() => import('./message/message_list'), () => import('./message/message_list.vue')),
+  },
+  'message/message_details2': {
+    title: '消息详情',
+    windows: ['message_details2'],
+    load: lazy(() => import('./message/message_details2'), () => import('./message/message_details2.vue')),
+  },
+  'mine/set_up': {
+    title: '设置',
+    windows: ['mineToSetUp'],
+    load: lazy(() => import('./mine/set_up'), () => import('./mine/set_up.vue')),
+  },
+  'mine/set_up_about_version': {
+    title: '关于',
+    windows: ['set_up_about_version'],
+    load: lazy(() => import('./mine/set_up_about_version'), () => import('./mine/set_up_about_version.vue')),
+  },
+  'login/find_password': {
+    title: '找回密码',
+    windows: ['loginToFindPassword'],
+    load: lazy(() => import('./login/find_password'), () => import('./login/find_password.vue')),
+  },
+  'login/by_phone': {
+    title: '找回密码',
+    windows: ['by_phone'],
+    load: lazy(() => import('./login/by_phone'), () => import('./login/by_phone.vue')),
+  },
+  'login/by_phone_two': {
+    title: '找回密码',
+    windows: ['findPwdTwoToLogin'],
+    load: lazy(() => import('./login/by_phone_two'), () => import('./login/by_phone_two.vue')),
+  },
+  'login/by_referee_recom': {
+    title: '找回密码',
+    windows: ['byPhoneToby_referee_recom'],
+    load: lazy(() => import('./login/by_referee_recom'), () => import('./login/by_referee_recom.vue')),
+  },
+  'login/security_settings': {
+    title: '设置密保',
+    windows: ['security_settings'],
+    load: lazy(() => import('./login/security_settings'), () => import('./login/security_settings.vue')),
+  },
+  'login/security_settings_two': {
+    title: '找回密码',
+    windows: ['securitySettingsTwo'],
+    load: lazy(() => import('./login/security_settings_two'), () => import('./login/security_settings_two.vue')),
+  },
+  'mine/password_modify': {
+    title: '密码修改',
+    windows: ['mineToPasswords'],
+    load: lazy(() => import('./mine/password_modify'), () => import('./mine/password_modify.vue')),
+  },
+  'mine/password_login': {
+    title: '登录密码修改',
+    windows: ['password_login'],
+    load: lazy(() => import('./mine/password_login'), () => import('./mine/password_login.vue')),
+  },
+  // the signed-in twins are the same screens as the signed-out ones, told apart by their path
+  'mine/find_password_two': {
+    title: '找回密码',
+    windows: ['findPasswordTwo'],
+    load: lazy(() => import('./login/find_password'), () => import('./login/find_password.vue')),
+  },
+  'mine/by_phone': {
+    title: '找回密码',
+    windows: ['byPhone', 'toByPhone'],
+    load: lazy(() => import('./login/by_phone'), () => import('./login/by_phone.vue')),
+  },
+  'mine/by_phone_two': {
+    title: '找回密码',
+    windows: ['findPwdTwoToLoginTwo'],
+    load: lazy(() => import('./login/by_phone_two'), () => import('./login/by_phone_two.vue')),
+  },
   'mine/first_set_password_pay': {
     title: '设置支付密码',
     windows: ['password_pay', 'setPayPassword'],
@@ -179,8 +287,16 @@ export const screens = {
     windows: ['password_pay2'],
     load: lazy(() => import('./mine/password_pay2'), () => import('./mine/password_pay2.vue')),
   },
-  'mine/security_settings': { title: '设置密保', windows: ['securitySettings', 'toSecuritySettings'] },
-  'mine/security_settings_two': { title: '找回密码', windows: ['securitySettingsTwoMine'] },
+  'mine/security_settings': {
+    title: '设置密保',
+    windows: ['securitySettings', 'toSecuritySettings'],
+    load: lazy(() => import('./login/security_settings'), () => import('./login/security_settings.vue')),
+  },
+  'mine/security_settings_two': {
+    title: '找回密码',
+    windows: ['securitySettingsTwoMine'],
+    load: lazy(() => import('./login/security_settings_two'), () => import('./login/security_settings_two.vue')),
+  },
 } satisfies Record<string, ScreenEntry>
 
 export type ScreenPath = keyof typeof screens

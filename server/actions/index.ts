@@ -12,6 +12,8 @@ import { areaActions } from './area.ts'
 // subject: profile
 import { messageActions } from './messages.ts'
 import { profileActions } from './profile.ts'
+import { passwordActions } from './passwords.ts'
+import { shopImageActions } from './shop_images.ts'
 
 /**
  * The dispatch table: action name (exact, case-sensitive) to handler. Each subject's module exports its
@@ -32,7 +34,9 @@ const tables: Record<string, Handler>[] = [
   // subject: profile
   messageActions,
   profileActions,
+  shopImageActions,
   // subject: passwords
+  passwordActions,
 ]
 
 export function buildDispatch(): Map<string, Handler> {

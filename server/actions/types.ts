@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import type { Repo } from '../db/repo/index.ts'
+import type { LimiterSet } from '../limits.ts'
 import type { ServerConfig } from '../config.ts'
 import type { Outbox } from '../sandbox/outbox.ts'
 
@@ -28,8 +29,10 @@ export interface ActionContext {
   /** the request's own origin, for addresses handed back to the client (images, notify URLs) */
   origin: string
   now(): Date
-  /** the client's address (for limits per client); '' when not called over HTTP */
+  /** the client's address (for limits per client) */
   client: string
+  /** this app's attempt limiters, by name (see server/limits.ts) */
+  limits: LimiterSet
 }
 
 /** Query and form fields of one request; a field that was not sent is absent. */

@@ -3,6 +3,7 @@ import { seedCore } from './seed_core.ts'
 import { seedOrders } from './seed_orders.ts'
 import { seedProfile } from './seed_profile.ts'
 import { seedArea } from './seed_area.ts'
+import { seedPasswords } from './seed_passwords.ts'
 
 /**
  * Fills an empty database with the demo data; does nothing when people already exist. With the data
@@ -16,6 +17,7 @@ export function seedIfEmpty(db: Db, dataDir?: string): boolean {
     seedOrders(db)
     seedProfile(db, dataDir)
     seedArea(db, dataDir)
+    seedPasswords(db)
   })()
   return true
 }

@@ -224,3 +224,9 @@ export interface AllowanceRecord {
   fenrunMoney: number
   settlementMonth: string
 }
+
+/** A security question of `GetEncrypted`: its code goes back as `strWhere1`. */
+export interface SecurityQuestion {
+  dictcode: string
+  dictname: string
+}

@@ -3,6 +3,8 @@ import { RowCaches } from '../row_cache.ts'
 import { codeQueries, type CodeQueries } from './codes.ts'
 import { merchantQueries, type MerchantQueries } from './merchants.ts'
 import { orderQueries, type OrderQueries } from './orders.ts'
+import { passwordQueries, type PasswordQueries } from './passwords.ts'
+import { profileQueries, type ProfileQueries } from './profile.ts'
 import { payPwdFailureQueries, type PayPwdFailureQueries } from './pay_pwd_failures.ts'
 import { settingQueries, type SettingQueries } from './settings.ts'
 import { userQueries, type UserQueries } from './users.ts'
@@ -30,7 +32,9 @@ export interface Repo {
   // subject: funds
   // subject: register
   // subject: profile
+  readonly profile: ProfileQueries
   // subject: passwords
+  readonly passwords: PasswordQueries
   /** Runs `fn` in one write transaction, taken at its start (BEGIN IMMEDIATE); a throw rolls it back. */
   write<T>(fn: () => T): T
   /** Runs `fn` in one transaction that starts as a read; nested calls become savepoints. */
@@ -53,7 +57,9 @@ export function buildRepo(db: Db): Repo {
     // subject: funds
     // subject: register
     // subject: profile
+    profile: profileQueries(db),
     // subject: passwords
+    passwords: passwordQueries(db),
     write: (fn) => db.transaction(fn).immediate(),
     read: (fn) => db.transaction(fn)(),
   }

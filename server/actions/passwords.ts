@@ -1,0 +1,362 @@
+import type { PasswordUserRow as UserRow } from '../db/repo/passwords.ts'
+import { hashSecret, verifySecret } from '../security.ts'
+import { CodePurpose, codeCheckText, isMobile, normalizeMobile, probeCode } from '../codes.ts'
+import { regionCovers } from '../order_rules.ts'
+import type { AttemptLimiter } from '../limits.ts'
+import type { SecurityQuestion } from '../../src/base/protocol.ts'
+import { Refusal, field, int, ok, refuse, type ActionContext, type Fields, type Handler } from './types.ts'
+
+/**
+ * Login passwords: recovery without signing in (by phone code, by naming the area manager and the
+ * referee, by security question), the signed-in change and its recovery twins, and the question list.
+ *
+ * The protocol has no sessions: every step names its account (a user name or an id) and brings its
+ * own proof, and a second step proves again what its first step proved, because it can be sent alone.
+ * Refusals never say whether a user name exists.
+ */
+
+const MINUTE = 60 * 1000
+
+interface Bound {
+  name: string
+  max: number
+  /** failures counted within this time; reaching max locks the key for as long */
+  windowMs: number
+  /** the refusal's words before the time to wait */
+  refusal: string
+}
+
+export const BOUNDS = {
+  /** wrong codes or a number that is not the account's, per account */
+  phoneAccount: { name: 'password.phone.account', max: 5, windowMs: 15 * MINUTE, refusal: '验证失败次数过多' },
+  /** the same per mobile number, whoever's account is named */
+  phoneNumber: { name: 'password.phone.number', max: 10, windowMs: 15 * MINUTE, refusal: '该手机号验证失败次数过多' },
+  /** wrong security answers, per account */
+  question: { name: 'password.question.account', max: 5, windowMs: 30 * MINUTE, refusal: '密保验证失败次数过多' },
+  /** names of the area manager and referee are easy to find out, so few guesses a day */
+  referee: { name: 'password.referee.account', max: 3, windowMs: 24 * 60 * MINUTE, refusal: '验证失败次数过多' },
+  /** wrong old passwords on the signed-in change */
+  oldPassword: { name: 'password.old.account', max: 5, windowMs: 15 * MINUTE, refusal: '原密码错误次数过多' },
+} as const satisfies Record<string, Bound>
+
+/** "请15分钟后再试", or in hours for long waits. */
+export function waitText(minutes: number): string {
+  return minutes > 120 ? `请${Math.ceil(minutes / 60)}小时后再试` : `请${minutes}分钟后再试`
+}
+
+function limiter(ctx: ActionContext, b: Bound): AttemptLimiter {
+  return ctx.limits.for(b.name, {
+    max: b.max,
+    windowMs: b.windowMs,
+    lockMs: b.windowMs,
+    message: (minutes) => `${b.refusal}，${waitText(minutes)}`,
+  })
+}
+
+type Keys = ReadonlyArray<readonly [Bound, string]>
+
+/** Refuses while any of the keys is locked. */
+function refuseWhenLimited(ctx: ActionContext, keys: Keys): void {
+  for (const [b, key] of keys) limiter(ctx, b).assertOpen(key, ctx.now())
+}
+/** One failure on every key. */
+function noteFailures(ctx: ActionContext, keys: Keys): void {
+  for (const [b, key] of keys) limiter(ctx, b).count(key, ctx.now())
+}
+function clearFailures(ctx: ActionContext, b: Bound, key: string): void {
+  limiter(ctx, b).reset(key)
+}
+
+export const SECURITY_ANSWER_MAX_LENGTH = 64
+
+const PASSWORD_CHARS = /^[0-9A-Za-z!#$%^&*]{6,16}$/
+/** 6 to 16 digits, ASCII letters and !#$%^&*, of at least two of those kinds. */
+export function isLoginPassword(t: string): boolean {
+  return PASSWORD_CHARS.test(t) && !/^\d+$/.test(t) && !/^[A-Za-z]+$/.test(t) && !/^[!#$%^&*]+$/.test(t)
+}
+
+/** Answers compare trimmed, with Latin letters in either case. */
+export function normalizeAnswer(a: string): string {
+  return a.trim().replace(/\p{Script=Latin}/gu, (c) => c.toLowerCase())
+}
+
+export function hashAnswer(answer: string): string {
+  return hashSecret(normalizeAnswer(answer))
+}
+
+// Verified against when there is nothing to verify, so that an unknown name takes as long as a known one.
+let dummyHash: string | undefined
+const dummy = (): string => (dummyHash ??= hashSecret('no such secret'))
+
+/** The key an account's attempts count under: its id when it exists, the typed name when not. */
+const accountKey = (user: UserRow | undefined, name: string): string => (user ? `user:${user.id}` : `name:${name}`)
+
+
+/** A new login password: present, not empty, and of the password rule. */
+function newPassword(f: Fields, name: string, texts: { empty: string; rule: string }): string {
+  const v = field(f, name)
+  if (v === '') throw new Refusal(texts.empty)
+  if (!isLoginPassword(v)) throw new Refusal(texts.rule)
+  return v
+}
+const NEW_PASSWORD = { empty: '密码不能为空！', rule: '新密码至少有两种字符组合！' }
+
+function required(f: Fields, name: string, empty: string): string {
+  const v = field(f, name)
+  if (v.trim() === '') throw new Refusal(empty)
+  return v
+}
+
+function mobileField(f: Fields, name: string): string {
+  const v = required(f, name, '手机号码不能为空').trim()
+  if (!isMobile(v)) throw new Refusal('手机号输入有误,请重新输入!')
+  return normalizeMobile(v)
+}
+
+function typeField(f: Fields, expected: number): void {
+  if (int(f, 'type') !== expected) throw new Refusal('参数格式错误：type')
+}
+
+function answerFields(f: Fields): { question: string; answer: string } {
+  const question = required(f, 'strWhere1', '请选择密保问题').trim()
+  const answer = required(f, 'strWhere2', '请回答密保问题')
+  if (answer.trim().length > SECURITY_ANSWER_MAX_LENGTH) throw new Refusal('密保答案过长')
+  return { question, answer }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// By phone code: `UPasswordMobile` (signed out) or `ChangePasswordMobilebyUId` (signed in) proves the
+// code for an account; `UserCPasswordMobile` checks the code again and uses it up with the change.
+
+const PHONE_MISMATCH = '用户名与手机号不匹配'
+
+/**
+ * Checks the code for the number without using it, then notes the account it was proven for. Code
+ * faults are answered before the account is looked at, so the reply says nothing about the name.
+ */
+function proveCode(
+  ctx: ActionContext,
+  mobile: string,
+  code: string,
+  user: UserRow | undefined,
+  userKey: string,
+): void {
+  const keys = [
+    [BOUNDS.phoneAccount, userKey],
+    [BOUNDS.phoneNumber, mobile],
+  ] as const
+  refuseWhenLimited(ctx, keys)
+  const probe = probeCode(ctx.repo, 'sms', mobile, CodePurpose.loginPassword, code, ctx.now())
+  if (!probe.ok) {
+    noteFailures(ctx, keys)
+    throw new Refusal(codeCheckText(probe.check))
+  }
+  if (!user || normalizeMobile(user.mobile) !== mobile) {
+    noteFailures(ctx, keys)
+    throw new Refusal(PHONE_MISMATCH)
+  }
+  ctx.repo.passwords.proveCodeFor(probe.id, user.id)
+}
+
+const UPasswordMobile: Handler = (ctx, f) => {
+  const name = required(f, 'username', '登录用户名不能为空')
+  const mobile = mobileField(f, 'mobile')
+  const code = required(f, 'msgCode', '验证码不能为空')
+  const user = ctx.repo.passwords.userByName(name)
+  proveCode(ctx, mobile, code, user, accountKey(user, name))
+  return ok('验证成功')
+}
+
+const ChangePasswordMobilebyUId: Handler = (ctx, f) => {
+  const uId = int(f, 'uId', { min: 1 })
+  const code = required(f, 'msgCode', '验证码不能为空')
+  const user = ctx.repo.passwords.userById(uId)
+  if (!user || user.mobile === '') return refuse('该账号未绑定手机号，请先绑定手机号')
+  proveCode(ctx, normalizeMobile(user.mobile), code, user, accountKey(user, ''))
+  return ok('验证成功')
+}
+
+/**
+ * The second step of both phone paths. The account is the one the first step proved the code for;
+ * the `uId` the client sends (its stored id, or empty when signed out) names no one by itself.
+ */
+const UserCPasswordMobile: Handler = async (ctx, f) => {
+  const mobile = mobileField(f, 'mobile')
+  const code = required(f, 'msgCode', '验证码不能为空')
+  const pwd = newPassword(f, 'uPassword', NEW_PASSWORD)
+  typeField(f, 1)
+  refuseWhenLimited(ctx, [[BOUNDS.phoneNumber, mobile]])
+  const probe = probeCode(ctx.repo, 'sms', mobile, CodePurpose.loginPassword, code, ctx.now())
+  if (!probe.ok) {
+    noteFailures(ctx, [[BOUNDS.phoneNumber, mobile]])
+    return refuse(codeCheckText(probe.check))
+  }
+  const user = probe.provenUserId === null ? undefined : ctx.repo.passwords.userById(probe.provenUserId)
+  // a code nobody proved an account with, or a number that is no longer the account's
+  if (!user || normalizeMobile(user.mobile) !== mobile) return refuse('请先验证用户名和手机号')
+  const hash = hashSecret(pwd)
+  ctx.repo.write(() => {
+    if (!ctx.repo.passwords.useCode(probe.id)) throw new Refusal('验证码已使用，请重新获取')
+    ctx.repo.passwords.setPassword(user.id, hash)
+    clearFailures(ctx, BOUNDS.phoneAccount, accountKey(user, ''))
+  })
+  return ok('密码修改成功，请使用新密码登录')
+}
+
+// ---------------------------------------------------------------------------------------------------
+// By referee: the user name, the user name of the area manager of the account's home region, and the
+// user name of the referee (empty when the account has none). Anyone who knows the person may know
+// these, so the bound is tight; see the README.
+
+const REFEREE_MISMATCH = '用户名、区域负责人用户名或推荐人用户名不正确'
+
+const UserChangePassword: Handler = async (ctx, f) => {
+  typeField(f, 3)
+  const name = required(f, 'uName', '登录用户名不能为空')
+  const regionalName = required(f, 'regionalName', '区域负责人用户名不能为空').trim()
+  const refereesName = (f.refereesName ?? '').trim()
+  const pwd = newPassword(f, 'uPassword', { empty: '想要的密码不能为空', rule: '想要的密码至少有两种字符组合！' })
+  const user = ctx.repo.passwords.userByName(name)
+  const keys = [[BOUNDS.referee, accountKey(user, name)]] as const
+  refuseWhenLimited(ctx, keys)
+  const manager = ctx.repo.users.managerRegion(regionalName)
+  const referee = user ? (ctx.repo.users.refereeName(user.id) ?? '') : ''
+  const proven =
+    user !== undefined && manager !== undefined && regionCovers(manager, user.area_code) && refereesName === referee
+  if (!proven) {
+    noteFailures(ctx, keys)
+    return refuse(REFEREE_MISMATCH)
+  }
+  const hash = hashSecret(pwd)
+  ctx.repo.write(() => {
+    ctx.repo.passwords.setPassword(user.id, hash)
+    clearFailures(ctx, BOUNDS.referee, keys[0][1])
+  })
+  return ok('密码修改成功，请使用新密码登录')
+}
+
+// ---------------------------------------------------------------------------------------------------
+// By security question: step one checks the answer, step two checks it again and changes the password.
+
+const GetEncrypted: Handler = ({ repo }) => {
+  const items = repo.passwords.questions() satisfies SecurityQuestion[]
+  return ok('获取成功', { data: { items } })
+}
+
+/** Checks the answer to the question for the account (when it exists); false for any mismatch. */
+function answerMatches(ctx: ActionContext, user: UserRow | undefined, question: string, answer: string): boolean {
+  const stored = user ? ctx.repo.passwords.answerHash(user.id, question) : undefined
+  // hashed either way, so that a missing account or answer costs the same time as a wrong one
+  const right = verifySecret(normalizeAnswer(answer), stored ?? dummy())
+  return right && stored !== undefined
+}
+
+/** Refuses unless the answer is right; a wrong one counts against the account. */
+function requireAnswer(ctx: ActionContext, user: UserRow | undefined, key: string, f: Fields, wrong: string): void {
+  const { question, answer } = answerFields(f)
+  const keys = [[BOUNDS.question, key]] as const
+  refuseWhenLimited(ctx, keys)
+  if (!answerMatches(ctx, user, question, answer)) {
+    noteFailures(ctx, keys)
+    throw new Refusal(wrong)
+  }
+}
+
+const QUESTION_MISMATCH = '用户名、密保问题或答案不正确'
+const QUESTION_MISMATCH_SIGNED_IN = '密保问题或答案不正确'
+
+async function changeByAnswer(
+  ctx: ActionContext,
+  f: Fields,
+  user: UserRow | undefined,
+  key: string,
+  wrong: string,
+): Promise<void> {
+  requireAnswer(ctx, user, key, f, wrong)
+  if (!user) throw new Refusal(wrong) // unreachable: no account has no answer
+  const pwd = newPassword(f, 'uPassword', NEW_PASSWORD)
+  const hash = hashSecret(pwd)
+  ctx.repo.write(() => {
+    ctx.repo.passwords.setPassword(user.id, hash)
+    clearFailures(ctx, BOUNDS.question, key)
+  })
+}
+
+const nameField = (f: Fields): string => required(f, 'username', '登录用户名不能为空')
+
+const UChangEncrypted: Handler = (ctx, f) => {
+  const name = nameField(f)
+  const user = ctx.repo.passwords.userByName(name)
+  requireAnswer(ctx, user, accountKey(user, name), f, QUESTION_MISMATCH)
+  return ok('验证成功')
+}
+
+const UserChangEncrypted: Handler = async (ctx, f) => {
+  const name = nameField(f)
+  newPassword(f, 'uPassword', NEW_PASSWORD)
+  const user = ctx.repo.passwords.userByName(name)
+  await changeByAnswer(ctx, f, user, accountKey(user, name), QUESTION_MISMATCH)
+  return ok('密码修改成功，请使用新密码登录')
+}
+
+function signedInUser(ctx: ActionContext, f: Fields, name = 'uId'): UserRow {
+  const user = ctx.repo.passwords.userById(int(f, name, { min: 1 }))
+  if (!user) throw new Refusal('用户不存在')
+  return user
+}
+
+const UChangEncryptedTwo: Handler = (ctx, f) => {
+  const user = signedInUser(ctx, f)
+  requireAnswer(ctx, user, accountKey(user, ''), f, QUESTION_MISMATCH_SIGNED_IN)
+  return ok('验证成功')
+}
+
+const UserChangEncryptedTwo: Handler = async (ctx, f) => {
+  const user = signedInUser(ctx, f)
+  newPassword(f, 'uPassword', NEW_PASSWORD)
+  typeField(f, 1)
+  await changeByAnswer(ctx, f, user, accountKey(user, ''), QUESTION_MISMATCH_SIGNED_IN)
+  return ok('密码修改成功')
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Signed in: change with the old password; whether a mobile number is bound.
+
+const UpdateLoginPwd: Handler = async (ctx, f) => {
+  const user = signedInUser(ctx, f)
+  const old = required(f, 'orginPwd', '原密码不能为空')
+  const pwd = newPassword(f, 'newPwd', { empty: '新密码不能为空', rule: '新密码至少有两种字符组合！' })
+  const keys = [[BOUNDS.oldPassword, accountKey(user, '')]] as const
+  refuseWhenLimited(ctx, keys)
+  if (!verifySecret(old, user.password_hash)) {
+    noteFailures(ctx, keys)
+    return refuse('原密码错误')
+  }
+  const hash = hashSecret(pwd)
+  ctx.repo.write(() => {
+    ctx.repo.passwords.setPassword(user.id, hash)
+    clearFailures(ctx, BOUNDS.oldPassword, keys[0][1])
+  })
+  return ok('登录密码修改成功')
+}
+
+/** Code 2: no mobile number is bound, and the client leads to binding one. */
+const IsMobile: Handler = (ctx, f) => {
+  const user = signedInUser(ctx, f, 'UId')
+  if (user.mobile === '') return refuse('您还未绑定手机号，请先绑定手机号', 2)
+  return ok('已绑定手机号')
+}
+
+export const passwordActions: Record<string, Handler> = {
+  UPasswordMobile,
+  UserCPasswordMobile,
+  UserChangePassword,
+  GetEncrypted,
+  UChangEncrypted,
+  UserChangEncrypted,
+  ChangePasswordMobilebyUId,
+  UpdateLoginPwd,
+  UChangEncryptedTwo,
+  UserChangEncryptedTwo,
+  IsMobile,
+}
