@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test'
+import type { Browser, Locator, Page } from '@playwright/test'
 import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
 import { expectAccessible, fillCashOrder, openOrderEntry, payFirstOrder, signIn, signInToMainFrame } from './pages.ts'
 import type { TestServer } from './server.ts'
@@ -27,6 +27,11 @@ async function secondPerson(browser: Browser): Promise<Page> {
   return context.newPage()
 }
 
+/** Waits until the element's fade-in has ended, so that contrast is measured on the final colours. */
+async function settled(target: Locator): Promise<void> {
+  await target.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+}
+
 const orders = (page: Page) => top(page).getByTestId('audit-order')
 
 /** Taps a tab of the audit list and waits for its reply. */
@@ -52,7 +57,7 @@ test('the area home shows the region with its real counts and signs the manager 
   await expectToast(page, '退出成功')
   await expect(area(page).getByRole('button', { name: '请登录' }).first()).toBeVisible()
   // the login screen comes on top, offering the last user name
-  await expect(page.locator('form.login__box, .login').first()).toBeVisible()
+  await expect(top(page).getByRole('button', { name: '注册' })).toBeVisible()
   expect(await page.evaluate(() => [localStorage.getItem('isLogin'), localStorage.getItem('userName'), localStorage.length])).toEqual([
     'false',
     'area',
@@ -112,6 +117,7 @@ test('a gold-bean order is rejected with a preset reason, which the merchant the
   await first.getByRole('button', { name: '驳回' }).click()
   const dialog = top(page).getByRole('dialog', { name: '请选择或手动填写驳回原因' })
   await expect(dialog).toBeVisible()
+  await settled(dialog)
   await expectAccessible(page, 'the reject-reason dialog')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expectToast(page, '驳回原因不能为空')
@@ -216,6 +222,7 @@ test('a passed shop`s card and the allowances', async ({ server, page }) => {
   const card = top(page).getByRole('dialog', { name: '商家详情' })
   await expect(card).toContainText('用户名：merchant')
   await expect(card).toContainText('推广会员数：1')
+  await settled(card)
   await expectAccessible(page, 'the shop card')
   await card.getByRole('button', { name: '关闭' }).click()
   await expect(card).toBeHidden()
