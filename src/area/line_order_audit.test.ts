@@ -60,7 +60,10 @@ function mount(twin: Twin, server = new FakeServer().reply(LIST, page(order(1, 1
 describe.each(TWINS)('$path', (twin) => {
   it('is the variant its path names', () => {
     const h = mount(twin)
-    expect(h.screen.variant).toEqual(expect.objectContaining({ title: twin.title, payType: twin.payType, batchAction: twin.batch, singleAction: twin.single }))
+    expect(h.screen.variant).toEqual({
+      title: twin.title, payType: twin.payType, batchAction: twin.batch, singleAction: twin.single, passProgress: twin.progress,
+    })
+    expect(h.screen.variant).toBe(VARIANTS[twin.path as keyof typeof VARIANTS])
   })
 
   it('loads page 1 of "全部订单" at once with the blocking indicator, in exactly these fields', async () => {
