@@ -5,6 +5,8 @@
 //   3. GetMerchantById throughput against a bare Fastify route in the same run (target ratio >= 0.6)
 //   4. GetLineOrderByMerchantId with 100,000 orders: throughput and p99, ratio to GetMerchantById (>= 0.5)
 //   5. the dashboard: time from a list reply to the rendered page, after 50 appended pages (< 16 ms)
+//   6. the area audits: GetRegionAuditOrderListCash on every tab with 100,000 orders in the region against
+//      the bare route (>= 0.5), and the median of a batch pass of 8 orders (< 10 ms)
 import { spawn, spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -18,6 +20,7 @@ import { seedIfEmpty } from '../server/db/seed.ts'
 import { buildApp } from '../server/app.ts'
 import { merchantIdByUserName } from '../server/db/seed_core.ts'
 import { insertOrders } from './orders_fixture.ts'
+import { areaFigures } from './area.ts'
 import { chromiumPath } from '../scripts/chromium.mjs'
 
 const root = resolve(import.meta.dirname, '..')
@@ -229,7 +232,11 @@ async function dashboardRender(): Promise<void> {
 spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', cwd: root })
 // `npm run bench -- throughput` runs the steps whose names contain the word
 const only = process.argv[2]
-for (const step of [loadFigures, throughput, dashboardRender].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
+async function area(): Promise<void> {
+  await areaFigures(report)
+}
+
+for (const step of [loadFigures, throughput, dashboardRender, area].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
   try {
     await step()
   } catch (e) {

@@ -17,9 +17,10 @@ import { Audit, PayStatus, stamp } from './order_rules.ts'
  *    1 to 2 or 3. The platform is outside this server; the sandbox route stands in for it.
  *
  * Everything the screens show is derived from these three stored states, never stored beside them:
- * - the audit lists' `regionAudit` is the generated column line_orders.region_view (migration 010):
- *   1 awaiting the manager, 2 passed, 3 rejected, 4 nothing to do (not paid yet, or, should the
- *   platform ever have decided first, no longer the manager's to decide), 0 cancelled (in no list);
+ * - the audit lists' `regionAudit`: 1 awaiting the manager, 2 passed, 3 rejected, 4 nothing to do
+ *   (not paid yet, or, should the platform ever have decided first, no longer the manager's to
+ *   decide), 0 cancelled (in no list). It is the generated column line_orders.region_view (migration
+ *   010) in SQL and regionAuditOf below in the lists, which a test holds to the same values;
  * - `platformAuditStatus` is platformAuditText below;
  * - the merchant's dashboard tab and badges come from line_orders.dash_status and status_changed_ms
  *   (migration 002), its details' status text from statusName (order_rules.ts), the audit lines from
@@ -29,13 +30,40 @@ import { Audit, PayStatus, stamp } from './order_rules.ts'
 /** line_orders.region_view, the `regionAudit` of the audit lists. */
 export const RegionAudit = { Cancelled: 0, Awaiting: 1, Passed: 2, Rejected: 3, NoAction: 4 } as const
 
-/** The audit lists' tabs (`statusAudit`): which region_view values each shows. */
-export const AUDIT_TABS: Record<number, readonly number[]> = {
-  0: [RegionAudit.Awaiting, RegionAudit.Passed, RegionAudit.Rejected, RegionAudit.NoAction],
-  1: [RegionAudit.Awaiting],
-  2: [RegionAudit.Passed, RegionAudit.Rejected],
-  3: [RegionAudit.Passed],
-  4: [RegionAudit.Rejected],
+/**
+ * `regionAudit` of an order from its stored states: the same rule as the generated column
+ * line_orders.region_view, which the single-order statements test. The lists compute it here instead,
+ * because SQLite reads a virtual column from the table, never from an index.
+ */
+export function regionAuditOf(payStatus: number, regionAudit: number, platformAudit: number): number {
+  if (payStatus === PayStatus.Cancelled) return RegionAudit.Cancelled
+  if (payStatus !== PayStatus.Paid) return RegionAudit.NoAction
+  if (regionAudit === Audit.Awaiting && platformAudit !== Audit.Awaiting) return RegionAudit.NoAction
+  return regionAudit
+}
+
+/**
+ * Each tab of the audit lists (`statusAudit`) as a condition on the stored states, and the index that
+ * serves it (migration 011): a tab of one manager's state walks the index by that state, the others
+ * walk the region's orders by time.
+ */
+export const AUDIT_TABS: Record<
+  number,
+  { sql: string; index: 'line_orders_region_state' | 'line_orders_region_time' }
+> = {
+  // every order that is not cancelled
+  0: { sql: 'o.merchant_pay_status <> 4', index: 'line_orders_region_time' },
+  // 未审核: paid, neither the region nor the platform decided
+  1: {
+    sql: 'o.region_audit_status = 1 AND o.merchant_pay_status = 2 AND o.platform_audit_status = 1',
+    index: 'line_orders_region_state',
+  },
+  // 已审核: passed or rejected by the region
+  2: { sql: 'o.region_audit_status IN (2, 3) AND o.merchant_pay_status = 2', index: 'line_orders_region_time' },
+  // 已通过
+  3: { sql: 'o.region_audit_status = 2 AND o.merchant_pay_status = 2', index: 'line_orders_region_state' },
+  // 已驳回
+  4: { sql: 'o.region_audit_status = 3 AND o.merchant_pay_status = 2', index: 'line_orders_region_state' },
 }
 
 /** The platform's audit state as the audit lists show it. */

@@ -5,6 +5,7 @@ import { merchantIdByUserName, userIdByName } from '../db/seed_core.ts'
 import { DEMO_APPLICATIONS } from '../db/seed_area.ts'
 import { verifySecret } from '../security.ts'
 import { Audit, PayStatus, PayType, stamp } from '../order_rules.ts'
+import { AUDIT_TABS, regionAuditOf } from '../line_order_audit.ts'
 import { CHINESE, testApp, type TestApp } from '../testkit.ts'
 import type { Fields, Reply } from './types.ts'
 
@@ -94,7 +95,13 @@ describe('region scope', () => {
       .pluck()
       .get()
     const people = c.db.prepare("SELECT count(*) FROM users WHERE area_code = '440106000000'").pluck().get()
-    expect(r).toMatchObject({ code: 0, areaStr: '广东省广州市天河区', sellerNum: shops, memberNum: people, avatarUrl: '' })
+    expect(r).toMatchObject({
+      code: 0,
+      areaStr: '广东省广州市天河区',
+      sellerNum: shops,
+      memberNum: people,
+      avatarUrl: '',
+    })
     expect(shops).toBe(2)
     const other = await c.t.call('GetAreaManagerInfo', { uId: String(c.area2) })
     expect(other).toMatchObject({ code: 0, areaStr: '北京市朝阳区', sellerNum: 0 })
@@ -105,7 +112,9 @@ describe('region scope', () => {
     const r = await c.t.call('GetAreaManagerInfo', { uId: String(c.area2) })
     expect(r).toMatchObject({ code: 0, areaStr: '广东省广州市', sellerNum: 2 })
     const ids = async (uId: number) =>
-      items(await c.t.call('GetRegionAuditOrderListCash', listFields(uId, { statusAudit: '1', pageSize: '50' }))).map((i) => i.orderId)
+      items(await c.t.call('GetRegionAuditOrderListCash', listFields(uId, { statusAudit: '1', pageSize: '50' }))).map(
+        (i) => i.orderId,
+      )
     expect(await ids(c.area2)).toEqual(await ids(c.area))
     expect((await ids(c.area)).length).toBeGreaterThan(0)
   })
@@ -135,11 +144,23 @@ describe('region scope', () => {
     const cash = await c.t.call('GetRegionAuditOrderListCash', listFields(c.area2))
     expect(items(cash)).toEqual([])
     const shops = await c.t.call('GetMerchantListByRegion', {
-      uId: String(c.area2), pageIndex: '1', pageSize: '8', statusNum: '0', startDate: '', endDate: '', sellerName: '',
+      uId: String(c.area2),
+      pageIndex: '1',
+      pageSize: '8',
+      statusNum: '0',
+      startDate: '',
+      endDate: '',
+      sellerName: '',
     })
     expect(items(shops).map((i) => i.merchantName)).toEqual(['朝阳的烤鸭店'])
     const mine = await c.t.call('GetMerchantListByRegion', {
-      uId: String(c.area), pageIndex: '1', pageSize: '8', statusNum: '0', startDate: '', endDate: '', sellerName: '',
+      uId: String(c.area),
+      pageIndex: '1',
+      pageSize: '8',
+      statusNum: '0',
+      startDate: '',
+      endDate: '',
+      sellerName: '',
     })
     expect(items(mine).map((i) => i.merchantName)).not.toContain('朝阳的烤鸭店')
   })
@@ -180,7 +201,10 @@ describe('audit list', () => {
       for (const tab of [0, 1, 2, 3, 4]) {
         const got = await byTab(tab, payType)
         const want = all.filter((o) => expected[tab].includes(o.region_view)).map((o) => o.id)
-        expect(got.map((i) => i.orderId).sort((a, b) => Number(a) - Number(b)), `pay ${payType} tab ${tab}`).toEqual(want)
+        expect(
+          got.map((i) => i.orderId).sort((a, b) => Number(a) - Number(b)),
+          `pay ${payType} tab ${tab}`,
+        ).toEqual(want)
         expect(got.every((i) => expected[tab].includes(i.regionAudit as number))).toBe(true)
         const times = got.map((i) => String(i.addTime))
         expect(times).toEqual([...times].sort().reverse())
@@ -211,9 +235,12 @@ describe('audit list', () => {
     }
     const day = o.add_time.slice(0, 10)
     const ids = async (over: Fields) =>
-      items(await c.t.call('GetRegionAuditOrderListCash', listFields(c.area, { statusAudit: '1', pageSize: '50', ...over }))).map(
-        (i) => i.orderId,
-      )
+      items(
+        await c.t.call(
+          'GetRegionAuditOrderListCash',
+          listFields(c.area, { statusAudit: '1', pageSize: '50', ...over }),
+        ),
+      ).map((i) => i.orderId)
     expect(await ids({ startDate: day, endDate: day })).toContain(o.id)
     expect(await ids({ endDate: day })).toContain(o.id)
     const next = new Date(new Date(`${day}T00:00:00Z`).getTime() + 86_400_000).toISOString().slice(0, 10)
@@ -226,10 +253,16 @@ describe('audit list', () => {
   })
 
   it('filters by merchant name and member name', async () => {
-    const shop = await c.t.call('GetRegionAuditOrderListCash', listFields(c.area, { merchantName: '双重', pageSize: '50' }))
+    const shop = await c.t.call(
+      'GetRegionAuditOrderListCash',
+      listFields(c.area, { merchantName: '双重', pageSize: '50' }),
+    )
     expect(items(shop).length).toBeGreaterThan(0)
     expect(items(shop).every((i) => i.merchantName === '双重身份小店')).toBe(true)
-    const member = await c.t.call('GetRegionAuditOrderListCash', listFields(c.area, { memberName: 'lisi', pageSize: '50' }))
+    const member = await c.t.call(
+      'GetRegionAuditOrderListCash',
+      listFields(c.area, { memberName: 'lisi', pageSize: '50' }),
+    )
     expect(items(member).length).toBeGreaterThan(0)
     expect(items(member).every((i) => i.memberName === 'lisi')).toBe(true)
     // text that looks like SQL is just text
@@ -260,7 +293,8 @@ describe('passing and rejecting orders', () => {
     const r = await c.t.call('BatchPassLineOrderCash', { uId: String(c.area), orderIdArrayStr: ids.join(',') })
     // a and b pass (a repeated counts once); the gold-bean, passed, unpaid, cancelled and unknown ids fail
     expect(r).toMatchObject({ code: 1, successNum: 2, failNum: 5, msg: '操作成功条数：2,操作失败条数：5' })
-    for (const id of [a, b]) expect(orderState(c.db, id)).toMatchObject({ region_audit_status: 2, region_audit_name: 'area', dash_status: 2 })
+    for (const id of [a, b])
+      expect(orderState(c.db, id)).toMatchObject({ region_audit_status: 2, region_audit_name: 'area', dash_status: 2 })
     expect(orderState(c.db, gold).region_audit_status).toBe(Audit.Awaiting)
     const all = await c.t.call('BatchPassLineOrderGold', { uId: String(c.area), orderIdArrayStr: String(gold) })
     expect(all).toMatchObject({ code: 0, successNum: 1, failNum: 0 })
@@ -283,8 +317,12 @@ describe('passing and rejecting orders', () => {
 
   it('a batch answers in one transaction: a failing message store rolls every pass back', async () => {
     const [a, b] = c.awaitingCash
-    c.db.exec("CREATE TEMP TRIGGER no_messages BEFORE INSERT ON messages WHEN NEW.title = '线下订单审核通过' BEGIN SELECT RAISE(ABORT, 'full'); END")
-    await c.t.call('BatchPassLineOrderCash', { uId: String(c.area), orderIdArrayStr: `${a},${b}` }).catch(() => undefined)
+    c.db.exec(
+      "CREATE TEMP TRIGGER no_messages BEFORE INSERT ON messages WHEN NEW.title = '线下订单审核通过' BEGIN SELECT RAISE(ABORT, 'full'); END",
+    )
+    await c.t
+      .call('BatchPassLineOrderCash', { uId: String(c.area), orderIdArrayStr: `${a},${b}` })
+      .catch(() => undefined)
     expect(orderState(c.db, a).region_audit_status).toBe(Audit.Awaiting)
     expect(orderState(c.db, b).region_audit_status).toBe(Audit.Awaiting)
   })
@@ -292,18 +330,32 @@ describe('passing and rejecting orders', () => {
   it('a rejection needs a reason; the reason reaches the merchant in the details and a message', async () => {
     const o = c.awaitingCash[0]
     const noReason = await c.t.call('UpdateSingleLineOrderRegionStatus', {
-      uId: String(c.area), orderId: String(o), auditStatus: '3', rejectionContent: '  ',
+      uId: String(c.area),
+      orderId: String(o),
+      auditStatus: '3',
+      rejectionContent: '  ',
     })
     expect(noReason).toMatchObject({ code: 1, msg: '驳回原因不能为空' })
     expect(orderState(c.db, o).region_audit_status).toBe(Audit.Awaiting)
     const r = await c.t.call('UpdateSingleLineOrderRegionStatus', {
-      uId: String(c.area), orderId: String(o), auditStatus: '3', rejectionContent: '消费凭证<b>不清晰</b>',
+      uId: String(c.area),
+      orderId: String(o),
+      auditStatus: '3',
+      rejectionContent: '消费凭证<b>不清晰</b>',
     })
     expect(r.code).toBe(0)
-    expect(orderState(c.db, o)).toMatchObject({ region_audit_status: 3, region_reject_reason: '消费凭证<b>不清晰</b>', dash_status: 3 })
+    expect(orderState(c.db, o)).toMatchObject({
+      region_audit_status: 3,
+      region_reject_reason: '消费凭证<b>不清晰</b>',
+      dash_status: 3,
+    })
     const merchantId = c.db.prepare('SELECT merchant_id FROM line_orders WHERE id = ?').pluck().get(o) as number
     const details = await c.t.call('GetLineOrderDetailsById', { orderId: String(o), merchantId: String(merchantId) })
-    expect(details.data).toMatchObject({ statusName: '已驳回', regionAuditName: 'area', regionRejectReason: '消费凭证<b>不清晰</b>' })
+    expect(details.data).toMatchObject({
+      statusName: '已驳回',
+      regionAuditName: 'area',
+      regionRejectReason: '消费凭证<b>不清晰</b>',
+    })
     const msg = c.db
       .prepare('SELECT type, title, content FROM messages WHERE merchant_id = ? ORDER BY id DESC LIMIT 1')
       .get(merchantId) as { type: number; title: string; content: string }
@@ -317,14 +369,24 @@ describe('passing and rejecting orders', () => {
     const tab = async (auditStatus: number) =>
       items(
         await c.t.call('GetLineOrderByMerchantId', {
-          merchantId: String(merchantId), pageSize: '50', pageIndex: '1', memberName: '', spendMoney: '',
-          startDate: '', endDate: '', payType: '', auditStatus: String(auditStatus),
+          merchantId: String(merchantId),
+          pageSize: '50',
+          pageIndex: '1',
+          memberName: '',
+          spendMoney: '',
+          startDate: '',
+          endDate: '',
+          payType: '',
+          auditStatus: String(auditStatus),
         }),
       ).map((i) => i.orderId)
     expect(await tab(1)).toContain(o)
     await tab(2) // the merchant has looked at the tab: no news in it
     const r = await c.t.call('UpdateSingleLineOrderRegionStatus', {
-      uId: String(c.area), orderId: String(o), auditStatus: '2', rejectionContent: '',
+      uId: String(c.area),
+      orderId: String(o),
+      auditStatus: '2',
+      rejectionContent: '',
     })
     expect(r).toMatchObject({ code: 0 })
     expect(await tab(1)).not.toContain(o)
@@ -341,7 +403,10 @@ describe('passing and rejecting orders', () => {
     const id = c[key]
     const before = orderState(c.db, id)
     const r = await c.t.call('UpdateSingleLineOrderRegionStatus', {
-      uId: String(c.area), orderId: String(id), auditStatus: '3', rejectionContent: '重复',
+      uId: String(c.area),
+      orderId: String(id),
+      auditStatus: '3',
+      rejectionContent: '重复',
     })
     expect(r).toMatchObject({ code: 1, msg })
     expect(orderState(c.db, id)).toEqual(before)
@@ -349,11 +414,17 @@ describe('passing and rejecting orders', () => {
 
   it('a gold-bean order is not decided by the cash action, nor a cash order by the gold one', async () => {
     const gold = await c.t.call('UpdateSingleLineOrderRegionStatus', {
-      uId: String(c.area), orderId: String(c.awaitingGold[0]), auditStatus: '2', rejectionContent: '',
+      uId: String(c.area),
+      orderId: String(c.awaitingGold[0]),
+      auditStatus: '2',
+      rejectionContent: '',
     })
     expect(gold).toMatchObject({ code: 1, msg: '该订单不是现金订单' })
     const cash = await c.t.call('UpdateSingleLineOrderRegionStatusGold', {
-      uId: String(c.area), orderId: String(c.awaitingCash[0]), auditStatus: '2', rejectionContent: '',
+      uId: String(c.area),
+      orderId: String(c.awaitingCash[0]),
+      auditStatus: '2',
+      rejectionContent: '',
     })
     expect(cash).toMatchObject({ code: 1, msg: '该订单不是金豆订单' })
   })
@@ -361,7 +432,10 @@ describe('passing and rejecting orders', () => {
   it('auditStatus other than 2 or 3 is refused', async () => {
     for (const v of ['1', '4', '', 'x']) {
       const r = await c.t.call('UpdateSingleLineOrderRegionStatus', {
-        uId: String(c.area), orderId: String(c.awaitingCash[0]), auditStatus: v, rejectionContent: '',
+        uId: String(c.area),
+        orderId: String(c.awaitingCash[0]),
+        auditStatus: v,
+        rejectionContent: '',
       })
       expect(r.code, v).toBe(1)
     }
@@ -397,30 +471,39 @@ describe('settle-in audit', () => {
   it.each([
     ['pending', 4, 2],
     ['areapending', 7, 3],
-  ])('passing %s (role %i) makes a merchant (role %i) with the pay password of the application', async (user, before, after) => {
-    expect((await login(user)).roleStatus).toBe(before)
-    const r = await audit(c.area, appOf(user), '1')
-    expect(r).toMatchObject({ code: 0 })
-    const l = await login(user)
-    expect(l).toMatchObject({ code: 0, roleStatus: after, hasPayPwd: 2, merchantId: Number(appOf(user)) })
-    const hash = c.db.prepare('SELECT pay_pwd_hash FROM merchants WHERE id = ?').pluck().get(appOf(user)) as string
-    expect(verifySecret('123456', hash)).toBe(true)
-    // the new shop can work: its record answers and it can take an order
-    expect((await c.t.call('GetMerchantById', { merchantId: appOf(user) })).code).toBe(0)
-    const msg = c.db.prepare('SELECT title FROM messages WHERE merchant_id = ? ORDER BY id DESC').pluck().get(appOf(user))
-    expect(msg).toBe('入驻申请审核通过')
-  })
+  ])(
+    'passing %s (role %i) makes a merchant (role %i) with the pay password of the application',
+    async (user, before, after) => {
+      expect((await login(user)).roleStatus).toBe(before)
+      const r = await audit(c.area, appOf(user), '1')
+      expect(r).toMatchObject({ code: 0 })
+      const l = await login(user)
+      expect(l).toMatchObject({ code: 0, roleStatus: after, hasPayPwd: 2, merchantId: Number(appOf(user)) })
+      const hash = c.db.prepare('SELECT pay_pwd_hash FROM merchants WHERE id = ?').pluck().get(appOf(user)) as string
+      expect(verifySecret('123456', hash)).toBe(true)
+      // the new shop can work: its record answers and it can take an order
+      expect((await c.t.call('GetMerchantById', { merchantId: appOf(user) })).code).toBe(0)
+      const msg = c.db
+        .prepare('SELECT title FROM messages WHERE merchant_id = ? ORDER BY id DESC')
+        .pluck()
+        .get(appOf(user))
+      expect(msg).toBe('入驻申请审核通过')
+    },
+  )
 
   it.each([
     ['newshop', 4, 5],
     ['areapending', 7, 6],
-  ])('rejecting %s (role %i) needs a reason and gives role %i with that reason at login', async (user, before, after) => {
-    expect((await login(user)).roleStatus).toBe(before)
-    expect(await audit(c.area, appOf(user), '2', ' ')).toMatchObject({ code: 1, msg: '请填写驳回原因' })
-    expect((await login(user)).roleStatus).toBe(before)
-    expect(await audit(c.area, appOf(user), '2', '营业执照不清晰')).toMatchObject({ code: 0 })
-    expect(await login(user)).toMatchObject({ roleStatus: after, rejectionReason: '营业执照不清晰' })
-  })
+  ])(
+    'rejecting %s (role %i) needs a reason and gives role %i with that reason at login',
+    async (user, before, after) => {
+      expect((await login(user)).roleStatus).toBe(before)
+      expect(await audit(c.area, appOf(user), '2', ' ')).toMatchObject({ code: 1, msg: '请填写驳回原因' })
+      expect((await login(user)).roleStatus).toBe(before)
+      expect(await audit(c.area, appOf(user), '2', '营业执照不清晰')).toMatchObject({ code: 0 })
+      expect(await login(user)).toMatchObject({ roleStatus: after, rejectionReason: '营业执照不清晰' })
+    },
+  )
 
   it('an application is audited once: the second of two managers is refused and changes nothing', async () => {
     const id = appOf('pending')
@@ -442,37 +525,74 @@ describe('settle-in audit', () => {
     const list = async (statusNum: number, over: Fields = {}) =>
       items(
         await c.t.call('GetMerchantListByRegion', {
-          uId: String(c.area), pageIndex: '1', pageSize: '8', statusNum: String(statusNum), startDate: '', endDate: '', sellerName: '', ...over,
+          uId: String(c.area),
+          pageIndex: '1',
+          pageSize: '8',
+          statusNum: String(statusNum),
+          startDate: '',
+          endDate: '',
+          sellerName: '',
+          ...over,
         }),
       )
     const names = (xs: Record<string, unknown>[]) => xs.map((x) => x.merchantName)
-    const want = (status: number) => DEMO_APPLICATIONS.filter((a) => a.status === status && a.userName !== 'bjshop').map((a) => a.shop)
+    const want = (status: number) =>
+      DEMO_APPLICATIONS.filter((a) => a.status === status && a.userName !== 'bjshop').map((a) => a.shop)
     expect(new Set(names(await list(0)))).toEqual(new Set(want(0)))
     expect(new Set(names(await list(2)))).toEqual(new Set(want(2)))
     expect(new Set(names(await list(1)))).toEqual(new Set(want(1)))
     expect(names(await list(0, { sellerName: '咖啡' }))).toEqual(['街角咖啡馆'])
     const first = (await list(0))[0]
     expect(first).toEqual({
-      mId: expect.any(Number), merchantStatus: 0, creatTime: expect.any(String), statusStr: '未审核', logoUrl: expect.any(String),
-      merchantName: expect.any(String), typeName: expect.stringMatching(CHINESE), merchantAddress: expect.stringMatching(/^广东省广州市天河区/),
+      mId: expect.any(Number),
+      merchantStatus: 0,
+      creatTime: expect.any(String),
+      statusStr: '未审核',
+      logoUrl: expect.any(String),
+      merchantName: expect.any(String),
+      typeName: expect.stringMatching(CHINESE),
+      merchantAddress: expect.stringMatching(/^广东省广州市天河区/),
     })
     const day = String(first.creatTime).slice(0, 10)
     expect(names(await list(0, { startDate: day, endDate: day }))).toContain(first.merchantName)
-    expect(await c.t.call('GetMerchantListByRegion', {
-      uId: String(c.area), pageIndex: '1', pageSize: '8', statusNum: '0', startDate: '2025-02-02', endDate: '2025-02-01', sellerName: '',
-    })).toMatchObject({ code: 1, msg: '结束日期不能小于开始日期' })
+    expect(
+      await c.t.call('GetMerchantListByRegion', {
+        uId: String(c.area),
+        pageIndex: '1',
+        pageSize: '8',
+        statusNum: '0',
+        startDate: '2025-02-02',
+        endDate: '2025-02-01',
+        sellerName: '',
+      }),
+    ).toMatchObject({ code: 1, msg: '结束日期不能小于开始日期' })
   })
 
   it('the application record carries every line of the audit screen', async () => {
     const r = await c.t.call('GetMerchantInfo', { uId: String(c.area), merchantId: appOf('pending') })
     expect(r.data).toMatchObject({
-      sellerStatus: 0, contactsName: '待审核', contactsPhone: '13800000005', email: 'pending@example.com', merchantType: '生鲜果蔬',
-      merchantName: '待审核的水果店', businessLicense: '91440106MA5C000001', registerArea: '广东省广州市天河区', createTime: '2019-04-18',
-      registereCapital: '50', businessScope2: '水果零售、果切', merchantAddress: '广东省广州市天河区天河路385号',
-      businessRegion: '广东省广州市天河区', recommendUserMobile: '13800000003', rejectReason: '',
+      sellerStatus: 0,
+      contactsName: '待审核',
+      contactsPhone: '13800000005',
+      email: 'pending@example.com',
+      merchantType: '生鲜果蔬',
+      merchantName: '待审核的水果店',
+      businessLicense: '91440106MA5C000001',
+      registerArea: '广东省广州市天河区',
+      createTime: '2019-04-18',
+      registereCapital: '50',
+      businessScope2: '水果零售、果切',
+      merchantAddress: '广东省广州市天河区天河路385号',
+      businessRegion: '广东省广州市天河区',
+      recommendUserMobile: '13800000003',
+      rejectReason: '',
     })
     const rejected = await c.t.call('GetMerchantInfo', { uId: String(c.area), merchantId: appOf('rejected') })
-    expect(rejected.data).toMatchObject({ sellerStatus: 2, rejectReason: '营业执照照片不清晰', recommendUserMobile: '' })
+    expect(rejected.data).toMatchObject({
+      sellerStatus: 2,
+      rejectReason: '营业执照照片不清晰',
+      recommendUserMobile: '',
+    })
   })
 
   it('a passed shop`s figures come from its real orders and referred members', async () => {
@@ -485,14 +605,25 @@ describe('settle-in audit', () => {
       .pluck()
       .get(m)
     const r = await c.t.call('GetPassSellerDetails', { uId: String(c.area), merchantId: String(m) })
-    expect(r.data).toMatchObject({ merchantName: 'Orvessa示范店', statusStr: '已审核', userName: 'merchant', extensionNum: 1, sellerGive: give })
+    expect(r.data).toMatchObject({
+      merchantName: 'Orvessa示范店',
+      statusStr: '已审核',
+      userName: 'merchant',
+      extensionNum: 1,
+      sellerGive: give,
+    })
     expect(give).toBeGreaterThan(0)
     // one more referred member, and a rejected order no longer counts
     c.db.prepare("INSERT INTO users (user_name, password_hash, referee_id) VALUES ('x1', 'x', ?)").run(owner)
     const own = c.db
       .prepare('SELECT id, merchant_give FROM line_orders WHERE merchant_id = ? AND pay_type = 1 AND region_view = 1')
       .get(m) as { id: number; merchant_give: number }
-    await c.t.call('UpdateSingleLineOrderRegionStatus', { uId: String(c.area), orderId: String(own.id), auditStatus: '3', rejectionContent: '不符' })
+    await c.t.call('UpdateSingleLineOrderRegionStatus', {
+      uId: String(c.area),
+      orderId: String(own.id),
+      auditStatus: '3',
+      rejectionContent: '不符',
+    })
     const after = await c.t.call('GetPassSellerDetails', { uId: String(c.area), merchantId: String(m) })
     expect(after.data).toMatchObject({ extensionNum: 2, sellerGive: (give as number) - own.merchant_give })
   })
@@ -505,21 +636,35 @@ describe('platform audit sandbox', () => {
   it('decides only an order the region passed, once, and the dashboard shows it', async () => {
     const o = c.awaitingCash[0]
     expect((await post({ orderId: String(o), pass: '1' })).statusCode).toBe(409)
-    await c.t.call('UpdateSingleLineOrderRegionStatus', { uId: String(c.area), orderId: String(o), auditStatus: '2', rejectionContent: '' })
+    await c.t.call('UpdateSingleLineOrderRegionStatus', {
+      uId: String(c.area),
+      orderId: String(o),
+      auditStatus: '2',
+      rejectionContent: '',
+    })
     expect((await post({ orderId: String(o), pass: '0', reason: '' })).statusCode).toBe(400)
     const res = await post({ orderId: String(o), pass: '0', reason: '凭证造假' })
     expect(res.json()).toMatchObject({ code: 0 })
     expect((await post({ orderId: String(o), pass: '1' })).statusCode).toBe(409)
-    const row = c.db.prepare('SELECT platform_audit_status, dash_status, region_view FROM line_orders WHERE id = ?').get(o)
+    const row = c.db
+      .prepare('SELECT platform_audit_status, dash_status, region_view FROM line_orders WHERE id = ?')
+      .get(o)
     expect(row).toEqual({ platform_audit_status: 3, dash_status: 3, region_view: 2 })
     const list = await c.t.call('GetRegionAuditOrderListCash', listFields(c.area, { statusAudit: '3', pageSize: '50' }))
-    expect(items(list).find((i) => i.orderId === o)).toMatchObject({ regionAudit: 2, platformAuditStatus: '平台已驳回' })
+    expect(items(list).find((i) => i.orderId === o)).toMatchObject({
+      regionAudit: 2,
+      platformAuditStatus: '平台已驳回',
+    })
   })
 
   it('does not exist in production', async () => {
     const prod = await testApp({ env: { NODE_ENV: 'production' } })
     try {
-      const res = await prod.fastify.inject({ method: 'POST', url: '/sandbox/platform-audit', payload: { orderId: '1', pass: '1' } })
+      const res = await prod.fastify.inject({
+        method: 'POST',
+        url: '/sandbox/platform-audit',
+        payload: { orderId: '1', pass: '1' },
+      })
       expect(res.statusCode).toBe(404)
     } finally {
       await prod.close()
@@ -530,7 +675,13 @@ describe('platform audit sandbox', () => {
 describe('allowances', () => {
   const list = (type: number, over: Fields = {}, uId = c.area) =>
     c.t.call('AreaManagerAllowanceList', {
-      uId: String(uId), pageSize: '8', pageIndex: '1', startDate: '', endDate: '', type: String(type), ...over,
+      uId: String(uId),
+      pageSize: '8',
+      pageIndex: '1',
+      startDate: '',
+      endDate: '',
+      type: String(type),
+      ...over,
     })
 
   it('a finished month is settled from the region`s passed cash orders by the stated percentages', async () => {
@@ -539,9 +690,11 @@ describe('allowances', () => {
     db.prepare("UPDATE users SET manager_region = '110105000000' WHERE id = ?").run(c.area2)
     db.exec('DELETE FROM area_allowances')
     const shop = Number(
-      db.prepare("INSERT INTO merchants (user_id, name, settle_status, region_code) VALUES (?, '朝阳店', 1, '110105000000')").run(
-        userIdByName(db, 'lisi'),
-      ).lastInsertRowid,
+      db
+        .prepare(
+          "INSERT INTO merchants (user_id, name, settle_status, region_code) VALUES (?, '朝阳店', 1, '110105000000')",
+        )
+        .run(userIdByName(db, 'lisi')).lastInsertRowid,
     )
     const member = userIdByName(db, 'zhangsan')
     let n = 0
@@ -562,11 +715,24 @@ describe('allowances', () => {
     const t2 = await testApp({ db, now: () => new Date(2025, 1, 15, 12) })
     try {
       const call = (type: number) =>
-        t2.call('AreaManagerAllowanceList', { uId: String(c.area2), pageSize: '8', pageIndex: '1', startDate: '', endDate: '', type: String(type) })
+        t2.call('AreaManagerAllowanceList', {
+          uId: String(c.area2),
+          pageSize: '8',
+          pageIndex: '1',
+          startDate: '',
+          endDate: '',
+          type: String(type),
+        })
       const m = await call(1)
       // sales 350.50 yuan, discounts 30 beans = 30 yuan; 1% of sales = 3.505 -> 3.51 (rounded to the fen)
       expect(items(m)).toEqual([
-        { fenrunTime: '2025-02-01 00:00:00', totalMoney: 350.5, totalBean: 30, fenrunMoney: 3.51, settlementMonth: '2025-01' },
+        {
+          fenrunTime: '2025-02-01 00:00:00',
+          totalMoney: 350.5,
+          totalBean: 30,
+          fenrunMoney: 3.51,
+          settlementMonth: '2025-01',
+        },
       ])
       const p = await call(2)
       expect(items(p)).toEqual([{ ...items(m)[0], fenrunMoney: 3 }]) // 10% of the discounts
@@ -589,5 +755,32 @@ describe('allowances', () => {
     expect(ranged.map((i) => i.settlementMonth)).toEqual([pick])
     expect(items(await list(2, { startDate: '2001-01-01', endDate: '2001-02-01' }))).toEqual([])
     expect(stamp(new Date()).length).toBe(19)
+  })
+})
+
+describe('one audit state', () => {
+  it('the lists` regionAudit, the generated column and the tabs agree for every stored state', () => {
+    const db = c.db
+    const member = userIdByName(db, 'zhangsan')
+    const insert = db.prepare(
+      `INSERT INTO line_orders (order_no, merchant_id, member_id, member_name, pay_type, spend_amount, products_name,
+         merchant_pay_status, add_time, region_code, region_audit_status, platform_audit_status, status_changed_ms)
+       VALUES (?, ?, ?, 'zhangsan', 1, 100, 'x', ?, '2030-01-01 00:00:00', '440106000000', ?, ?, 0) RETURNING id`,
+    )
+    let n = 0
+    for (const pay of [1, 2, 3, 4])
+      for (const region of [1, 2, 3])
+        for (const platform of [1, 2, 3]) {
+          const { id } = insert.get(`S${++n}`, c.merchant, member, pay, region, platform) as { id: number }
+          const view = db.prepare('SELECT region_view FROM line_orders WHERE id = ?').pluck().get(id)
+          expect(regionAuditOf(pay, region, platform), `${pay}/${region}/${platform}`).toBe(view)
+          for (const [tab, views] of Object.entries({ 0: [1, 2, 3, 4], 1: [1], 2: [2, 3], 3: [2], 4: [3] })) {
+            const inTab = db
+              .prepare(`SELECT count(*) FROM line_orders o WHERE o.id = ? AND ${AUDIT_TABS[Number(tab)].sql}`)
+              .pluck()
+              .get(id)
+            expect(inTab === 1, `${pay}/${region}/${platform} in tab ${tab}`).toBe(views.includes(view as number))
+          }
+        }
   })
 })

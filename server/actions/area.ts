@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import type { Repo } from '../db/repo/index.ts'
-import { statement } from '../db/repo/area.ts'
+import { rawStatement, statement } from '../db/repo/area.ts'
 import { Audit, PayStatus, PayType } from '../order_rules.ts'
 import { publicUrl } from '../uploads.ts'
 import { ApplicationStatus, auditApplication } from '../applications.ts'
@@ -10,6 +10,7 @@ import {
   RegionAudit,
   decideRegion,
   platformAuditText,
+  regionAuditOf,
   regionRefusal,
 } from '../line_order_audit.ts'
 import { inScope, managerScope, regionCondition, type Scope } from '../region_scope.ts'
@@ -82,7 +83,6 @@ const getAreaManagerInfo: Handler = ({ db, repo }, f) => {
 type AuditRow = [
   id: number,
   add_time: string,
-  region_view: number,
   merchant_id: number,
   member_name: string,
   member_mobile: string,
@@ -90,10 +90,11 @@ type AuditRow = [
   merchant_give: number,
   platform_give: number,
   merchant_pay_status: number,
+  region_audit_status: number,
   platform_audit_status: number,
 ]
 
-/** The audit list's query; every tab of a county is one walk down an index (migration 010). */
+/** The audit list's query; every tab of a county is one walk down a covering index (migration 011). */
 export function auditListQuery(
   s: Scope,
   q: {
@@ -108,16 +109,9 @@ export function auditListQuery(
   },
 ): { sql: string; params: unknown[] } {
   const region = regionCondition(s, 'o.region_code')
-  const where = [region.sql, 'o.pay_type = ?']
+  const tab = AUDIT_TABS[q.tab]
+  const where = [region.sql, 'o.pay_type = ?', tab.sql]
   const params: unknown[] = [...region.params, q.payType]
-  const views = AUDIT_TABS[q.tab]
-  if (views.length === 1) {
-    where.push('o.region_view = ?')
-    params.push(views[0])
-  } else {
-    where.push(`o.region_view IN (${views.map(() => '?').join(', ')})`)
-    params.push(...views)
-  }
   if (q.from) {
     where.push('o.add_time >= ?')
     params.push(q.from)
@@ -134,15 +128,14 @@ export function auditListQuery(
     where.push('o.merchant_id IN (SELECT id FROM merchants WHERE instr(name, ?) > 0)')
     params.push(q.merchantName)
   }
-  // a tab of one state reads its own index; the others walk the region's orders newest first
-  const index = views.length === 1 ? 'line_orders_region_view' : 'line_orders_region_all'
   params.push(q.limit, q.offset)
+  // a region above a county is a range of codes: no index keeps its orders in time order
+  const index = s.exact ? ` INDEXED BY ${tab.index}` : ''
   return {
     sql:
-      'SELECT o.id, o.add_time, o.region_view, o.merchant_id, o.member_name, o.member_mobile, o.spend_amount,' +
-      ' o.merchant_give, o.platform_give, o.merchant_pay_status, o.platform_audit_status' +
-      ` FROM line_orders o INDEXED BY ${s.exact ? index : 'line_orders_region'}` +
-      ` WHERE ${where.join(' AND ')} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+      'SELECT o.id, o.add_time, o.merchant_id, o.member_name, o.member_mobile, o.spend_amount, o.merchant_give,' +
+      ' o.platform_give, o.merchant_pay_status, o.region_audit_status, o.platform_audit_status' +
+      ` FROM line_orders o${index} WHERE ${where.join(' AND ')} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`,
     params,
   }
 }
@@ -166,14 +159,12 @@ const getRegionAuditOrderListCash: Handler = ({ db, repo }, f) => {
     before,
     ...page(f),
   })
-  const rows = statement(db, sql)
-    .raw(true)
-    .all(...params) as AuditRow[]
-  const items = rows.map(([id, addTime, view, mid, member, mobile, spend, give, platformGive, pay, platform]) => ({
+  const rows = rawStatement(db, sql).all(...params) as AuditRow[]
+  const items = rows.map(([id, addTime, mid, member, mobile, spend, give, platformGive, pay, region, platform]) => ({
     orderId: id,
     addTime,
     platformAuditStatus: platformAuditText(pay, platform),
-    regionAudit: view,
+    regionAudit: regionAuditOf(pay, region, platform),
     merchantName: repo.area.shopName(mid) ?? '',
     userMobile: mobile,
     memberName: member,

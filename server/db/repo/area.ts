@@ -25,6 +25,20 @@ export function statement(db: Db, sql: string): Database.Statement {
   return st
 }
 
+const rawPerConnection = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/** Like `statement`, for reads that want rows as arrays: kept in raw mode, never switched back and forth. */
+export function rawStatement(db: Db, sql: string): Database.Statement {
+  let cache = rawPerConnection.get(db)
+  if (!cache) rawPerConnection.set(db, (cache = new Map()))
+  let st = cache.get(sql)
+  if (!st) {
+    st = db.prepare(sql).raw(true)
+    cache.set(sql, st)
+  }
+  return st
+}
+
 export interface ManagerRow {
   user_name: string
   manager_region: string
