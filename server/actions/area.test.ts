@@ -382,6 +382,7 @@ describe('passing and rejecting orders', () => {
       ).map((i) => i.orderId)
     expect(await tab(1)).toContain(o)
     await tab(2) // the merchant has looked at the tab: no news in it
+    await new Promise((r) => setTimeout(r, 5)) // the audit comes later than that look, on the millisecond clock
     const r = await c.t.call('UpdateSingleLineOrderRegionStatus', {
       uId: String(c.area),
       orderId: String(o),
