@@ -8,6 +8,8 @@
 //   5. the dashboard: time from a list reply to the rendered page, after 50 appended pages (< 16 ms)
 //   6. the "我的" tab and the message list (bench/profile.ts)
 //   7. settle-in: crop screen ready after a 12-megapixel photo (<= 300 ms), the upload's size (<= 2 MB)
+//   8. the area audits: GetRegionAuditOrderListCash on every tab with 100,000 orders in the region against
+//      the bare route (>= 0.5), and the median of a batch pass of 8 orders (< 10 ms)
 import { execSync, spawn, spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -21,6 +23,7 @@ import { seedIfEmpty } from '../server/db/seed.ts'
 import { buildApp } from '../server/app.ts'
 import { merchantIdByUserName } from '../server/db/seed_core.ts'
 import { insertOrders } from './orders_fixture.ts'
+import { areaFigures } from './area.ts'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { messageListAppend, mineTabRender, type BenchKit } from './profile.ts'
 import { settleInFigures } from './register.ts'
@@ -258,7 +261,11 @@ async function settleIn(): Promise<void> {
 spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', cwd: root })
 // `npm run bench -- throughput` runs the steps whose names contain the word
 const only = process.argv[2]
-for (const step of [loadFigures, throughput, dashboardRender, mineRender, messageAppend, settleIn].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
+async function area(): Promise<void> {
+  await areaFigures(report)
+}
+
+for (const step of [loadFigures, throughput, dashboardRender, mineRender, messageAppend, settleIn, area].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
   try {
     await step()
   } catch (e) {

@@ -1,4 +1,5 @@
 import type { Db } from './db/index.ts'
+import { statement } from './db/repo/area.ts'
 import { Audit, PayStatus, PayType, stamp } from './order_rules.ts'
 import { regionCondition, type Scope } from './region_scope.ts'
 import { yuan } from './actions/types.ts'
@@ -20,7 +21,7 @@ export const DEFAULT_PERCENT: Record<number, number> = { 1: 1, 2: 10 }
 const SETTING: Record<number, string> = { 1: 'allowanceManagementPercent', 2: 'allowancePromotionPercent' }
 
 export function allowancePercent(db: Db, type: number): number {
-  const v = db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(SETTING[type]) as string | undefined
+  const v = statement(db, 'SELECT value FROM settings WHERE key = ?').pluck().get(SETTING[type]) as string | undefined
   const n = v === undefined ? NaN : Number(v)
   return Number.isFinite(n) && n >= 0 && n <= 100 ? n : DEFAULT_PERCENT[type]
 }
@@ -37,22 +38,22 @@ function nextMonthStart(month: string): string {
 export function settleFinishedMonths(db: Db, s: Scope, type: number, now: Date): void {
   const thisMonth = `${monthOf(now)}-01`
   const region = regionCondition(s, 'region_code')
-  const months = db
-    .prepare(
-      `SELECT substr(add_time, 1, 7) AS month, sum(spend_amount) AS sales, sum(merchant_give) AS beans
+  const months = statement(
+    db,
+    `SELECT substr(add_time, 1, 7) AS month, sum(spend_amount) AS sales, sum(merchant_give) AS beans
        FROM line_orders
        WHERE ${region.sql} AND pay_type = ? AND merchant_pay_status = ? AND region_audit_status = ?
          AND platform_audit_status <> ? AND add_time < ?
        GROUP BY month`,
-    )
-    .all(...region.params, PayType.Cash, PayStatus.Paid, Audit.Passed, Audit.Rejected, thisMonth) as {
+  ).all(...region.params, PayType.Cash, PayStatus.Paid, Audit.Passed, Audit.Rejected, thisMonth) as {
     month: string
     sales: number
     beans: number
   }[]
   if (months.length === 0) return
   const percent = allowancePercent(db, type)
-  const insert = db.prepare(
+  const insert = statement(
+    db,
     `INSERT INTO area_allowances (user_id, type, settlement_month, total_cents, discount_cents, allowance_cents, settled_at)
      VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, type, settlement_month) DO NOTHING`,
   )
@@ -60,7 +61,15 @@ export function settleFinishedMonths(db: Db, s: Scope, type: number, now: Date):
     for (const m of months) {
       const discountCents = m.beans * 100
       const base = type === AllowanceType.Management ? m.sales : discountCents
-      insert.run(s.userId, type, m.month, m.sales, discountCents, Math.round((base * percent) / 100), nextMonthStart(m.month))
+      insert.run(
+        s.userId,
+        type,
+        m.month,
+        m.sales,
+        discountCents,
+        Math.round((base * percent) / 100),
+        nextMonthStart(m.month),
+      )
     }
   })()
 }
@@ -81,12 +90,11 @@ export function allowanceList(
     where.push('settlement_month <= ?')
     params.push(q.to.slice(0, 7))
   }
-  const rows = db
-    .prepare(
-      `SELECT settlement_month, total_cents, discount_cents, allowance_cents, settled_at FROM area_allowances
+  const rows = statement(
+    db,
+    `SELECT settlement_month, total_cents, discount_cents, allowance_cents, settled_at FROM area_allowances
        WHERE ${where.join(' AND ')} ORDER BY settlement_month DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, q.limit, q.offset) as {
+  ).all(...params, q.limit, q.offset) as {
     settlement_month: string
     total_cents: number
     discount_cents: number

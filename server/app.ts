@@ -15,8 +15,8 @@ import { Refusal, type ActionContext, type Fields, type Handler, type Reply, typ
 import { registerRegionRoutes } from './regions.ts'
 import { registerUploadRoutes } from './uploads.ts'
 import { registerSandboxRoutes } from './sandbox/routes.ts'
-import { registerGeocoderRoute } from './sandbox/geocoder.ts'
 import { registerPlatformAuditRoute } from './sandbox/platform_audit.ts'
+import { registerGeocoderRoute } from './sandbox/geocoder.ts'
 import { inlineStyleHashes, securityHeaders } from './headers.ts'
 import { LimiterSet } from './limits.ts'
 

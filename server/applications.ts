@@ -1,4 +1,5 @@
 import type { Db } from './db/index.ts'
+import { statement } from './db/repo/area.ts'
 import { hashSecret } from './security.ts'
 import { Refusal } from './actions/types.ts'
 import { isCountyCode, regionByCode } from './regions.ts'
@@ -63,15 +64,15 @@ function checkInput(db: Db, a: ApplicationInput, filing: boolean): void {
   if (a.realImages.length !== REAL_IMAGE_COUNT) throw new Refusal(`请上传${REAL_IMAGE_COUNT}张店内实景图`)
   if (a.recommendUserId !== null) {
     if (a.recommendUserId === a.userId) throw new Refusal('推荐人不能是自己')
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(a.recommendUserId)) throw new Refusal('推荐人不存在')
+    if (!statement(db, 'SELECT 1 FROM users WHERE id = ?').get(a.recommendUserId)) throw new Refusal('推荐人不存在')
   }
 }
 
 const fullName = (code: string): string => regionByCode(code)?.fullname ?? ''
 
 function writeImages(db: Db, merchantId: number, urls: readonly string[]): void {
-  db.prepare('DELETE FROM shop_real_images WHERE merchant_id = ?').run(merchantId)
-  const add = db.prepare('INSERT INTO shop_real_images (merchant_id, position, url) VALUES (?, ?, ?)')
+  statement(db, 'DELETE FROM shop_real_images WHERE merchant_id = ?').run(merchantId)
+  const add = statement(db, 'INSERT INTO shop_real_images (merchant_id, position, url) VALUES (?, ?, ?)')
   urls.forEach((url, i) => add.run(merchantId, i + 1, url))
 }
 
@@ -83,36 +84,36 @@ export function fileApplication(db: Db, a: ApplicationInput): number {
   checkInput(db, a, true)
   return db
     .transaction((): number => {
-      const user = db.prepare('SELECT id FROM users WHERE id = ?').get(a.userId)
+      const user = statement(db, 'SELECT id FROM users WHERE id = ?').get(a.userId)
       if (!user) throw new Refusal('用户不存在')
-      const existing = db.prepare('SELECT settle_status FROM merchants WHERE user_id = ?').pluck().get(a.userId) as
+      const existing = statement(db, 'SELECT settle_status FROM merchants WHERE user_id = ?').pluck().get(a.userId) as
         number | undefined
       if (existing === ApplicationStatus.Passed) throw new Refusal('您已是入驻商家')
       if (existing === ApplicationStatus.Pending) throw new Refusal('您的入驻申请正在审核中，请耐心等待')
       if (existing === ApplicationStatus.Rejected) throw new Refusal('您的入驻申请已被驳回，请修改后重新提交')
       const at = stamp(a.at)
       const merchantId = Number(
-        db
-          .prepare(
-            `INSERT INTO merchants (user_id, name, settle_status, logo, introduction, region_code, address,
+        statement(
+          db,
+          `INSERT INTO merchants (user_id, name, settle_status, logo, introduction, region_code, address,
                business_region, contact_name, contact_mobile, contact_email, created_at)
              VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            a.userId,
-            a.shopName.trim(),
-            a.logo,
-            a.introduction,
-            a.registerArea,
-            fullName(a.registerArea),
-            fullName(a.businessRegion),
-            a.contactName,
-            a.contactMobile,
-            a.contactEmail,
-            at,
-          ).lastInsertRowid,
+        ).run(
+          a.userId,
+          a.shopName.trim(),
+          a.logo,
+          a.introduction,
+          a.registerArea,
+          fullName(a.registerArea),
+          fullName(a.businessRegion),
+          a.contactName,
+          a.contactMobile,
+          a.contactEmail,
+          at,
+        ).lastInsertRowid,
       )
-      db.prepare(
+      statement(
+        db,
         `INSERT INTO settle_applications (merchant_id, user_id, merchant_type_id, merchant_type_name, contact_name,
            contact_mobile, contact_email, shop_name, introduction, business_license, register_area, found_date,
            registered_capital, business_scope_ids, business_scope_text, merchant_address, company_tel,
@@ -120,7 +121,10 @@ export function fileApplication(db: Db, a: ApplicationInput): number {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(...detailValues(merchantId, a, hashSecret(a.payPassword), at))
       if (a.recommendUserId !== null) {
-        db.prepare('UPDATE users SET referee_id = coalesce(referee_id, ?) WHERE id = ?').run(a.recommendUserId, a.userId)
+        statement(db, 'UPDATE users SET referee_id = coalesce(referee_id, ?) WHERE id = ?').run(
+          a.recommendUserId,
+          a.userId,
+        )
       }
       writeImages(db, merchantId, a.realImages)
       return merchantId
@@ -165,14 +169,12 @@ function detailValues(merchantId: number, a: ApplicationInput, payHash: string, 
 export function reviseApplication(db: Db, merchantId: number, a: ApplicationInput): void {
   checkInput(db, a, false)
   db.transaction(() => {
-    const row = db
-      .prepare(
-        `SELECT m.user_id, m.settle_status, s.pay_pwd_hash, s.logo, s.license_path
+    const row = statement(
+      db,
+      `SELECT m.user_id, m.settle_status, s.pay_pwd_hash, s.logo, s.license_path
          FROM merchants m JOIN settle_applications s ON s.merchant_id = m.id WHERE m.id = ?`,
-      )
-      .get(merchantId) as
-      | { user_id: number; settle_status: number; pay_pwd_hash: string; logo: string; license_path: string }
-      | undefined
+    ).get(merchantId) as
+      { user_id: number; settle_status: number; pay_pwd_hash: string; logo: string; license_path: string } | undefined
     if (!row || row.user_id !== a.userId) throw new Refusal('入驻申请不存在')
     if (row.settle_status === ApplicationStatus.Passed) throw new Refusal('您的入驻申请已通过审核，不能再修改')
     const merged: ApplicationInput = {
@@ -184,7 +186,8 @@ export function reviseApplication(db: Db, merchantId: number, a: ApplicationInpu
     if (merged.licensePath === '') throw new Refusal('请上传营业执照')
     const payHash = a.payPassword === '' ? row.pay_pwd_hash : hashSecret(a.payPassword)
     const at = stamp(a.at)
-    db.prepare(
+    statement(
+      db,
       `UPDATE merchants SET name = ?, settle_status = 0, rejection_reason = '', logo = ?, introduction = ?,
          region_code = ?, address = ?, business_region = ?, contact_name = ?, contact_mobile = ?, contact_email = ?,
          created_at = ?
@@ -202,8 +205,9 @@ export function reviseApplication(db: Db, merchantId: number, a: ApplicationInpu
       at,
       merchantId,
     )
-    db.prepare('DELETE FROM settle_applications WHERE merchant_id = ?').run(merchantId)
-    db.prepare(
+    statement(db, 'DELETE FROM settle_applications WHERE merchant_id = ?').run(merchantId)
+    statement(
+      db,
       `INSERT INTO settle_applications (merchant_id, user_id, merchant_type_id, merchant_type_name, contact_name,
          contact_mobile, contact_email, shop_name, introduction, business_license, register_area, found_date,
          registered_capital, business_scope_ids, business_scope_text, merchant_address, company_tel,
@@ -214,9 +218,7 @@ export function reviseApplication(db: Db, merchantId: number, a: ApplicationInpu
   }).immediate()
 }
 
-export type AuditOutcome =
-  | { ok: true; status: 1 | 2; userId: number; shopName: string }
-  | { ok: false; msg: string }
+export type AuditOutcome = { ok: true; status: 1 | 2; userId: number; shopName: string } | { ok: false; msg: string }
 
 /**
  * An area manager's decision on an application. Only an application in state 0 inside the manager's
@@ -234,26 +236,28 @@ export function auditApplication(
   if (reason.length > MAX_REJECT_REASON) return { ok: false, msg: `驳回原因不能超过${MAX_REJECT_REASON}个字` }
   return db
     .transaction((): AuditOutcome => {
-      const region = db.prepare('SELECT manager_region FROM users WHERE id = ?').pluck().get(d.auditorUserId) as
+      const region = statement(db, 'SELECT manager_region FROM users WHERE id = ?').pluck().get(d.auditorUserId) as
         string | undefined
       if (!region) return { ok: false, msg: '您不是区域管理员' }
-      const app = db.prepare('SELECT user_id, name, region_code FROM merchants WHERE id = ?').get(d.merchantId) as
+      const app = statement(db, 'SELECT user_id, name, region_code FROM merchants WHERE id = ?').get(d.merchantId) as
         { user_id: number; name: string; region_code: string } | undefined
       if (!app || !regionCovers(region, app.region_code)) return { ok: false, msg: '该商家不在您的管辖区域内' }
       if (app.user_id === d.auditorUserId) return { ok: false, msg: '不能审核自己的入驻申请' }
       const status = d.pass ? ApplicationStatus.Passed : ApplicationStatus.Rejected
-      const changed = db
-        .prepare('UPDATE merchants SET settle_status = ?, rejection_reason = ? WHERE id = ? AND settle_status = 0')
-        .run(status, d.pass ? '' : reason, d.merchantId).changes
+      const changed = statement(
+        db,
+        'UPDATE merchants SET settle_status = ?, rejection_reason = ? WHERE id = ? AND settle_status = 0',
+      ).run(status, d.pass ? '' : reason, d.merchantId).changes
       if (changed !== 1) return { ok: false, msg: '该入驻申请已审核，不能重复审核' }
-      db.prepare('UPDATE settle_applications SET audit_user_id = ?, audit_time = ? WHERE merchant_id = ?').run(
+      statement(db, 'UPDATE settle_applications SET audit_user_id = ?, audit_time = ? WHERE merchant_id = ?').run(
         d.auditorUserId,
         stamp(d.at),
         d.merchantId,
       )
       if (d.pass) {
         // the shop starts with the pay password that the applicant chose in the application
-        db.prepare(
+        statement(
+          db,
           `UPDATE merchants SET pay_pwd_hash = coalesce(
              (SELECT pay_pwd_hash FROM settle_applications WHERE merchant_id = ?), pay_pwd_hash) WHERE id = ?`,
         ).run(d.merchantId, d.merchantId)

@@ -1,4 +1,4 @@
-import type { Db } from './db/index.ts'
+import type { Repo } from './db/repo/index.ts'
 import { Refusal } from './actions/types.ts'
 import { regionByCode } from './regions.ts'
 
@@ -24,13 +24,6 @@ export interface Scope {
   exact?: string
 }
 
-interface ManagerRow {
-  user_name: string
-  manager_region: string
-}
-
-const readers = new WeakMap<Db, (id: number) => ManagerRow | undefined>()
-
 export function scopeOf(code: string): Omit<Scope, 'userId' | 'userName'> | undefined {
   if (!/^\d{12}$/.test(code)) return undefined
   const region = regionByCode(code)
@@ -47,14 +40,8 @@ export function scopeOf(code: string): Omit<Scope, 'userId' | 'userName'> | unde
 }
 
 /** The region of the manager with this user id; anyone else is refused. */
-export function managerScope(db: Db, userId: number): Scope {
-  let read = readers.get(db)
-  if (!read) {
-    const select = db.prepare('SELECT user_name, manager_region FROM users WHERE id = ?')
-    read = (id: number) => select.get(id) as ManagerRow | undefined
-    readers.set(db, read)
-  }
-  const row = read(userId)
+export function managerScope(repo: Repo, userId: number): Scope {
+  const row = repo.area.manager(userId)
   const scope = row && row.manager_region !== '' ? scopeOf(row.manager_region) : undefined
   if (!row || !scope) throw new Refusal('您不是区域管理员')
   return { ...scope, userId, userName: row.user_name }

@@ -86,13 +86,42 @@ export const screens = {
     windows: ['openpage_win'],
     load: lazy(() => import('./mine/openpage_win'), () => import('./mine/openpage_win.vue')),
   },
-  'area/single_cash': { title: '线下现金做单审核', windows: ['areaToSingleCash'] },
-  'area/single_bean': { title: '线下金豆做单审核', windows: ['areaToSingleBean'] },
-  'area/seller_audit': { title: '商家入驻审核', windows: ['areaToAuditSeller'] },
-  'area/seller_audited': { title: '商家入驻审核', windows: ['areaToAuditedSeller'] },
-  'area/merchant_info_audit': { title: '商家信息审核', windows: ['toDetailsSeller'] },
-  'area/imgshow': { title: '商家信息审核', windows: ['toImgShow'] },
-  'area/allowance': { title: '津贴查询', windows: ['areaToAllowance'] },
+  // the twin order audits are one controller and one view; the variant follows the screen's path
+  'area/single_cash': {
+    title: '线下现金做单审核',
+    windows: ['areaToSingleCash'],
+    load: lazy(() => import('./area/line_order_audit'), () => import('./area/line_order_audit.vue')),
+  },
+  'area/single_bean': {
+    title: '线下金豆做单审核',
+    windows: ['areaToSingleBean'],
+    load: lazy(() => import('./area/line_order_audit'), () => import('./area/line_order_audit.vue')),
+  },
+  'area/seller_audit': {
+    title: '商家入驻审核',
+    windows: ['areaToAuditSeller'],
+    load: lazy(() => import('./area/seller_audit'), () => import('./area/seller_audit.vue')),
+  },
+  'area/seller_audited': {
+    title: '商家入驻审核',
+    windows: ['areaToAuditedSeller'],
+    load: lazy(() => import('./area/seller_audited'), () => import('./area/seller_audited.vue')),
+  },
+  'area/merchant_info_audit': {
+    title: '商家信息审核',
+    windows: ['toDetailsSeller'],
+    load: lazy(() => import('./area/merchant_info_audit'), () => import('./area/merchant_info_audit.vue')),
+  },
+  'area/imgshow': {
+    title: '商家信息审核',
+    windows: ['toImgShow'],
+    load: lazy(() => import('./area/imgshow'), () => import('./area/imgshow.vue')),
+  },
+  'area/allowance': {
+    title: '津贴查询',
+    windows: ['areaToAllowance'],
+    load: lazy(() => import('./area/allowance'), () => import('./area/allowance.vue')),
+  },
   loan_settle: { title: '货款结算', windows: ['loan_settle'] },
   'account/bank_card': { title: '银行卡', windows: ['bank_card', 'mineToBankCard'] },
   'account/bank_card_information': {

@@ -1,8 +1,18 @@
 import type { Db } from '../db/index.ts'
+import type { Repo } from '../db/repo/index.ts'
+import { rawStatement, statement } from '../db/repo/area.ts'
 import { Audit, PayStatus, PayType } from '../order_rules.ts'
 import { publicUrl } from '../uploads.ts'
 import { ApplicationStatus, auditApplication } from '../applications.ts'
-import { AUDIT_TABS, MAX_REASON_LENGTH, RegionAudit, decideRegion, platformAuditText, regionRefusal } from '../line_order_audit.ts'
+import {
+  AUDIT_TABS,
+  MAX_REASON_LENGTH,
+  RegionAudit,
+  decideRegion,
+  platformAuditText,
+  regionAuditOf,
+  regionRefusal,
+} from '../line_order_audit.ts'
 import { inScope, managerScope, regionCondition, type Scope } from '../region_scope.ts'
 import { allowanceList } from '../allowances.ts'
 import { notify } from '../area_notices.ts'
@@ -16,8 +26,8 @@ export const MAX_BATCH = 200
 
 const optional = (f: Fields, name: string): string => (f[name] ?? '').trim()
 
-function scope(db: Db, f: Fields): Scope {
-  return managerScope(db, int(f, 'uId', { min: 1 }))
+function scope(repo: Repo, f: Fields): Scope {
+  return managerScope(repo, int(f, 'uId', { min: 1 }))
 }
 
 /** pageIndex from 1 and pageSize (at most 50) as LIMIT and OFFSET. */
@@ -54,36 +64,25 @@ function dateRange(f: Fields): { from: string; to: string; before: string } {
 // ---------------------------------------------------------------------------------------------------
 // The area home
 
-const getAreaManagerInfo: Handler = ({ db }, f) => {
-  const s = scope(db, f)
+const getAreaManagerInfo: Handler = ({ db, repo }, f) => {
+  const s = scope(repo, f)
   const shops = regionCondition(s, 'region_code')
   const people = regionCondition(s, 'area_code')
-  const sellerNum = db
-    .prepare(`SELECT count(*) FROM merchants WHERE ${shops.sql} AND settle_status = 1`)
+  const sellerNum = statement(db, `SELECT count(*) FROM merchants WHERE ${shops.sql} AND settle_status = 1`)
     .pluck()
     .get(...shops.params) as number
-  const memberNum = db.prepare(`SELECT count(*) FROM users WHERE ${people.sql}`).pluck().get(...people.params) as number
+  const memberNum = statement(db, `SELECT count(*) FROM users WHERE ${people.sql}`)
+    .pluck()
+    .get(...people.params) as number
   return ok('成功', { areaStr: s.name, sellerNum, memberNum, avatarUrl: '' })
 }
 
 // ---------------------------------------------------------------------------------------------------
 // Offline order audits
 
-const merchantNames = new WeakMap<Db, (id: number) => { name: string } | undefined>()
-function merchantName(db: Db, id: number): string {
-  let read = merchantNames.get(db)
-  if (!read) {
-    const select = db.prepare('SELECT name FROM merchants WHERE id = ?')
-    read = (key: number) => select.get(key) as { name: string } | undefined
-    merchantNames.set(db, read)
-  }
-  return read(id)?.name ?? ''
-}
-
 type AuditRow = [
   id: number,
   add_time: string,
-  region_view: number,
   merchant_id: number,
   member_name: string,
   member_mobile: string,
@@ -91,10 +90,11 @@ type AuditRow = [
   merchant_give: number,
   platform_give: number,
   merchant_pay_status: number,
+  region_audit_status: number,
   platform_audit_status: number,
 ]
 
-/** The audit list's query; every tab of a county is one walk down an index (migration 010). */
+/** The audit list's query; every tab of a county is one walk down a covering index (migration 011). */
 export function auditListQuery(
   s: Scope,
   q: {
@@ -109,16 +109,9 @@ export function auditListQuery(
   },
 ): { sql: string; params: unknown[] } {
   const region = regionCondition(s, 'o.region_code')
-  const where = [region.sql, 'o.pay_type = ?']
+  const tab = AUDIT_TABS[q.tab]
+  const where = [region.sql, 'o.pay_type = ?', tab.sql]
   const params: unknown[] = [...region.params, q.payType]
-  const views = AUDIT_TABS[q.tab]
-  if (views.length === 1) {
-    where.push('o.region_view = ?')
-    params.push(views[0])
-  } else {
-    where.push(`o.region_view IN (${views.map(() => '?').join(', ')})`)
-    params.push(...views)
-  }
   if (q.from) {
     where.push('o.add_time >= ?')
     params.push(q.from)
@@ -135,15 +128,14 @@ export function auditListQuery(
     where.push('o.merchant_id IN (SELECT id FROM merchants WHERE instr(name, ?) > 0)')
     params.push(q.merchantName)
   }
-  // a tab of one state reads its own index; the others walk the region's orders newest first
-  const index = views.length === 1 ? 'line_orders_region_view' : 'line_orders_region_all'
   params.push(q.limit, q.offset)
+  // a region above a county is a range of codes: no index keeps its orders in time order
+  const index = s.exact ? ` INDEXED BY ${tab.index}` : ''
   return {
     sql:
-      'SELECT o.id, o.add_time, o.region_view, o.merchant_id, o.member_name, o.member_mobile, o.spend_amount,' +
-      ' o.merchant_give, o.platform_give, o.merchant_pay_status, o.platform_audit_status' +
-      ` FROM line_orders o INDEXED BY ${s.exact ? index : 'line_orders_region'}` +
-      ` WHERE ${where.join(' AND ')} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+      'SELECT o.id, o.add_time, o.merchant_id, o.member_name, o.member_mobile, o.spend_amount, o.merchant_give,' +
+      ' o.platform_give, o.merchant_pay_status, o.region_audit_status, o.platform_audit_status' +
+      ` FROM line_orders o${index} WHERE ${where.join(' AND ')} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`,
     params,
   }
 }
@@ -152,8 +144,8 @@ function payTypeField(f: Fields): number {
   return int(f, 'payType', { min: PayType.Cash, max: PayType.Gold })
 }
 
-const getRegionAuditOrderListCash: Handler = ({ db }, f) => {
-  const s = scope(db, f)
+const getRegionAuditOrderListCash: Handler = ({ db, repo }, f) => {
+  const s = scope(repo, f)
   const payType = payTypeField(f)
   const tabText = optional(f, 'statusAudit')
   const tab = tabText === '' ? 0 : int(f, 'statusAudit', { min: 0, max: 4 })
@@ -167,13 +159,13 @@ const getRegionAuditOrderListCash: Handler = ({ db }, f) => {
     before,
     ...page(f),
   })
-  const rows = db.prepare(sql).raw(true).all(...params) as AuditRow[]
-  const items = rows.map(([id, addTime, view, mid, member, mobile, spend, give, platformGive, pay, platform]) => ({
+  const rows = rawStatement(db, sql).all(...params) as AuditRow[]
+  const items = rows.map(([id, addTime, mid, member, mobile, spend, give, platformGive, pay, region, platform]) => ({
     orderId: id,
     addTime,
     platformAuditStatus: platformAuditText(pay, platform),
-    regionAudit: view,
-    merchantName: merchantName(db, mid),
+    regionAudit: regionAuditOf(pay, region, platform),
+    merchantName: repo.area.shopName(mid) ?? '',
     userMobile: mobile,
     memberName: member,
     spendMoneyOrGoldBean: yuan(spend),
@@ -202,7 +194,7 @@ interface Decided {
 }
 
 function orderFacts(db: Db, orderId: number): { merchant_id: number; order_no: string } {
-  return db.prepare('SELECT merchant_id, order_no FROM line_orders WHERE id = ?').get(orderId) as {
+  return statement(db, 'SELECT merchant_id, order_no FROM line_orders WHERE id = ?').get(orderId) as {
     merchant_id: number
     order_no: string
   }
@@ -224,15 +216,24 @@ function tellMerchants(db: Db, decided: Decided[], at: Date): void {
 }
 
 function batchPass(payType: number): Handler {
-  return ({ db, now }, f) => {
-    const s = scope(db, f)
+  return ({ db, repo, now }, f) => {
+    const s = scope(repo, f)
     const ids = orderIds(f)
     const at = now()
     const decided: Decided[] = []
     // each id is passed or refused on its own, all in one transaction
     db.transaction(() => {
       for (const orderId of ids) {
-        const d = { orderId, payType, region: s, auditorId: s.userId, auditorName: s.userName, pass: true, reason: '', at }
+        const d = {
+          orderId,
+          payType,
+          region: s,
+          auditorId: s.userId,
+          auditorName: s.userName,
+          pass: true,
+          reason: '',
+          at,
+        }
         if (!decideRegion(db, d)) continue
         const o = orderFacts(db, orderId)
         decided.push({ orderId, merchantId: o.merchant_id, orderNo: o.order_no, pass: true, reason: '' })
@@ -247,8 +248,8 @@ function batchPass(payType: number): Handler {
 }
 
 function singleAudit(payType: number): Handler {
-  return ({ db, now }, f) => {
-    const s = scope(db, f)
+  return ({ db, repo, now }, f) => {
+    const s = scope(repo, f)
     const orderId = int(f, 'orderId', { min: 1 })
     const status = int(f, 'auditStatus', { min: Audit.Passed, max: Audit.Rejected })
     const pass = status === Audit.Passed
@@ -275,15 +276,16 @@ function singleAudit(payType: number): Handler {
 
 const getReasonRejection: Handler = ({ db }, f) => {
   const type = int(f, 'type', { min: 2, max: 3 })
-  const items = db
-    .prepare('SELECT id AS reasonId, title AS reasonTitle FROM rejection_reasons WHERE type = ? ORDER BY position, id')
-    .all(type)
+  const items = statement(
+    db,
+    'SELECT id AS reasonId, title AS reasonTitle FROM rejection_reasons WHERE type = ? ORDER BY position, id',
+  ).all(type)
   return ok('成功', { data: { items } })
 }
 
 const getContentRejection: Handler = ({ db }, f) => {
   const id = int(f, 'id', { min: 1 })
-  const content = db.prepare('SELECT content FROM rejection_reasons WHERE id = ?').pluck().get(id) as
+  const content = statement(db, 'SELECT content FROM rejection_reasons WHERE id = ?').pluck().get(id) as
     string | undefined
   if (content === undefined) return refuse('驳回原因不存在')
   return ok('成功', { content })
@@ -294,8 +296,8 @@ const getContentRejection: Handler = ({ db }, f) => {
 
 const STATUS_TEXT: Record<number, string> = { 0: '未审核', 1: '已审核', 2: '已驳回' }
 
-const getMerchantListByRegion: Handler = ({ db, origin }, f) => {
-  const s = scope(db, f)
+const getMerchantListByRegion: Handler = ({ db, repo, origin }, f) => {
+  const s = scope(repo, f)
   const status = int(f, 'statusNum', { min: 0, max: 2 })
   const { from, before } = dateRange(f)
   const { limit, offset } = page(f)
@@ -315,13 +317,12 @@ const getMerchantListByRegion: Handler = ({ db, origin }, f) => {
     where.push('instr(m.name, ?) > 0')
     params.push(name)
   }
-  const rows = db
-    .prepare(
-      `SELECT m.id, m.settle_status, m.created_at, m.logo, m.name, m.address, a.merchant_type_name, a.merchant_address
+  const rows = statement(
+    db,
+    `SELECT m.id, m.settle_status, m.created_at, m.logo, m.name, m.address, a.merchant_type_name, a.merchant_address
        FROM merchants m LEFT JOIN settle_applications a ON a.merchant_id = m.id
        WHERE ${where.join(' AND ')} ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, limit, offset) as {
+  ).all(...params, limit, offset) as {
     id: number
     settle_status: number
     created_at: string
@@ -364,15 +365,15 @@ interface ShopRow {
 /** A shop or application of the manager's region; one outside it is refused like one that does not exist. */
 function regionShop(db: Db, s: Scope, f: Fields): ShopRow {
   const id = int(f, 'merchantId', { min: 1 })
-  const m = db.prepare('SELECT * FROM merchants WHERE id = ?').get(id) as ShopRow | undefined
+  const m = statement(db, 'SELECT * FROM merchants WHERE id = ?').get(id) as ShopRow | undefined
   if (!m || !inScope(s, m.region_code)) throw new Refusal('该商家不存在或不在您的管辖区域内')
   return m
 }
 
-const getMerchantInfo: Handler = ({ db, origin }, f) => {
-  const s = scope(db, f)
+const getMerchantInfo: Handler = ({ db, repo, origin }, f) => {
+  const s = scope(repo, f)
   const m = regionShop(db, s, f)
-  const a = db.prepare('SELECT * FROM settle_applications WHERE merchant_id = ?').get(m.id) as
+  const a = statement(db, 'SELECT * FROM settle_applications WHERE merchant_id = ?').get(m.id) as
     | {
         merchant_type_name: string
         contact_name: string
@@ -391,14 +392,17 @@ const getMerchantInfo: Handler = ({ db, origin }, f) => {
         license_path: string
       }
     | undefined
-  const firstImage = db
-    .prepare('SELECT url FROM shop_real_images WHERE merchant_id = ? ORDER BY position, id LIMIT 1')
+  const firstImage = statement(
+    db,
+    'SELECT url FROM shop_real_images WHERE merchant_id = ? ORDER BY position, id LIMIT 1',
+  )
     .pluck()
     .get(m.id) as string | undefined
   const referee =
     a?.recommend_user_id != null
-      ? ((db.prepare('SELECT coalesce(nullif(mobile, \'\'), user_name) FROM users WHERE id = ?').pluck().get(a.recommend_user_id) as
-          string | undefined) ?? '')
+      ? ((statement(db, "SELECT coalesce(nullif(mobile, ''), user_name) FROM users WHERE id = ?")
+          .pluck()
+          .get(a.recommend_user_id) as string | undefined) ?? '')
       : ''
   return ok('成功', {
     data: {
@@ -427,8 +431,8 @@ const getMerchantInfo: Handler = ({ db, origin }, f) => {
   })
 }
 
-const auditSellerRegister: Handler = ({ db, now }, f) => {
-  const s = scope(db, f)
+const auditSellerRegister: Handler = ({ db, repo, now }, f) => {
+  const s = scope(repo, f)
   const merchantId = int(f, 'merchantId', { min: 1 })
   const auditNum = int(f, 'auditNum', { min: 1, max: 2 })
   const pass = auditNum === 1
@@ -455,23 +459,28 @@ const auditSellerRegister: Handler = ({ db, now }, f) => {
   return ok(pass ? '审核通过' : '已驳回该入驻申请')
 }
 
-const getPassSellerDetails: Handler = ({ db }, f) => {
-  const s = scope(db, f)
+const getPassSellerDetails: Handler = ({ db, repo }, f) => {
+  const s = scope(repo, f)
   const m = regionShop(db, s, f)
-  const owner = db.prepare('SELECT user_name, mobile FROM users WHERE id = ?').get(m.user_id) as
-    { user_name: string; mobile: string }
-  const extensionNum = db.prepare('SELECT count(*) FROM users WHERE referee_id = ?').pluck().get(m.user_id) as number
+  const owner = statement(db, 'SELECT user_name, mobile FROM users WHERE id = ?').get(m.user_id) as {
+    user_name: string
+    mobile: string
+  }
+  const extensionNum = statement(db, 'SELECT count(*) FROM users WHERE referee_id = ?').pluck().get(m.user_id) as number
   // paid orders that no audit rejected: what the shop really gave, and the beans members really spent there
-  const sums = db
-    .prepare(
-      `SELECT coalesce(sum(CASE WHEN pay_type = 1 THEN merchant_give END), 0) AS give,
+  const sums = statement(
+    db,
+    `SELECT coalesce(sum(CASE WHEN pay_type = 1 THEN merchant_give END), 0) AS give,
               coalesce(sum(CASE WHEN pay_type = 2 THEN spend_amount END), 0) AS beans
        FROM line_orders WHERE merchant_id = ? AND merchant_pay_status = ? AND region_view IN (?, ?)
          AND platform_audit_status <> ?`,
-    )
-    .get(m.id, PayStatus.Paid, RegionAudit.Awaiting, RegionAudit.Passed, Audit.Rejected) as { give: number; beans: number }
-  const a = db.prepare('SELECT merchant_address FROM settle_applications WHERE merchant_id = ?').pluck().get(m.id) as
-    string | undefined
+  ).get(m.id, PayStatus.Paid, RegionAudit.Awaiting, RegionAudit.Passed, Audit.Rejected) as {
+    give: number
+    beans: number
+  }
+  const a = statement(db, 'SELECT merchant_address FROM settle_applications WHERE merchant_id = ?')
+    .pluck()
+    .get(m.id) as string | undefined
   return ok('成功', {
     data: {
       applyTime: m.created_at,
@@ -490,8 +499,8 @@ const getPassSellerDetails: Handler = ({ db }, f) => {
 // ---------------------------------------------------------------------------------------------------
 // Allowances
 
-const areaManagerAllowanceList: Handler = ({ db, now }, f) => {
-  const s = scope(db, f)
+const areaManagerAllowanceList: Handler = ({ db, repo, now }, f) => {
+  const s = scope(repo, f)
   const type = int(f, 'type', { min: 1, max: 2 })
   const { from, to } = dateRange(f)
   const { limit, offset } = page(f)

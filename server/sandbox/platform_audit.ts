@@ -1,4 +1,5 @@
 import type { RouteRegistrar } from '../app.ts'
+import { statement } from '../db/repo/area.ts'
 import { decidePlatform } from '../line_order_audit.ts'
 import { notify } from '../area_notices.ts'
 
@@ -15,12 +16,13 @@ export const registerPlatformAuditRoute: RouteRegistrar = (fastify, { config, db
     const orderId = typeof body.orderId === 'string' || typeof body.orderId === 'number' ? Number(body.orderId) : NaN
     const pass = String(body.pass ?? '') === '1'
     const reason = typeof body.reason === 'string' ? body.reason.trim().slice(0, 200) : ''
-    if (!Number.isSafeInteger(orderId) || orderId < 1) return reply.status(400).send({ code: 1, msg: '订单编号格式错误' })
+    if (!Number.isSafeInteger(orderId) || orderId < 1)
+      return reply.status(400).send({ code: 1, msg: '订单编号格式错误' })
     if (!pass && reason === '') return reply.status(400).send({ code: 1, msg: '驳回原因不能为空' })
     const at = now()
     const done = db.transaction(() => {
       if (!decidePlatform(db, orderId, pass, reason, at)) return false
-      const o = db.prepare('SELECT merchant_id, order_no FROM line_orders WHERE id = ?').get(orderId) as {
+      const o = statement(db, 'SELECT merchant_id, order_no FROM line_orders WHERE id = ?').get(orderId) as {
         merchant_id: number
         order_no: string
       }

@@ -173,6 +173,100 @@ export interface SellerRegisterInfo {
   realImgUrls: ShopRealImage[]
 }
 
+// --- area management -------------------------------------------------------------------------------
+
+/** GetAreaManagerInfo: the manager's region and its counts, as top-level fields. */
+export interface AreaManagerInfoReply extends ActionReply {
+  areaStr?: string
+  sellerNum?: number
+  memberNum?: number
+  avatarUrl?: string
+}
+
+/** One order of the audit lists (GetRegionAuditOrderListCash). */
+export interface RegionAuditOrder {
+  orderId: number
+  addTime: string
+  platformAuditStatus: string
+  /** 1 awaiting, 2 passed, 3 rejected, 4 no action offered */
+  regionAudit: number
+  merchantName: string
+  userMobile: string
+  memberName: string
+  spendMoneyOrGoldBean: number
+  merchantGiveBean: number
+  platformGiveBean: number
+}
+
+export interface BatchPassReply extends ActionReply {
+  successNum?: number
+  failNum?: number
+}
+
+export interface RejectionReason {
+  reasonId: number
+  reasonTitle: string
+}
+
+/** One application or shop of the region's lists (GetMerchantListByRegion). */
+export interface MerchantAuditSummary {
+  mId: number
+  merchantStatus: number
+  creatTime: string
+  statusStr: string
+  logoUrl: string
+  merchantName: string
+  typeName: string
+  merchantAddress: string
+}
+
+/** One application in full (GetMerchantInfo). */
+export interface MerchantAuditDetail {
+  merchantId: number
+  sellerStatus: number
+  contactsName: string
+  contactsPhone: string
+  email: string
+  merchantType: string
+  merchantName: string
+  merchantIntroduction: string
+  businessLicense: string
+  registerArea: string
+  createTime: string
+  registereCapital: string
+  businessScope2: string
+  merchantAddress: string
+  companyMobile: string
+  businessRegion: string
+  recommendUserMobile: string
+  merchantLogo: string
+  ImgUrlFirst: string
+  licensePath: string
+  rejectReason: string
+}
+
+/** A passed shop's figures (GetPassSellerDetails). */
+export interface PassedMerchantDetail {
+  applyTime: string
+  statusStr: string
+  merchantName: string
+  extensionNum: number
+  address: string
+  userName: string
+  contact: string
+  sellerGive: number
+  userSpendtoSeller: number
+}
+
+/** One allowance settlement (AreaManagerAllowanceList). */
+export interface AllowanceRecord {
+  fenrunTime: string
+  totalMoney: number
+  totalBean: number
+  fenrunMoney: number
+  settlementMonth: string
+}
+
 /** A security question of `GetEncrypted`: its code goes back as `strWhere1`. */
 export interface SecurityQuestion {
   dictcode: string

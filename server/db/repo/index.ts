@@ -9,6 +9,8 @@ import { payPwdFailureQueries, type PayPwdFailureQueries } from './pay_pwd_failu
 import { settingQueries, type SettingQueries } from './settings.ts'
 import { userQueries, type UserQueries } from './users.ts'
 import { registerQueries, type RegisterQueries } from './register.ts'
+// subject: area
+import { areaQueries, type AreaQueries } from './area.ts'
 
 /**
  * The repository: one query module per subject, each owning its prepared statements (and row caches),
@@ -27,6 +29,7 @@ export interface Repo {
   readonly settings: SettingQueries
   readonly users: UserQueries
   // subject: area
+  readonly area: AreaQueries
   // subject: funds
   // subject: register
   readonly register: RegisterQueries
@@ -52,6 +55,7 @@ export function buildRepo(db: Db): Repo {
     settings: settingQueries(db),
     users: userQueries(db),
     // subject: area
+    area: areaQueries(db, rows),
     // subject: funds
     // subject: register
     register: registerQueries(db),
