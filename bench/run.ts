@@ -10,6 +10,7 @@
 //   7. settle-in: crop screen ready after a 12-megapixel photo (<= 300 ms), the upload's size (<= 2 MB)
 //   8. the area audits: GetRegionAuditOrderListCash on every tab with 100,000 orders in the region against
 //      the bare route (>= 0.5), and the median of a batch pass of 8 orders (< 10 ms)
+//   9. GetMerchantById while 20 sign-ins run at once, ratio to idle (>= 0.5)
 import { execSync, spawn, spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -24,6 +25,7 @@ import { buildApp } from '../server/app.ts'
 import { merchantIdByUserName } from '../server/db/seed_core.ts'
 import { insertOrders } from './orders_fixture.ts'
 import { areaFigures } from './area.ts'
+import { loginLoad } from './login_load.ts'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { messageListAppend, mineTabRender, type BenchKit } from './profile.ts'
 import { settleInFigures } from './register.ts'
@@ -265,7 +267,9 @@ async function area(): Promise<void> {
   await areaFigures(report)
 }
 
-for (const step of [loadFigures, throughput, dashboardRender, mineRender, messageAppend, settleIn, area].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
+const logins = () => loginLoad(report)
+Object.defineProperty(logins, 'name', { value: 'loginLoad' })
+for (const step of [loadFigures, throughput, dashboardRender, mineRender, messageAppend, settleIn, area, logins].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
   try {
     await step()
   } catch (e) {
