@@ -11,7 +11,7 @@
 //   8. the area audits: GetRegionAuditOrderListCash on every tab with 100,000 orders in the region against
 //      the bare route (>= 0.5), and the median of a batch pass of 8 orders (< 10 ms)
 //   9. GetMerchantById while 20 sign-ins run at once, ratio to idle (>= 0.5)
-import { execSync, spawn, spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
