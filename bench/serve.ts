@@ -10,7 +10,7 @@ import { loadConfig } from '../server/config.ts'
 import { openDb } from '../server/db/index.ts'
 import { seedIfEmpty } from '../server/db/seed.ts'
 import { buildApp } from '../server/app.ts'
-import { merchantIdByUserName } from '../server/db/seed_core.ts'
+import { merchantIdByUserName, userIdByName } from '../server/db/seed_core.ts'
 import { insertOrders } from './orders_fixture.ts'
 
 const root = resolve(import.meta.dirname, '..')
@@ -25,7 +25,7 @@ await bare.listen({ host: '127.0.0.1', port: 0 })
 const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-bench-'))
 const config = loadConfig({ NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: join(root, 'dist') }, root)
 const db = openDb(join(dataDir, 'merchant.db'), { exclusive: true })
-seedIfEmpty(db)
+seedIfEmpty(db, dataDir)
 const merchantId = merchantIdByUserName(db, 'merchant')
 const members = db.prepare("SELECT id FROM users WHERE user_name IN ('zhangsan', 'lisi', 'wangwu')").pluck().all() as number[]
 insertOrders(db, merchantId, members, Number(process.env.ORDERS ?? 100_000))
@@ -37,7 +37,8 @@ const port = (s: { server: { address(): unknown } }) => {
   const a = s.server.address() as { port: number } | null
   return a ? a.port : 0
 }
-console.log(JSON.stringify({ bare: port(bare), app: port(fastify), token: config.accessToken, merchantId }))
+// areaUserId: the demo area manager, whose region holds the demo merchant's orders
+console.log(JSON.stringify({ bare: port(bare), app: port(fastify), token: config.accessToken, merchantId, areaUserId: userIdByName(db, 'area') }))
 const stop = async () => {
   await bare.close()
   await fastify.close()

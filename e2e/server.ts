@@ -24,7 +24,7 @@ export async function startServer(): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-e2e-'))
   const config = loadConfig({ NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: join(root, 'dist') }, root)
   const db = openDb(join(dataDir, 'merchant.db'), { exclusive: true })
-  seedIfEmpty(db)
+  seedIfEmpty(db, dataDir)
   const { fastify, outbox } = await buildApp({ db, config })
   await fastify.listen({ host: '127.0.0.1', port: 0 })
   const addr = fastify.server.address()

@@ -14,6 +14,8 @@ import { Refusal, type ActionContext, type Fields, type Handler, type Reply, typ
 import { registerRegionRoutes } from './regions.ts'
 import { registerUploadRoutes } from './uploads.ts'
 import { registerSandboxRoutes } from './sandbox/routes.ts'
+import { registerPlatformAuditRoute } from './sandbox/platform_audit.ts'
+import { registerGeocoderRoute } from './sandbox/geocoder.ts'
 import { inlineStyleHashes, securityHeaders } from './headers.ts'
 import { LimiterSet } from './limits.ts'
 
@@ -319,4 +321,10 @@ export type RouteRegistrar = (
   fastify: FastifyInstance,
   deps: { db: Db; config: ServerConfig; outbox: Outbox; now: () => Date },
 ) => Promise<void> | void
-const extraRoutes: RouteRegistrar[] = [registerRegionRoutes, registerUploadRoutes, registerSandboxRoutes]
+const extraRoutes: RouteRegistrar[] = [
+  registerRegionRoutes,
+  registerUploadRoutes,
+  registerSandboxRoutes,
+  registerPlatformAuditRoute,
+  registerGeocoderRoute,
+]

@@ -27,7 +27,7 @@ try {
   }
   fail(`The database in ${config.dataDir} cannot be opened: ${e instanceof Error ? e.message : String(e)}.`)
 }
-const seeded = seedIfEmpty(db)
+const seeded = seedIfEmpty(db, config.dataDir)
 const { fastify } = await buildApp({ db, config })
 try {
   await fastify.listen({ host: config.host, port: config.port })

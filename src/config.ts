@@ -11,5 +11,8 @@ export const config = {
   ajaxTimeout: Number(env.VITE_AJAX_TIMEOUT) || 20,
   uploadUrl: `${origin}/`,
   paySignKey: (env.VITE_PAY_SIGN_KEY as string | undefined) ?? '',
+  /** "baidu" asks the Baidu Maps web service with `mapKey`; anything else the reference server's geocoder */
+  geocoder: (env.VITE_GEOCODER as string | undefined) ?? '',
+  mapKey: (env.VITE_BAIDU_MAP_AK as string | undefined) ?? '',
   version: __APP_VERSION__,
 } as const

@@ -26,16 +26,25 @@ const gateway = new ServerGateway(
   },
   (action) => console.debug(`[gateway] ${action}`),
 )
+const http = new FetchHttpClient()
 const runtime: Runtime = {
   host,
   gateway,
   store: new LocalStore(new BrowserKv()),
   bus: new EventBus(),
   clock: browserClock,
-  services: { qrScanner: new WebQrScanner(host), random: () => Math.random() },
+  services: {
+    qrScanner: new WebQrScanner(host),
+    random: () => Math.random(),
+    regions: { http, regionRoot: config.uploadUrl },
+  },
   pulls,
 }
 host.attach(runtime)
+// the picture and map services arrive after start-up; screens look them up only when they use them
+void import('./platform/web/lazy_media').then((m) =>
+  Object.assign(runtime.services, m.lazyMediaServices(host, http, { geocoder: config.geocoder, mapKey: config.mapKey, root: config.uploadUrl })),
+)
 // the launch screen comes with the first bundle; every other screen loads when it is opened
 host.bundle('login', { controller: Login, view: LoginView })
 createApp(App, { host }).mount('#app')

@@ -5,6 +5,11 @@ import { accountActions } from './account.ts'
 import { beanRuleActions } from './bean_rules.ts'
 import { memberActions } from './members.ts'
 import { orderActions } from './orders.ts'
+import { messageActions } from './messages.ts'
+import { profileActions } from './profile.ts'
+import { shopImageActions } from './shop_images.ts'
+import { areaActions } from './area.ts'
+import { registerActions } from './register.ts'
 import { payCodeActions } from './pay_code.ts'
 import { payPasswordActions } from './pay_password.ts'
 import { passwordActions } from './passwords.ts'
@@ -22,9 +27,14 @@ const tables: Record<string, Handler>[] = [
   payCodeActions,
   payPasswordActions,
   // subject: area
+  areaActions,
   // subject: funds
   // subject: register
+  registerActions,
   // subject: profile
+  messageActions,
+  profileActions,
+  shopImageActions,
   // subject: passwords
   passwordActions,
 ]
@@ -70,6 +80,9 @@ export const UPLOAD_ACTIONS: Readonly<Record<string, UploadRule>> = {
   // subject: area
   // subject: funds
   // subject: register
+  // a logo and five real-scene pictures
+  SettledMerchant: { files: { logo: MAX_FILE_BYTES, alias: MAX_FILE_BYTES }, maxFiles: 6 },
+  SettledMerchantUpdate: { files: { logo: MAX_FILE_BYTES, alias: MAX_FILE_BYTES }, maxFiles: 6 },
   // subject: profile
   // subject: passwords
 }

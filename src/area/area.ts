@@ -1,6 +1,94 @@
+import { reactive } from 'vue'
 import { Screen } from '../base/screen'
+import type { ScreenPath } from '../base/navigation'
+import { Events } from '../base/events'
+import { isSuccess, num, replyMsg, text } from '../base/reply'
 
-/** The "区域" tab. */
+/** The roles that work on this tab: area manager alone, with a shop, with a rejected or pending application. */
+export const AREA_ROLES: readonly number[] = [1, 3, 6, 7]
+/** The roles that sign out here; role 3 has the "我的" tab for that. */
+export const SIGN_OUT_ROLES: readonly number[] = [1, 6, 7]
+
+/** The menu in screen order: label, entry number, window and screen. */
+export const ENTRIES = [
+  { label: '线下现金做单审核', entry: 1, window: 'areaToSingleCash', screen: 'area/single_cash' },
+  { label: '线下金豆做单审核', entry: 2, window: 'areaToSingleBean', screen: 'area/single_bean' },
+  { label: '待审核商家列表', entry: 4, window: 'areaToAuditSeller', screen: 'area/seller_audit' },
+  { label: '已审核商家列表', entry: 5, window: 'areaToAuditedSeller', screen: 'area/seller_audited' },
+  { label: '津贴明细', entry: 3, window: 'areaToAllowance', screen: 'area/allowance' },
+] as const satisfies ReadonlyArray<{ label: string; entry: number; window: string; screen: ScreenPath }>
+
+export const SIGNED_OUT_HEADLINE = '请登录'
+
+/** The "区域" tab: the manager's region with its counts, the five area screens, and sign-out. */
 export default class Area extends Screen {
-  ready(): void {}
+  readonly entries = ENTRIES
+  readonly state = reactive({
+    areaStr: '',
+    sellerNum: '',
+    memberNum: '',
+    /** empty shows the default avatar */
+    avatarUrl: '',
+    /** after `outLoginUpdate`: the headline reads "请登录" and leads to the login screen */
+    signedOut: false,
+    showSignOut: false,
+    signOutLabel: '退出登录',
+  })
+
+  ready(): void {
+    this.state.showSignOut = SIGN_OUT_ROLES.includes(this.store.roleStatus())
+    this.ctx.bus.on(Events.outLoginUpdate, () => {
+      this.state.signedOut = true
+      this.state.areaStr = SIGNED_OUT_HEADLINE
+    })
+    if (this.store.isSignedIn()) this.getAreaManagerInfo()
+    this.pull.register(() => {
+      if (!this.signedIn('areaToLogin', 500)) return
+      this.getAreaManagerInfo()
+      this.pull.end()
+    })
+  }
+
+  getAreaManagerInfo(): void {
+    const userId = this.store.get('userId')
+    if (!(num(userId) > 0)) return
+    this.post('GetAreaManagerInfo', { uId: userId }, (reply) => {
+      if (!isSuccess(reply)) {
+        this.toast(replyMsg(reply))
+        return
+      }
+      // a sign-out that happened while the reply was on its way keeps its "请登录"
+      if (!this.state.signedOut) this.state.areaStr = text(reply.areaStr)
+      this.state.sellerNum = text(reply.sellerNum)
+      this.state.memberNum = text(reply.memberNum)
+      this.state.avatarUrl = text(reply.avatarUrl)
+    })
+  }
+
+  /** The headline: after a sign-out it leads to the login screen. */
+  tapHeadline(): void {
+    if (this.state.signedOut) this.open('areaOutToLogin', 'login')
+  }
+
+  toNextPage(entry: number): void {
+    this.gated(() => {
+      const target = ENTRIES.find((e) => e.entry === entry)
+      if (this.store.isSignedIn() && AREA_ROLES.includes(this.store.roleStatus()) && target) {
+        this.open(target.window, target.screen)
+        return
+      }
+      this.toast('请登录')
+      this.after(800, () => this.open('areaOutToLogin', 'login'))
+    })
+  }
+
+  loginOut(): void {
+    if (this.store.isSignedIn()) {
+      this.store.writeSignOut()
+      this.toast('退出成功')
+      this.ctx.bus.emit(Events.outLoginUpdate)
+      this.state.signOutLabel = '请登录'
+    }
+    this.after(800, () => this.open('areaOutToLogin', 'login'))
+  }
 }

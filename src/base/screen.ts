@@ -1,5 +1,15 @@
 import { reactive } from 'vue'
-import type { Clock, PageParams, QrScanner, ScreenHost } from '../platform/host'
+import type {
+  Clock,
+  Geocoder,
+  HttpClient,
+  ImageCropper,
+  ImageFiles,
+  MediaPicker,
+  PageParams,
+  QrScanner,
+  ScreenHost,
+} from '../platform/host'
 import type { ScreenPath } from './navigation'
 import type { Completion, FormFields, QueryFields, ServerGateway } from './gateway'
 import type { LocalStore } from './store'
@@ -11,6 +21,13 @@ import { VersionGate } from './version_gate'
 export interface Services {
   qrScanner?: QrScanner
   random(): number
+  /** camera, album, cropper and picture files of the image kit */
+  media?: MediaPicker
+  cropper?: ImageCropper
+  images?: ImageFiles
+  geocoder?: Geocoder
+  /** the region service: plain GETs below `regionRoot` (the `uploadUrl` setting) */
+  regions?: { http: HttpClient; regionRoot: string }
 }
 
 /** What every screen is given; everything it does to the world goes through here. */

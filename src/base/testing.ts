@@ -21,6 +21,7 @@ import { EventBus, type EventName, type EventPayload } from './events'
 import { LocalStore, type SignInKey } from './store'
 import { createContext, PullRefreshes, type Runtime, type Screen, type ScreenContext } from './screen'
 import { WindowStack, type StackWindow } from './window_stack'
+import { FakeCropper, FakeGeocoder, FakeImages, FakeMedia } from './media_fakes'
 
 export class MemoryKv implements KeyValueStore {
   readonly map = new Map<string, string>()
@@ -154,7 +155,10 @@ export class TestHost implements ScreenHost {
     this.datePickerOpens += 1
     done(this.dates.length ? (this.dates.shift() as CalendarDate | null) : null)
   }
-  actionSheet(_choices: readonly string[], done: (i: number | null) => void): void {
+  /** every action sheet shown: its title and choices */
+  sheets: Array<{ title?: string; choices: string[] }> = []
+  actionSheet(choices: readonly string[], done: (i: number | null) => void, title?: string): void {
+    this.sheets.push(title === undefined ? { choices: [...choices] } : { title, choices: [...choices] })
     done(this.sheetAnswers.length ? (this.sheetAnswers.shift() as number | null) : null)
   }
   showUpdateDialog(content: string, onCancel: () => void, onUpgrade: () => void): void {
@@ -296,6 +300,10 @@ export interface Harness<S extends Screen> {
   bus: EventBus
   clock: ManualClock
   qr: FakeQrScanner
+  media: FakeMedia
+  cropper: FakeCropper
+  images: FakeImages
+  geocoder: FakeGeocoder
   ctx: ScreenContext
   /** every event sent on the bus, in order */
   events: Array<{ name: EventName; payload: EventPayload }>
@@ -329,8 +337,29 @@ export function testRuntime(server = new FakeServer()) {
   })
   const store = new LocalStore(kv)
   let seq = 0
-  const rt: Runtime = { host, gateway, store, bus, clock, services: { qrScanner: qr, random: () => (seq++ % 10) / 10 }, pulls }
-  return { rt, host, kv, clock, bus, qr, server, store, pulls }
+  const media = new FakeMedia()
+  const cropper = new FakeCropper()
+  const images = new FakeImages()
+  const geocoder = new FakeGeocoder()
+  const rt: Runtime = {
+    host,
+    gateway,
+    store,
+    bus,
+    clock,
+    services: {
+      qrScanner: qr,
+      random: () => (seq++ % 10) / 10,
+      media,
+      cropper,
+      images,
+      geocoder,
+      // region requests reach the same scripted server, under their `t` (addprovince, getarea, getcurarea)
+      regions: { http: server, regionRoot: 'http://merchant.test/' },
+    },
+    pulls,
+  }
+  return { rt, host, kv, clock, bus, qr, server, store, pulls, media, cropper, images, geocoder }
 }
 
 const SIGNED_IN_MERCHANT: Partial<Record<SignInKey, string>> = {

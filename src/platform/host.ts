@@ -41,7 +41,8 @@ export interface ScreenHost {
   hideProgress(): void
   /** Date picker titled "选择日期"; `null` when the user cancels. */
   pickDate(done: (date: CalendarDate | null) => void, initial?: CalendarDate): void
-  actionSheet(choices: readonly string[], done: (index: number | null) => void): void
+  /** `title` is drawn above the choices when given; the sheet always ends with "取消". */
+  actionSheet(choices: readonly string[], done: (index: number | null) => void, title?: string): void
   /** The host-drawn update offer of the version check. */
   showUpdateDialog(content: string, onCancel: () => void, onUpgrade: () => void): void
 
@@ -102,4 +103,63 @@ export interface QrScanner {
   open(rect: QrScanRect, onResult: (result: QrResult) => void): void
   setTorch(on: boolean): void
   close(): void
+}
+
+/**
+ * Pictures. The kit knows a local picture by its path: a name that ends in its file type (".png",
+ * ".jpg"), under the device's cache directory. A picture already on the server is known by its address.
+ */
+export type PictureResult = { ok: true; path: string } | { ok: false; error: string }
+
+export interface CaptureOptions {
+  /** file type of the picture handed back */
+  encoding: 'png' | 'jpg'
+  /** 1 to 100 */
+  quality: number
+  /** a camera picture is also kept in the phone's album */
+  saveToAlbum: boolean
+  /** the system picker's own editing step */
+  allowEdit: boolean
+}
+
+/** Camera and album. `null` means the user cancelled. */
+export interface MediaPicker {
+  camera(opts: CaptureOptions, done: (r: PictureResult | null) => void): void
+  /** one picture from the album */
+  album(opts: CaptureOptions, done: (r: PictureResult | null) => void): void
+}
+
+/** The square frame of the crop view, in CSS pixels from the crop view's top left corner. */
+export interface CropFrame {
+  x: number
+  y: number
+  size: number
+}
+
+/** A cropper over the crop view of the window on top; one crop at a time. */
+export interface ImageCropper {
+  /** Opens the picture under the fixed frame; `done(null)` once the cropper is ready, or its error. */
+  open(path: string, frame: CropFrame, done: (error: string | null) => void): void
+  /** Writes what lies under the frame under `name` (no extension); reports the path written. */
+  save(name: string, done: (r: PictureResult) => void): void
+  close(): void
+}
+
+export type Base64Result = { ok: true; base64: string } | { ok: false; error: string }
+
+/** Reading local pictures. */
+export interface ImageFiles {
+  /** image-to-Base64: the whole file as Base64 text */
+  toBase64(path: string, done: (r: Base64Result) => void): void
+  /** an address a view can show; other addresses (a stored picture's) are returned as they are */
+  displayUrl(path: string): string
+  /** the file behind a local path, for a multipart part; undefined when there is none */
+  file(path: string): unknown
+}
+
+export type GeoResult = { ok: true; longitude: number; latitude: number } | { ok: false }
+
+/** Coordinates of an address text within a city. */
+export interface Geocoder {
+  locate(city: string, address: string, done: (r: GeoResult) => void): void
 }

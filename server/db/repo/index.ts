@@ -4,9 +4,13 @@ import { codeQueries, type CodeQueries } from './codes.ts'
 import { merchantQueries, type MerchantQueries } from './merchants.ts'
 import { orderQueries, type OrderQueries } from './orders.ts'
 import { passwordQueries, type PasswordQueries } from './passwords.ts'
+import { profileQueries, type ProfileQueries } from './profile.ts'
 import { payPwdFailureQueries, type PayPwdFailureQueries } from './pay_pwd_failures.ts'
 import { settingQueries, type SettingQueries } from './settings.ts'
 import { userQueries, type UserQueries } from './users.ts'
+import { registerQueries, type RegisterQueries } from './register.ts'
+// subject: area
+import { areaQueries, type AreaQueries } from './area.ts'
 
 /**
  * The repository: one query module per subject, each owning its prepared statements (and row caches),
@@ -25,9 +29,12 @@ export interface Repo {
   readonly settings: SettingQueries
   readonly users: UserQueries
   // subject: area
+  readonly area: AreaQueries
   // subject: funds
   // subject: register
+  readonly register: RegisterQueries
   // subject: profile
+  readonly profile: ProfileQueries
   // subject: passwords
   readonly passwords: PasswordQueries
   /** Runs `fn` in one write transaction, taken at its start (BEGIN IMMEDIATE); a throw rolls it back. */
@@ -48,9 +55,12 @@ export function buildRepo(db: Db): Repo {
     settings: settingQueries(db),
     users: userQueries(db),
     // subject: area
+    area: areaQueries(db, rows),
     // subject: funds
     // subject: register
+    register: registerQueries(db),
     // subject: profile
+    profile: profileQueries(db),
     // subject: passwords
     passwords: passwordQueries(db),
     write: (fn) => db.transaction(fn).immediate(),

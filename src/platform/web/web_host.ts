@@ -22,7 +22,7 @@ interface HostState {
   windows: WindowEntry[]
   closed: boolean
   datePicker: { open: boolean; value: string[]; done: ((d: CalendarDate | null) => void) | null }
-  sheet: { open: boolean; choices: string[]; done: ((i: number | null) => void) | null }
+  sheet: { open: boolean; title: string; choices: string[]; done: ((i: number | null) => void) | null }
   update: { open: boolean; content: string; cancel: (() => void) | null; upgrade: (() => void) | null }
 }
 
@@ -37,7 +37,7 @@ export class WebHost implements ScreenHost {
     windows: [],
     closed: false,
     datePicker: { open: false, value: [], done: null },
-    sheet: { open: false, choices: [], done: null },
+    sheet: { open: false, title: '', choices: [], done: null },
     update: { open: false, content: '', cancel: null, upgrade: null },
   }) as HostState
   /** the window rules; it works on `state.windows`, so the view follows every change */
@@ -211,7 +211,8 @@ export class WebHost implements ScreenHost {
     done(values ? { year: Number(values[0]), month: Number(values[1]), day: Number(values[2]) } : null)
   }
 
-  actionSheet(choices: readonly string[], done: (index: number | null) => void): void {
+  actionSheet(choices: readonly string[], done: (index: number | null) => void, title = ''): void {
+    this.state.sheet.title = title
     this.state.sheet.choices = [...choices]
     this.state.sheet.done = done
     this.state.sheet.open = true

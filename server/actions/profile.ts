@@ -1,0 +1,133 @@
+import { CodePurpose, requireCode } from '../codes.ts'
+import { isEmail, isMobile, normalizeMobile } from '../rules.ts'
+import type { ContactInfo } from '../../src/base/protocol.ts'
+import type { ContactRow } from '../db/repo/profile.ts'
+import { profileShop } from './profile_shop.ts'
+import { field, ok, Refusal, text, type ActionContext, type Fields, type Handler } from './types.ts'
+
+/** The shop's introduction and contact details, changed from the "我的" tab. */
+
+export const MAX_INTRODUCTION = 500
+export const MAX_CONTACT_NAME = 30
+export const MAX_ADDRESS = 200
+const MAX_EMAIL = 100
+
+const chars = (s: string): number => [...s].length
+
+/** A text that must hold more than blanks; it is kept as typed. */
+function filled(f: Fields, name: string, label: string): string {
+  const v = text(f, name, label)
+  if (v.trim() === '') throw new Refusal(`${label}不能为空`)
+  return v
+}
+
+/** The settled shop and its contact columns. */
+function shopContact(ctx: ActionContext, f: Fields): { id: number; row: ContactRow } {
+  const id = profileShop(ctx, f, true)
+  const row = ctx.repo.profile.contact(id)
+  if (!row) throw new Refusal('商家不存在或未入驻')
+  return { id, row }
+}
+
+const UpdateMerchantIntroduction: Handler = (ctx, f) => {
+  const id = profileShop(ctx, f, true)
+  const info = filled(f, 'merchantInfo', '商家简介')
+  if (chars(info) > MAX_INTRODUCTION) throw new Refusal(`商家简介不能超过${MAX_INTRODUCTION}字`)
+  ctx.repo.profile.set(id, 'introduction', info)
+  return ok('保存成功')
+}
+
+const GetMerchantContactInfo: Handler = (ctx, f) => {
+  const { row } = shopContact(ctx, f)
+  const data: ContactInfo = {
+    contactName: row.contact_name,
+    contactMobile: row.contact_mobile,
+    contactEmail: row.contact_email,
+    merchantAddress: row.address,
+  }
+  return ok('获取成功', { data })
+}
+
+const UpdateContactName: Handler = (ctx, f) => {
+  const id = profileShop(ctx, f, true)
+  const name = filled(f, 'contactName', '联系人姓名')
+  if (chars(name) > MAX_CONTACT_NAME) throw new Refusal(`联系人姓名不能超过${MAX_CONTACT_NAME}个字`)
+  ctx.repo.profile.set(id, 'contact_name', name)
+  return ok('修改成功')
+}
+
+/** The number a request wants as the new contact phone, checked as the pre-check checks it. */
+function newMobile(row: ContactRow, f: Fields): string {
+  const mobile = text(f, 'contactMobile', '联系电话')
+  if (!isMobile(mobile)) throw new Refusal('手机号输入有误,请重新输入!')
+  if (normalizeMobile(mobile) === normalizeMobile(row.contact_mobile)) throw new Refusal('新联系电话与当前联系电话相同')
+  return mobile
+}
+
+function newEmail(row: ContactRow, f: Fields): string {
+  const email = text(f, 'contactEmail', '邮箱')
+  if (email.length > MAX_EMAIL || !isEmail(email)) throw new Refusal('邮箱输入有误,请重新输入!')
+  if (email.toLowerCase() === row.contact_email.toLowerCase()) throw new Refusal('新邮箱与当前邮箱相同')
+  return email
+}
+
+const CheckBeforeMobile: Handler = (ctx, f) => {
+  newMobile(shopContact(ctx, f).row, f)
+  return ok('可以修改')
+}
+
+const CheckBeforeEmail: Handler = (ctx, f) => {
+  newEmail(shopContact(ctx, f).row, f)
+  return ok('可以修改')
+}
+
+const UpdateContactMobile: Handler = (ctx, f) => {
+  const { id, row } = shopContact(ctx, f)
+  const mobile = newMobile(row, f)
+  const code = text(f, 'msgCode', '验证码')
+  requireCode(ctx.repo, 'sms', mobile, CodePurpose.contactPhone, code, ctx.now())
+  ctx.repo.profile.set(id, 'contact_mobile', mobile)
+  return ok('修改成功')
+}
+
+const UpdateContactEmail: Handler = (ctx, f) => {
+  const { id, row } = shopContact(ctx, f)
+  const email = newEmail(row, f)
+  const code = text(f, 'emailCode', '验证码')
+  requireCode(ctx.repo, 'email', email, CodePurpose.contactEmail, code, ctx.now())
+  ctx.repo.profile.set(id, 'contact_email', email)
+  return ok('修改成功')
+}
+
+const COORDINATE = /^-?\d{1,3}(?:\.\d{1,12})?$/
+
+function coordinate(f: Fields, name: string, limit: number): number {
+  const v = field(f, name).trim()
+  const n = Number(v)
+  if (!COORDINATE.test(v) || Math.abs(n) > limit) throw new Refusal('获取不到地址经纬度，请重新填写公司的详细地址')
+  return n
+}
+
+const UpdateMerchantAddress: Handler = (ctx, f) => {
+  const id = profileShop(ctx, f, true)
+  const address = filled(f, 'merchantAddress', '店铺地址')
+  if (chars(address) > MAX_ADDRESS) throw new Refusal(`店铺地址不能超过${MAX_ADDRESS}个字`)
+  const longitude = coordinate(f, 'longitude', 180)
+  const latitude = coordinate(f, 'latitude', 90)
+  ctx.repo.write(() => {
+    ctx.repo.profile.set(id, 'address', address)
+    ctx.repo.profile.setLocation(id, longitude, latitude)
+  })
+  return ok('修改成功')
+}
+
+export const profileActions: Record<string, Handler> = {
+  UpdateMerchantIntroduction,
+  GetMerchantContactInfo,
+  UpdateContactName,
+  CheckBeforeMobile,
+  UpdateContactMobile,
+  CheckBeforeEmail,
+  UpdateContactEmail,
+  UpdateMerchantAddress,
+}

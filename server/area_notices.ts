@@ -1,0 +1,25 @@
+import type { Db } from './db/index.ts'
+import { MessageType, addMessage, escapeHtml } from './messages.ts'
+
+/**
+ * Messages to a shop (or an applicant's shop-to-be) about the area manager's decisions: order
+ * audits go to the offline-order category, settle-in decisions to the system category. Texts are
+ * plain; they are escaped here, so that a typed reason cannot become markup.
+ */
+export interface Notice {
+  merchantId: number
+  kind: 'order' | 'application'
+  title: string
+  content: string
+  at: Date
+}
+
+export function notify(db: Db, n: Notice): void {
+  addMessage(db, {
+    merchantId: n.merchantId,
+    type: n.kind === 'order' ? MessageType.lineOrder : MessageType.system,
+    title: n.title,
+    content: `<p>${escapeHtml(n.content)}</p>`,
+    at: n.at,
+  })
+}

@@ -1,0 +1,156 @@
+import { randomBytes } from 'node:crypto'
+import { closeSync, mkdirSync, openSync, readSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { Refusal } from './actions/types.ts'
+import { UPLOADS_PREFIX } from './uploads.ts'
+
+/**
+ * Pictures that clients send: checked by their bytes to be JPEG or PNG, size-limited, and stored
+ * under `${dataDir}/uploads/<kind>/` with generated names. The client's file name and path are never
+ * used. The database keeps the root-relative address (`/uploads/real/1f…e2.jpg`).
+ */
+
+export const PICTURE_MAX_BYTES = 2 * 1024 * 1024
+export type PictureType = 'jpg' | 'png'
+/** Folders under uploads/, one per use. */
+export type PictureKind = 'logo' | 'real' | 'licence'
+const KINDS: ReadonlySet<string> = new Set<PictureKind>(['logo', 'real', 'licence'])
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+/** The picture type the first bytes announce, or null for anything else. */
+export function pictureType(head: Buffer): PictureType | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
+  if (head.length >= 8 && head.subarray(0, 8).equals(PNG_SIGNATURE)) return 'png'
+  return null
+}
+
+/** Whether the bytes run to the picture's end marker (a text field cut short by a size limit does not). */
+export function isComplete(type: PictureType, data: Buffer): boolean {
+  const tail = data.subarray(Math.max(0, data.length - 64))
+  return type === 'jpg' ? tail.includes(Buffer.from([0xff, 0xd9])) : tail.includes(Buffer.from('IEND'))
+}
+
+/** A picture as the request gave it: in memory, or already streamed to a temporary file. */
+export type PictureInput = { data: Buffer } | { path: string }
+
+function readHead(path: string): Buffer {
+  const fd = openSync(path, 'r')
+  try {
+    const b = Buffer.alloc(8)
+    const n = readSync(fd, b, 0, 8, 0)
+    return b.subarray(0, n)
+  } finally {
+    closeSync(fd)
+  }
+}
+
+const BASE64_FORM = /^([A-Za-z0-9+/]+={0,2}),(jpg|png)$/
+
+/**
+ * The pictures of one request. Everything written goes away again with `discard` (a refusal or a
+ * failed database change); `keep` ends the batch once the change is committed.
+ */
+export class PictureBatch {
+  private readonly written: string[] = []
+
+  constructor(
+    private readonly store: PictureStore,
+    private readonly maxBytes = PICTURE_MAX_BYTES,
+  ) {}
+
+  /** Checks and stores one file part; `label` names it in the refusal. */
+  save(kind: PictureKind, input: PictureInput, label = '图片'): string {
+    let type: PictureType | null
+    let size: number
+    if ('data' in input) {
+      size = input.data.length
+      type = pictureType(input.data)
+    } else {
+      size = statSync(input.path).size
+      type = size > 0 ? pictureType(readHead(input.path)) : null
+    }
+    if (size === 0) throw new Refusal(`${label}为空`)
+    if (size > this.maxBytes) throw new Refusal(`${label}不能超过${Math.floor(this.maxBytes / 1024 / 1024)}MB`)
+    if (!type) throw new Refusal(`${label}只能是JPG或PNG图片`)
+    const { file, address } = this.store.newName(kind, type)
+    this.written.push(file)
+    if ('data' in input) writeFileSync(file, input.data, { flag: 'wx' })
+    else {
+      try {
+        renameSync(input.path, file)
+      } catch {
+        copyFileSync(input.path, file) // a temporary folder on another file system
+      }
+    }
+    return address
+  }
+
+  /** The Base64 form "<base64>,jpg" or "<base64>,png"; the bytes decide the type, not the suffix. */
+  saveBase64(kind: PictureKind, form: string, label = '图片'): string {
+    const m = BASE64_FORM.exec(form.replace(/\s+/g, ''))
+    if (!m) throw new Refusal(`${label}格式错误`)
+    if ((m[1].length * 3) / 4 > this.maxBytes + 3) throw new Refusal(`${label}不能超过${Math.floor(this.maxBytes / 1024 / 1024)}MB`)
+    const data = Buffer.from(m[1], 'base64')
+    const type = pictureType(data)
+    if (type && !isComplete(type, data)) throw new Refusal(`${label}不完整，请重新上传`)
+    return this.save(kind, { data }, label)
+  }
+
+  discard(): void {
+    for (const f of this.written.splice(0)) rmSync(f, { force: true })
+  }
+  keep(): void {
+    this.written.length = 0
+  }
+}
+
+export class PictureStore {
+  constructor(private readonly root: string) {}
+
+  /** A new batch for one request's pictures. */
+  batch(maxBytes = PICTURE_MAX_BYTES): PictureBatch {
+    return new PictureBatch(this, maxBytes)
+  }
+
+  newName(kind: PictureKind, type: PictureType): { file: string; address: string } {
+    if (!KINDS.has(kind)) throw new Error(`unknown picture kind ${kind}`)
+    const dir = join(this.root, kind)
+    mkdirSync(dir, { recursive: true })
+    const name = `${randomBytes(16).toString('hex')}.${type}`
+    return { file: join(dir, name), address: `${UPLOADS_PREFIX}${kind}/${name}` }
+  }
+
+  /** The file behind a stored address of this store, or null for any other text. */
+  fileOf(address: string): string | null {
+    const m = /^\/uploads\/(logo|real|licence)\/([0-9a-f]{32}\.(?:jpg|png))$/.exec(address)
+    return m ? join(this.root, m[1], m[2]) : null
+  }
+
+  /** Removes stored pictures no longer used; other addresses (seed pictures, foreign ones) are left. */
+  remove(addresses: Iterable<string>): void {
+    for (const a of addresses) {
+      const f = this.fileOf(a)
+      if (f) rmSync(f, { force: true })
+    }
+  }
+}
+
+/**
+ * A stored address from one the client sent back: the server's own absolute address (http or https,
+ * this origin) or a root-relative one; anything else gives null.
+ */
+export function storedAddress(sent: string, origin: string): string | null {
+  const s = sent.trim()
+  if (s.startsWith(UPLOADS_PREFIX)) return s
+  try {
+    const u = new URL(s)
+    const o = new URL(origin)
+    if ((u.protocol === 'http:' || u.protocol === 'https:') && u.host === o.host && u.pathname.startsWith(UPLOADS_PREFIX)) {
+      return u.pathname
+    }
+  } catch {
+    // not an address
+  }
+  return null
+}

@@ -1,0 +1,27 @@
+import { reactive } from 'vue'
+import { Screen } from '../base/screen'
+import { isSuccess, isRecord, text } from '../base/reply'
+
+export const NO_PICTURE = '暂无此图片~'
+
+/** The application's logo, licence or shop photos at full width. */
+export default class ImgShow extends Screen {
+  readonly noPicture = NO_PICTURE
+  readonly state = reactive({ urls: [] as string[], empty: false })
+
+  ready(): void {
+    if (this.param('num') === '1') {
+      this.post('GetMerchantRealImgById', { merchantId: this.param('mId'), uId: this.store.get('userId') }, (reply) => {
+        if (!isSuccess(reply)) return
+        const data = Array.isArray(reply.data) ? reply.data : []
+        const urls = data.filter(isRecord).map((r) => text(r.realImgUrl))
+        this.state.urls = urls.filter((u) => u !== '')
+        this.state.empty = data.length === 0
+      })
+      return
+    }
+    const url = this.param('imgUrl')
+    this.state.urls = url === '' ? [] : [url]
+    this.state.empty = url === ''
+  }
+}

@@ -1,0 +1,166 @@
+import { reactive } from 'vue'
+import { Screen, type ScreenContext } from '../base/screen'
+import { Events } from '../base/events'
+import { isSuccess, num, replyMsg, replyRecord, text } from '../base/reply'
+import { isEmpty } from '../base/rules'
+import { RejectReasonDialog } from '../kit/reject_reason'
+
+/** The lines of the application, in screen order: label and the text shown. */
+export interface DetailLines {
+  contact: Array<[string, string]>
+  shop: Array<[string, string]>
+}
+
+export interface Pictures {
+  logo: string
+  shopPhoto: string
+  licence: string
+}
+
+export type PictureLine = 'logo' | 'shop' | 'licence'
+
+export function toDetailLines(d: Record<string, unknown>): DetailLines {
+  const referee = text(d.recommendUserMobile)
+  const capital = text(d.registereCapital)
+  const shop: Array<[string, string]> = [
+    ['商铺类型', text(d.merchantType)],
+    ['商铺名称', text(d.merchantName)],
+    ['商铺简介', text(d.merchantIntroduction)],
+    ['营业执照号', text(d.businessLicense)],
+    ['注册区域', text(d.registerArea)],
+    ['成立时间', text(d.createTime)],
+    ['注册资金', `${capital}万元`],
+    ['服务项目', text(d.businessScope2)],
+    ['公司地址', text(d.merchantAddress)],
+    ['公司电话', text(d.companyMobile)],
+    ['服务区域', text(d.businessRegion)],
+    ['是否有推荐人', referee === '' ? '否' : '是'],
+  ]
+  if (referee !== '') shop.push(['推荐人用户名', referee])
+  return {
+    contact: [
+      ['联系人姓名', text(d.contactsName)],
+      ['联系人电话', text(d.contactsPhone)],
+      ['联系人邮箱', text(d.email)],
+    ],
+    shop,
+  }
+}
+
+/** One application in full, with "通过审核" and "驳回审核" while it awaits audit. */
+export default class MerchantInfoAudit extends Screen {
+  readonly state = reactive({
+    lines: null as DetailLines | null,
+    pictures: { logo: '', shopPhoto: '', licence: '' } as Pictures,
+    sellerStatus: NaN,
+    rejectReason: '',
+    passConfirmOpen: false,
+  })
+  readonly dialog: RejectReasonDialog
+  readonly mId: string
+  /** addresses remembered from the last reply that had them */
+  merchantLogo = ''
+  licensePath = ''
+  /** an audit is out: further taps of "确定" send nothing */
+  private auditing = false
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.mId = this.param('mId')
+    this.dialog = new RejectReasonDialog(this, 3)
+  }
+
+  get showsButtons(): boolean {
+    return this.state.sellerStatus === 0
+  }
+  get showsRejectReason(): boolean {
+    return this.state.sellerStatus === 2
+  }
+
+  ready(): void {
+    this.getThisSellerInfo()
+  }
+
+  getThisSellerInfo(): void {
+    this.host.showProgress()
+    this.post('GetMerchantInfo', { merchantId: this.mId, uId: this.store.get('userId') }, (reply) => {
+      this.host.hideProgress()
+      const d = isSuccess(reply) ? replyRecord(reply) : null
+      if (!d) return
+      this.state.lines = toDetailLines(d)
+      const logo = text(d.merchantLogo)
+      const licence = text(d.licensePath)
+      if (logo !== '') this.merchantLogo = logo
+      if (licence !== '') this.licensePath = licence
+      this.state.pictures = { logo, shopPhoto: text(d.ImgUrlFirst), licence }
+      const status = num(d.sellerStatus)
+      this.state.sellerStatus = status
+      this.state.rejectReason = text(d.rejectReason)
+    })
+  }
+
+  // --- passing ------------------------------------------------------------------------------------
+
+  passSeller(): void {
+    this.state.passConfirmOpen = true
+  }
+
+  cancelHintWin(): void {
+    this.state.passConfirmOpen = false
+  }
+
+  submitPassInfo(): void {
+    this.submitPassOrNotpassInfo(1, '')
+  }
+
+  // --- rejecting ----------------------------------------------------------------------------------
+
+  notPassSeller(): void {
+    this.dialog.open()
+  }
+
+  GetContentById(value: string): void {
+    this.dialog.choose(value)
+  }
+
+  closeHintWinTwo(): void {
+    this.dialog.hide()
+  }
+
+  submitRejection(): void {
+    const reason = this.dialog.state.text
+    if (isEmpty(reason)) {
+      this.toast('请填写驳回原因')
+      return
+    }
+    this.submitPassOrNotpassInfo(2, reason)
+  }
+
+  submitPassOrNotpassInfo(auditNum: 1 | 2, rejectReason: string): void {
+    if (this.auditing) return
+    this.auditing = true
+    this.host.showProgress()
+    const form = { merchantId: this.mId, uId: this.store.get('userId'), auditNum, rejectReason }
+    this.post('AuditSellerRegister', form, (reply) => {
+      this.toast(replyMsg(reply))
+      if (isSuccess(reply)) {
+        // the screen closes: no second audit is sent meanwhile
+        this.after(500, () => {
+          this.ctx.bus.emit(Events.updateSellerInfo)
+          this.close()
+        })
+      } else {
+        this.auditing = false
+      }
+      this.state.passConfirmOpen = false
+      this.host.hideProgress()
+    })
+  }
+
+  // --- pictures -----------------------------------------------------------------------------------
+
+  findLookImg(line: PictureLine): void {
+    const imgUrl = line === 'logo' ? this.merchantLogo : line === 'licence' ? this.licensePath : ''
+    this.open('toImgShow', 'area/imgshow', { mId: this.mId, imgUrl, num: line === 'shop' ? 1 : 2 })
+  }
+}
