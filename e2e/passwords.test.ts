@@ -137,16 +137,18 @@ test.describe('login password recovery', () => {
 async function openPasswordMenu(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click()
   await tapGated(top(page).getByText('密码设置', { exact: true }), () =>
-    expect(top(page).getByRole('heading', { name: '密码修改' })).toBeVisible({ timeout: 3000 }),
+    expect(top(page).getByRole('heading', { name: '密码修改', exact: true })).toBeVisible({ timeout: 3000 }),
   )
   await expectAccessible(page, 'the password menu')
 }
 
 /** Taps a gated entry of the password menu until the screen it leads to shows its heading. */
 async function menuEntry(page: Page, entry: string, heading: string): Promise<void> {
-  const menu = page.locator('section.window').filter({ has: page.getByRole('heading', { name: '密码修改' }) })
+  const menu = page
+    .locator('section.window')
+    .filter({ has: page.getByRole('heading', { name: '密码修改', exact: true }) })
   await tapGated(menu.getByRole('button', { name: entry }), () =>
-    expect(top(page).getByRole('heading', { name: heading })).toBeVisible({ timeout: 3000 }),
+    expect(top(page).getByRole('heading', { name: heading, exact: true })).toBeVisible({ timeout: 3000 }),
   )
   await expectAccessible(page, heading)
 }
@@ -191,7 +193,7 @@ test.describe('signed-in password changes', () => {
     await form.getByLabel('再次输入新密码').fill('246810')
     await form.getByRole('button', { name: '确认' }).click()
     await expectToast(page, '支付密码修改成功')
-    await expect(top(page).getByRole('heading', { name: '密码修改' })).toBeVisible()
+    await expect(top(page).getByRole('heading', { name: '密码修改', exact: true })).toBeVisible()
 
     // forgotten after all: reset it with the area manager's and the referee's names
     await menuEntry(page, '支付密码修改', '支付密码修改')
@@ -204,7 +206,7 @@ test.describe('signed-in password changes', () => {
     await form.getByLabel('输入想要的密码').fill('135790')
     await form.getByRole('button', { name: '确定' }).click()
     await expectToast(page, '支付密码重置成功')
-    await expect(top(page).getByRole('heading', { name: '密码修改' })).toBeVisible()
+    await expect(top(page).getByRole('heading', { name: '密码修改', exact: true })).toBeVisible()
 
     await top(page).getByRole('button', { name: '返回' }).first().click()
     await page.getByRole('tab', { name: '做单' }).click()
