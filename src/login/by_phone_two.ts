@@ -34,6 +34,9 @@ export default class ByPhoneTwo extends Screen {
       release: 'reply',
       success: (reply) => {
         this.toast(replyMsg(reply))
+        // the window may stay in the stack under the login screen; the typed password does not
+        this.state.password = ''
+        this.state.confirmPassword = ''
         this.after(800, () => this.open('byPhoneTwoMine', 'login'))
       },
     })

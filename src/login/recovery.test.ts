@@ -292,6 +292,8 @@ describe('requests and replies', () => {
       await settle()
       expect(h.host.toastTexts).toEqual(['验证成功'])
       expect(h.screen.submit.state.disabled).toBe(false)
+      if ('confirmPassword' in h.screen.state)
+        expect(h.screen.state).toMatchObject({ password: '', confirmPassword: '' })
       const [delay, window, screen, params] = kind.next!
       h.clock.advance(delay - 1)
       expect(h.host.opened).toEqual([])

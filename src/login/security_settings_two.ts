@@ -40,6 +40,9 @@ export default class SecuritySettingsTwo extends Screen {
       release: 'reply',
       success: (reply) => {
         this.toast(replyMsg(reply))
+        // the window may stay in the stack under the login screen; the typed password does not
+        this.state.password = ''
+        this.state.confirmPassword = ''
         if (this.mineSide) {
           this.after(800, () => this.open('securitySettingsFourTo', 'login'))
           return
