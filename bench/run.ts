@@ -1,11 +1,14 @@
 // Benchmarks: prints figures and never fails the test run.
-//   1. gzip size of the JavaScript and CSS that the login screen loads (target <= 90 KB)
-//   2. Lighthouse mobile run of the login page served by the reference server (targets: score >= 98)
+//   1. gzip size of the JavaScript and CSS that the login screen loads (target <= 62 KB), and of what
+//      the dashboard loads on top of it after signing in
+//   2. Lighthouse mobile run of the login page served by the reference server (target: score 100)
 //   3. GetMerchantById throughput against a bare Fastify route in the same run (target ratio >= 0.6)
 //   4. GetLineOrderByMerchantId with 100,000 orders: throughput and p99, ratio to the bare route (>= 0.5)
+//      GetMerchantById while 20 clients guess logins, ratio to idle (>= 0.5)
 //   5. the dashboard: time from a list reply to the rendered page, after 50 appended pages (< 16 ms)
 //   6. settle-in: crop screen ready after a 12-megapixel photo (<= 300 ms), the upload's size (<= 2 MB)
-import { execSync, spawn, spawnSync } from 'node:child_process'
+//   7. the "我的" tab and the message list (bench/profile.ts)
+import { spawn, spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -19,6 +22,8 @@ import { buildApp } from '../server/app.ts'
 import { merchantIdByUserName } from '../server/db/seed_core.ts'
 import { insertOrders } from './orders_fixture.ts'
 import { settleInFigures } from './register.ts'
+import { chromiumPath } from '../scripts/chromium.mjs'
+import { messageListAppend, mineTabRender, type BenchKit } from './profile.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
@@ -28,17 +33,13 @@ const report = (name: string, value: string) => {
   console.log(`${name}: ${value}`)
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
-}
 
-async function startServer(extra: (db: ReturnType<typeof openDb>) => void = () => {}) {
+async function startServer(extra: (db: ReturnType<typeof openDb>, dataDir: string) => void = () => {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-bench-'))
   const config = loadConfig({ NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: dist }, root)
   const db = openDb(join(dataDir, 'merchant.db'))
   seedIfEmpty(db, dataDir)
-  extra(db)
+  extra(db, dataDir)
   const { fastify } = await buildApp({ db, config })
   await fastify.listen({ host: '127.0.0.1', port: 0 })
   const addr = fastify.server.address()
@@ -47,6 +48,7 @@ async function startServer(extra: (db: ReturnType<typeof openDb>) => void = () =
     url: `http://127.0.0.1:${port}/`,
     token: config.accessToken,
     db,
+    dataDir,
     async stop() {
       await fastify.close()
       db.close()
@@ -65,10 +67,24 @@ async function loadFigures(): Promise<void> {
       const u = new URL(r.url())
       if (/\.(js|css)$/.test(u.pathname)) files.add(u.pathname)
     })
+    const gzipTotal = (names: Iterable<string>) => {
+      let total = 0
+      for (const f of names) total += gzipSync(readFileSync(join(dist, f))).length
+      return total
+    }
     await page.goto(server.url, { waitUntil: 'networkidle' })
-    let total = 0
-    for (const f of files) total += gzipSync(readFileSync(join(dist, f))).length
-    report('login screen JS+CSS (gzip)', `${(total / 1024).toFixed(1)} KB in ${files.size} files (target <= 90 KB)`)
+    const login = new Set(files)
+    report('login screen JS+CSS (gzip)', `${(gzipTotal(login) / 1024).toFixed(1)} KB in ${login.size} files (target <= 62 KB)`)
+
+    // sign in as the demo merchant and wait for the dashboard's first page of orders
+    await page.getByRole('button', { name: '登录', exact: true }).first().click()
+    await page.locator('form.login__box').getByLabel('用户名').fill('merchant')
+    await page.locator('form.login__box').getByLabel('密码').fill('demo123')
+    await page.locator('form.login__box').getByRole('button', { name: '登录' }).click()
+    await page.getByTestId('order-list').locator('article').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const after = [...files].filter((f) => !login.has(f))
+    report('dashboard after sign-in JS+CSS (gzip)', `${(gzipTotal(after) / 1024).toFixed(1)} KB more in ${after.length} files`)
   } finally {
     await browser.close()
   }
@@ -88,7 +104,7 @@ async function loadFigures(): Promise<void> {
       }
       runs.sort((a, b) => a.score - b.score)
       const median = runs[Math.floor(runs.length / 2)]
-      report('Lighthouse mobile performance (median of 3)', `${median.score.toFixed(0)} (target >= 98), LCP ${(median.lcp / 1000).toFixed(2)} s`)
+      report('Lighthouse mobile performance (median of 3)', `${median.score.toFixed(0)} (target 100), LCP ${(median.lcp / 1000).toFixed(2)} s`)
     } finally {
       await chrome.kill()
     }
@@ -150,6 +166,22 @@ async function throughput(): Promise<void> {
     report('bare Fastify route, the same form POST', `${b.rps.toFixed(0)} req/s (as a plain GET: ${g.rps.toFixed(0)} req/s)`)
     report('GetMerchantById', `${m.rps.toFixed(0)} req/s, p99 ${m.p99} ms, ratio ${(m.rps / b.rps).toFixed(2)} to the bare route (target >= 0.6; ${(m.rps / g.rps).toFixed(2)} to the plain GET)`)
     report('GetLineOrderByMerchantId, 100,000 orders', `${l.rps.toFixed(0)} req/s, p99 ${l.p99} ms, ratio ${(l.rps / b.rps).toFixed(2)} to the bare route (target >= 0.5; ${(l.rps / m.rps).toFixed(2)} to GetMerchantById)`)
+    // twenty clients looping wrong logins while others read the merchant record
+    const guessing = autocannon({
+      url: action('MerchantLogin'),
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'userNames=merchant&password=wrong-guess',
+      connections: 20,
+      duration: 4,
+    })
+    await new Promise((r) => setTimeout(r, 500))
+    const underGuess = await cannon(...targets.merchant)
+    const guessed = await guessing
+    report(
+      'GetMerchantById while 20 clients guess logins',
+      `${underGuess.rps.toFixed(0)} req/s, p99 ${underGuess.p99} ms, ratio ${(underGuess.rps / m.rps).toFixed(2)} to idle (target >= 0.5); ${guessed.requests.average.toFixed(0)} guesses/s answered`,
+    )
     report('  filtered by dates, payment type and status', `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms, ratio ${(f.rps / b.rps).toFixed(2)} to the bare route`)
   } finally {
     child.kill('SIGTERM')
@@ -219,11 +251,14 @@ async function dashboardRender(): Promise<void> {
 async function settleIn(): Promise<void> {
   await settleInFigures(() => startServer(), () => chromium.launch({ executablePath: chromiumPath() }), report)
 }
+const profileKit: BenchKit = { startServer, launch: () => chromium.launch({ executablePath: chromiumPath() }), report }
+const mineRender = () => mineTabRender(profileKit)
+const messageAppend = () => messageListAppend(profileKit)
 
 spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', cwd: root })
 // `npm run bench -- throughput` runs the steps whose names contain the word
 const only = process.argv[2]
-for (const step of [loadFigures, throughput, dashboardRender, settleIn].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
+for (const step of [loadFigures, throughput, dashboardRender, settleIn, mineRender, messageAppend].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
   try {
     await step()
   } catch (e) {

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { seededDb } from './testkit.ts'
 import { merchantIdByUserName } from './db/seed_core.ts'
-import { addMessage, escapeHtml, MessageType, unreadCounts } from './messages.ts'
+import { addMessage, escapeHtml, MessageType } from './messages.ts'
+import type { Db } from './db/index.ts'
+
+const unreadCounts = (db: Db, merchantId: number) => {
+  const n = (t: number) =>
+    db
+      .prepare('SELECT count(*) FROM messages WHERE merchant_id = ? AND type = ? AND is_read = 0')
+      .pluck()
+      .get(merchantId, t) as number
+  return { UnreadSumxsdd: n(1), UnreadSumxxdd: n(2), UnreadSumkvgg: n(3), UnreadSumxtxx: n(4) }
+}
 
 describe('addMessage', () => {
   it('adds unread messages that move only their own merchant and category counts', () => {

@@ -148,18 +148,73 @@ export const screens = {
     windows: ['imageCropTwo'],
     load: lazy(() => import('./kit/clip'), () => import('./kit/Clip.vue')),
   },
-  'mine/mine_data': { title: '个人资料', windows: ['homeSingleToMineData', 'mineToMineData'] },
-  'mine/shop_introduction': { title: '商家介绍', windows: ['mineToShopInfo', 'mineDataToIntroduction'] },
-  'contacts/contacts': { title: '联系方式', windows: ['mineToContacts'] },
-  'contacts/contacts_name': { title: '更改联系人姓名', windows: ['contacts_name'] },
-  'contacts/contacts_phone': { title: '更改联系电话', windows: ['contacts_phone'] },
-  'contacts/contacts_mail': { title: '更改联系邮箱', windows: ['contacts_email'] },
-  'contacts/contacts_address': { title: '更改店铺地址', windows: ['contacts_address'] },
-  'message/message': { title: '消息', windows: ['mineToMessage'] },
-  'message/message_list_win': { title: '', windows: ['message_list_win'] },
-  'message/message_details2': { title: '消息详情', windows: ['message_details2'] },
-  'mine/set_up': { title: '设置', windows: ['mineToSetUp'] },
-  'mine/set_up_about_version': { title: '关于', windows: ['set_up_about_version'] },
+  'mine/mine_data': {
+    title: '个人资料',
+    windows: ['homeSingleToMineData', 'mineToMineData'],
+    load: lazy(() => import('./mine/mine_data'), () => import('./mine/mine_data.vue')),
+  },
+  'mine/shop_introduction': {
+    title: '商家介绍',
+    windows: ['mineToShopInfo', 'mineDataToIntroduction'],
+    load: lazy(() => import('./mine/shop_introduction'), () => import('./mine/shop_introduction.vue')),
+  },
+  'contacts/contacts': {
+    title: '联系方式',
+    windows: ['mineToContacts'],
+    load: lazy(() => import('./contacts/contacts'), () => import('./contacts/contacts.vue')),
+  },
+  'contacts/contacts_name': {
+    title: '更改联系人姓名',
+    windows: ['contacts_name'],
+    load: lazy(() => import('./contacts/contacts_name'), () => import('./contacts/contacts_name.vue')),
+  },
+  'contacts/contacts_phone': {
+    title: '更改联系电话',
+    windows: ['contacts_phone'],
+    load: lazy(() => import('./contacts/contacts_phone'), () => import('./contacts/contacts_phone.vue')),
+  },
+  'contacts/contacts_mail': {
+    title: '更改联系邮箱',
+    windows: ['contacts_email'],
+    load: lazy(() => import('./contacts/contacts_mail'), () => import('./contacts/contacts_mail.vue')),
+  },
+  'contacts/contacts_address': {
+    title: '更改店铺地址',
+    windows: ['contacts_address'],
+    load: lazy(() => import('./contacts/contacts_address'), () => import('./contacts/contacts_address.vue')),
+  },
+  'message/message': {
+    title: '消息',
+    windows: ['mineToMessage'],
+    load: lazy(() => import('./message/message'), () => import('./message/message.vue')),
+  },
+  // the header shows the page parameter `title`
+  'message/message_list_win': {
+    title: '',
+    windows: ['message_list_win'],
+    load: lazy(() => import('./message/message_list_win'), () => import('./message/message_list_win.vue')),
+  },
+  // a frame inside message/message_list_win, under its header
+  'message/message_list': {
+    title: '',
+    windows: [],
+    load: lazy(() => import('./message/message_list'), () => import('./message/message_list.vue')),
+  },
+  'message/message_details2': {
+    title: '消息详情',
+    windows: ['message_details2'],
+    load: lazy(() => import('./message/message_details2'), () => import('./message/message_details2.vue')),
+  },
+  'mine/set_up': {
+    title: '设置',
+    windows: ['mineToSetUp'],
+    load: lazy(() => import('./mine/set_up'), () => import('./mine/set_up.vue')),
+  },
+  'mine/set_up_about_version': {
+    title: '关于',
+    windows: ['set_up_about_version'],
+    load: lazy(() => import('./mine/set_up_about_version'), () => import('./mine/set_up_about_version.vue')),
+  },
   'login/find_password': {
     title: '找回密码',
     windows: ['loginToFindPassword'],

@@ -12,6 +12,7 @@ import { registerActions } from './register.ts'
 import { payCodeActions } from './pay_code.ts'
 import { payPasswordActions } from './pay_password.ts'
 import { passwordActions } from './passwords.ts'
+import { shopImageActions } from './shop_images.ts'
 
 /**
  * The dispatch table: action name (exact, case-sensitive) to handler. Each subject's module exports its
@@ -33,6 +34,7 @@ const tables: Record<string, Handler>[] = [
   // subject: profile
   messageActions,
   profileActions,
+  shopImageActions,
   // subject: passwords
   passwordActions,
 ]

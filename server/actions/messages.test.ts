@@ -93,7 +93,8 @@ describe('message actions', () => {
   it.each([
     [{ merchantId: '9999' }, '商家不存在'],
     [{ merchantId: 'x' }, '参数格式错误：merchantId'],
-    [{ merchantId: undefined }, '缺少参数：merchantId'],
+    [{ merchantId: undefined }, '请先登录'],
+    [{ merchantId: '' }, '请先登录'],
     [{ page: '0' }, '参数格式错误：page'],
     [{ pageSize: '1000' }, '参数格式错误：pageSize'],
     [{ type: '7' }, '消息类型错误'],

@@ -51,7 +51,7 @@ describe('paying an order from the balance', () => {
     expect(await call(ctx, 'MerchantPaymentLineOrderCash', pay)).toMatchObject({ code: 0, msg: '支付成功' })
     expect(balance(w.db, w.a)).toBe(10000 - 1000)
     expect(payStatus(w.db, id)).toBe(PayStatus.Paid)
-    const details = await call(ctx, 'GetLineOrderDetailsById', { orderId: String(id) })
+    const details = await call(ctx, 'GetLineOrderDetailsById', { orderId: String(id), merchantId: String(w.a) })
     expect(details.data).toMatchObject({ payTime: '2025-03-01 12:00:00', statusName: '待审核' })
     // a second payment of the same order is refused and debits nothing
     expect((await call(ctx, 'MerchantPaymentLineOrderCash', pay)).code).not.toBe(0)
@@ -311,7 +311,7 @@ describe('cancelling', () => {
 })
 
 describe('order details', () => {
-  it('shows the order and enforces a merchantId sent beside it', async () => {
+  it('shows the order of the shop that asks, and no other', async () => {
     const w = orderWorld()
     const { ctx } = clockedContext(w.db, DAY0)
     const id = await newCashOrder(ctx, w.a)
@@ -338,8 +338,14 @@ describe('order details', () => {
       code: 1,
       msg: '订单不存在',
     })
-    expect((await call(ctx, 'GetLineOrderDetailsById', { orderId: String(id + 1) })).code).toBe(1)
-    expect((await call(ctx, 'GetLineOrderDetailsById', { orderId: '' })).code).toBe(1)
+    expect((await call(ctx, 'GetLineOrderDetailsById', { orderId: String(id + 1), merchantId: String(w.a) })).code).toBe(1)
+    expect((await call(ctx, 'GetLineOrderDetailsById', { orderId: '', merchantId: String(w.a) })).code).toBe(1)
+    // without its merchantId the order is not shown to anyone
+    expect(await call(ctx, 'GetLineOrderDetailsById', { orderId: String(id) })).toEqual({ code: 1, msg: '缺少参数：merchantId' })
+    expect(await call(ctx, 'GetLineOrderDetailsById', { orderId: String(id), merchantId: '' })).toEqual({
+      code: 1,
+      msg: '参数格式错误：merchantId',
+    })
   })
 })
 

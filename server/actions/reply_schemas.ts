@@ -1,4 +1,5 @@
 import fastJson from 'fast-json-stringify'
+import { listReplyJson } from './orders.ts'
 
 /**
  * JSON schemas of hot replies, compiled into serializers that write a reply two to three times faster
@@ -52,6 +53,23 @@ export const REPLY_SCHEMAS: Readonly<Record<string, Schema>> = {
 
 export type ReplySerializer = (reply: unknown) => string
 
-export function replySerializers(schemas: Readonly<Record<string, Schema>> = REPLY_SCHEMAS): Map<string, ReplySerializer> {
-  return new Map(Object.entries(schemas).map(([name, s]) => [name, fastJson(s) as ReplySerializer]))
+/**
+ * Serializers that write a reply faster still, from texts cached with the rows; each may answer
+ * undefined for a reply it does not know, which then goes to the schema's serializer.
+ */
+export const REPLY_WRITERS: Readonly<Record<string, (reply: unknown) => string | undefined>> = {
+  GetLineOrderByMerchantId: listReplyJson,
+}
+
+export function replySerializers(
+  schemas: Readonly<Record<string, Schema>> = REPLY_SCHEMAS,
+  writers = REPLY_WRITERS,
+): Map<string, ReplySerializer> {
+  const out = new Map<string, ReplySerializer>()
+  for (const [name, schema] of Object.entries(schemas)) {
+    const compiled = fastJson(schema) as ReplySerializer
+    const writer = writers[name]
+    out.set(name, writer ? (reply) => writer(reply) ?? compiled(reply) : compiled)
+  }
+  return out
 }

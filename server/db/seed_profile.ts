@@ -114,7 +114,7 @@ const DEMO_PICTURES: Record<string, number[]> = { merchant: [8, 140, 260], both:
 function writeDemoPicture(dataDir: string, hue: number): string {
   const dir = join(dataDir, 'uploads', 'real')
   mkdirSync(dir, { recursive: true })
-  const name = `${randomBytes(12).toString('hex')}.png`
+  const name = `${randomBytes(16).toString('hex')}.png`
   writeFileSync(join(dir, name), demoPng(320, 240, hue))
   return `/uploads/real/${name}`
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { FormFields } from './gateway'
+import type { ActionReply } from './protocol'
 import type { Screen } from './screen'
 import { isSuccess, replyItems } from './reply'
 
@@ -23,6 +24,12 @@ export interface PagedListOptions<T> {
   afterSend?: () => void
   /** turns a raw item into what the view shows */
   map?: (raw: Record<string, unknown>) => T
+  /** entries a page (8 unless the action says otherwise) */
+  pageSize?: number
+  /** GET sends the fields in the query, in their order, and no form (8 a page lists use POST) */
+  method?: 'GET' | 'POST'
+  /** runs on every reply, before the list is updated (a list that toasts refusals, or ends pull-to-refresh on replies) */
+  onReply?: (reply: ActionReply) => void
 }
 
 /**
@@ -92,7 +99,9 @@ export class PagedList<T = Record<string, unknown>> {
     const first = !this.firstSent
     this.firstSent = true
     if (first) this.screen.host.showProgress()
-    this.screen.post(this.opts.action, this.opts.fields(this.state.page, PAGE_SIZE), (reply) => {
+    const fields = this.opts.fields(this.state.page, this.opts.pageSize ?? PAGE_SIZE)
+    const done = (reply: ActionReply): void => {
+      this.opts.onReply?.(reply)
       if (first) this.screen.host.hideProgress()
       if (generation !== this.generation || !isSuccess(reply)) return
       const raw = replyItems(reply)
@@ -103,7 +112,9 @@ export class PagedList<T = Record<string, unknown>> {
         this.state.items = items as never[]
         this.state.empty = items.length === 0
       }
-    })
+    }
+    if (this.opts.method === 'GET') this.screen.get(this.opts.action, Object.entries(fields), done)
+    else this.screen.post(this.opts.action, fields, done)
     this.opts.afterSend?.()
   }
 }

@@ -121,6 +121,8 @@ export interface MessageDetailsReply {
 /** One real-scene picture of the shop; its address is also its identity. */
 export interface ShopRealImage {
   realImgUrl: string
+  /** a small copy for tiles (the picture itself when it is small); the address above stays its identity */
+  thumbUrl?: string
 }
 
 /** The shop's contact details (GetMerchantContactInfo, data). */

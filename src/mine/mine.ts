@@ -1,6 +1,161 @@
+import { reactive } from 'vue'
+import type { ScreenPath } from '../base/navigation'
 import { Screen } from '../base/screen'
+import { Events } from '../base/events'
+import { Notice } from '../base/notice'
+import { fetchMerchant, formatBalance } from '../base/merchant'
+import { isRecord, isSuccess, replyMsg, text } from '../base/reply'
+import { signOut } from '../base/session'
+import { base64Form, OneShotCrop } from '../kit/image_kit'
+import { lightsMark, loadUnreadCounts } from '../kit/unread'
 
-/** The "我的" tab. */
+/** The entries of `goToNexPage`, by their numbers. */
+export const MINE_ENTRIES: Readonly<Record<number, { window: string; screen: ScreenPath }>> = {
+  1: { window: 'mineToLogin', screen: 'login' },
+  2: { window: 'mineToMineData', screen: 'mine/mine_data' },
+  3: { window: 'mineToShopInfo', screen: 'mine/shop_introduction' },
+  4: { window: 'mineToShopInfo', screen: 'account/recharge' },
+  5: { window: 'mineToContacts', screen: 'contacts/contacts' },
+  6: { window: 'mineToBankCard', screen: 'account/bank_card' },
+  7: { window: 'mineToPasswords', screen: 'mine/password_modify' },
+  8: { window: 'mineToSetUp', screen: 'mine/set_up' },
+  9: { window: 'mineToMessage', screen: 'message/message' },
+}
+
+/** The menu list, in screen order ("消息" above "设置"). */
+export const MINE_MENU: ReadonlyArray<{ entry: number; label: string }> = [
+  { entry: 5, label: '联系方式' },
+  { entry: 6, label: '商家银行卡信息' },
+  { entry: 7, label: '密码设置' },
+  { entry: 9, label: '消息' },
+  { entry: 8, label: '设置' },
+]
+
+export const REAL_IMG_TAG = 'realImg'
+
+/** The "我的" tab: the shop at a glance, the menu, the real-scene pictures and sign-out. */
 export default class Mine extends Screen {
-  ready(): void {}
+  readonly menu = MINE_MENU
+  readonly state = reactive({
+    signedIn: false,
+    /** the shop name followed by "[region]" */
+    nameLine: '',
+    introduction: '',
+    balance: '0.00',
+    /** '' shows the default avatar */
+    logo: '',
+    /** the red unread mark beside "消息" */
+    unread: false,
+    /** `url` is the picture's identity, `thumb` what its tile loads */
+    images: [] as Array<{ url: string; thumb: string }>,
+  })
+  /** the delete confirmation; its tag is the address of the picture it asks about */
+  readonly confirmDelete = new Notice<string>()
+  readonly crop = new OneShotCrop(this, (path) => this.uploadRealImg(path))
+
+  ready(): void {
+    this.state.signedIn = this.store.isSignedIn()
+    if (this.state.signedIn) this.getSellerRealImg()
+    this.ctx.bus.on(Events.updateMerchantInfo, () => this.GetMerchantInfo())
+    this.ctx.bus.on(Events.refreshRecharge, () => this.GetMerchantInfo())
+    this.ctx.bus.on(Events.message, () => this.loadUnread())
+    this.pull.register(() => {
+      this.getSellerRealImg()
+      this.pull.end()
+    })
+    this.crop.setOptions({ winName: REAL_IMG_TAG })
+    this.crop.init()
+  }
+
+  get signOutLabel(): string {
+    return this.state.signedIn ? '退出登录' : '请登录'
+  }
+
+  /** The image list load; the header load follows whatever its reply says. */
+  getSellerRealImg(): void {
+    this.post('GetMerchantRealImgById', { merchantId: this.store.get('merchantId') }, (reply) => {
+      if (isSuccess(reply) && Array.isArray(reply.data)) {
+        this.state.images = reply.data.filter(isRecord).map((i) => {
+          const url = text(i.realImgUrl)
+          return { url, thumb: text(i.thumbUrl) || url }
+        })
+      }
+      this.GetMerchantInfo()
+    })
+  }
+
+  /** The header load, with the unread count load sent beside it. */
+  GetMerchantInfo(): void {
+    if (!this.store.hasMerchant()) return
+    fetchMerchant(this, (m) => {
+      this.state.nameLine = `${m.merchantName}[${m.businessRegion}]`
+      this.state.introduction = m.merchantIntroduction
+      this.state.balance = formatBalance(m.balance)
+      this.state.logo = m.merchantlogo
+    })
+    this.loadUnread()
+  }
+
+  loadUnread(): void {
+    if (!this.store.hasMerchant()) return
+    loadUnreadCounts(this, (reply) => {
+      this.state.unread = lightsMark(reply)
+    })
+  }
+
+  goToNexPage(entry: number): void {
+    const target = MINE_ENTRIES[entry]
+    if (target) this.gated(() => this.open(target.window, target.screen))
+  }
+
+  /** "+" beside "店铺实景图": source choice, then the crop screen. */
+  addRealImg(): void {
+    this.crop.tap()
+  }
+
+  private uploadRealImg(path: string): void {
+    base64Form(this.ctx.services.images, path, (r) => {
+      if (!r.ok) {
+        this.toast(r.error)
+        return
+      }
+      if (r.form === '') return
+      this.post('UpdateSellerRealImgSingle', { merchantId: this.store.get('merchantId'), realImg: r.form }, (reply) => {
+        if (!isSuccess(reply)) return
+        this.toast(replyMsg(reply))
+        this.getSellerRealImg()
+      })
+    })
+  }
+
+  /** A tap on a tile asks whether to delete it. */
+  tapRealImg(url: string): void {
+    this.confirmDelete.show({ title: '提示', text: '确定删除此图片', cancel: true }, url)
+  }
+
+  cancelDelete(): void {
+    this.confirmDelete.close()
+  }
+
+  deleteRealImg(): void {
+    const url = this.confirmDelete.close() ?? ''
+    if (url === '') {
+      this.toast('图片地址不能为空')
+      return
+    }
+    this.host.showProgress()
+    this.post('DeleteSingleRealImg', { merchantId: this.store.get('merchantId'), imgUrlDelete: url }, (reply) => {
+      this.host.hideProgress()
+      if (!isSuccess(reply)) return
+      this.toast(replyMsg(reply))
+      this.getSellerRealImg()
+    })
+  }
+
+  /** "退出登录" (not behind the version gate). */
+  loginOut(): void {
+    signOut(this, 'mineOutToLogin', () => {
+      Object.assign(this.state, { signedIn: false, nameLine: '', introduction: '', balance: '0.00', logo: '', unread: false })
+    })
+  }
 }

@@ -4,6 +4,7 @@ import { codeQueries, type CodeQueries } from './codes.ts'
 import { merchantQueries, type MerchantQueries } from './merchants.ts'
 import { orderQueries, type OrderQueries } from './orders.ts'
 import { passwordQueries, type PasswordQueries } from './passwords.ts'
+import { profileQueries, type ProfileQueries } from './profile.ts'
 import { payPwdFailureQueries, type PayPwdFailureQueries } from './pay_pwd_failures.ts'
 import { settingQueries, type SettingQueries } from './settings.ts'
 import { userQueries, type UserQueries } from './users.ts'
@@ -30,6 +31,7 @@ export interface Repo {
   // subject: register
   readonly register: RegisterQueries
   // subject: profile
+  readonly profile: ProfileQueries
   // subject: passwords
   readonly passwords: PasswordQueries
   /** Runs `fn` in one write transaction, taken at its start (BEGIN IMMEDIATE); a throw rolls it back. */
@@ -54,6 +56,7 @@ export function buildRepo(db: Db): Repo {
     // subject: register
     register: registerQueries(db),
     // subject: profile
+    profile: profileQueries(db),
     // subject: passwords
     passwords: passwordQueries(db),
     write: (fn) => db.transaction(fn).immediate(),

@@ -1,5 +1,5 @@
 import { markRaw, nextTick, reactive, type Component } from 'vue'
-import { showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import './vant_core.css'
 import type { CalendarDate, DeviceFacts, DeviceFile, PageParams, ScreenHost } from '../host'
 import { screenEntry, type ScreenModule, type ScreenPath } from '../../screens'
@@ -48,7 +48,15 @@ export class WebHost implements ScreenHost {
   /** screens built into the first bundle (the launch screen), so that they need no second request */
   private readonly bundled = new Map<ScreenPath, () => Promise<ScreenModule>>()
 
-  constructor(private readonly version: string) {}
+  /** the message toast showing, if any */
+  private message: ToastWrapperInstance | null = null
+  /** the progress indicator was asked for while a message showed: it comes when the message ends */
+  private progressWanted = false
+
+  constructor(private readonly version: string) {
+    // the host decides which toast shows (see toast() and showProgress()), so Vant keeps one per call
+    allowMultipleToast()
+  }
 
   bundle(screen: ScreenPath, mod: ScreenModule): void {
     this.bundled.set(screen, async () => mod)
@@ -139,14 +147,27 @@ export class WebHost implements ScreenHost {
   }
 
   /**
-   * One toast at a time: Vant keeps a single toast, so a new message replaces the one showing, and
-   * replaces the loading indicator too (which then counts as hidden, so that hiding the progress
-   * later does not take the message away).
+   * One toast at a time. A new message replaces the message showing and takes the place of the
+   * progress indicator, which never lingers over a result; the progress indicator does not push a
+   * message away: asked for meanwhile, it shows when the message ends, if it is still wanted.
    */
   toast(text: string, durationMs?: number): void {
     if (text === '') return
-    this.progress = null
-    showToast({ message: text, duration: durationMs ?? 2000, wordBreak: 'break-word' })
+    this.hideProgress()
+    const before = this.message
+    this.message = null
+    before?.close()
+    const shown: ToastWrapperInstance = showToast({
+      message: text,
+      duration: durationMs ?? 2000,
+      wordBreak: 'break-word',
+      onClose: () => {
+        if (this.message !== shown) return
+        this.message = null
+        if (this.progressWanted) this.showProgress()
+      },
+    })
+    this.message = shown
     announceToasts()
   }
 
@@ -156,11 +177,17 @@ export class WebHost implements ScreenHost {
 
   showProgress(): void {
     if (this.progress) return
+    if (this.message) {
+      this.progressWanted = true
+      return
+    }
+    this.progressWanted = false
     this.progress = showLoadingToast({ message: '加载中...', forbidClick: true, duration: 0 })
     announceToasts()
   }
 
   hideProgress(): void {
+    this.progressWanted = false
     this.progress?.close()
     this.progress = null
   }

@@ -1,0 +1,100 @@
+import type { Db } from '../index.ts'
+import type { NewMessage } from '../../messages.ts'
+import { ADD_MESSAGE_SQL, messageStamp } from '../../messages.ts'
+
+/** The shop's contact columns. */
+export interface ContactRow {
+  contact_name: string
+  contact_mobile: string
+  contact_email: string
+  address: string
+}
+
+export interface MessageRow {
+  title: string
+  content: string
+  add_time: string
+}
+
+/** Queries of the "我的" tab: messages, contact details, the logo and the real-scene pictures. */
+export function profileQueries(db: Db) {
+  const settleStatus = db.prepare('SELECT settle_status FROM merchants WHERE id = ?').pluck()
+  const addMessage = db.prepare(ADD_MESSAGE_SQL)
+  const unread = db
+    .prepare('SELECT type, count(*) FROM messages WHERE merchant_id = ? AND is_read = 0 GROUP BY type')
+    .raw()
+  const page = db.prepare(
+    `SELECT id, title, add_time AS addTime, is_read AS isRead FROM messages
+     WHERE merchant_id = ? AND type = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+  )
+  const countOfType = db.prepare('SELECT count(*) FROM messages WHERE merchant_id = ? AND type = ?').pluck()
+  const message = db.prepare('SELECT title, content, add_time FROM messages WHERE id = ? AND merchant_id = ?')
+  const markRead = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND is_read = 0')
+
+  const contact = db.prepare('SELECT contact_name, contact_mobile, contact_email, address FROM merchants WHERE id = ?')
+  const setColumn = {
+    introduction: db.prepare('UPDATE merchants SET introduction = ? WHERE id = ?'),
+    contact_name: db.prepare('UPDATE merchants SET contact_name = ? WHERE id = ?'),
+    contact_mobile: db.prepare('UPDATE merchants SET contact_mobile = ? WHERE id = ?'),
+    contact_email: db.prepare('UPDATE merchants SET contact_email = ? WHERE id = ?'),
+    address: db.prepare('UPDATE merchants SET address = ? WHERE id = ?'),
+    logo: db.prepare('UPDATE merchants SET logo = ? WHERE id = ?'),
+  }
+  const setLocation = db.prepare(
+    `INSERT INTO shop_locations (merchant_id, longitude, latitude) VALUES (?, ?, ?)
+     ON CONFLICT (merchant_id) DO UPDATE SET longitude = excluded.longitude, latitude = excluded.latitude`,
+  )
+  const logo = db.prepare('SELECT logo FROM merchants WHERE id = ?').pluck()
+
+  const images = db
+    .prepare('SELECT url, thumb_url FROM shop_real_images WHERE merchant_id = ? ORDER BY position, id')
+    .raw()
+  const imageTally = db
+    .prepare('SELECT count(*), coalesce(max(position), 0) FROM shop_real_images WHERE merchant_id = ?')
+    .raw()
+  const addImage = db.prepare(
+    'INSERT INTO shop_real_images (merchant_id, position, url, thumb_url, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const thumbOf = db.prepare('SELECT thumb_url FROM shop_real_images WHERE merchant_id = ? AND url = ?').pluck()
+  const deleteImage = db.prepare('DELETE FROM shop_real_images WHERE merchant_id = ? AND url = ?')
+  const usedAsImage = db.prepare('SELECT 1 FROM shop_real_images WHERE url = ? LIMIT 1')
+  const usedAsLogo = db.prepare('SELECT 1 FROM merchants WHERE logo = ? LIMIT 1')
+  const usedByApplication = db.prepare('SELECT 1 FROM settle_applications WHERE logo = ? OR license_path = ? LIMIT 1')
+
+  return {
+    /** 0 waiting, 1 settled, 2 rejected; undefined when there is no such shop or application */
+    settleStatus: (id: number): number | undefined => settleStatus.get(id) as number | undefined,
+
+    addMessage: (m: NewMessage): number =>
+      Number(addMessage.run(m.merchantId, m.type, m.title, m.content, messageStamp(m)).lastInsertRowid),
+    /** unread messages by type */
+    unread: (merchantId: number): Map<number, number> => new Map(unread.all(merchantId) as [number, number][]),
+    page: (merchantId: number, type: number, limit: number, offset: number) =>
+      page.all(merchantId, type, limit, offset) as { id: number; title: string; addTime: string; isRead: number }[],
+    countOfType: (merchantId: number, type: number): number => countOfType.get(merchantId, type) as number,
+    /** the merchant's own message, or undefined */
+    message: (id: number, merchantId: number): MessageRow | undefined =>
+      message.get(id, merchantId) as MessageRow | undefined,
+    markRead: (id: number): void => void markRead.run(id),
+
+    contact: (id: number): ContactRow | undefined => contact.get(id) as ContactRow | undefined,
+    set: (id: number, column: keyof typeof setColumn, value: string): void => void setColumn[column].run(value, id),
+    setLocation: (id: number, longitude: number, latitude: number): void =>
+      void setLocation.run(id, longitude, latitude),
+    logo: (id: number): string => (logo.get(id) as string | undefined) ?? '',
+
+    /** [address, thumbnail address or ''] in screen order */
+    images: (merchantId: number): Array<[string, string]> => images.all(merchantId) as Array<[string, string]>,
+    thumbOf: (merchantId: number, url: string): string | undefined =>
+      thumbOf.get(merchantId, url) as string | undefined,
+    /** how many pictures the shop has and the last position */
+    imageTally: (merchantId: number): [number, number] => imageTally.get(merchantId) as [number, number],
+    addImage: (merchantId: number, position: number, url: string, thumb: string, at: string): void =>
+      void addImage.run(merchantId, position, url, thumb, at),
+    deleteImage: (merchantId: number, url: string): boolean => deleteImage.run(merchantId, url).changes > 0,
+    /** whether any record still names the stored address, so that its file must stay */
+    inUse: (address: string): boolean =>
+      Boolean(usedAsImage.get(address) ?? usedAsLogo.get(address) ?? usedByApplication.get(address, address)),
+  }
+}
+export type ProfileQueries = ReturnType<typeof profileQueries>

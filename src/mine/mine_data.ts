@@ -1,0 +1,49 @@
+import { reactive } from 'vue'
+import { Screen } from '../base/screen'
+import { Events } from '../base/events'
+import { fetchMerchant } from '../base/merchant'
+import { isSuccess, replyMsg } from '../base/reply'
+import { base64Form, OneShotCrop } from '../kit/image_kit'
+
+export const LOGO_TAG = 'logoImg'
+
+/** The shop's profile: logo (replaced through the crop), name and service region, introduction. */
+export default class MineData extends Screen {
+  readonly state = reactive({ merchantName: '', businessRegion: '', /** '' shows the default avatar */ logo: '' })
+  readonly crop = new OneShotCrop(this, (path) => this.uploadLogo(path))
+
+  ready(): void {
+    this.crop.setOptions({ winName: LOGO_TAG })
+    this.crop.init()
+    if (!this.store.isSignedIn()) return
+    fetchMerchant(this, (m) => {
+      this.state.merchantName = m.merchantName
+      this.state.businessRegion = m.businessRegion
+      this.state.logo = m.merchantlogo
+    })
+  }
+
+  tapLogo(): void {
+    this.crop.tap()
+  }
+
+  openIntroduction(): void {
+    this.open('mineDataToIntroduction', 'mine/shop_introduction')
+  }
+
+  private uploadLogo(path: string): void {
+    base64Form(this.ctx.services.images, path, (r) => {
+      if (!r.ok) {
+        this.toast(r.error)
+        return
+      }
+      if (r.form === '') return
+      this.post('UpdateSellerLogo', { merchantId: this.store.get('merchantId'), logoImg: r.form }, (reply) => {
+        if (!isSuccess(reply)) return
+        this.state.logo = this.ctx.services.images?.displayUrl(path) ?? path
+        this.toast(replyMsg(reply))
+        this.ctx.bus.emit(Events.updateMerchantInfo)
+      })
+    })
+  }
+}

@@ -1,0 +1,44 @@
+import { reactive } from 'vue'
+import { Screen } from '../base/screen'
+import { SubmitForm } from '../base/submit'
+import { Events } from '../base/events'
+import { fetchMerchant } from '../base/merchant'
+import { replyMsg } from '../base/reply'
+import { isEmpty } from '../base/rules'
+
+export const INTRODUCTION_LIMIT = 500
+
+/** The shop introduction editor; "保存" sits in the title bar. */
+export default class ShopIntroduction extends Screen {
+  readonly state = reactive({ text: '' })
+  readonly submit = new SubmitForm(this)
+  readonly limit = INTRODUCTION_LIMIT
+
+  /** the note under the text box: characters typed of the most the server keeps */
+  get countNote(): string {
+    return `${[...this.state.text].length}/${INTRODUCTION_LIMIT}`
+  }
+
+  ready(): void {
+    if (!this.store.isSignedIn()) return
+    fetchMerchant(this, (m) => {
+      this.state.text = m.merchantIntroduction
+    })
+  }
+
+  saveIntroduction(): void {
+    if (this.submit.state.disabled) return
+    const { text } = this.state
+    this.submit.send({
+      checks: [() => isEmpty(text) && '商家简介不能为空'],
+      action: 'UpdateMerchantIntroduction',
+      fields: () => ({ merchantId: this.store.get('merchantId'), merchantInfo: text }),
+      release: 'refusal',
+      success: (reply) => {
+        this.toast(replyMsg(reply))
+        this.ctx.bus.emit(Events.updateMerchantInfo)
+        this.close()
+      },
+    })
+  }
+}
