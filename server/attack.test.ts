@@ -67,6 +67,17 @@ describe('bodies are not read before they are wanted', () => {
     expect(r.sent).toBeLessThan(64 * 1024 * 1024)
   })
 
+  it('eight 160 MB uploads with a wrong token at once cost no memory, and others are answered meanwhile', async () => {
+    global.gc?.()
+    const before = process.memoryUsage().rss
+    const uploads = Array.from({ length: 8 }, () => bigPost('token=wrong&t=TestUpload', 160 * 1024 * 1024))
+    const other = await t.call('GetMerchantById', { merchantId: '1' })
+    const replies = await Promise.all(uploads)
+    expect(other).toMatchObject({ code: 0 })
+    expect(replies.map((r) => JSON.parse(r.body))).toEqual(Array(8).fill({ code: 1, msg: '访问令牌无效' }))
+    expect(process.memoryUsage().rss - before).toBeLessThan(50 * 1024 * 1024)
+  })
+
   it('streams the file parts of an upload action to disk and removes them after the reply', async () => {
     seen = []
     const payload = part('merchantId', '7') + part('logo', 'P'.repeat(300_000), 'logo.png') + '--xyz--\r\n'
