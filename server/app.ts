@@ -12,6 +12,7 @@ import { Refusal, type ActionContext, type Fields, type Reply, type UploadedFile
 import { registerRegionRoutes } from './regions.ts'
 import { registerUploadRoutes } from './uploads.ts'
 import { registerSandboxRoutes } from './sandbox/routes.ts'
+import { registerPayChannelRoutes } from './sandbox/pay_channel.ts'
 
 export const ACTION_PATH = '/tools/DataMerchantApi.ashx'
 export { MAX_FILE_BYTES }
@@ -142,4 +143,4 @@ export type RouteRegistrar = (
   fastify: FastifyInstance,
   deps: { db: Db; config: ServerConfig; outbox: Outbox; now: () => Date },
 ) => Promise<void> | void
-const extraRoutes: RouteRegistrar[] = [registerRegionRoutes, registerUploadRoutes, registerSandboxRoutes]
+const extraRoutes: RouteRegistrar[] = [registerRegionRoutes, registerUploadRoutes, registerSandboxRoutes, registerPayChannelRoutes]

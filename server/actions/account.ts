@@ -92,7 +92,7 @@ interface MerchantRecordRow {
   address: string
   introduction: string
   business_region: string
-  gold_bean: number
+  goods_cents: number
 }
 
 /** Every screen fetches the merchant record when it starts, so its row is kept until it changes. */
@@ -101,7 +101,7 @@ function merchantRecordRow(db: Db, merchantId: number): MerchantRecordRow | unde
   let read = recordCaches.get(db)
   if (!read) {
     const select = db.prepare(
-      `SELECT name, balance_cents, logo, pay_pwd_hash != '' AS has_pay_pwd, address, introduction, business_region, gold_bean
+      `SELECT name, balance_cents, logo, pay_pwd_hash != '' AS has_pay_pwd, address, introduction, business_region, goods_cents
        FROM merchants WHERE id = ?`,
     )
     read = rowCache(db, 'merchants', (id) => select.get(id) as MerchantRecordRow | undefined)
@@ -122,7 +122,8 @@ export function merchantAccount(db: Db, merchantId: number, origin: string): Rec
     merchantAddress: m.address,
     merchantIntroduction: m.introduction,
     businessRegion: m.business_region,
-    goldBean: m.gold_bean,
+    // the goods payment, from completed gold-bean orders less withdrawals (migration 020)
+    goldBean: yuan(m.goods_cents),
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Db } from './index.ts'
 import { seedCore } from './seed_core.ts'
 import { seedOrders } from './seed_orders.ts'
+import { seedFunds } from './seed_funds.ts'
 
 /** Fills an empty database with the demo data; does nothing when people already exist. */
 export function seedIfEmpty(db: Db): boolean {
@@ -9,6 +10,7 @@ export function seedIfEmpty(db: Db): boolean {
   db.transaction(() => {
     seedCore(db)
     seedOrders(db)
+    seedFunds(db)
   })()
   return true
 }
