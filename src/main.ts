@@ -9,18 +9,19 @@ import { BrowserKv, browserClock } from './platform/web/storage'
 import { ServerGateway } from './base/gateway'
 import { LocalStore } from './base/store'
 import { EventBus } from './base/events'
-import { PullRefresh, type Runtime } from './base/screen'
+import { PullRefreshes, type Runtime } from './base/screen'
 import { WebQrScanner } from './platform/web/qr_scanner'
 import Login from './login/login'
 import LoginView from './login/login.vue'
 
 const host = new WebHost(config.version)
+const pulls = new PullRefreshes()
 const gateway = new ServerGateway(
   config,
   new FetchHttpClient(),
   {
     hideProgress: () => host.hideProgress(),
-    endPullRefresh: () => PullRefresh.endAll(),
+    endPullRefresh: () => pulls.endAll(),
     toast: (t) => host.toast(t),
   },
   (action) => console.debug(`[gateway] ${action}`),
@@ -32,6 +33,7 @@ const runtime: Runtime = {
   bus: new EventBus(),
   clock: browserClock,
   services: { qrScanner: new WebQrScanner(host), random: () => Math.random() },
+  pulls,
 }
 host.attach(runtime)
 // the launch screen comes with the first bundle; every other screen loads when it is opened

@@ -5,6 +5,14 @@ import { isSuccess, replyItems } from './reply'
 
 export const PAGE_SIZE = 8
 
+/** How a list hangs on its screen: who may pull and scroll it, and what a pull reloads. */
+export interface ListAttachment {
+  /** the sign-in guard of pull-to-refresh and of the list end: "请登录", then login under `window` */
+  signIn: { window: string; delayMs: number }
+  /** what a pull reloads; page 1 of the list by default (a screen may reload its header too) */
+  refresh?: () => void
+}
+
 export interface PagedListOptions<T> {
   action: string
   /** the form fields of one page request */
@@ -26,7 +34,6 @@ export class PagedList<T = Record<string, unknown>> {
     items: [] as T[],
     page: 1,
     empty: false,
-    firstDone: false,
   })
   /** Replies to requests older than the latest replacing one are dropped, so lists never mix. */
   private generation = 0
@@ -39,6 +46,27 @@ export class PagedList<T = Record<string, unknown>> {
 
   get emptyText(): string {
     return this.state.empty ? this.opts.emptyText : ''
+  }
+
+  /**
+   * Wires the screen's pull-to-refresh and its list end (within 200 points) to this list, each
+   * behind the sign-in guard. Call it from the screen's `ready`.
+   */
+  attach(how: ListAttachment): void {
+    const { screen } = this
+    const guard = (): boolean => screen.signedIn(how.signIn.window, how.signIn.delayMs)
+    screen.pull.register(() => {
+      if (!guard()) return
+      if (how.refresh) how.refresh()
+      else this.reload()
+      // The indicator ends as soon as the requests are out, not on their replies: the old rows stay
+      // until the new page replaces them, and a request without a reply ends it through the
+      // gateway's failure path anyway.
+      screen.pull.end()
+    })
+    screen.onScrollEnd(() => {
+      if (guard()) this.next()
+    })
   }
 
   /** Page 1, replacing the list. */
@@ -65,7 +93,6 @@ export class PagedList<T = Record<string, unknown>> {
     this.firstSent = true
     if (first) this.screen.host.showProgress()
     this.screen.post(this.opts.action, this.opts.fields(this.state.page, PAGE_SIZE), (reply) => {
-      this.state.firstDone = true
       if (first) this.screen.host.hideProgress()
       if (generation !== this.generation || !isSuccess(reply)) return
       const raw = replyItems(reply)

@@ -17,6 +17,11 @@ export function replyRecord<T = Record<string, unknown>>(r: ActionReply): T | nu
   return isRecord(r.data) ? (r.data as T) : null
 }
 
+/** A reply field beside `code`, or inside `data` for servers that nest it. */
+export function replyField(reply: ActionReply, name: string): unknown {
+  return name in reply ? reply[name] : replyRecord(reply)?.[name]
+}
+
 /** `data.items` as a list of records; missing or malformed gives an empty list. */
 export function replyItems<T = Record<string, unknown>>(r: ActionReply): T[] {
   const data = r.data

@@ -26,6 +26,8 @@ export interface ScreenContext {
   /** the window (or frame) name this screen was opened under */
   window: string
   screen: ScreenPath
+  /** the pull-to-refresh controls of the program run, which the gateway's failure path ends */
+  pulls: PullRefreshes
 }
 
 /** Shared by all screens of one program run. */
@@ -36,6 +38,7 @@ export interface Runtime {
   bus: EventBus
   clock: Clock
   services: Services
+  pulls: PullRefreshes
 }
 
 export function createContext(rt: Runtime, screen: ScreenPath, window: string, params: PageParams = {}): ScreenContext {
@@ -50,21 +53,43 @@ export function createContext(rt: Runtime, screen: ScreenPath, window: string, p
     services: rt.services,
     window,
     screen,
+    pulls: rt.pulls,
   }
+  // The gate asks the server through this very context, so it is made once the context exists;
+  // until the next line the field is only a placeholder that nothing reads.
   ctx.gate = new VersionGate(ctx)
   return ctx
 }
 
+/** The pull-to-refresh controls registered in one program run. */
+export class PullRefreshes {
+  private readonly active = new Set<PullRefresh>()
+  add(p: PullRefresh): void {
+    this.active.add(p)
+  }
+  delete(p: PullRefresh): void {
+    this.active.delete(p)
+  }
+  /** The gateway's failure path: a request that got no usable reply ends every refresh. */
+  endAll(): void {
+    for (const p of this.active) p.end()
+  }
+  get size(): number {
+    return this.active.size
+  }
+}
+
 /** Pull-to-refresh of one screen: the view shows `state.refreshing`; the gateway's failure path ends it. */
 export class PullRefresh {
-  static readonly active = new Set<PullRefresh>()
   readonly state = reactive({ enabled: false, refreshing: false })
   private handler: () => void = () => {}
+
+  constructor(private readonly registry: PullRefreshes) {}
 
   register(handler: () => void): void {
     this.handler = handler
     this.state.enabled = true
-    PullRefresh.active.add(this)
+    this.registry.add(this)
   }
   /** The user pulled the content down. */
   trigger(): void {
@@ -75,10 +100,7 @@ export class PullRefresh {
     this.state.refreshing = false
   }
   dispose(): void {
-    PullRefresh.active.delete(this)
-  }
-  static endAll(): void {
-    for (const p of PullRefresh.active) p.end()
+    this.registry.delete(this)
   }
 }
 
@@ -102,11 +124,13 @@ export class SubmitControl {
 export type ScreenClass = new (ctx: ScreenContext) => Screen
 
 export abstract class Screen {
-  readonly pull = new PullRefresh()
+  readonly pull: PullRefresh
   /** set through onScrollEnd; public only so that reactive views keep the class's shape */
   scrollEndHandler: (() => void) | null = null
 
-  constructor(readonly ctx: ScreenContext) {}
+  constructor(readonly ctx: ScreenContext) {
+    this.pull = new PullRefresh(ctx.pulls)
+  }
 
   /** The entry operation, run when the screen's content is ready. */
   abstract ready(): void

@@ -14,11 +14,13 @@ import type {
   QrScanner,
   ScreenHost,
 } from '../platform/host'
-import type { ScreenPath } from './navigation'
+// Test support may read the navigation map: every window a screen opens is checked against it.
+import { opensAs, type ScreenPath } from '../screens'
 import { ServerGateway } from './gateway'
 import { EventBus, type EventName, type EventPayload } from './events'
 import { LocalStore, type SignInKey } from './store'
-import { createContext, PullRefresh, type Runtime, type Screen, type ScreenContext } from './screen'
+import { createContext, PullRefreshes, type Runtime, type Screen, type ScreenContext } from './screen'
+import { WindowStack, type StackWindow } from './window_stack'
 
 export class MemoryKv implements KeyValueStore {
   readonly map = new Map<string, string>()
@@ -82,7 +84,19 @@ export interface UpdateOffer {
   upgrade(): void
 }
 
+export type TestWindow = StackWindow<Screen>
+
+/** Makes the screen of a window that a flow opens; null leaves the window without one. */
+export type ScreenMaker = (name: string, screen: ScreenPath, params: PageParams) => Screen | null
+
+/**
+ * A host that records what the screens ask of it, on the same window stack as the browser's.
+ * A window name that the navigation map does not list for the screen fails the test.
+ */
 export class TestHost implements ScreenHost {
+  readonly stack = new WindowStack<TestWindow>()
+  /** set by a flow (`Flow`): builds and starts the screens of the windows opened */
+  maker: ScreenMaker | null = null
   toasts: Array<{ text: string; duration?: number }> = []
   alerts: string[] = []
   opened: RecordedWindow[] = []
@@ -102,14 +116,26 @@ export class TestHost implements ScreenHost {
   saved: string[] = []
   facts: DeviceFacts = { system: 'android', version: '1.0.0', cacheDir: '/cache', width: 375, height: 667 }
 
-  openWindow(name: string, screen: ScreenPath, params: PageParams = {}): void {
-    this.opened.push({ name, screen, params })
+  openWindow(name: string, screen: string, params: PageParams = {}): void {
+    const path = screen as ScreenPath
+    if (!opensAs(path, name)) {
+      throw new Error(`screen "${screen}" opened under window "${name}", which src/screens.ts does not list for it`)
+    }
+    this.opened.push({ name, screen: path, params })
+    const w = this.stack.open(name, (id) => ({ id, name, screen, params, controller: null }))
+    const controller = this.maker?.(name, path, params) ?? null
+    if (controller) {
+      w.controller = controller
+      controller.ready()
+    }
   }
   closeWindow(name?: string): void {
     this.closed.push(name)
+    this.stack.close(name)
   }
   closeProgram(): void {
     this.programClosed = true
+    this.stack.closeAll()
   }
   toast(text: string, duration?: number): void {
     if (text !== '') this.toasts.push(duration === undefined ? { text } : { text, duration })
@@ -136,6 +162,7 @@ export class TestHost implements ScreenHost {
   }
   setBackHandler(window: string, handler: (() => void) | null): void {
     this.backHandlers.set(window, handler)
+    this.stack.setBackHandler(window, handler)
   }
   /** Presses the back key on a window: its handler, or a close of the window. */
   pressBack(window: string): void {
@@ -290,19 +317,20 @@ export const TEST_SERVER_URL = 'http://merchant.test/tools/DataMerchantApi.ashx?
 /** A runtime of test doubles, shared by the screens that a test opens together. */
 export function testRuntime(server = new FakeServer()) {
   const host = new TestHost()
+  const pulls = new PullRefreshes()
   const kv = new MemoryKv()
   const clock = new ManualClock()
   const bus = new EventBus()
   const qr = new FakeQrScanner()
   const gateway = new ServerGateway({ serverUrl: TEST_SERVER_URL, ajaxTimeout: 10 }, server, {
     hideProgress: () => host.hideProgress(),
-    endPullRefresh: () => PullRefresh.endAll(),
+    endPullRefresh: () => pulls.endAll(),
     toast: (t) => host.toast(t),
   })
   const store = new LocalStore(kv)
   let seq = 0
-  const rt: Runtime = { host, gateway, store, bus, clock, services: { qrScanner: qr, random: () => (seq++ % 10) / 10 } }
-  return { rt, host, kv, clock, bus, qr, server, store }
+  const rt: Runtime = { host, gateway, store, bus, clock, services: { qrScanner: qr, random: () => (seq++ % 10) / 10 }, pulls }
+  return { rt, host, kv, clock, bus, qr, server, store, pulls }
 }
 
 const SIGNED_IN_MERCHANT: Partial<Record<SignInKey, string>> = {
@@ -317,22 +345,130 @@ const SIGNED_IN_MERCHANT: Partial<Record<SignInKey, string>> = {
 }
 export { SIGNED_IN_MERCHANT }
 
+/** Fills the store and records every event sent on the bus. */
+function prepare(t: ReturnType<typeof testRuntime>, store: HarnessOptions['store']) {
+  for (const [k, v] of Object.entries(store ?? {})) if (v !== undefined) t.kv.set(k, v)
+  const events: Array<{ name: EventName; payload: EventPayload }> = []
+  const originalEmit = t.bus.emit.bind(t.bus)
+  t.bus.emit = (name, payload = {}) => {
+    events.push({ name, payload })
+    originalEmit(name, payload)
+  }
+  return events
+}
+
+/** One screen on its own, its entry operation run; what it opens is recorded, not built. */
 export function mountScreen<S extends Screen>(
   Ctor: new (ctx: ScreenContext) => S,
   screenPath: ScreenPath,
   opts: HarnessOptions = {},
 ): Harness<S> {
   const t = testRuntime(opts.server)
-  for (const [k, v] of Object.entries(opts.store ?? {})) if (v !== undefined) t.kv.set(k, v)
-  const events: Harness<S>['events'] = []
-  const originalEmit = t.bus.emit.bind(t.bus)
-  t.bus.emit = (name, payload = {}) => {
-    events.push({ name, payload })
-    originalEmit(name, payload)
-  }
+  const events = prepare(t, opts.store)
   const ctx = createContext(t.rt, screenPath, opts.window ?? screenPath, opts.params ?? {})
   if (opts.confirmed) ctx.gate.confirm()
   const screen = new Ctor(ctx)
   if (opts.ready !== false) screen.ready()
   return { screen, ctx, events, ...t }
+}
+
+export type ScreenClasses = Partial<Record<ScreenPath, new (ctx: ScreenContext) => Screen>>
+
+export interface FlowOptions {
+  /** the screens this flow builds when a window opens them; other windows open empty */
+  screens: ScreenClasses
+  server?: FakeServer
+  store?: Partial<Record<SignInKey, string>>
+  /** every screen's version check counts as done */
+  confirmed?: boolean
+}
+
+/**
+ * A flow across windows: screens open each other on the shared window stack, events reach
+ * windows lower in the stack, a screen may close another by name, the back key closes the top.
+ *
+ *   const flow = new Flow({ screens: { 'index/scan': Scan, ... }, store: SIGNED_IN_MERCHANT, confirmed: true })
+ *   const scan = flow.open('homeSingleToScan', 'index/scan', Scan)
+ *   ...
+ *   expect(flow.windows).toEqual([])
+ */
+export class Flow {
+  readonly host: TestHost
+  readonly server: FakeServer
+  readonly store: LocalStore
+  readonly bus: EventBus
+  readonly clock: ManualClock
+  readonly kv: MemoryKv
+  readonly qr: FakeQrScanner
+  readonly events: Array<{ name: EventName; payload: EventPayload }>
+  private readonly rt: Runtime
+
+  constructor(private readonly opts: FlowOptions) {
+    const t = testRuntime(opts.server)
+    this.events = prepare(t, opts.store)
+    this.host = t.host
+    this.server = t.server
+    this.store = t.store
+    this.bus = t.bus
+    this.clock = t.clock
+    this.kv = t.kv
+    this.qr = t.qr
+    this.rt = t.rt
+    this.host.maker = (name, screen, params) => {
+      const Ctor = opts.screens[screen]
+      return Ctor ? this.make(Ctor, screen, name, params) : null
+    }
+  }
+
+  private make<S extends Screen>(Ctor: new (ctx: ScreenContext) => S, screen: ScreenPath, name: string, params: PageParams): S {
+    const ctx = createContext(this.rt, screen, name, params)
+    if (this.opts.confirmed) ctx.gate.confirm()
+    return new Ctor(ctx)
+  }
+
+  /**
+   * Opens `screen` under `window` as another screen would (the window name is checked against the
+   * map) and returns its controller, already started.
+   */
+  open<S extends Screen>(window: string, screen: ScreenPath, Ctor: new (ctx: ScreenContext) => S, params: PageParams = {}): S {
+    this.host.openWindow(window, screen, params)
+    return this.screenOf(window, Ctor)
+  }
+
+  /** A tab screen shown inside the window `within` (the main frame's tabs), started. */
+  frame<S extends Screen>(screen: ScreenPath, name: string, Ctor: new (ctx: ScreenContext) => S, within?: string): S {
+    const s = this.make(Ctor, screen, name, {})
+    if (within !== undefined) this.host.stack.addFrame(within, s)
+    s.ready()
+    return s
+  }
+
+  /** The controller of the window `window`, which must be open and hold a `Ctor`. */
+  screenOf<S extends Screen>(window: string, Ctor: new (ctx: ScreenContext) => S): S {
+    const c = this.host.stack.find(window)?.controller
+    if (!(c instanceof Ctor)) throw new Error(`window "${window}" does not hold a ${Ctor.name}`)
+    return c
+  }
+
+  /** The controller on top, which must be a `Ctor`. */
+  top<S extends Screen>(Ctor: new (ctx: ScreenContext) => S): S {
+    const top = this.host.stack.top
+    if (!top) throw new Error('no window is open')
+    return this.screenOf(top.name, Ctor)
+  }
+
+  /** The window names, bottom to top. */
+  get windows(): string[] {
+    return this.host.stack.names
+  }
+
+  /** The back key on the top window. */
+  back(): void {
+    this.host.stack.backKey()
+  }
+
+  /** Lets replies arrive and their completions run. */
+  settle(): Promise<void> {
+    return settle()
+  }
 }

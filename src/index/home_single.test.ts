@@ -310,6 +310,19 @@ describe('gated controls and shortcuts', () => {
     h.screen.openShortcut(shortcut)
     expect(h.host.opened).toEqual([{ name, screen, params: {} }])
   })
+  it('the shortcut row reads 扫一扫, 收款码, 做单, 充值, each tap opening its own window', async () => {
+    const h = await started()
+    expect(h.screen.shortcuts.map((s) => s.label)).toEqual(['扫一扫', '收款码', '做单', '充值'])
+    for (const s of h.screen.shortcuts) h.screen.openShortcut(s.key)
+    expect(h.host.openedNames).toEqual(['homeSingleToScan', 'homeSingleToPayCode', 'homeSingleToAddLineOrder', 'homeSingleToRecharge'])
+  })
+
+  it('the search box takes an amount only under 消费金额', async () => {
+    const h = await started()
+    expect(h.screen.searchNumeric).toBe(false)
+    h.screen.chooseCondition('消费金额')
+    expect(h.screen.searchNumeric).toBe(true)
+  })
 })
 
 describe('filter panel', () => {
@@ -416,9 +429,9 @@ describe('paying an order', () => {
     expect(h.store.get('hasPayPwd')).toBe(has)
     h.screen.startPayment('1')
     expect(h.screen.state.payDialog.open).toBe(false)
-    expect(h.screen.state.notice).toEqual({ open: true, title: '商家未设置支付密码，请设置支付密码' })
+    expect(h.screen.notice.state).toMatchObject({ open: true, title: '商家未设置支付密码，请设置支付密码' })
     h.screen.confirmNotice()
-    expect(h.screen.state.notice.open).toBe(false)
+    expect(h.screen.notice.state.open).toBe(false)
     expect(eventNames(h)).toEqual(['checkLineOrderDetailsClose'])
     expect(h.host.opened).toEqual([{ name: 'setPayPassword', screen: 'mine/first_set_password_pay', params: {} }])
   })
@@ -467,7 +480,7 @@ describe('paying an order', () => {
     expect(h.host.progressShown).toBe(false)
     expect(h.screen.payButton.state.disabled).toBe(false)
     expect(h.screen.state.payDialog).toEqual(o.dialog)
-    expect(h.screen.state.notice).toEqual(o.notice ? { open: true, title: o.msg } : { open: false, title: '' })
+    expect(h.screen.notice.state).toMatchObject(o.notice ? { open: true, title: o.msg } : { open: false, title: '' })
     expect(eventNames(h)).toEqual(o.events)
     expect(h.server.actions.slice(1)).toEqual(o.reload ? ['GetMerchantById', 'GetLineOrderByMerchantId', 'GetNewOrderNum'] : [])
   })

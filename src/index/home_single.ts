@@ -1,13 +1,18 @@
 import { computed, reactive } from 'vue'
-import { Screen, SubmitControl } from '../base/screen'
+import { Screen } from '../base/screen'
+import { SubmitForm } from '../base/submit'
+import { Notice } from '../base/notice'
 import type { ScreenPath } from '../base/navigation'
 import { Events, type EventPayload } from '../base/events'
 import { PagedList } from '../base/paged_list'
 import { DateRangeFilter } from '../base/date_range'
 import { fetchMerchant } from '../base/merchant'
-import type { ActionReply } from '../base/protocol'
-import { codeIs, isSuccess, num, replyMsg, replyRecord, text } from '../base/reply'
+import { codeIs, isSuccess, num, replyMsg, replyRecord } from '../base/reply'
+import { orderKeys, toOrderDetails, toOrderItem, type OrderDetails, type OrderItem } from '../kit/orders'
 import { formatMoney, isEmpty } from '../base/rules'
+
+// the order texts are shared with the area's audit screens; re-exported for this screen's view and tests
+export { orderKeys, toOrderDetails, toOrderItem, type OrderDetails, type OrderItem }
 
 export const LOGIN_WINDOW = 'homeSingleToLogin'
 export const LOGIN_DELAY_MS = 500
@@ -36,82 +41,13 @@ export const SHORTCUTS = {
 } as const satisfies Record<string, readonly [string, ScreenPath]>
 export type Shortcut = keyof typeof SHORTCUTS
 
-/** One order of the list, in the texts the view shows; frozen, so Vue neither proxies nor watches it. */
-export interface OrderItem {
-  readonly orderId: string
-  readonly addTime: string
-  readonly memberName: string
-  /** "消费金额：" or "消费金豆：", or empty when the line is left out */
-  readonly spendLabel: string
-  readonly spendValue: string
-  readonly merchantGive: string
-  readonly platformGive: string
-  readonly payTypeName: string
-  /** 1 pay and cancel; 3 waiting for the member, cancel only; otherwise no controls */
-  readonly payStatus: number
-}
-
-export function toOrderItem(raw: Record<string, unknown>): OrderItem {
-  const payType = num(raw.payType)
-  const amount = text(raw.spendMoneyOrGoldBean)
-  return Object.freeze({
-    orderId: text(raw.orderId),
-    addTime: text(raw.addTime),
-    memberName: text(raw.memeberName),
-    spendLabel: payType === 1 ? '消费金额：' : payType === 2 ? '消费金豆：' : '',
-    spendValue: payType === 1 ? `${amount}元` : payType === 2 ? `${amount}豆` : '',
-    merchantGive: `${text(raw.merchantGiveBean)}元`,
-    platformGive: `${text(raw.platformGiveBean)}豆`,
-    payTypeName: text(raw.payTypeName),
-    payStatus: num(raw.merchantPayStatus),
-  })
-}
-
-export interface OrderDetails {
-  addTime: string
-  statusName: string
-  orderNo: string
-  memberName: string
-  spendLabel: string
-  spendMoney: string
-  merchantGive: string
-  platformGive: string
-  payTypeName: string
-  payTime: string
-  /** null when there was no such audit */
-  regionAudit: { name: string; time: string } | null
-  platformAudit: { name: string; time: string } | null
-  productName: string
-}
-
-export function toOrderDetails(d: Record<string, unknown>): OrderDetails {
-  const audit = (name: unknown, time: unknown) => (text(name) === '' ? null : { name: text(name), time: text(time) })
-  return {
-    addTime: text(d.addTime),
-    statusName: text(d.statusName),
-    orderNo: text(d.orderNo),
-    memberName: text(d.memberName),
-    spendLabel: num(d.payType) === 1 ? '消费金额：' : '消费金豆：',
-    spendMoney: text(d.spendMoney),
-    merchantGive: `${text(d.merchantGive)}元`,
-    platformGive: `${text(d.platformGive)}豆`,
-    payTypeName: text(d.payTypeName),
-    payTime: text(d.payTime),
-    regionAudit: audit(d.regionAuditName, d.regionAuditTime),
-    platformAudit: audit(d.platformAuditName, d.platformAuditTime),
-    productName: text(d.productName),
-  }
-}
-
-/** List keys by order id; an order that a shifted page brings twice gets a suffix, so keys stay unique. */
-export function orderKeys(items: readonly OrderItem[]): string[] {
-  const seen = new Map<string, number>()
-  return items.map((it) => {
-    const n = seen.get(it.orderId) ?? 0
-    seen.set(it.orderId, n + 1)
-    return n === 0 ? it.orderId : `${it.orderId}#${n}`
-  })
-}
+/** The row of shortcuts under the header card, in screen order. */
+export const SHORTCUT_ROW: ReadonlyArray<{ key: Shortcut; label: string }> = [
+  { key: 'scan', label: '扫一扫' },
+  { key: 'payCode', label: '收款码' },
+  { key: 'addOrder', label: '做单' },
+  { key: 'recharge', label: '充值' },
+]
 
 /** The "做单" tab: the shop's card, shortcuts, and its offline orders with details, payment and cancel. */
 export default class HomeSingle extends Screen {
@@ -129,13 +65,19 @@ export default class HomeSingle extends Screen {
     detailsOpen: false,
     details: null as OrderDetails | null,
     payDialog: { open: false, password: '' },
-    notice: { open: false, title: '' },
     cancelOpen: false,
     /** the main frame's shade is laid over the header and tab bar */
     shade: false,
   })
   readonly range: DateRangeFilter
-  readonly payButton = new SubmitControl()
+  /** what the view lists: the shortcut row, the search conditions and the status tabs */
+  readonly shortcuts = SHORTCUT_ROW
+  readonly conditions = CONDITIONS
+  readonly tabs = AUDIT_TABS
+  /** the pay dialog's "确定"; released on every reply and whenever the dialog opens or closes */
+  readonly payButton = new SubmitForm(this)
+  /** "no pay password yet": its 确定 leads to the pay-password setting */
+  readonly notice = new Notice()
   readonly list: PagedList<OrderItem>
   /** the order the pay-password dialog and the cancel confirmation act on */
   orderId = ''
@@ -156,6 +98,10 @@ export default class HomeSingle extends Screen {
   get keys(): string[] {
     return this.keyList.value
   }
+  /** The search box takes an amount when the condition is "消费金额". */
+  get searchNumeric(): boolean {
+    return this.state.condition === '消费金额'
+  }
   /** The page behind keeps still while these overlays are shown. */
   get scrollLocked(): boolean {
     return this.state.detailsOpen || this.state.filterOpen
@@ -163,13 +109,9 @@ export default class HomeSingle extends Screen {
 
   ready(): void {
     if (this.store.isSignedIn()) this.loadRecordAndList()
-    this.pull.register(() => {
-      if (!this.signedIn(LOGIN_WINDOW, LOGIN_DELAY_MS)) return
-      this.loadRecordAndList(true)
-      this.pull.end()
-    })
-    this.onScrollEnd(() => {
-      if (this.signedIn(LOGIN_WINDOW, LOGIN_DELAY_MS)) this.list.next()
+    this.list.attach({
+      signIn: { window: LOGIN_WINDOW, delayMs: LOGIN_DELAY_MS },
+      refresh: () => this.loadRecordAndList(true),
     })
     const backToFirstPage = (): void => this.loadRecordAndList(true)
     this.ctx.bus.on(Events.updateLineOrderList, backToFirstPage)
@@ -302,7 +244,7 @@ export default class HomeSingle extends Screen {
   /** "下单" of an item. */
   startPayment(orderId: string): void {
     if (!this.store.hasPayPwd()) {
-      this.showNotice(NO_PAY_PWD_TITLE)
+      this.notice.show(NO_PAY_PWD_TITLE)
       return
     }
     this.orderId = orderId
@@ -319,33 +261,31 @@ export default class HomeSingle extends Screen {
 
   payOrder(): void {
     const dialog = this.state.payDialog
-    if (!this.submitting(this.payButton, [() => isEmpty(dialog.password) && '支付密码不能为空'])) return
-    this.host.showProgress()
-    const form = { merchantId: this.store.get('merchantId'), orderId: this.orderId, payPassword: dialog.password }
-    this.post('MerchantPaymentLineOrderCash', form, (reply: ActionReply) => {
-      this.host.hideProgress()
-      this.payButton.release()
-      if (isSuccess(reply)) {
+    this.payButton.send({
+      checks: [() => isEmpty(dialog.password) && '支付密码不能为空'],
+      action: 'MerchantPaymentLineOrderCash',
+      fields: () => ({ merchantId: this.store.get('merchantId'), orderId: this.orderId, payPassword: dialog.password }),
+      progress: true,
+      release: 'reply',
+      success: (reply) => {
         this.toast(replyMsg(reply))
         dialog.open = false
         dialog.password = ''
         this.loadRecordAndList()
-      } else if (codeIs(reply, 2)) {
-        this.showNotice(replyMsg(reply))
-        this.shadeOn()
-      } else {
-        this.toast(replyMsg(reply))
-      }
+      },
+      refused: (reply) => {
+        if (codeIs(reply, 2)) {
+          this.notice.show(replyMsg(reply))
+          this.shadeOn()
+        } else {
+          this.toast(replyMsg(reply))
+        }
+      },
     })
   }
 
-  private showNotice(title: string): void {
-    this.state.notice.title = title
-    this.state.notice.open = true
-  }
-
   confirmNotice(): void {
-    this.state.notice.open = false
+    this.notice.close()
     this.shadeOff()
     this.open('setPayPassword', 'mine/first_set_password_pay')
   }

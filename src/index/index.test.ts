@@ -86,3 +86,15 @@ describe('main frame', () => {
     expect(h.screen.state.shade).toBe(false)
   })
 })
+
+describe('header of the main frame', () => {
+  it('shows "充值记录" on the 我的 tab only', () => {
+    const h = frame('3')
+    const shown = [0, 1, 2, 3].map((i) => {
+      h.screen.state.tab = i
+      return h.screen.showsRechargeRecord
+    })
+    expect(shown).toEqual([false, false, false, true])
+    expect(h.screen.tabs.map((t) => t.title)).toEqual(['做单', '结算', '区域', '我的'])
+  })
+})

@@ -12,10 +12,13 @@ export const TABS: ReadonlyArray<{ name: string; screen: ScreenPath; title: stri
   { name: 'mine', screen: 'mine', title: '我的' },
 ]
 export const AREA_TAB = 2
+export const MINE_TAB = 3
 
 /** The main frame: four tab screens in the frame group `group`, gated by role. */
 export default class Index extends Screen {
   readonly state = reactive({ tab: 0, shade: false })
+  /** the tab bar, and the frames behind it */
+  readonly tabs = TABS
 
   ready(): void {
     if (!this.store.isSignedIn()) this.open('indexToLogin', 'login')
@@ -28,6 +31,10 @@ export default class Index extends Screen {
 
   get title(): string {
     return TABS[this.state.tab].title
+  }
+  /** "充值记录" in the header belongs to the "我的" tab. */
+  get showsRechargeRecord(): boolean {
+    return this.state.tab === MINE_TAB
   }
 
   tapTab(index: number): void {

@@ -77,7 +77,7 @@ describe('order entry by member name', () => {
     Object.assign(t.screen.state.gold, { memberName: 'lisi', costGoldBean: '50', productsName: '米' })
     t.screen.submitNewLineOrder()
     await settle()
-    expect(t.screen.state.notice).toEqual({ open: true, title: '订单已生成，等待会员确认付款' })
+    expect(t.screen.notice.state).toMatchObject({ open: true, title: '订单已生成，等待会员确认付款' })
     t.screen.noticeConfirm()
     expect(t.host.closed).toEqual(['homeSingleToAddLineOrder'])
   })

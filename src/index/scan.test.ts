@@ -35,7 +35,7 @@ describe('the scan screen', () => {
     const t = mount()
     t.qr.result(result)
     expect(t.host.closed).toEqual(closes ? ['homeSingleToScan'] : [])
-    expect(t.screen.state.dialog).toBe(dialog)
+    expect(t.screen.dialog.state).toMatchObject({ open: dialog, title: dialog ? '该二维码不是用户,请用户确认' : '' })
     expect(t.host.opened).toEqual(
       opens ? [{ name: 'scanToAddLineOrder', screen: 'index/scan_add_line_order', params: { userId: opens } }] : [],
     )
@@ -56,7 +56,7 @@ describe('the scan screen', () => {
     const t = mount()
     t.qr.result({ ok: true, text: '' })
     t.screen.dialogConfirm()
-    expect(t.screen.state.dialog).toBe(false)
+    expect(t.screen.dialog.state.open).toBe(false)
     expect(t.events.map((e) => e.name)).toEqual([Events.checkLineOrderDetailsClose])
   })
 

@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
+import { Notice } from '../base/notice'
 import { Events } from '../base/events'
 import type { QrResult, QrScanRect } from '../platform/host'
 import { readMemberCode } from '../kit/member_qr'
 
 export const CAMERA_SIZE = 240
+export const NOT_MEMBER_TITLE = '该二维码不是用户,请用户确认'
 
 /** The camera view: a square centred across the window, 150 points from its top (145 on iOS). */
 export function cameraRect(system: string, windowWidth: number): QrScanRect {
@@ -18,7 +20,9 @@ export function cameraRect(system: string, windowWidth: number): QrScanRect {
 
 /** Scans a member's QR code and opens the order entry for that member. */
 export default class Scan extends Screen {
-  readonly state = reactive({ torch: false, dialog: false, rect: cameraRect('android', 375) })
+  readonly state = reactive({ torch: false, rect: cameraRect('android', 375) })
+  /** a platform code that names no member */
+  readonly dialog = new Notice()
   private cameraOpen = false
 
   ready(): void {
@@ -41,7 +45,7 @@ export default class Scan extends Screen {
     switch (code.kind) {
       case 'empty':
       case 'otherType':
-        this.state.dialog = true
+        this.dialog.show(NOT_MEMBER_TITLE)
         break
       case 'foreign':
         this.close()
@@ -59,7 +63,7 @@ export default class Scan extends Screen {
 
   /** The dialog's "确定". */
   dialogConfirm(): void {
-    this.state.dialog = false
+    this.dialog.close()
     this.ctx.bus.emit(Events.checkLineOrderDetailsClose)
   }
 

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
-import { Screen, SubmitControl, type Check, type ScreenContext } from '../base/screen'
+import { Screen, type Check, type ScreenContext } from '../base/screen'
+import { SubmitForm } from '../base/submit'
+import { Notice } from '../base/notice'
 import { Events } from '../base/events'
 import { fetchMerchant } from '../base/merchant'
-import type { ActionReply } from '../base/protocol'
-import { codeIs, isSuccess, replyMsg, replyRecord, text } from '../base/reply'
+import { codeIs, isSuccess, replyField, replyMsg, text } from '../base/reply'
 import { isEmpty, readNumber } from '../base/rules'
 
 export const PayType = { Cash: 1, Gold: 2 } as const
@@ -35,11 +36,6 @@ const emptyGold = () => ({ memberName: '', mobile: '', costGoldBean: '', product
 
 export type CashForm = ReturnType<typeof emptyCash>
 export type GoldForm = ReturnType<typeof emptyGold>
-
-/** A reply field beside `code`, or inside `data` for servers that nest it. */
-export function replyField(reply: ActionReply, name: string): unknown {
-  return name in reply ? reply[name] : replyRecord(reply)?.[name]
-}
 
 /**
  * An amount check: empty, then "0 or less" and "no number", both of which empty the field.
@@ -79,9 +75,12 @@ export abstract class OrderEntry extends Screen {
     gold: emptyGold(),
     /** "会员电话" holds a number found by the lookup */
     mobileLocked: false,
-    notice: { open: false, title: '' },
   })
-  readonly submit = new SubmitControl()
+  /** the two payment types, for the view's switch and forms */
+  readonly payTypes = PayType
+  readonly submit = new SubmitForm(this)
+  /** after a gold-bean order, or a cash order the server answered with code 2 */
+  readonly notice = new Notice()
   // Only the reply to the latest request may change the screen; each change of the field moves these on.
   private maxSeq = 0
   private giveSeq = 0
@@ -245,90 +244,83 @@ export abstract class OrderEntry extends Screen {
 
   private addCashOrder(): void {
     const c = this.state.cash
-    const ok = this.submitting(this.submit, [
-      () => isEmpty(c.memberName) && '用户名不能为空',
-      amountCheck(c, 'costCash', {
-        empty: '消费金额不能为空',
-        notPositive: '消费金额，请填写大于零的数字',
-        notNumber: '消费金额只能是数字',
+    this.submit.send({
+      checks: [
+        () => isEmpty(c.memberName) && '用户名不能为空',
+        amountCheck(c, 'costCash', {
+          empty: '消费金额不能为空',
+          notPositive: '消费金额，请填写大于零的数字',
+          notNumber: '消费金额只能是数字',
+        }),
+        amountCheck(c, 'merchantGive', {
+          empty: '商家优惠不能为空',
+          notPositive: '商家优惠，请填写大于零的数字',
+          notNumber: '商家优惠只能是数字',
+        }),
+        () => isEmpty(c.platformGive) && '平台补贴不能为空',
+        () => isEmpty(c.productsName) && '商品明细不能为空',
+        () => isEmpty(c.payPassword) && '支付密码不能为空',
+      ],
+      action: 'AddLineOrderCash',
+      fields: () => ({
+        memberName: c.memberName,
+        costCash: c.costCash,
+        merchantGive: c.merchantGive,
+        platformGive: c.platformGive,
+        payPassword: c.payPassword,
+        productsName: c.productsName,
+        paymentType: PayType.Cash,
+        merchantId: this.store.get('merchantId'),
       }),
-      amountCheck(c, 'merchantGive', {
-        empty: '商家优惠不能为空',
-        notPositive: '商家优惠，请填写大于零的数字',
-        notNumber: '商家优惠只能是数字',
-      }),
-      () => isEmpty(c.platformGive) && '平台补贴不能为空',
-      () => isEmpty(c.productsName) && '商品明细不能为空',
-      () => isEmpty(c.payPassword) && '支付密码不能为空',
-    ])
-    if (!ok) return
-    const form = {
-      memberName: c.memberName,
-      costCash: c.costCash,
-      merchantGive: c.merchantGive,
-      platformGive: c.platformGive,
-      payPassword: c.payPassword,
-      productsName: c.productsName,
-      paymentType: PayType.Cash,
-      merchantId: this.store.get('merchantId'),
-    }
-    this.post('AddLineOrderCash', form, (reply) => {
-      if (isSuccess(reply)) {
+      release: 'refusal',
+      success: (reply) => {
         this.toast(replyMsg(reply))
         this.ctx.bus.emit(Events.updateLineOrderList)
         if (this.variant.closeAfterCashOrder) this.after(CLOSE_AFTER_ORDER_MS, () => this.close())
-        return
-      }
-      if (codeIs(reply, 2)) {
-        this.ctx.bus.emit(Events.updateLineOrderList)
-        this.showNotice(replyMsg(reply))
-      } else {
-        this.toast(replyMsg(reply))
-      }
-      this.submit.release()
+      },
+      refused: (reply) => {
+        if (codeIs(reply, 2)) {
+          this.ctx.bus.emit(Events.updateLineOrderList)
+          this.notice.show(replyMsg(reply))
+        } else {
+          this.toast(replyMsg(reply))
+        }
+      },
     })
   }
 
   private addGoldOrder(): void {
     const g = this.state.gold
-    const ok = this.submitting(this.submit, [
-      () => isEmpty(g.memberName) && '用户名不能为空',
-      amountCheck(g, 'costGoldBean', {
-        empty: '消费金豆不能为空',
-        notPositive: '请填写大于零的数字',
-        notNumber: '消费金豆只能是数字',
+    this.submit.send({
+      checks: [
+        () => isEmpty(g.memberName) && '用户名不能为空',
+        amountCheck(g, 'costGoldBean', {
+          empty: '消费金豆不能为空',
+          notPositive: '请填写大于零的数字',
+          notNumber: '消费金豆只能是数字',
+        }),
+        () => isEmpty(g.productsName) && '商品明细不能为空',
+      ],
+      action: 'AddLineOrderNotPayGold',
+      fields: () => ({
+        memberName: g.memberName,
+        mobile: g.mobile,
+        costGoldBean: g.costGoldBean,
+        productsName: g.productsName,
+        paymentType: PayType.Gold,
+        merchantId: this.store.get('merchantId'),
       }),
-      () => isEmpty(g.productsName) && '商品明细不能为空',
-    ])
-    if (!ok) return
-    const form = {
-      memberName: g.memberName,
-      mobile: g.mobile,
-      costGoldBean: g.costGoldBean,
-      productsName: g.productsName,
-      paymentType: PayType.Gold,
-      merchantId: this.store.get('merchantId'),
-    }
-    this.post('AddLineOrderNotPayGold', form, (reply) => {
-      if (isSuccess(reply)) {
+      release: 'refusal',
+      success: (reply) => {
         this.ctx.bus.emit(Events.updateLineOrderList)
-        this.showNotice(replyMsg(reply))
-        return
-      }
-      this.toast(replyMsg(reply))
-      this.submit.release()
+        this.notice.show(replyMsg(reply))
+      },
     })
-  }
-
-  private showNotice(title: string): void {
-    this.state.notice.title = title
-    this.state.notice.open = true
   }
 
   /** The notice's "确定". */
   noticeConfirm(): void {
-    this.state.notice.open = false
-    this.state.notice.title = ''
+    this.notice.close()
     for (const name of this.variant.noticeAlsoCloses) this.host.closeWindow(name)
     this.close()
   }

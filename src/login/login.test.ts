@@ -75,13 +75,19 @@ describe('submitting', () => {
   })
 })
 
+/** The role dialog as shown, with its role; null when none is open. */
+const shownDialog = (screen: Login) => {
+  const d = screen.dialog
+  return d.open ? { role: d.tag, ...d.state, open: undefined } : null
+}
+
 describe('routing by role', () => {
   it.each([2, 3])('role %i opens the main frame, then toasts msg', async (role) => {
     const h = signInWith(ok(role))
     await settle()
     expect(h.host.openedNames).toEqual(['loginToIndex'])
     expect(h.host.toastTexts).toEqual(['登录成功'])
-    expect(h.screen.state.dialog).toBeNull()
+    expect(shownDialog(h.screen)).toBeNull()
     expect([h.screen.state.userName, h.screen.state.password]).toEqual(['', ''])
     expect(h.kv.get('isLogin')).toBe('true')
   })
@@ -97,14 +103,14 @@ describe('routing by role', () => {
   it.each(dialogs)('role $role shows its dialog', async (d) => {
     const h = signInWith(ok(d.role))
     await settle()
-    expect(h.screen.state.dialog).toEqual(d)
+    expect(shownDialog(h.screen)).toEqual(d)
     expect(h.host.opened).toEqual([])
   })
 
   it('role 0 without hintMsg keeps the default title', async () => {
     const h = signInWith(ok(0, { hintMsg: '' }))
     await settle()
-    expect(h.screen.state.dialog!.title).toBe(MEMBER_TITLE)
+    expect(h.screen.dialog.state.title).toBe(MEMBER_TITLE)
   })
 
   const settle_in = { name: 'loginToRegisterSeller', screen: 'login/register_settled', params: { userId: '7', userName: 'zhang' } }
@@ -131,7 +137,7 @@ describe('routing by role', () => {
     if (button === 'cancel') h.screen.dialogCancel()
     else h.screen.dialogConfirm()
     expect(h.host.opened).toEqual(windows)
-    expect(h.screen.state.dialog).toBeNull()
+    expect(shownDialog(h.screen)).toBeNull()
   })
 
   it('role 4 leaves the person signed out with the ids stored', async () => {

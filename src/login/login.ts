@@ -1,23 +1,15 @@
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
+import { SubmitForm } from '../base/submit'
+import { Notice } from '../base/notice'
 import { armDoubleBackExit, disableBackKey } from '../base/back_key'
 import type { LoginReply } from '../base/protocol'
-import { isSuccess, num, replyMsg, text } from '../base/reply'
+import { num, replyMsg, text } from '../base/reply'
 import { isEmpty } from '../base/rules'
 
 export const APPLY_TEXT = '点击"确认"按钮申请商家入驻'
 export const REVISE_TEXT = '点击"确认"按钮修改申请商家入驻信息'
 export const MEMBER_TITLE = '您还不是入驻商家,也不是区域管理员'
-
-export interface RoleDialog {
-  role: number
-  title: string
-  /** the rejection reason line, shown after "驳回原因：" */
-  reason: string | null
-  text: string
-  /** whether the dialog has "取消" besides "确定" */
-  cancel: boolean
-}
 
 /** The launch screen: sign in and route by role. */
 export default class Login extends Screen {
@@ -25,8 +17,11 @@ export default class Login extends Screen {
     face: 'brand' as 'brand' | 'box',
     userName: '',
     password: '',
-    dialog: null as RoleDialog | null,
   })
+  /** "登录" (nothing binds its grey look: a sign-in may be tapped again while one is out) */
+  readonly submit = new SubmitForm(this)
+  /** the dialog of a role that does not lead straight to the main frame; its tag is the role */
+  readonly dialog = new Notice<number>()
 
   ready(): void {
     disableBackKey(this.ctx)
@@ -51,19 +46,18 @@ export default class Login extends Screen {
 
   submitLogin(): void {
     const { userName, password } = this.state
-    const ok = this.passes([() => isEmpty(userName) && '用户名不能空', () => isEmpty(password) && '密码不能空'])
-    if (!ok) return
-    this.host.showProgress()
-    this.post('MerchantLogin', { userNames: userName, password }, (reply: LoginReply) => {
-      this.host.hideProgress()
-      if (!isSuccess(reply)) {
-        this.toast(replyMsg(reply))
-        return
-      }
-      this.state.userName = ''
-      this.state.password = ''
-      this.store.writeSignIn(reply)
-      this.route(reply)
+    this.submit.send<LoginReply>({
+      checks: [() => isEmpty(userName) && '用户名不能空', () => isEmpty(password) && '密码不能空'],
+      action: 'MerchantLogin',
+      fields: () => ({ userNames: userName, password }),
+      progress: true,
+      release: 'reply',
+      success: (reply) => {
+        this.state.userName = ''
+        this.state.password = ''
+        this.store.writeSignIn(reply)
+        this.route(reply)
+      },
     })
   }
 
@@ -71,8 +65,8 @@ export default class Login extends Screen {
     const role = num(reply.roleStatus)
     const hint = text(reply.hintMsg)
     const reason = text(reply.rejectionReason)
-    const dialog = (d: Omit<RoleDialog, 'role'>): void => {
-      this.state.dialog = { role, ...d }
+    const dialog = (d: { title: string; reason: string | null; text: string; cancel: boolean }): void => {
+      this.dialog.show(d, role)
     }
     switch (role) {
       case 0:
@@ -98,19 +92,18 @@ export default class Login extends Screen {
   }
 
   dialogCancel(): void {
-    const role = this.state.dialog?.role
-    this.state.dialog = null
+    const role = this.dialog.close()
     if (role === 1 || role === 6) this.open('loginToIndex', 'index')
   }
 
   dialogConfirm(): void {
-    const role = this.state.dialog?.role
+    const role = this.dialog.tag
     const userId = this.store.get('userId')
     const userName = this.store.get('userName')
     switch (role) {
       case 0:
       case 1:
-        this.state.dialog = null
+        this.dialog.close()
         this.open('loginToRegisterSeller', 'login/register_settled', { userId, userName })
         break
       case 5:
@@ -120,14 +113,14 @@ export default class Login extends Screen {
           userName,
           merchantId: this.store.get('merchantId'),
         })
-        this.state.dialog = null
+        this.dialog.close()
         break
       case 7:
-        this.state.dialog = null
+        this.dialog.close()
         this.open('loginToIndex', 'index')
         break
       default:
-        this.state.dialog = null
+        this.dialog.close()
     }
   }
 }

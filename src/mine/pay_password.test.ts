@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import FirstSetPasswordPay from './first_set_password_pay'
 import PasswordPay from './password_pay'
 import PasswordPay2 from './password_pay2'
-import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../base/testing'
+import { FakeServer, Flow, SIGNED_IN_MERCHANT, mountScreen, settle } from '../base/testing'
 import type { ScreenPath } from '../base/navigation'
 import type { ScreenContext } from '../base/screen'
 
@@ -181,5 +181,34 @@ describe('change screen link', () => {
     ;(h.screen as PasswordPay).toForgotten()
     expect(h.host.opened).toEqual([{ name: 'password_pay2', screen: 'mine/password_pay2', params: {} }])
     expect(h.server.requests).toEqual([])
+  })
+})
+
+describe('pay password flow across windows', () => {
+  it('a reset opened from the change screen closes both, back onto the password menu', async () => {
+    const server = new FakeServer().reply(RESET.action, { code: 0, msg: '支付密码修改成功' })
+    const f = new Flow({ screens: { 'mine/password_pay': PasswordPay, 'mine/password_pay2': PasswordPay2 }, server, store: SIGNED_IN_MERCHANT })
+    // the password menu is not built yet: its window opens empty
+    f.host.openWindow('mineToPasswords', 'mine/password_modify')
+    f.open('password_pay', 'mine/password_pay', PasswordPay).toForgotten()
+    const reset = f.top(PasswordPay2)
+    expect(f.windows).toEqual(['mineToPasswords', 'password_pay', 'password_pay2'])
+    fill(reset, RESET.valid)
+    reset.submitPayPassword()
+    await f.settle()
+    f.clock.advance(499)
+    expect(f.windows).toEqual(['mineToPasswords', 'password_pay', 'password_pay2'])
+    f.clock.advance(1)
+    expect(f.windows).toEqual(['mineToPasswords'])
+  })
+
+  it('a window name the map does not list for the screen fails the test', () => {
+    const f = new Flow({ screens: {} })
+    expect(() => f.host.openWindow('password_pay2', 'mine/password_pay')).toThrow(/password_pay2/)
+    expect(() => f.host.openWindow('login', 'index')).toThrow()
+    // one name may serve two screens, as the map says
+    f.host.openWindow('password_pay', 'mine/first_set_password_pay')
+    f.host.openWindow('password_pay', 'mine/password_pay')
+    expect(f.windows).toEqual(['password_pay'])
   })
 })

@@ -1,5 +1,7 @@
 // The device, as the screens see it. Browser implementations live in ./web; tests use base/testing.ts.
-import type { ScreenPath } from '../base/navigation'
+
+/** A screen's path (`index/order_cash`); base/ types it, the device takes it as it comes. */
+export type ScreenPath = string
 
 export type ParamValue = string | number | boolean
 export type PageParams = Readonly<Record<string, ParamValue | undefined>>

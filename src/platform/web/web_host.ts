@@ -2,8 +2,9 @@ import { markRaw, reactive, type Component } from 'vue'
 import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import './vant_core.css'
 import type { CalendarDate, DeviceFacts, DeviceFile, PageParams, ScreenHost } from '../host'
-import { screenEntry, type ScreenModule, type ScreenPath } from '../../base/navigation'
+import { screenEntry, type ScreenModule, type ScreenPath } from '../../screens'
 import { createContext, type Runtime, type Screen } from '../../base/screen'
+import { WindowStack } from '../../base/window_stack'
 
 export interface WindowEntry {
   id: number
@@ -39,10 +40,10 @@ export class WebHost implements ScreenHost {
     sheet: { open: false, choices: [], done: null },
     update: { open: false, content: '', cancel: null, upgrade: null },
   }) as HostState
+  /** the window rules; it works on `state.windows`, so the view follows every change */
+  readonly stack = new WindowStack<WindowEntry>(this.state.windows)
   private runtime: Runtime | null = null
-  private seq = 0
   private progress: ToastWrapperInstance | null = null
-  private readonly backHandlers = new Map<string, () => void>()
   private readonly elements = new Map<number, HTMLElement>()
   /** screens built into the first bundle (the launch screen), so that they need no second request */
   private readonly bundled = new Map<ScreenPath, () => Promise<ScreenModule>>()
@@ -67,44 +68,45 @@ export class WebHost implements ScreenHost {
 
   /** The back key: the top window's handler, or closing the top window. The root stays. */
   backKey(): void {
-    const top = this.state.windows.at(-1)
-    if (!top || this.state.closed) return
-    const handler = this.backHandlers.get(top.name)
-    if (handler) handler()
-    else if (this.state.windows.length > 1) this.closeWindow()
+    if (!this.state.closed) this.stack.backKey()
   }
 
   openWindow(name: string, screen: ScreenPath, params: PageParams = {}): void {
     if (this.state.closed) return
-    if (this.state.windows.some((w) => w.name === name)) this.closeWindow(name)
-    const entry: WindowEntry = {
-      id: ++this.seq,
+    const path = screen as ScreenPath
+    const live = this.stack.open(name, (id) => ({
+      id,
       name,
-      screen,
+      screen: path,
       params,
-      title: screenEntry(screen).title,
+      title: screenEntry(path).title,
       controller: null,
       view: null,
       missing: false,
-    }
-    this.state.windows.push(entry)
-    const live = this.state.windows.find((w) => w.id === entry.id) as WindowEntry
+    }))
     void this.load(live)
   }
 
   /** Creates the controller of a tab screen shown inside a frame group. */
-  async createFrame(screen: ScreenPath, name: string, params: PageParams = {}): Promise<{ controller: Screen; view: Component } | null> {
+  async createFrame(
+    screen: ScreenPath,
+    name: string,
+    params: PageParams = {},
+    within?: string,
+  ): Promise<{ controller: Screen; view: Component } | null> {
     const load = this.bundled.get(screen) ?? screenEntry(screen).load
     if (!load || !this.runtime) return null
     const mod = await load()
     const ctx = createContext(this.runtime, screen, name, params)
-    return { controller: markRaw(new mod.controller(ctx as never)), view: markRaw(mod.view) }
+    const controller = markRaw(new mod.controller(ctx as never))
+    if (within !== undefined) this.stack.addFrame(within, controller)
+    return { controller, view: markRaw(mod.view) }
   }
 
   private async load(entry: WindowEntry): Promise<void> {
     try {
       const made = await this.createFrame(entry.screen, entry.name, entry.params)
-      if (!this.state.windows.some((w) => w.id === entry.id)) {
+      if (!this.stack.isOpen(entry.id)) {
         made?.controller.dispose()
         return
       }
@@ -129,18 +131,11 @@ export class WebHost implements ScreenHost {
   }
 
   closeWindow(name?: string): void {
-    const list = this.state.windows
-    let i = -1
-    if (name === undefined) i = list.length - 1
-    else for (let j = list.length - 1; j >= 0; j--) if (list[j].name === name) { i = j; break }
-    if (i < 0 || (name === undefined && list.length <= 1)) return
-    const [entry] = list.splice(i, 1)
-    this.backHandlers.delete(entry.name)
-    entry.controller?.dispose()
+    this.stack.close(name)
   }
 
   closeProgram(): void {
-    for (const w of this.state.windows.splice(0)) w.controller?.dispose()
+    this.stack.closeAll()
     this.hideProgress()
     this.state.update.open = false
     this.state.closed = true
@@ -209,8 +204,7 @@ export class WebHost implements ScreenHost {
   }
 
   setBackHandler(window: string, handler: (() => void) | null): void {
-    if (handler) this.backHandlers.set(window, handler)
-    else this.backHandlers.delete(window)
+    this.stack.setBackHandler(window, handler)
   }
 
   device(): DeviceFacts {

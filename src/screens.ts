@@ -1,0 +1,166 @@
+// The navigation map: the one table from screen to header title, window names and lazily loaded
+// code. It knows every screen, so it sits beside the composition root, not in base/.
+import type { Component } from 'vue'
+import type { ScreenClass } from './base/screen'
+
+export interface ScreenModule {
+  controller: ScreenClass
+  view: Component
+}
+
+export interface ScreenEntry {
+  title: string
+  windows: readonly string[]
+  load?: () => Promise<ScreenModule>
+}
+
+/** Loads a screen's controller (`default` export of the .ts) and view (the .vue) side by side. */
+function lazy(
+  controller: () => Promise<{ default: ScreenClass }>,
+  view: () => Promise<{ default: Component }>,
+): () => Promise<ScreenModule> {
+  return async () => {
+    const [c, v] = await Promise.all([controller(), view()])
+    return { controller: c.default, view: v.default }
+  }
+}
+
+export const screens = {
+  login: {
+    title: '登录',
+    // `login` is the launch window that main.ts opens
+    windows: [
+      'login', 'areaOutToLogin', 'areaToLogin', 'areaBeanToLogin', 'byPhoneTwoMine', 'findPwdTwoToLogin',
+      'homeSingleToLogin', 'indexNotLoginToLogin', 'indexOutToLogin', 'indexToLogin', 'mineOutToLogin',
+      'mineToLogin', 'securitySettingsFourTo', 'sellerAuditToLogin', 'tologin', 'updatePwdToLogin',
+    ],
+    // the launch screen is part of the first bundle (main.ts), so it has no lazy loader here
+  },
+  index: {
+    title: '',
+    windows: ['LoginToIndex', 'loginToIndex'],
+    load: lazy(() => import('./index/index'), () => import('./index/index.vue')),
+  },
+  home_single: {
+    title: '做单',
+    windows: [],
+    load: lazy(() => import('./index/home_single'), () => import('./index/home_single.vue')),
+  },
+  settle: {
+    title: '结算',
+    windows: [],
+    load: lazy(() => import('./account/settle'), () => import('./account/settle.vue')),
+  },
+  area: {
+    title: '区域',
+    windows: [],
+    load: lazy(() => import('./area/area'), () => import('./area/area.vue')),
+  },
+  mine: {
+    title: '我的',
+    windows: [],
+    load: lazy(() => import('./mine/mine'), () => import('./mine/mine.vue')),
+  },
+  'index/order_cash': {
+    title: '线下做单',
+    windows: ['homeSingleToAddLineOrder'],
+    load: lazy(() => import('./index/order_cash'), () => import('./index/order_cash.vue')),
+  },
+  'index/scan': {
+    title: '',
+    windows: ['homeSingleToScan'],
+    load: lazy(() => import('./index/scan'), () => import('./index/scan.vue')),
+  },
+  'index/scan_add_line_order': {
+    title: '线下做单',
+    windows: ['scanToAddLineOrder'],
+    load: lazy(() => import('./index/scan_add_line_order'), () => import('./index/scan_add_line_order.vue')),
+  },
+  'index/payment_code': {
+    title: '收款码',
+    windows: ['homeSingleToPayCode'],
+    load: lazy(() => import('./index/payment_code'), () => import('./index/payment_code.vue')),
+  },
+  'mine/openpage_win': {
+    title: '版本更新',
+    windows: ['openpage_win'],
+    load: lazy(() => import('./mine/openpage_win'), () => import('./mine/openpage_win.vue')),
+  },
+  'area/single_cash': { title: '线下现金做单审核', windows: ['areaToSingleCash'] },
+  'area/single_bean': { title: '线下金豆做单审核', windows: ['areaToSingleBean'] },
+  'area/seller_audit': { title: '商家入驻审核', windows: ['areaToAuditSeller'] },
+  'area/seller_audited': { title: '商家入驻审核', windows: ['areaToAuditedSeller'] },
+  'area/merchant_info_audit': { title: '商家信息审核', windows: ['toDetailsSeller'] },
+  'area/imgshow': { title: '商家信息审核', windows: ['toImgShow'] },
+  'area/allowance': { title: '津贴查询', windows: ['areaToAllowance'] },
+  loan_settle: { title: '货款结算', windows: ['loan_settle'] },
+  'account/bank_card': { title: '银行卡', windows: ['bank_card', 'mineToBankCard'] },
+  'account/bank_card_information': {
+    title: '输入银行卡信息',
+    windows: ['bankListToBankCardInformation', 'withdrawalToAddBank'],
+  },
+  'account/bank_card_modify': { title: '修改银行卡信息', windows: ['bankListToUpdateInfo'] },
+  'account/recharge': { title: '充值', windows: ['homeSingleToRecharge', 'mineToShopInfo'] },
+  'account/recharge_way': { title: '充值方式', windows: ['mineTorecharge_way'] },
+  'mine/recharge_record': { title: '充值记录', windows: ['mineToRechargeList'] },
+  'login/register': { title: '注册新用户', windows: ['loginToRegister'] },
+  'login/by_referee_phone': { title: '绑定手机', windows: ['RegisterToRefereePhone'] },
+  'mine/by_referee_phone': { title: '绑定手机', windows: ['bindUserMobile', 'byPhoneToPasswordLogin'] },
+  'login/register_settled': { title: '入驻信息提交', windows: ['loginToRegisterSeller', 'bindMobileToSellerRegister'] },
+  'login/register_settled_shop': { title: '入驻信息提交', windows: ['registSellerToNext'] },
+  'login/update_register_settled': { title: '入驻信息提交', windows: ['loginToUpdateRegisterSeller'] },
+  'login/update_register_settled_shop': { title: '入驻信息提交', windows: ['registSellerToNextUpdate'] },
+  'kit/clip': { title: '图片裁剪', windows: ['imageCrop'] },
+  'kit/clipTwo': { title: '图片裁剪', windows: ['imageCropTwo'] },
+  'mine/mine_data': { title: '个人资料', windows: ['homeSingleToMineData', 'mineToMineData'] },
+  'mine/shop_introduction': { title: '商家介绍', windows: ['mineToShopInfo', 'mineDataToIntroduction'] },
+  'contacts/contacts': { title: '联系方式', windows: ['mineToContacts'] },
+  'contacts/contacts_name': { title: '更改联系人姓名', windows: ['contacts_name'] },
+  'contacts/contacts_phone': { title: '更改联系电话', windows: ['contacts_phone'] },
+  'contacts/contacts_mail': { title: '更改联系邮箱', windows: ['contacts_email'] },
+  'contacts/contacts_address': { title: '更改店铺地址', windows: ['contacts_address'] },
+  'message/message': { title: '消息', windows: ['mineToMessage'] },
+  'message/message_list_win': { title: '', windows: ['message_list_win'] },
+  'message/message_details2': { title: '消息详情', windows: ['message_details2'] },
+  'mine/set_up': { title: '设置', windows: ['mineToSetUp'] },
+  'mine/set_up_about_version': { title: '关于', windows: ['set_up_about_version'] },
+  'login/find_password': { title: '找回密码', windows: ['loginToFindPassword'] },
+  'login/by_phone': { title: '找回密码', windows: ['by_phone'] },
+  'login/by_phone_two': { title: '找回密码', windows: ['findPwdTwoToLogin'] },
+  'login/by_referee_recom': { title: '找回密码', windows: ['byPhoneToby_referee_recom'] },
+  'login/security_settings': { title: '设置密保', windows: ['security_settings'] },
+  'login/security_settings_two': { title: '找回密码', windows: ['securitySettingsTwo'] },
+  'mine/password_modify': { title: '密码修改', windows: ['mineToPasswords'] },
+  'mine/password_login': { title: '登录密码修改', windows: ['password_login'] },
+  'mine/find_password_two': { title: '找回密码', windows: ['findPasswordTwo'] },
+  'mine/by_phone': { title: '找回密码', windows: ['byPhone', 'toByPhone'] },
+  'mine/by_phone_two': { title: '找回密码', windows: ['findPwdTwoToLoginTwo'] },
+  'mine/first_set_password_pay': {
+    title: '设置支付密码',
+    windows: ['password_pay', 'setPayPassword'],
+    load: lazy(() => import('./mine/first_set_password_pay'), () => import('./mine/first_set_password_pay.vue')),
+  },
+  'mine/password_pay': {
+    title: '支付密码修改',
+    windows: ['password_pay'],
+    load: lazy(() => import('./mine/password_pay'), () => import('./mine/password_pay.vue')),
+  },
+  'mine/password_pay2': {
+    title: '支付密码修改',
+    windows: ['password_pay2'],
+    load: lazy(() => import('./mine/password_pay2'), () => import('./mine/password_pay2.vue')),
+  },
+  'mine/security_settings': { title: '设置密保', windows: ['securitySettings', 'toSecuritySettings'] },
+  'mine/security_settings_two': { title: '找回密码', windows: ['securitySettingsTwoMine'] },
+} satisfies Record<string, ScreenEntry>
+
+export type ScreenPath = keyof typeof screens
+
+export function screenEntry(path: ScreenPath): ScreenEntry {
+  return screens[path] as ScreenEntry
+}
+
+/** Whether a window name may open the screen, as the table says. */
+export function opensAs(path: ScreenPath, window: string): boolean {
+  return (screens[path].windows as readonly string[]).includes(window)
+}
