@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Clock, PageParams, QrScanner, ScreenHost } from '../platform/host'
+import type { Clock, PageParams, PaymentSdk, QrScanner, ScreenHost } from '../platform/host'
 import type { ScreenPath } from './navigation'
 import type { Completion, FormFields, QueryFields, ServerGateway } from './gateway'
 import type { LocalStore } from './store'
@@ -10,6 +10,8 @@ import { VersionGate } from './version_gate'
 /** Device services beyond the screen host; each is present where the platform has it. */
 export interface Services {
   qrScanner?: QrScanner
+  /** the payment channel's SDK and the build settings a recharge is made with */
+  payment?: { sdk: PaymentSdk; signKey: string; serverUrl: string }
   random(): number
 }
 
