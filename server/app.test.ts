@@ -99,13 +99,12 @@ describe('action endpoint', () => {
     expect(res.body).not.toMatch(/at .*\.ts|Error:/)
   })
 
-  it('reads a well-formed multipart form', async () => {
+  it('refuses a multipart body for an action that takes no files', async () => {
     const payload =
       '--xyz\r\nContent-Disposition: form-data; name="userNames"\r\n\r\nmerchant\r\n' +
       '--xyz\r\nContent-Disposition: form-data; name="password"\r\n\r\ndemo123\r\n--xyz--\r\n'
-    expect(
-      await post(`token=${TEST_TOKEN}&t=MerchantLogin`, payload, 'multipart/form-data; boundary=xyz'),
-    ).toMatchObject({ code: 0, roleStatus: 2 })
+    const r = await post(`token=${TEST_TOKEN}&t=MerchantLogin`, payload, 'multipart/form-data; boundary=xyz')
+    expect(r).toEqual({ code: 1, msg: '该操作不接受文件上传' })
   })
 
   it('serves uploaded files and nothing outside the uploads folder', async () => {

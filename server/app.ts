@@ -1,32 +1,42 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { timingSafeEqual } from 'node:crypto'
 import type { Db } from './db/index.ts'
 import type { ServerConfig } from './config.ts'
 import { Outbox } from './sandbox/outbox.ts'
-import { buildDispatch } from './actions/index.ts'
-import { MAX_FILE_BYTES, MultipartBody, registerMultipart } from './multipart.ts'
-import { Refusal, type ActionContext, type Fields, type Reply, type UploadedFile } from './actions/types.ts'
+import { GET_ACTIONS, UPLOAD_ACTIONS, buildDispatch } from './actions/index.ts'
+import { buildRepo, type Repo } from './db/repo/index.ts'
+import { BodyError, MAX_FILE_BYTES, MultipartBody, registerMultipart, type UploadRule } from './multipart.ts'
+import { Refusal, type ActionContext, type Fields, type Handler, type Reply, type UploadedFile } from './actions/types.ts'
 import { registerRegionRoutes } from './regions.ts'
 import { registerUploadRoutes } from './uploads.ts'
 import { registerSandboxRoutes } from './sandbox/routes.ts'
 import { registerPayChannelRoutes } from './sandbox/pay_channel.ts'
+import { inlineStyleHashes, securityHeaders } from './headers.ts'
+import { LimiterSet } from './limits.ts'
 
 export const ACTION_PATH = '/tools/DataMerchantApi.ashx'
 export { MAX_FILE_BYTES }
+
+/** Largest form body (URL-encoded); pictures travel in multipart bodies of upload actions. */
+export const MAX_FORM_BYTES = 1024 * 1024
 
 export interface AppDeps {
   db: Db
   config: ServerConfig
   outbox?: Outbox
   now?: () => Date
+  /** further actions beside the dispatch table (tests use this for actions that do not exist yet) */
+  extra?: { actions?: Record<string, Handler>; uploads?: Record<string, UploadRule>; get?: string[] }
 }
 
 export interface App {
   fastify: FastifyInstance
   outbox: Outbox
+  repo: Repo
 }
 
 /** A constant-time comparison with the configured token; no token configured admits nobody. */
@@ -38,7 +48,11 @@ function tokenCheck(expected: string): (given: unknown) => boolean {
   }
 }
 
-/** Flattens a parsed query or form object into plain text fields (the first value of a repeated name). */
+/**
+ * Flattens a parsed query or form object into plain text fields. A repeated name keeps its first
+ * value, in the query, in a form body and in a multipart body alike; a body field wins over the
+ * query field of the same name.
+ */
 function flatten(into: Fields, src: unknown, skip?: (name: string) => boolean): void {
   if (!src || typeof src !== 'object') return
   for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
@@ -49,32 +63,86 @@ function flatten(into: Fields, src: unknown, skip?: (name: string) => boolean): 
   }
 }
 
+const actionName = (req: FastifyRequest): string => {
+  const t = (req.query as Record<string, unknown> | undefined)?.t
+  return typeof t === 'string' ? t : ''
+}
+
 export async function buildApp(deps: AppDeps): Promise<App> {
   const { db, config } = deps
   const outbox = deps.outbox ?? new Outbox(!config.quiet)
   const now = deps.now ?? (() => new Date())
   const dispatch = buildDispatch()
-  const fastify = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  for (const [name, h] of Object.entries(deps.extra?.actions ?? {})) dispatch.set(name, h)
+  const uploads: Record<string, UploadRule> = { ...UPLOAD_ACTIONS, ...deps.extra?.uploads }
+  const getAllowed = new Set([...GET_ACTIONS, ...(deps.extra?.get ?? [])])
+  const repo = buildRepo(db)
+  const limits = new LimiterSet()
+  const fastify = Fastify({
+    logger: false,
+    bodyLimit: MAX_FORM_BYTES,
+    // a client that trickles its request, or idles on a connection, is cut off
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: 5_000,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 20_000),
+      // how often the request time limit is looked at
+      connectionsCheckingInterval: Math.max(100, Math.min(1_000, config.requestTimeoutMs / 4)),
+    },
+    // closing the server closes every open connection, idle or not, so that it stops at once
+    forceCloseConnections: true,
+    return503OnClosing: true,
+  })
+  fastify.server.maxConnections = config.maxConnections
+
+  const headers = securityHeaders(inlineStyleHashes(config.clientDir))
+  fastify.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers.page)
+    done()
+  })
 
   await fastify.register(formbody)
-  registerMultipart(fastify)
+  registerMultipart(fastify, {
+    tmpDir: join(config.dataDir, 'tmp'),
+    ruleOf: (req) => {
+      const t = actionName(req)
+      return Object.hasOwn(uploads, t) ? uploads[t] : undefined
+    },
+  })
   // any other body type is read as text and ignored, so that it cannot turn into an HTML error page
   fastify.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 
   fastify.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) console.error(`[server] ${err.name}: ${err.message}`)
-    const msg = status === 413 ? '上传的文件太大' : status === 500 ? '服务器繁忙，请稍后再试' : '请求格式错误'
-    void reply.status(status).send({ code: 1, msg })
+    const msg =
+      err instanceof BodyError
+        ? err.msg
+        : status === 413
+          ? '提交的表单太大'
+          : status === 500
+            ? '服务器繁忙，请稍后再试'
+            : '请求格式错误'
+    void reply.status(status).headers(headers.action).send({ code: 1, msg })
   })
 
   const sameToken = tokenCheck(config.accessToken)
-  const action = (req: FastifyRequest): Reply | Promise<Reply> => {
+
+  /** What is checked before any body is read: the token, the action's name, the method. */
+  const gate = (req: FastifyRequest): Reply | undefined => {
     const query = (req.query ?? {}) as Record<string, unknown>
     if (!sameToken(query.token)) return { code: 1, msg: '访问令牌无效' }
-    const name = typeof query.t === 'string' ? query.t : ''
-    const handler = dispatch.get(name)
-    if (!handler) return { code: 1, msg: `未知的操作：${name.slice(0, 64)}` }
+    const name = actionName(req)
+    if (!dispatch.has(name)) return { code: 1, msg: `未知的操作：${name.slice(0, 64)}` }
+    // fields of the other actions (passwords, pay passwords) must not travel in addresses, which logs keep
+    if (req.method === 'GET' && !getAllowed.has(name)) return { code: 1, msg: '该操作只接受POST请求' }
+    return undefined
+  }
+
+  const action = (req: FastifyRequest): Reply | Promise<Reply> => {
+    const query = (req.query ?? {}) as Record<string, unknown>
+    const handler = dispatch.get(actionName(req))!
     const fields: Fields = {}
     const files: UploadedFile[] = []
     flatten(fields, query, (name) => name === 'token' || name === 't')
@@ -84,6 +152,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     } else flatten(fields, req.body)
     const ctx: ActionContext = {
       db,
+      repo,
       config,
       outbox,
       files,
@@ -92,6 +161,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
         return `${req.protocol}://${req.host}`
       },
       now,
+      client: req.ip,
+      limits,
     }
     const refusal = (e: unknown): Reply => {
       if (e instanceof Refusal) return { code: e.code, msg: e.message }
@@ -104,11 +175,31 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       return refusal(e)
     }
   }
+
+  const refuseEarly = (req: FastifyRequest, reply: FastifyReply, r: Reply): void => {
+    // the body is not read; the connection goes with it, so that an unwanted upload stops here
+    if (req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined) {
+      reply.header('connection', 'close')
+    }
+    void reply.headers(headers.action).send(r)
+  }
+
   // most handlers answer at once; sending their reply directly spares a promise per request
   fastify.route({
     method: ['GET', 'POST'],
     url: ACTION_PATH,
+    onRequest: (req, reply, done) => {
+      const refused = gate(req)
+      if (refused) return refuseEarly(req, reply, refused)
+      done()
+    },
+    onResponse: (req, _reply, done) => {
+      // temporary upload files live as long as their request
+      if (req.body instanceof MultipartBody) req.body.discard()
+      done()
+    },
     handler: (req, reply) => {
+      reply.headers(headers.action)
       const r = action(req)
       if (r instanceof Promise) return r
       void reply.send(r)
@@ -135,7 +226,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     // the plugin's own index lookup misses the compressed variants, so the start page is named here
     fastify.get('/', (_req, reply) => reply.sendFile('index.html'))
   }
-  return { fastify, outbox }
+  return { fastify, outbox, repo }
 }
 
 /** Further routes (region service, uploads, sandbox), registered by their modules. */

@@ -2,20 +2,21 @@ import { describe, expect, it } from 'vitest'
 import { CODE_TTL_MS, MAX_ATTEMPTS, isEmail, isMobile, issueCode, requireCode, verifyCode } from './codes.ts'
 import { Outbox } from './sandbox/outbox.ts'
 import { seededDb } from './testkit.ts'
+import { buildRepo } from './db/repo/index.ts'
 
 const T0 = Date.parse('2030-01-01T08:00:00Z')
 const at = (ms: number) => new Date(T0 + ms)
 
 /** A fresh database with one SMS code issued at T0 to 13800000001 for purpose 1. */
 function issued() {
-  const db = seededDb(() => {})
+  const repo = buildRepo(seededDb(() => {}))
   const outbox = new Outbox(false)
-  issueCode(db, outbox, 'sms', '13800000001', 1, at(0))
+  issueCode(repo, outbox, 'sms', '13800000001', 1, at(0))
   const code = outbox.latest('13800000001')!.code
   const wrong = code === '000000' ? '000001' : '000000'
   const check = (c: string, ms = 0, target = '13800000001', purpose = 1) =>
-    verifyCode(db, 'sms', target, purpose, c, at(ms))
-  return { db, outbox, code, wrong, check }
+    verifyCode(repo, 'sms', target, purpose, c, at(ms))
+  return { repo, outbox, code, wrong, check }
 }
 
 describe('verifyCode', () => {
@@ -49,17 +50,17 @@ describe('verifyCode', () => {
   })
 
   it('counts only the newest code', () => {
-    const { db, outbox, code, check } = issued()
-    issueCode(db, outbox, 'sms', '13800000001', 1, at(61_000))
+    const { repo, outbox, code, check } = issued()
+    issueCode(repo, outbox, 'sms', '13800000001', 1, at(61_000))
     const newer = outbox.latest('13800000001')!.code
     if (newer !== code) expect(check(code, 62_000)).toBe('wrong')
     expect(check(newer, 62_000)).toBe('ok')
   })
 
   it('refuses with the reason for handlers', () => {
-    const { db, wrong, code } = issued()
-    expect(() => requireCode(db, 'sms', '13800000001', 1, wrong, at(0))).toThrow('验证码错误')
-    expect(() => requireCode(db, 'sms', '13800000001', 1, code, at(CODE_TTL_MS + 1))).toThrow(
+    const { repo, wrong, code } = issued()
+    expect(() => requireCode(repo, 'sms', '13800000001', 1, wrong, at(0))).toThrow('验证码错误')
+    expect(() => requireCode(repo, 'sms', '13800000001', 1, code, at(CODE_TTL_MS + 1))).toThrow(
       '验证码已过期，请重新获取',
     )
   })

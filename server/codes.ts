@@ -1,12 +1,15 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from './db/index.ts'
+import type { Repo } from './db/repo/index.ts'
+import type { CodeChannel } from './db/repo/codes.ts'
 import type { Outbox } from './sandbox/outbox.ts'
 import { Refusal } from './actions/types.ts'
 import { hashSecret, verifySecret } from './security.ts'
+import { normalizeMobile } from './rules.ts'
 
 /** One-time verification codes sent by SMS or e-mail, and their checks. */
 
-export type CodeChannel = 'sms' | 'email'
+export type { CodeChannel }
+export { isEmail, isMobile, normalizeMobile } from './rules.ts'
 
 /** What a code is for; SMS purposes are the numbers the client sends as `type`. */
 export const CodePurpose = {
@@ -19,18 +22,6 @@ export const CodePurpose = {
 export const CODE_TTL_MS = 10 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
 export const MAX_ATTEMPTS = 5
-
-// Optional prefix "0", "86" or "17951", then an 11-digit mainland mobile number.
-const MOBILE = /^(?:0|86|17951)?((?:13\d|15[0-35-9]|17[678]|18\d|14[57])\d{8})$/
-const EMAIL = /^[A-Za-z0-9]+(?:[_.][A-Za-z0-9]+)*@[A-Za-z0-9]+(?:[_.][A-Za-z0-9]+)*\.[A-Za-z]{2,3}$/
-
-export const isMobile = (s: string): boolean => MOBILE.test(s)
-export const isEmail = (s: string): boolean => EMAIL.test(s)
-
-/** The 11-digit number behind any accepted prefix, so that 8613800000001 and 13800000001 share codes. */
-export function normalizeMobile(s: string): string {
-  return MOBILE.exec(s)?.[1] ?? s
-}
 
 export const normalizeTarget = (channel: CodeChannel, target: string): string =>
   channel === 'sms' ? normalizeMobile(target.trim()) : target.trim().toLowerCase()
@@ -48,7 +39,7 @@ const PURPOSE_TEXT: Record<number, string> = {
  * newest one can be entered. Codes are stored hashed, like passwords.
  */
 export function issueCode(
-  db: Db,
+  repo: Repo,
   outbox: Outbox,
   channel: CodeChannel,
   rawTarget: string,
@@ -59,21 +50,13 @@ export function issueCode(
   const t = now.getTime()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const stored = hashSecret(code)
-  db.transaction(() => {
-    const last = db
-      .prepare('SELECT max(created_at) FROM verify_codes WHERE channel = ? AND target = ? AND purpose = ?')
-      .pluck()
-      .get(channel, target, purpose) as number | null
+  const { codes } = repo
+  repo.write(() => {
+    const last = codes.lastIssued(channel, target, purpose)
     if (last !== null && t - last < RESEND_INTERVAL_MS) throw new Refusal('验证码发送过于频繁，请稍后再试')
-    db.prepare('UPDATE verify_codes SET used = 1 WHERE channel = ? AND target = ? AND purpose = ? AND used = 0').run(
-      channel,
-      target,
-      purpose,
-    )
-    db.prepare(
-      'INSERT INTO verify_codes (channel, target, purpose, code, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(channel, target, purpose, stored, t + CODE_TTL_MS, t)
-  })()
+    codes.retire(channel, target, purpose)
+    codes.insert(channel, target, purpose, stored, t + CODE_TTL_MS, t)
+  })
   const what = PURPOSE_TEXT[purpose] ?? '身份验证'
   outbox.send({
     channel,
@@ -91,7 +74,7 @@ export type CodeCheck = 'ok' | 'expired' | 'wrong' | 'tooManyAttempts'
  * No code at all counts as a wrong one.
  */
 export function verifyCode(
-  db: Db,
+  repo: Repo,
   channel: CodeChannel,
   rawTarget: string,
   purpose: number,
@@ -99,24 +82,19 @@ export function verifyCode(
   now: Date,
 ): CodeCheck {
   const target = normalizeTarget(channel, rawTarget)
-  return db.transaction((): CodeCheck => {
-    const row = db
-      .prepare(
-        `SELECT id, code, expires_at, attempts FROM verify_codes
-         WHERE channel = ? AND target = ? AND purpose = ? AND used = 0
-         ORDER BY created_at DESC, id DESC LIMIT 1`,
-      )
-      .get(channel, target, purpose) as { id: number; code: string; expires_at: number; attempts: number } | undefined
+  const { codes } = repo
+  return repo.write((): CodeCheck => {
+    const row = codes.newest(channel, target, purpose)
     if (!row) return 'wrong'
     if (row.attempts >= MAX_ATTEMPTS) return 'tooManyAttempts'
     if (now.getTime() > row.expires_at) return 'expired'
     if (/^\d{6}$/.test(code.trim()) && verifySecret(code.trim(), row.code)) {
-      db.prepare('UPDATE verify_codes SET used = 1 WHERE id = ?').run(row.id)
+      codes.markUsed(row.id)
       return 'ok'
     }
-    db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    codes.countMiss(row.id)
     return 'wrong'
-  })()
+  })
 }
 
 const CHECK_TEXT: Record<Exclude<CodeCheck, 'ok'>, string> = {
@@ -127,13 +105,13 @@ const CHECK_TEXT: Record<Exclude<CodeCheck, 'ok'>, string> = {
 
 /** verifyCode for handlers: returns when the code is right, otherwise refuses with the reason. */
 export function requireCode(
-  db: Db,
+  repo: Repo,
   channel: CodeChannel,
   target: string,
   purpose: number,
   code: string,
   now: Date,
 ): void {
-  const r = verifyCode(db, channel, target, purpose, code, now)
+  const r = verifyCode(repo, channel, target, purpose, code, now)
   if (r !== 'ok') throw new Refusal(CHECK_TEXT[r])
 }

@@ -16,6 +16,10 @@ export interface ServerConfig {
   sandbox: boolean
   clientDir: string
   quiet: boolean
+  /** time a client has to send a whole request, and the most a connection may stay idle */
+  requestTimeoutMs: number
+  /** open connections at most; further ones are refused by the system */
+  maxConnections: number
 }
 
 /** Reads KEY=value lines of the repository's .env, which holds the documented development defaults. */
@@ -30,6 +34,14 @@ function dotenv(root: string): Record<string, string> {
   } catch {
     return {}
   }
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, not ${v}`)
+  return n
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerConfig {
@@ -50,5 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     sandbox: mode !== 'production',
     clientDir: resolve(root, env.CLIENT_DIR || './dist'),
     quiet: env.QUIET === '1',
+    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
+    maxConnections: whole(env, 'MAX_CONNECTIONS', 512, 1),
   }
 }

@@ -1,16 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { MAX_FILE_BYTES, MultipartBody, registerMultipart } from './multipart.ts'
 
 async function echo() {
   const app = Fastify()
-  registerMultipart(app)
+  const tmpDir = mkdtempSync(join(tmpdir(), 'orvessa-mp-'))
+  const paths: string[] = []
+  registerMultipart(app, { tmpDir, ruleOf: () => ({ files: { logo: MAX_FILE_BYTES } }) })
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => void reply.status(err.statusCode ?? 500).send({ code: 1 }))
   app.post('/', async (req) => {
     const b = req.body as MultipartBody
-    return { fields: b.fields, files: b.files.map((f) => [f.field, f.fileName, f.mimeType, f.data.length]) }
+    paths.push(...b.files.map((f) => f.path))
+    const files = b.files.map((f) => [f.field, f.fileName, f.mimeType, f.size, readFileSync(f.path, 'utf8')])
+    b.discard()
+    return { fields: b.fields, files }
   })
-  return app
+  return { app, tmpDir, paths }
 }
 
 const part = (name: string, body: string, file?: string) =>
@@ -18,18 +26,20 @@ const part = (name: string, body: string, file?: string) =>
 
 describe('multipart bodies', () => {
   it('give their fields and files to the route', async () => {
-    const app = await echo()
+    const { app, paths } = await echo()
     const res = await app.inject({
       method: 'POST',
       url: '/',
       headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
-      payload: part('merchantId', '7') + part('logo', 'PNGDATA', 'logo.png') + '--xyz--\r\n',
+      payload: part('merchantId', '7') + part('merchantId', '8') + part('logo', 'PNGDATA', 'logo.png') + '--xyz--\r\n',
     })
-    expect(res.json()).toEqual({ fields: { merchantId: '7' }, files: [['logo', 'logo.png', 'image/png', 7]] })
+    // a repeated field keeps its first value, as in a form body; files arrive as files on disk
+    expect(res.json()).toEqual({ fields: { merchantId: '7' }, files: [['logo', 'logo.png', 'image/png', 7, 'PNGDATA']] })
+    expect(paths.map((p) => existsSync(p))).toEqual([false])
   })
 
-  it('refuse a file above the size limit with 413', async () => {
-    const app = await echo()
+  it('refuse a file above the size limit with 413, leaving no file behind', async () => {
+    const { app, tmpDir } = await echo()
     const res = await app.inject({
       method: 'POST',
       url: '/',
@@ -37,5 +47,6 @@ describe('multipart bodies', () => {
       payload: part('logo', 'x'.repeat(MAX_FILE_BYTES + 10), 'big.png') + '--xyz--\r\n',
     })
     expect(res.statusCode).toBe(413)
+    expect(readdirSync(tmpDir)).toEqual([])
   })
 })

@@ -1,67 +1,159 @@
 import Busboy, { type BusboyHeaders, type BusboyInstance } from '@fastify/busboy'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { createWriteStream, mkdirSync, rmSync, type WriteStream } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
 import type { Fields, UploadedFile } from './actions/types.ts'
 
+/** The largest file part an upload action takes unless it names its own caps. */
 export const MAX_FILE_BYTES = 5 * 1024 * 1024
-const LIMITS = { fileSize: MAX_FILE_BYTES, files: 12, fields: 100, parts: 120 }
+/** The largest text field of a multipart body: a 5 MB picture in its Base64 form, with room to spare. */
+export const MAX_FIELD_BYTES = 8 * 1024 * 1024
 
-/** What a multipart body parses to: its text fields and its files, held in memory. */
+/** What an action that takes files accepts: its file parts by field name, each with a byte cap. */
+export interface UploadRule {
+  files: Record<string, number>
+  /** cap of the whole body; defaults to the file caps plus two Base64 pictures' worth of fields */
+  maxBytes?: number
+}
+
+export const uploadBodyCap = (rule: UploadRule): number =>
+  rule.maxBytes ?? Object.values(rule.files).reduce((a, b) => a + b, 0) + 2 * MAX_FIELD_BYTES
+
+/** What a multipart body parses to: its text fields and its files, streamed to temporary files. */
 export class MultipartBody {
   constructor(
     readonly fields: Fields,
     readonly files: UploadedFile[],
   ) {}
+
+  /** Deletes the temporary files (the route does this once the handler has answered). */
+  discard(): void {
+    for (const f of this.files) rmSync(f.path, { force: true })
+  }
 }
 
-class BodyError extends Error {
+export class BodyError extends Error {
   constructor(
     message: string,
     readonly statusCode: number,
+    /** the refusal the client sees */
+    readonly msg: string,
   ) {
     super(message)
   }
 }
 
+export interface MultipartOptions {
+  /** where file parts are written while the request runs */
+  tmpDir: string
+  /** the rule of the request's action, or undefined when the action takes no files */
+  ruleOf(req: FastifyRequest): UploadRule | undefined
+}
+
 /**
- * A content-type parser for multipart/form-data with size and count limits. It is a parser of the
- * one content type rather than a plugin with hooks, so that the other requests pay nothing for it.
+ * A content-type parser for multipart/form-data. It is a parser of the one content type rather than a
+ * plugin with hooks, so that other requests pay nothing for it. Only actions that take files accept it;
+ * their file parts go to disk as they arrive, so no body is held in memory beyond its text fields. A
+ * repeated field name keeps its first value, as in a form body.
  */
-export function registerMultipart(fastify: FastifyInstance): void {
+export function registerMultipart(fastify: FastifyInstance, opts: MultipartOptions): void {
   fastify.addContentTypeParser('multipart/form-data', (req, payload, done) => {
-    let bb: BusboyInstance
-    try {
-      bb = new Busboy({ headers: req.headers as BusboyHeaders, limits: LIMITS })
-    } catch {
-      done(new BodyError('malformed multipart body', 400), undefined)
+    const rule = opts.ruleOf(req)
+    if (!rule) {
+      done(new BodyError('multipart for an action without files', 415, '该操作不接受文件上传'), undefined)
       return
     }
+    let bb: BusboyInstance
+    try {
+      bb = new Busboy({
+        headers: req.headers as BusboyHeaders,
+        limits: {
+          fileSize: Math.max(...Object.values(rule.files), 0),
+          fieldSize: MAX_FIELD_BYTES,
+          files: Object.keys(rule.files).length,
+          fields: 100,
+          parts: 120,
+        },
+      })
+    } catch {
+      done(new BodyError('malformed multipart body', 400, '请求格式错误'), undefined)
+      return
+    }
+    const cap = uploadBodyCap(rule)
     const fields: Fields = {}
-    const files: UploadedFile[] = []
+    const body = new MultipartBody(fields, [])
+    const open = new Set<WriteStream>()
+    let pending = 0
+    let finished = false
     let failed = false
+    let failure: BodyError | undefined
+    let answered = false
+    let seen = 0
+    // answers once every file stream has closed, so that a refusal leaves no file behind
+    const settle = () => {
+      if (answered || pending > 0) return
+      if (failure) {
+        answered = true
+        body.discard()
+        done(failure, undefined)
+      } else if (finished) {
+        answered = true
+        done(null, body)
+      }
+    }
     const fail = (e: BodyError) => {
       if (failed) return
       failed = true
+      failure = e
       payload.unpipe(bb)
       payload.resume()
-      done(e, undefined)
+      for (const w of open) w.destroy()
+      settle()
     }
-    bb.on('field', (name: string, value: string) => {
-      fields[name] = value
+    const tooLarge = () => fail(new BodyError('body too large', 413, '上传的内容太大'))
+    payload.on('data', (c: Buffer) => {
+      seen += c.length
+      if (seen > cap) tooLarge()
+    })
+    bb.on('field', (name: string, value: string, _nameTruncated: boolean, valueTruncated: boolean) => {
+      if (valueTruncated) return fail(new BodyError('field too large', 413, '表单内容太大'))
+      if (!(name in fields)) fields[name] = value
     })
     bb.on('file', (field: string, stream: NodeJS.ReadableStream & { truncated?: boolean }, fileName: string, _enc: string, mimeType: string) => {
-      const chunks: Buffer[] = []
-      stream.on('data', (c: Buffer) => chunks.push(c))
-      stream.on('limit', () => fail(new BodyError('file too large', 413)))
-      stream.on('end', () => {
-        if (!stream.truncated) files.push({ field, fileName, mimeType, data: Buffer.concat(chunks) })
+      const max = rule.files[field]
+      if (max === undefined || failed) {
+        stream.resume()
+        if (!failed) fail(new BodyError(`unexpected file part ${field}`, 400, '上传的文件不符合要求'))
+        return
+      }
+      mkdirSync(opts.tmpDir, { recursive: true })
+      const path = join(opts.tmpDir, `upload-${randomBytes(12).toString('hex')}`)
+      const out = createWriteStream(path, { flags: 'wx', mode: 0o600 })
+      open.add(out)
+      pending++
+      const file: UploadedFile = { field, fileName, mimeType, path, size: 0 }
+      body.files.push(file)
+      stream.on('data', (c: Buffer) => {
+        file.size += c.length
+        if (file.size > max) fail(new BodyError('file too large', 413, '上传的文件太大'))
       })
+      stream.on('limit', () => fail(new BodyError('file too large', 413, '上传的文件太大')))
+      out.on('error', () => fail(new BodyError('upload not stored', 500, '服务器繁忙，请稍后再试')))
+      out.on('close', () => {
+        open.delete(out)
+        pending--
+        settle()
+      })
+      stream.pipe(out)
     })
-    bb.on('filesLimit', () => fail(new BodyError('too many files', 413)))
-    bb.on('partsLimit', () => fail(new BodyError('too many parts', 413)))
-    bb.on('fieldsLimit', () => fail(new BodyError('too many fields', 413)))
-    bb.on('error', () => fail(new BodyError('malformed multipart body', 400)))
+    bb.on('filesLimit', () => fail(new BodyError('too many files', 413, '上传的文件太多')))
+    bb.on('partsLimit', () => fail(new BodyError('too many parts', 413, '表单内容太多')))
+    bb.on('fieldsLimit', () => fail(new BodyError('too many fields', 413, '表单内容太多')))
+    bb.on('error', () => fail(new BodyError('malformed multipart body', 400, '请求格式错误')))
     bb.on('finish', () => {
-      if (!failed) done(null, new MultipartBody(fields, files))
+      finished = true
+      settle()
     })
     payload.pipe(bb)
   })

@@ -28,9 +28,9 @@ export const Tab = {
 export const PayType = { Cash: 1, Gold: 2 } as const
 export const payTypeName = (t: number): string => (t === PayType.Cash ? '现金' : t === PayType.Gold ? '金豆' : '')
 
-/** Whether an order can still be cancelled: only before any money has moved. */
-export const cancellable = (status: number): boolean =>
-  status === PayStatus.ToPay || status === PayStatus.AwaitingMember
+/** The states in which an order can still be cancelled: only before any money has moved. */
+export const CANCELLABLE: readonly number[] = [PayStatus.ToPay, PayStatus.AwaitingMember]
+export const cancellable = (status: number): boolean => CANCELLABLE.includes(status)
 
 /** Text of an order's state in its details. */
 export function statusName(payStatus: number, regionAudit: number, platformAudit: number): string {

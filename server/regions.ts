@@ -2,12 +2,10 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { RouteRegistrar } from './app.ts'
 
+import type { RegionItem } from '../src/base/protocol.ts'
+
 /** One entry of a region-service reply; codes are 12 digits. */
-export interface RegionItem {
-  areacode: string
-  areaname: string
-  fullname: string
-}
+export type { RegionItem }
 
 export type RegionLevel = 'province' | 'city' | 'county'
 

@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig, type ServerConfig } from './config.ts'
 import { openDb, type Db } from './db/index.ts'
+import { buildRepo } from './db/repo/index.ts'
 import { seedCore } from './db/seed_core.ts'
-import { ACTION_PATH, buildApp, type App } from './app.ts'
+import { ACTION_PATH, buildApp, type App, type AppDeps } from './app.ts'
 import { Outbox } from './sandbox/outbox.ts'
+import { LimiterSet } from './limits.ts'
 import type { ActionContext, Fields, Reply } from './actions/types.ts'
 
 /** Shared fixtures for server tests: a seeded in-memory database and an app around it. */
@@ -28,11 +30,14 @@ export function seededDb(seed: (db: Db) => void = seedCore): Db {
 export function actionContext(db: Db, over: Partial<ActionContext> = {}): ActionContext {
   return {
     db,
+    repo: over.repo ?? buildRepo(db),
     config: testConfig({}, join(tmpdir(), 'orvessa-unused')),
     outbox: new Outbox(false),
     files: [],
     origin: 'http://127.0.0.1:8080',
     now: () => new Date(),
+    client: '127.0.0.1',
+    limits: new LimiterSet(),
     ...over,
   }
 }
@@ -46,11 +51,11 @@ export interface TestApp extends App {
 }
 
 export async function testApp(
-  opts: { env?: Record<string, string>; db?: Db; now?: () => Date } = {},
+  opts: { env?: Record<string, string>; db?: Db; now?: () => Date; extra?: AppDeps['extra'] } = {},
 ): Promise<TestApp> {
   const config = testConfig(opts.env)
   const db = opts.db ?? seededDb()
-  const app = await buildApp({ db, config, now: opts.now })
+  const app = await buildApp({ db, config, now: opts.now, extra: opts.extra })
   const call = async (action: string, form: Fields = {}, query: Fields = {}): Promise<Reply> => {
     const qs = new URLSearchParams({ token: config.accessToken, t: action, ...query })
     const res = await app.fastify.inject({

@@ -1,8 +1,9 @@
-import type { Db } from '../db/index.ts'
+import type { LoginReply, MerchantAccount, RoleStatus, VersionReply } from '../../src/base/protocol.ts'
+import type { Repo } from '../db/repo/index.ts'
 import { hashSecret, verifySecret } from '../security.ts'
-import { CodePurpose, isEmail, isMobile, issueCode } from '../codes.ts'
+import { CodePurpose, issueCode } from '../codes.ts'
+import { isEmail, isMobile } from '../rules.ts'
 import { publicUrl } from '../uploads.ts'
-import { rowCache } from '../db/row_cache.ts'
 import { field, int, ok, refuse, text, yuan, type Handler } from './types.ts'
 
 /** Sign-in, the merchant record, the version check and verification codes. */
@@ -15,7 +16,7 @@ export type SettleStatusValue = (typeof SettleStatus)[keyof typeof SettleStatus]
  * The role code of the login reply, from whether the person manages a region and the state of their
  * shop or settle-in application (undefined: none).
  */
-export function roleStatusOf(isManager: boolean, settle: SettleStatusValue | undefined): number {
+export function roleStatusOf(isManager: boolean, settle: SettleStatusValue | undefined): RoleStatus {
   if (settle === SettleStatus.settled) return isManager ? 3 : 2
   if (isManager) {
     if (settle === SettleStatus.rejected) return 6
@@ -27,7 +28,7 @@ export function roleStatusOf(isManager: boolean, settle: SettleStatusValue | und
   return 0
 }
 
-const HINTS: Record<number, string> = {
+const HINTS: Record<RoleStatus, string> = {
   0: '您还不是入驻商家,也不是区域管理员',
   1: '您是区域管理员，还不是入驻商家',
   2: '',
@@ -41,30 +42,10 @@ const HINTS: Record<number, string> = {
 // Verified against when the user name is unknown, so that both failures take the same time.
 let dummyHash: string | undefined
 
-interface LoginRow {
-  id: number
-  user_name: string
-  password_hash: string
-  mobile: string
-  manager_region: string
-  merchant_id: number | null
-  merchant_name: string | null
-  settle_status: SettleStatusValue | null
-  rejection_reason: string | null
-  pay_pwd_hash: string | null
-}
-
-const MerchantLogin: Handler = ({ db }, f) => {
+const MerchantLogin: Handler = ({ repo }, f) => {
   const userName = text(f, 'userNames', '用户名')
   const password = text(f, 'password', '密码')
-  const row = db
-    .prepare(
-      `SELECT u.id, u.user_name, u.password_hash, u.mobile, u.manager_region,
-              m.id AS merchant_id, m.name AS merchant_name, m.settle_status, m.rejection_reason, m.pay_pwd_hash
-       FROM users u LEFT JOIN merchants m ON m.user_id = u.id
-       WHERE u.user_name = ?`,
-    )
-    .get(userName) as LoginRow | undefined
+  const row = repo.users.login(userName)
   if (!row) {
     verifySecret(password, (dummyHash ??= hashSecret('not a password')))
     return refuse('用户名或密码错误')
@@ -81,38 +62,12 @@ const MerchantLogin: Handler = ({ db }, f) => {
     hasPayPwd: row.pay_pwd_hash ? 2 : 1,
     hintMsg: HINTS[roleStatus],
     rejectionReason: row.settle_status === SettleStatus.rejected ? (row.rejection_reason ?? '') : '',
-  })
-}
-
-interface MerchantRecordRow {
-  name: string
-  balance_cents: number
-  logo: string
-  has_pay_pwd: number
-  address: string
-  introduction: string
-  business_region: string
-  goods_cents: number
-}
-
-/** Every screen fetches the merchant record when it starts, so its row is kept until it changes. */
-const recordCaches = new WeakMap<Db, (id: number) => MerchantRecordRow | undefined>()
-function merchantRecordRow(db: Db, merchantId: number): MerchantRecordRow | undefined {
-  let read = recordCaches.get(db)
-  if (!read) {
-    const select = db.prepare(
-      `SELECT name, balance_cents, logo, pay_pwd_hash != '' AS has_pay_pwd, address, introduction, business_region, goods_cents
-       FROM merchants WHERE id = ?`,
-    )
-    read = rowCache(db, 'merchants', (id) => select.get(id) as MerchantRecordRow | undefined)
-    recordCaches.set(db, read)
-  }
-  return read(merchantId)
+  } satisfies LoginReply)
 }
 
 /** The `MerchantAccount` record of a merchant, or undefined. */
-export function merchantAccount(db: Db, merchantId: number, origin: string): Record<string, unknown> | undefined {
-  const m = merchantRecordRow(db, merchantId)
+export function merchantAccount(repo: Repo, merchantId: number, origin: string): MerchantAccount | undefined {
+  const m = repo.merchants.record(merchantId)
   if (!m) return undefined
   return {
     merchantName: m.name,
@@ -122,13 +77,12 @@ export function merchantAccount(db: Db, merchantId: number, origin: string): Rec
     merchantAddress: m.address,
     merchantIntroduction: m.introduction,
     businessRegion: m.business_region,
-    // the goods payment, from completed gold-bean orders less withdrawals (migration 020)
     goldBean: yuan(m.goods_cents),
   }
 }
 
-const GetMerchantById: Handler = ({ db, origin }, f) => {
-  const data = merchantAccount(db, int(f, 'merchantId', { min: 1 }), origin)
+const GetMerchantById: Handler = ({ repo, origin }, f) => {
+  const data = merchantAccount(repo, int(f, 'merchantId', { min: 1 }), origin)
   return data ? ok('获取成功', { data }) : refuse('商家不存在')
 }
 
@@ -144,21 +98,18 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-function setting(db: Db, key: string): string | undefined {
-  return db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined
-}
-
-const VersionUpdate: Handler = ({ db, config }, f) => {
+const VersionUpdate: Handler = ({ repo, config }, f) => {
+  const setting = (key: string) => repo.settings.get(key)
   const installed = field(f, 'versionNumber')
   // the operator's setting in the database wins over the start-up configuration
-  const latest = setting(db, 'latestVersion') ?? config.latestVersion
+  const latest = setting('latestVersion') ?? config.latestVersion
   if (latest.trim() !== '' && compareVersions(latest, installed) > 0) {
     return ok('发现新版本', {
-      versionUrl: setting(db, 'latestVersionUrl') ?? config.latestVersionUrl,
-      sendContent: setting(db, 'latestVersionContent') ?? config.latestVersionContent,
-    })
+      versionUrl: setting('latestVersionUrl') ?? config.latestVersionUrl,
+      sendContent: setting('latestVersionContent') ?? config.latestVersionContent,
+    } satisfies VersionReply)
   }
-  return ok('当前已是最新版本', { versionUrl: '', sendContent: '' })
+  return ok('当前已是最新版本', { versionUrl: '', sendContent: '' } satisfies VersionReply)
 }
 
 const SMS_PURPOSES: ReadonlySet<number> = new Set([
@@ -167,21 +118,21 @@ const SMS_PURPOSES: ReadonlySet<number> = new Set([
   CodePurpose.contactPhone,
 ])
 
-const GetMsgCode: Handler = ({ db, outbox, now }, f) => {
+const GetMsgCode: Handler = ({ repo, outbox, now }, f) => {
   const phone = text(f, 'phone', '手机号码')
   if (!isMobile(phone)) return refuse('手机号输入有误,请重新输入!')
   const type = int(f, 'type')
   if (!SMS_PURPOSES.has(type)) return refuse('验证码类型错误')
-  issueCode(db, outbox, 'sms', phone, type, now())
+  issueCode(repo, outbox, 'sms', phone, type, now())
   return ok('验证码已发送')
 }
 
-const GetEmailCode: Handler = ({ db, outbox, now }, f) => {
+const GetEmailCode: Handler = ({ repo, outbox, now }, f) => {
   const email = text(f, 'contactEmail', '邮箱')
   if (!isEmail(email)) return refuse('邮箱输入有误,请重新输入!')
   const merchantId = int(f, 'merchantId', { min: 1 })
-  if (!db.prepare('SELECT 1 FROM merchants WHERE id = ?').get(merchantId)) return refuse('商家不存在')
-  issueCode(db, outbox, 'email', email, CodePurpose.contactEmail, now())
+  if (!repo.merchants.byId(merchantId)) return refuse('商家不存在')
+  issueCode(repo, outbox, 'email', email, CodePurpose.contactEmail, now())
   return ok('验证码已发送')
 }
 

@@ -10,7 +10,8 @@ import { merchantIdByUserName, userIdByName } from '../db/seed_core.ts'
 import { CHINESE, actionContext, testApp, testConfig, type TestApp } from '../testkit.ts'
 import { noticeText, payKeys, signText } from '../pay_keys.ts'
 import { channelNotice, deliverNotice, notifyTarget } from '../sandbox/pay_channel.ts'
-import { callbackSign, decideWithdrawal, fundsActions, maskCardNumber, parseCallbackValue } from './funds.ts'
+import { callbackSign, fundsActions, maskCardNumber, parseCallbackValue } from './funds.ts'
+import { fundsQueries } from '../db/repo/funds.ts'
 import { Refusal, type Fields, type Reply } from './types.ts'
 import { orderWorld, type OrderWorld } from './orders_testkit.ts'
 
@@ -283,7 +284,8 @@ describe('withdrawals', () => {
     await apply('300')
     await apply('500')
     const [first, second] = w.db.prepare('SELECT id FROM withdrawals ORDER BY id').pluck().all() as number[]
-    const at = new Date()
+    const at = '2025-03-02 10:00:00'
+    const decideWithdrawal = (_db: Db, id: number, d: 'approve' | 'transfer' | 'reject', t: string, reason?: string) => fundsQueries(w.db).decide(id, d, t, reason)
     expect(decideWithdrawal(w.db, first, 'transfer', at)).toBe('wrong_state')
     expect(decideWithdrawal(w.db, first, 'approve', at)).toBe('done')
     expect(decideWithdrawal(w.db, first, 'transfer', at)).toBe('done')

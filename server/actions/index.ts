@@ -1,13 +1,33 @@
 import type { Handler } from './types.ts'
+import type { UploadRule } from '../multipart.ts'
+import { MAX_FILE_BYTES } from '../multipart.ts'
 import { accountActions } from './account.ts'
+import { beanRuleActions } from './bean_rules.ts'
+import { memberActions } from './members.ts'
 import { orderActions } from './orders.ts'
+import { payCodeActions } from './pay_code.ts'
+import { payPasswordActions } from './pay_password.ts'
 import { fundsActions } from './funds.ts'
 
 /**
- * The dispatch table: action name (exact, case-sensitive) to handler. Each area's module exports its
+ * The dispatch table: action name (exact, case-sensitive) to handler. Each subject's module exports its
  * own table; they are merged here. A Map, so that names such as "constructor" are not found on a prototype.
+ * A new subject adds its import and its table below its marker, so that subjects merge side by side.
  */
-const tables: Record<string, Handler>[] = [accountActions, orderActions, fundsActions]
+const tables: Record<string, Handler>[] = [
+  accountActions,
+  orderActions,
+  memberActions,
+  beanRuleActions,
+  payCodeActions,
+  payPasswordActions,
+  // subject: area
+  // subject: funds
+  fundsActions,
+  // subject: register
+  // subject: profile
+  // subject: passwords
+]
 
 export function buildDispatch(): Map<string, Handler> {
   const map = new Map<string, Handler>()
@@ -17,3 +37,44 @@ export function buildDispatch(): Map<string, Handler> {
   }
   return map
 }
+
+/**
+ * The actions that the client sends as GET, with their fields in the address. Every other action
+ * refuses a GET, so that passwords, pay passwords and codes travel only in bodies, which access logs
+ * and browser history do not keep. Listed ahead of the subjects that will answer them.
+ */
+export const GET_ACTIONS: ReadonlySet<string> = new Set([
+  'VersionUpdate',
+  'GetPlatformMerchantGiveBeanProportion',
+  'GetMsgCode',
+  'GetEmailCode',
+  // registration and settle-in
+  'RegisterRecommendMobileExist',
+  'RegistrationAgreement',
+  'GetMerchantTypeList',
+  'GetServiceProjectList',
+  'GetMerchantSettledAgreement',
+  // messages
+  'GetInformationType',
+  'GetMerchantInformation',
+  'UpdateInformation',
+  // security questions
+  'GetEncrypted',
+])
+
+/**
+ * Actions that take files, with the caps of their file parts: only these accept a multipart body. The
+ * handler finds the parts in `ctx.files` as temporary files (see UploadedFile).
+ */
+export const UPLOAD_ACTIONS: Readonly<Record<string, UploadRule>> = {
+  // subject: area
+  // subject: funds
+  // subject: register
+  // subject: profile
+  // subject: passwords
+}
+
+/** Default caps of an action's picture parts, for UPLOAD_ACTIONS entries: `pictures('logo', 'alias')`. */
+export const pictures = (...names: string[]): UploadRule => ({
+  files: Object.fromEntries(names.map((n) => [n, MAX_FILE_BYTES])),
+})

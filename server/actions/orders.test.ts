@@ -6,7 +6,8 @@ import { Worker } from 'node:worker_threads'
 import { openDb } from '../db/index.ts'
 import { verifySecret } from '../security.ts'
 import { testApp, testConfig } from '../testkit.ts'
-import { NO_PAY_PWD, settlePayment } from './orders.ts'
+import { NO_PAY_PWD } from './orders.ts'
+import { buildRepo } from '../db/repo/index.ts'
 import { Audit, DAILY_MERCHANT_GIVE_LIMIT, PayStatus, merchantQrText } from '../order_rules.ts'
 import type { Reply } from './types.ts'
 import {
@@ -205,7 +206,7 @@ describe('two payments of one order at the same time', () => {
       // both connections have checked the order and the password; now both settle
       const seen = [one, two].map((db) => payStatus(db, id))
       expect(seen).toEqual([PayStatus.ToPay, PayStatus.ToPay])
-      const outcomes = [settlePayment(one, w.a, id, DAY0), settlePayment(two, w.a, id, DAY0)]
+      const outcomes = [buildRepo(one).orders.settlePayment(w.a, id, DAY0), buildRepo(two).orders.settlePayment(w.a, id, DAY0)]
       expect(outcomes).toEqual(['paid', 'not_payable'])
       expect([balance(two, w.a), balance(one, w.a)]).toEqual([9000, 9000])
       one.close()
@@ -264,7 +265,7 @@ describe('two payments of one order at the same time', () => {
          VALUES (7, 'XD7', ?, ?, 'zhangsan', 1, 2000000, 200, 100, 20000, '水', 1, '2025-03-01 12:00:00', 0)`,
       )
       .run(w.a, w.users.zhangsan)
-    expect(settlePayment(w.db, w.a, 7, DAY0)).toBe('insufficient')
+    expect(buildRepo(w.db).orders.settlePayment(w.a, 7, DAY0)).toBe('insufficient')
     expect([payStatus(w.db, 7), balance(w.db, w.a)]).toEqual([PayStatus.ToPay, 10000])
   })
 })

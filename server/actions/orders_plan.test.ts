@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../db/index.ts'
 import { insertOrders } from '../../bench/orders_fixture.ts'
-import { listQuery, type ListFilters } from './orders.ts'
+import { listQuery, type ListFilters } from '../db/repo/orders.ts'
 import { Tab } from '../order_rules.ts'
 import { orderWorld } from './orders_testkit.ts'
 

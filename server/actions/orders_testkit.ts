@@ -3,7 +3,7 @@ import jsQR from 'jsqr'
 import { openDb, type Db } from '../db/index.ts'
 import { hashSecret } from '../security.ts'
 import { Refusal, type ActionContext, type Fields, type Reply } from './types.ts'
-import { orderActions } from './orders.ts'
+import { buildDispatch } from './index.ts'
 import { actionContext } from '../testkit.ts'
 
 /** Small fixtures for the order tests: two settled shops, one pending, members, a manager and a referee. */
@@ -50,9 +50,11 @@ export function orderWorld(db: Db = openDb(':memory:')): OrderWorld {
   return { db, a, b, pending, aOwner, users }
 }
 
+const dispatch = buildDispatch()
+
 /** Runs an action as the route does: a Refusal becomes its reply. */
 export async function call(ctx: ActionContext, action: string, fields: Fields): Promise<Reply> {
-  const h = orderActions[action]
+  const h = dispatch.get(action)
   if (!h) throw new Error(`no action ${action}`)
   try {
     return await h(ctx, fields)

@@ -1,23 +1,38 @@
 import type { Db } from '../db/index.ts'
+import type { Repo } from '../db/repo/index.ts'
+import type { LimiterSet } from '../limits.ts'
 import type { ServerConfig } from '../config.ts'
 import type { Outbox } from '../sandbox/outbox.ts'
 
-/** A file part of a multipart request, already read into memory (size-limited by the route). */
+/**
+ * A file part of a multipart request, streamed to a temporary file under the data folder (size-limited
+ * by the route). The route deletes the file once the handler has answered: a handler that keeps the
+ * file moves it (renameSync) to where it belongs before it returns.
+ */
 export interface UploadedFile {
   field: string
   fileName: string
   mimeType: string
-  data: Buffer
+  /** absolute path of the temporary file */
+  path: string
+  size: number
 }
 
 export interface ActionContext {
+  /** the connection; handlers use `repo` for queries and `repo.write` for transactions */
   db: Db
+  /** the connection's query modules (see server/db/repo/index.ts) */
+  repo: Repo
   config: ServerConfig
   outbox: Outbox
   files: UploadedFile[]
   /** the request's own origin, for addresses handed back to the client (images, notify URLs) */
   origin: string
   now(): Date
+  /** the client's address (for limits per client) */
+  client: string
+  /** this app's attempt limiters, by name (see server/limits.ts) */
+  limits: LimiterSet
 }
 
 /** Query and form fields of one request; a field that was not sent is absent. */
@@ -74,15 +89,6 @@ export function optInt(f: Fields, name: string): number | undefined {
   const v = f[name]
   if (v === undefined || v.trim() === '') return undefined
   return int(f, name)
-}
-
-/** A decimal amount of money or beans, at most two decimals, turned into hundredths. */
-export function cents(f: Fields, name: string, label = name): number {
-  const v = field(f, name).trim()
-  if (v === '') throw new Refusal(`${label}不能为空`)
-  if (!/^\d{1,10}(\.\d{1,2})?$/.test(v)) throw new Refusal(`${label}格式错误`)
-  const [whole, frac = ''] = v.split('.')
-  return Number(whole) * 100 + Number((frac + '00').slice(0, 2))
 }
 
 /** Money in hundredths as the protocol's number of yuan. */

@@ -28,30 +28,7 @@ export function openDb(file: string, opts: { exclusive?: boolean } = {}): Db {
   db.pragma('mmap_size = 268435456')
   db.pragma('busy_timeout = 5000')
   migrate(db)
-  cacheStatements(db)
   return db
-}
-
-/**
- * Handlers write their SQL where they use it; compiling it on every request would cost more than
- * running it, so each text is prepared once per connection. A cached statement comes back in its
- * default mode, so that a caller's pluck() or raw() never leaks into the next caller's use.
- */
-function cacheStatements(db: Db): void {
-  const cache = new Map<string, Database.Statement>()
-  const prepare = db.prepare.bind(db)
-  db.prepare = ((sql: string) => {
-    let st = cache.get(sql)
-    if (!st) {
-      st = prepare(sql)
-      cache.set(sql, st)
-    } else if (st.reader) {
-      st.raw(false)
-      st.pluck(false)
-      st.expand(false)
-    }
-    return st
-  }) as Db['prepare']
 }
 
 export function migrate(db: Db): void {

@@ -1,6 +1,6 @@
 import type { Db } from './index.ts'
 import { PayStatus, PayType, Audit, stamp } from '../order_rules.ts'
-import { WithdrawalStatus } from '../actions/funds.ts'
+import { WithdrawalStatus } from './repo/funds.ts'
 
 /**
  * Demo goods payment, bank card, withdrawal applications and recharges. The goods payment of a shop

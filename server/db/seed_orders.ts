@@ -1,15 +1,7 @@
 import type { Db } from './index.ts'
 import { hashSecret } from '../security.ts'
-import {
-  Audit,
-  PayStatus,
-  PayType,
-  maxMerchantBeans,
-  orderNo,
-  owedCents,
-  platformSubsidy,
-  stamp,
-} from '../order_rules.ts'
+import { buildRepo } from './repo/index.ts'
+import { Audit, PayStatus, PayType, maxMerchantBeans, platformSubsidy, stamp } from '../order_rules.ts'
 
 /** Demo members and offline orders for the demo merchants. */
 
@@ -75,15 +67,7 @@ export function seedOrders(db: Db): void {
   )
   const auditor =
     (db.prepare("SELECT id FROM users WHERE user_name = 'area'").pluck().get() as number | undefined) ?? null
-  const insert = db.prepare(
-    `INSERT INTO line_orders (id, order_no, merchant_id, member_id, member_name, member_mobile, pay_type,
-       spend_amount, merchant_give, platform_give, owed_cents, products_name, merchant_pay_status, add_time,
-       pay_time, cancel_time, region_code, region_audit_status, region_audit_user_id, region_audit_name,
-       region_audit_time, region_reject_reason, platform_audit_status, platform_audit_name, platform_audit_time,
-       platform_reject_reason, status_changed_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  let nextId = ((db.prepare('SELECT coalesce(max(id), 0) FROM line_orders').pluck().get() as number) ?? 0) + 1
+  const { orders } = buildRepo(db)
   const now = Date.now()
 
   /** Orders for one shop, newest first, over the last `days` days; `kinds` picks their states in turn. */
@@ -107,37 +91,36 @@ export function seedOrders(db: Db): void {
       const platformAt = platform !== Audit.Awaiting ? later(48 * 60) : 0
       const cancelAt = k.status === PayStatus.Cancelled ? later(60) : 0
       const text = (ms: number): string => (ms ? stamp(new Date(ms)) : '')
-      const addTime = stamp(new Date(at))
-      const id = nextId++
-      insert.run(
-        id,
-        orderNo(addTime, id),
-        m.id,
-        member.id,
-        member.name,
-        member.mobile,
-        k.payType,
-        spend,
-        give,
-        cash ? platformSubsidy(give) : 0,
-        cash ? owedCents(give) : 0,
-        PRODUCTS[i % PRODUCTS.length],
-        k.status,
-        addTime,
-        text(payAt),
-        text(cancelAt),
-        m.region_code,
-        region,
-        region !== Audit.Awaiting ? auditor : null,
-        region !== Audit.Awaiting ? 'area' : '',
-        text(regionAt),
-        region === Audit.Rejected ? (k.reason ?? '') : '',
-        platform,
-        platform !== Audit.Awaiting ? PLATFORM_AUDITOR : '',
-        text(platformAt),
-        platform === Audit.Rejected ? (k.reason ?? '') : '',
-        Math.max(at, payAt, regionAt, platformAt, cancelAt),
-      )
+      orders.insert({
+        merchantId: m.id,
+        regionCode: m.region_code,
+        memberId: member.id,
+        memberName: member.name,
+        memberMobile: member.mobile,
+        payType: k.payType,
+        spendAmount: spend,
+        merchantGive: give,
+        platformGive: cash ? platformSubsidy(give) : 0,
+        products: PRODUCTS[i % PRODUCTS.length],
+        status: k.status,
+        at: new Date(at),
+        payTime: text(payAt),
+        cancelTime: text(cancelAt),
+        region: {
+          status: region,
+          userId: region !== Audit.Awaiting ? auditor : null,
+          name: region !== Audit.Awaiting ? 'area' : '',
+          time: text(regionAt),
+          reason: region === Audit.Rejected ? (k.reason ?? '') : '',
+        },
+        platform: {
+          status: platform,
+          name: platform !== Audit.Awaiting ? PLATFORM_AUDITOR : '',
+          time: text(platformAt),
+          reason: platform === Audit.Rejected ? (k.reason ?? '') : '',
+        },
+        statusChangedMs: Math.max(at, payAt, regionAt, platformAt, cancelAt),
+      })
     }
   }
 

@@ -5,7 +5,7 @@ import type { Db } from '../db/index.ts'
 import { exactFenOf } from '../money.ts'
 import { stamp } from '../order_rules.ts'
 import { PAY_PARTNER, PAY_SELLER, noticeText, payKeys, signText, verifyText } from '../pay_keys.ts'
-import { decideWithdrawal } from '../actions/funds.ts'
+import { fundsQueries } from '../db/repo/funds.ts'
 
 /**
  * Development and test only: a stand-in for the payment channel and for the platform's handling of
@@ -127,6 +127,7 @@ export async function deliverNotice(
 
 export const registerPayChannelRoutes: RouteRegistrar = (fastify, { db, config, now }) => {
   if (!config.sandbox) return
+  const funds = fundsQueries(db)
   const open = new Map<string, { order: ChannelOrder; until: number }>()
   const sweep = (t: number) => {
     for (const [id, o] of open) if (o.until < t) open.delete(id)
@@ -170,9 +171,7 @@ export const registerPayChannelRoutes: RouteRegistrar = (fastify, { db, config, 
   fastify.get('/sandbox/withdrawals', async (req) => {
     const q = (req.query ?? {}) as Record<string, unknown>
     const merchantId = Number(q.merchantId)
-    const rows = db
-      .prepare('SELECT id, merchant_id AS merchantId, amount_cents AS amountCents, status, add_time AS addTime FROM withdrawals WHERE merchant_id = ? ORDER BY id')
-      .all(Number.isInteger(merchantId) ? merchantId : 0)
+    const rows = funds.withdrawalsOf(Number.isInteger(merchantId) ? merchantId : 0)
     return { withdrawals: rows }
   })
   fastify.post<{ Params: { id: string; decision: string } }>('/sandbox/withdrawals/:id/:decision', async (req, reply) => {
@@ -182,7 +181,7 @@ export const registerPayChannelRoutes: RouteRegistrar = (fastify, { db, config, 
       return reply.status(404).send({ code: 1, msg: '未知的操作' })
     }
     const reason = typeof body(req).reason === 'string' ? (body(req).reason as string).slice(0, 200) : ''
-    const outcome = decideWithdrawal(db, id, decision, now(), reason)
+    const outcome = funds.decide(id, decision, stamp(now()), reason)
     return { code: outcome === 'done' ? 0 : 1, outcome }
   })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import md5 from 'js-md5'
+import { md5 } from 'js-md5'
 import Recharge from './recharge'
 import RechargeWay, { PAY_RESULTS, payResultText, paymentTexts } from './recharge_way'
 import { FakeServer, SIGNED_IN_MERCHANT, TEST_SERVER_URL, mountScreen, settle } from '../base/testing'

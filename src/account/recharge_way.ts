@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import md5 from 'js-md5'
+import { md5 } from 'js-md5'
 import { Screen, SubmitControl } from '../base/screen'
 import { Notice } from '../base/notice'
 import { Events } from '../base/events'

@@ -49,10 +49,15 @@ export interface LineOrder {
   platformGiveBean: number | string
   payTypeName: string
   merchantPayStatus: number
+  statusName?: string
 }
 
 /** One offline order as its details show it. */
 export interface LineOrderDetails {
+  orderId?: number | string
+  merchantPayStatus?: number
+  regionRejectReason?: string
+  platformRejectReason?: string
   addTime: string
   statusName: string
   orderNo: string

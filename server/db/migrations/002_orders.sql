@@ -58,6 +58,9 @@ CREATE INDEX line_orders_region ON line_orders (region_code, pay_type, add_time)
 CREATE INDEX line_orders_member ON line_orders (member_id);
 
 -- A status written without touching status_changed_ms still counts as news for the dashboard.
+-- The handlers write status_changed_ms themselves from their injected clock; this trigger is the net
+-- for writers that do not (an operator's UPDATE, an audit tool), which have no clock but the wall
+-- clock. Tests that move the clock therefore always set status_changed_ms along with the status.
 CREATE TRIGGER line_orders_status_changed
 AFTER UPDATE OF merchant_pay_status, region_audit_status, platform_audit_status ON line_orders
 WHEN NEW.status_changed_ms = OLD.status_changed_ms

@@ -1,0 +1,88 @@
+import type { MerchantRow } from '../db/repo/merchants.ts'
+import { hashSecret, verifySecret } from '../security.ts'
+import {
+  PAY_PWD_FAILURE_WINDOW_MS,
+  PAY_PWD_MAX_FAILURES,
+  PAY_PWD_MAX_LENGTH,
+  PAY_PWD_MAX_RESETS,
+  PAY_PWD_RESET_WINDOW_MS,
+  regionCovers,
+} from '../order_rules.ts'
+import { settledMerchant, optional } from './shop.ts'
+import { Refusal, ok, refuse, text, type ActionContext, type Fields, type Handler } from './types.ts'
+
+/** Pay passwords: set the first time, changed with the old one, reset by naming the area manager. */
+
+function newPayPassword(f: Fields, label: string): string {
+  const v = text(f, 'newPwdPay', label)
+  if (v.length > PAY_PWD_MAX_LENGTH) throw new Refusal(`支付密码不能超过${PAY_PWD_MAX_LENGTH}个字符`)
+  return v
+}
+
+/** Checks a typed pay password against the stored hash; repeated misses lock it for a while. */
+export function verifyPayPassword(ctx: ActionContext, m: MerchantRow, given: string, wrongMsg = '支付密码错误'): void {
+  const failures = ctx.repo.payPwdFailures
+  const now = ctx.now().getTime()
+  if (failures.since(m.id, 'verify', now - PAY_PWD_FAILURE_WINDOW_MS) >= PAY_PWD_MAX_FAILURES) {
+    throw new Refusal(`支付密码错误次数过多，请${PAY_PWD_FAILURE_WINDOW_MS / 60000}分钟后再试`)
+  }
+  if (!verifySecret(given, m.pay_pwd_hash)) {
+    failures.note(m.id, 'verify', now)
+    throw new Refusal(wrongMsg)
+  }
+  failures.clear(m.id, 'verify')
+}
+
+const firstSetPayPwd: Handler = (ctx, f) => {
+  const m = settledMerchant(ctx, f)
+  const pwd = newPayPassword(f, '新密码')
+  if (m.pay_pwd_hash !== '') return refuse('支付密码已设置，请使用支付密码修改')
+  if (!ctx.repo.merchants.setFirstPayPwd(m.id, hashSecret(pwd))) return refuse('支付密码已设置，请使用支付密码修改')
+  return ok('支付密码设置成功')
+}
+
+const updatePayPwdByOrgin: Handler = (ctx, f) => {
+  const m = settledMerchant(ctx, f)
+  const old = text(f, 'orginPwdPay', '原密码')
+  const pwd = newPayPassword(f, '新密码')
+  if (m.pay_pwd_hash === '') return refuse('尚未设置支付密码，请先设置支付密码')
+  verifyPayPassword(ctx, m, old, '原支付密码错误')
+  ctx.repo.merchants.setPayPwd(m.id, hashSecret(pwd))
+  return ok('支付密码修改成功')
+}
+
+/**
+ * Reset without the old pay password: the merchant proves the account by naming the area manager of
+ * the shop's region and, when the shop owner was referred by someone, that referee (empty when not).
+ */
+const updatePayPwdByNotOrgin: Handler = (ctx, f) => {
+  const { repo } = ctx
+  const m = settledMerchant(ctx, f)
+  const regionName = text(f, 'regionName', '区域负责人用户名').trim()
+  const recommendName = optional(f, 'recommendName')
+  const pwd = newPayPassword(f, '想要的密码')
+  const now = ctx.now().getTime()
+  if (repo.payPwdFailures.since(m.id, 'reset', now - PAY_PWD_RESET_WINDOW_MS) >= PAY_PWD_MAX_RESETS) {
+    return refuse('验证失败次数过多，请明天再试')
+  }
+  const managerRegion = repo.users.managerRegion(regionName)
+  const referee = repo.users.refereeName(m.user_id)
+  const managerOk = managerRegion !== undefined && regionCovers(managerRegion, m.region_code)
+  if (!managerOk || recommendName !== (referee ?? '')) {
+    repo.payPwdFailures.note(m.id, 'reset', now)
+    // one message for both names, so that a guess does not learn which one was right
+    return refuse('区域负责人用户名或推荐人用户名不正确')
+  }
+  const hash = hashSecret(pwd)
+  repo.write(() => {
+    repo.merchants.setPayPwd(m.id, hash)
+    repo.payPwdFailures.clear(m.id)
+  })
+  return ok('支付密码重置成功')
+}
+
+export const payPasswordActions: Record<string, Handler> = {
+  FirstSetPayPwd: firstSetPayPwd,
+  UpdatePayPwdByOrgin: updatePayPwdByOrgin,
+  UpdatePayPwdByNotOrgin: updatePayPwdByNotOrgin,
+}

@@ -1,0 +1,12 @@
+import type { MerchantRow } from '../db/repo/merchants.ts'
+import { Refusal, int, type ActionContext, type Fields } from './types.ts'
+
+/** The settled shop named by a request's `merchantId`; every action on a shop's own business starts here. */
+export function settledMerchant(ctx: ActionContext, f: Fields): MerchantRow {
+  const m = ctx.repo.merchants.byId(int(f, 'merchantId', { min: 1 }))
+  if (!m || m.settle_status !== 1) throw new Refusal('商家不存在或未入驻')
+  return m
+}
+
+/** A text field that may be absent, trimmed. */
+export const optional = (f: Fields, name: string): string => (f[name] ?? '').trim()

@@ -1,0 +1,59 @@
+import type { Db } from '../index.ts'
+import { RowCaches } from '../row_cache.ts'
+import { codeQueries, type CodeQueries } from './codes.ts'
+import { merchantQueries, type MerchantQueries } from './merchants.ts'
+import { orderQueries, type OrderQueries } from './orders.ts'
+import { payPwdFailureQueries, type PayPwdFailureQueries } from './pay_pwd_failures.ts'
+import { settingQueries, type SettingQueries } from './settings.ts'
+import { userQueries, type UserQueries } from './users.ts'
+import { fundsQueries, type FundsQueries } from './funds.ts'
+
+/**
+ * The repository: one query module per subject, each owning its prepared statements (and row caches),
+ * built once per connection by `buildRepo` and reached from a handler as `ctx.repo.<subject>`.
+ *
+ * A new subject adds `server/db/repo/<subject>.ts` exporting `<subject>Queries(db, rows)` and its
+ * type, then one line in the interface and one in `buildRepo`, each below its own marker comment, so
+ * that subjects written side by side merge without touching each other's lines.
+ */
+export interface Repo {
+  readonly db: Db
+  readonly codes: CodeQueries
+  readonly merchants: MerchantQueries
+  readonly orders: OrderQueries
+  readonly payPwdFailures: PayPwdFailureQueries
+  readonly settings: SettingQueries
+  readonly users: UserQueries
+  // subject: area
+  // subject: funds
+  readonly funds: FundsQueries
+  // subject: register
+  // subject: profile
+  // subject: passwords
+  /** Runs `fn` in one write transaction, taken at its start (BEGIN IMMEDIATE); a throw rolls it back. */
+  write<T>(fn: () => T): T
+  /** Runs `fn` in one transaction that starts as a read; nested calls become savepoints. */
+  read<T>(fn: () => T): T
+}
+
+export function buildRepo(db: Db): Repo {
+  const rows = new RowCaches(db)
+  const merchants = merchantQueries(db, rows)
+  return {
+    db,
+    codes: codeQueries(db),
+    merchants,
+    orders: orderQueries(db, merchants),
+    payPwdFailures: payPwdFailureQueries(db),
+    settings: settingQueries(db),
+    users: userQueries(db),
+    // subject: area
+    // subject: funds
+    funds: fundsQueries(db),
+    // subject: register
+    // subject: profile
+    // subject: passwords
+    write: (fn) => db.transaction(fn).immediate(),
+    read: (fn) => db.transaction(fn)(),
+  }
+}
