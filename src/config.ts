@@ -11,5 +11,7 @@ export const config = {
   ajaxTimeout: Number(env.VITE_AJAX_TIMEOUT) || 20,
   uploadUrl: `${origin}/`,
   paySignKey: (env.VITE_PAY_SIGN_KEY as string | undefined) ?? '',
+  /** the payment channel's order address; the reference server's sandbox by default */
+  payChannelUrl: (env.VITE_PAY_CHANNEL_URL as string | undefined) || `${origin}/sandbox/pay/`,
   version: __APP_VERSION__,
 } as const

@@ -11,6 +11,7 @@ import { LocalStore } from './base/store'
 import { EventBus } from './base/events'
 import { PullRefreshes, type Runtime } from './base/screen'
 import { WebQrScanner } from './platform/web/qr_scanner'
+import type { PaymentSdk } from './platform/host'
 import Login from './login/login'
 import LoginView from './login/login.vue'
 
@@ -26,13 +27,27 @@ const gateway = new ServerGateway(
   },
   (action) => console.debug(`[gateway] ${action}`),
 )
+// the payment SDK and its cashier load with the first payment, not with the login screen
+let sdk: Promise<PaymentSdk> | undefined
+const loadSdk = (): Promise<PaymentSdk> =>
+  (sdk ??= Promise.all([import('./platform/web/pay_sdk'), import('./platform/web/cashier')]).then(
+    ([m, c]) => new m.ChannelSdk(config.payChannelUrl, c.webCashier),
+  ))
+const paymentSdk: PaymentSdk = {
+  configure: async (c) => (await loadSdk()).configure(c),
+  pay: async (o) => (await loadSdk()).pay(o),
+}
 const runtime: Runtime = {
   host,
   gateway,
   store: new LocalStore(new BrowserKv()),
   bus: new EventBus(),
   clock: browserClock,
-  services: { qrScanner: new WebQrScanner(host), random: () => Math.random() },
+  services: {
+    qrScanner: new WebQrScanner(host),
+    random: () => Math.random(),
+    payment: { sdk: paymentSdk, signKey: config.paySignKey, serverUrl: config.serverUrl },
+  },
   pulls,
 }
 host.attach(runtime)
