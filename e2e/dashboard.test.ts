@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signInToMainFrame, expectToast, top } from './fixtures.ts'
+import { test, expect, expectToast, top } from './fixtures.ts'
+import { signInToMainFrame } from './pages.ts'
 import type { TestServer } from './server.ts'
 
 const dashboard = (page: Page) => page.locator('.home-single')
@@ -12,7 +13,7 @@ const orders = (page: Page) => dashboard(page).getByTestId('order-list').locator
 async function confirmVersion(page: Page): Promise<void> {
   const d = dashboard(page)
   const choices = d.locator('.hs-search__choices')
-  await d.getByRole('button', { name: '用户名', exact: true }).first().click()
+  await d.getByRole('button', { name: '搜索条件：用户名' }).click()
   await expect(async () => {
     await choices.getByRole('button', { name: '用户名' }).click({ timeout: 1000 })
     await expect(choices).toBeHidden({ timeout: 500 })
@@ -124,7 +125,7 @@ test('filtering by date range and payment type', async ({ server, page }) => {
   await panel.getByPlaceholder('选择开始日期').click()
   await pickYearAgo(page)
   const start = await panel.getByPlaceholder('选择开始日期').inputValue()
-  await panel.getByRole('button', { name: '现金' }).click()
+  await panel.getByRole('radio', { name: '现金' }).click()
   await panel.getByRole('button', { name: '确定' }).click()
   await expect(orders(page)).toHaveCount(8)
   for (const text of await orders(page).allTextContents()) {

@@ -3,6 +3,8 @@ import { startServer, type TestServer } from './server.ts'
 
 export { expect }
 
+// Page helpers (sign in, order entry, payment, the accessibility check) are in pages.ts.
+
 /** Every test gets its own freshly seeded server and a phone-sized page opened on it. */
 export const test = base.extend<{ server: TestServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture depends on from this pattern
@@ -17,22 +19,6 @@ export const DEMO_PASSWORD = 'demo123'
 
 /** The window on top: lower windows stay mounted but hidden. */
 export const top = (page: Page) => page.locator('section.window:visible').last()
-
-/** Opens the program and signs in through the login box, as a person would. */
-export async function signIn(page: Page, server: TestServer, userName: string, password = DEMO_PASSWORD): Promise<void> {
-  await page.goto(server.url)
-  await page.getByRole('button', { name: '登录', exact: true }).first().click()
-  const box = page.locator('form.login__box')
-  await box.getByLabel('用户名').fill(userName)
-  await box.getByLabel('密码').fill(password)
-  await box.getByRole('button', { name: '登录' }).click()
-}
-
-/** Signs in a role that lands on the main frame and waits for it. */
-export async function signInToMainFrame(page: Page, server: TestServer, userName: string): Promise<void> {
-  await signIn(page, server, userName)
-  await expect(page.getByRole('tablist')).toBeVisible()
-}
 
 /** A toast with exactly this text appears. */
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {

@@ -1,4 +1,5 @@
-import { test, expect, signIn, signInToMainFrame, expectToast, tapGated, top } from './fixtures.ts'
+import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
+import { signIn, signInToMainFrame } from './pages.ts'
 
 test.describe('signing in by role', () => {
   const dialogs: Array<{ user: string; title: RegExp | string; text?: string; reason?: string }> = [

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signInToMainFrame, expectToast, tapGated, top } from './fixtures.ts'
+import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
+import { signInToMainFrame } from './pages.ts'
 
 /** Opens the order entry from the dashboard's "做单" shortcut. */
 async function openOrderEntry(page: Page): Promise<void> {
@@ -46,7 +47,7 @@ test('a merchant records a cash order and a gold-bean order and sees both on the
 
   // gold beans: the lookup fills and locks 会员电话
   await openOrderEntry(page)
-  await top(page).getByRole('button', { name: '金豆支付' }).click()
+  await top(page).getByRole('radio', { name: '金豆支付' }).click()
   const gold = shownForm(page)
   await gold.getByLabel('用户名').fill('zhangsan')
   await gold.getByLabel('消费金豆').click()

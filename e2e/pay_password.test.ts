@@ -1,4 +1,5 @@
-import { test, expect, signInToMainFrame, expectToast, top } from './fixtures.ts'
+import { test, expect, expectToast, top } from './fixtures.ts'
+import { signInToMainFrame } from './pages.ts'
 
 test.describe('pay password', () => {
   test('a shop without one sets it from the payment notice, then pays an order with it', async ({ page, server }) => {

@@ -1,4 +1,5 @@
-import { test, expect, signInToMainFrame, expectToast, tapGated, top } from './fixtures.ts'
+import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
+import { signInToMainFrame } from './pages.ts'
 import type { Page } from '@playwright/test'
 
 async function openPaymentCode(page: Page): Promise<void> {

@@ -6,7 +6,8 @@ import QRCode from 'qrcode'
 import config from '../playwright.config.ts'
 import { memberQrText } from '../server/order_rules.ts'
 import type { TestServer } from './server.ts'
-import { test, expect, signInToMainFrame, expectToast, tapGated, top } from './fixtures.ts'
+import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
+import { signInToMainFrame } from './pages.ts'
 
 const SIDE = 480
 
@@ -85,10 +86,10 @@ test('scanning a member code opens the pre-filled order entry; an order closes t
   await expect(top(page).getByRole('heading', { name: '线下做单' })).toBeVisible()
   const form = top(page).locator('form:visible')
   await expect(form.getByLabel('用户名')).toHaveValue('zhangsan')
-  await top(page).getByRole('button', { name: '金豆支付' }).click()
+  await top(page).getByRole('radio', { name: '金豆支付' }).click()
   await expect(form.getByLabel('用户名')).toHaveValue('zhangsan')
   await expect(form.getByLabel('会员电话')).toHaveValue('13900000011')
-  await top(page).getByRole('button', { name: '现金余额支付' }).click()
+  await top(page).getByRole('radio', { name: '现金余额支付' }).click()
 
   await form.getByLabel('消费金额(元)').fill('100')
   await form.getByLabel('商品明细').click()

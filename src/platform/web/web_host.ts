@@ -1,4 +1,4 @@
-import { markRaw, reactive, type Component } from 'vue'
+import { markRaw, nextTick, reactive, type Component } from 'vue'
 import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import './vant_core.css'
 import type { CalendarDate, DeviceFacts, DeviceFile, PageParams, ScreenHost } from '../host'
@@ -48,7 +48,13 @@ export class WebHost implements ScreenHost {
   /** screens built into the first bundle (the launch screen), so that they need no second request */
   private readonly bundled = new Map<ScreenPath, () => Promise<ScreenModule>>()
 
+  /** the message toast showing, if any */
+  private message: ToastWrapperInstance | null = null
+  /** the progress indicator was asked for while a message showed: it comes when the message ends */
+  private progressWanted = false
+
   constructor(private readonly version: string) {
+    // the host decides which toast shows (see toast() and showProgress()), so Vant keeps one per call
     allowMultipleToast()
   }
 
@@ -141,9 +147,29 @@ export class WebHost implements ScreenHost {
     this.state.closed = true
   }
 
+  /**
+   * One toast at a time. A new message replaces the message showing and takes the place of the
+   * progress indicator, which never lingers over a result; the progress indicator does not push a
+   * message away: asked for meanwhile, it shows when the message ends, if it is still wanted.
+   */
   toast(text: string, durationMs?: number): void {
     if (text === '') return
-    showToast({ message: text, duration: durationMs ?? 2000, wordBreak: 'break-word' })
+    this.hideProgress()
+    const before = this.message
+    this.message = null
+    before?.close()
+    const shown: ToastWrapperInstance = showToast({
+      message: text,
+      duration: durationMs ?? 2000,
+      wordBreak: 'break-word',
+      onClose: () => {
+        if (this.message !== shown) return
+        this.message = null
+        if (this.progressWanted) this.showProgress()
+      },
+    })
+    this.message = shown
+    announceToasts()
   }
 
   alert(text: string, title?: string): void {
@@ -152,10 +178,17 @@ export class WebHost implements ScreenHost {
 
   showProgress(): void {
     if (this.progress) return
+    if (this.message) {
+      this.progressWanted = true
+      return
+    }
+    this.progressWanted = false
     this.progress = showLoadingToast({ message: '加载中...', forbidClick: true, duration: 0 })
+    announceToasts()
   }
 
   hideProgress(): void {
+    this.progressWanted = false
     this.progress?.close()
     this.progress = null
   }
@@ -248,4 +281,18 @@ export class WebHost implements ScreenHost {
       done(false)
     }
   }
+}
+
+/**
+ * Vant draws its toast as a popup with the role "dialog" and no name; to screen readers a toast is a
+ * polite status message instead.
+ */
+function announceToasts(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('tabindex')
+    }
+  })
 }

@@ -1,0 +1,92 @@
+// Page helpers: the steps that journeys share (signing in, filling a cash order, paying the first
+// order) and the accessibility check that every journey runs on every screen it visits.
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { expect, expectToast, tapGated, top, DEMO_PASSWORD } from './fixtures.ts'
+import type { TestServer } from './server.ts'
+
+/**
+ * No serious or critical accessibility violation on what the page shows now (hidden windows below
+ * the top one are skipped by axe as they are not rendered). `what` names the screen in the failure.
+ * Toasts are left out: they fade in and out, so their contrast would be measured mid-animation.
+ */
+export async function expectAccessible(page: Page, what = 'this screen'): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .exclude('.van-toast').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+  const bad = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`)
+  expect(bad, `accessibility violations on ${what}`).toEqual([])
+}
+
+/** Opens the program and signs in through the login box, as a person would. */
+export async function signIn(page: Page, server: TestServer, userName: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto(server.url)
+  await expectAccessible(page, 'the login screen')
+  await page.getByRole('button', { name: '登录', exact: true }).first().click()
+  const box = page.locator('form.login__box')
+  await box.getByLabel('用户名').fill(userName)
+  await box.getByLabel('密码').fill(password)
+  // the box fades in over a second; check its contrast once it is fully shown
+  await expect(box).toHaveCSS('opacity', '1')
+  await expectAccessible(page, 'the login box')
+  await box.getByRole('button', { name: '登录' }).click()
+}
+
+/** Signs in a role that lands on the main frame and waits for it (and checks it). */
+export async function signInToMainFrame(page: Page, server: TestServer, userName: string): Promise<void> {
+  await signIn(page, server, userName)
+  await expect(page.getByRole('tablist')).toBeVisible()
+  await expectAccessible(page, 'the main frame')
+}
+
+/** Opens the order entry from the dashboard's "做单" shortcut. */
+export async function openOrderEntry(page: Page): Promise<void> {
+  const shortcut = page.locator('nav.hs-shortcuts').getByRole('button', { name: '做单', exact: true })
+  await tapGated(shortcut, () => expect(top(page).getByRole('heading', { name: '线下做单' })).toBeVisible({ timeout: 3000 }))
+  await expectAccessible(page, 'the order entry')
+}
+
+/** The order form shown on the top window: the other one stays in the page, hidden. */
+export const shownForm = (page: Page) => top(page).locator('form:visible')
+
+export interface CashOrder {
+  member: string
+  cost: string
+  /** the merchant's beans; left empty when undefined */
+  give?: string
+  products: string
+  password: string
+}
+
+/**
+ * Fills the cash form of the open order entry in field order, as a person would: the member name
+ * (looked up on leaving the field), the amount (which asks for the most beans), the give, goods and
+ * trade password. Does not submit.
+ */
+export async function fillCashOrder(page: Page, order: CashOrder): Promise<void> {
+  const form = shownForm(page)
+  await form.getByLabel('用户名').fill(order.member)
+  await form.getByLabel('消费金额(元)').click()
+  await form.getByLabel('消费金额(元)').fill(order.cost)
+  await form.getByLabel('商品明细').click()
+  if (order.give !== undefined) {
+    await expect(form.getByLabel('商家优惠(豆)')).toHaveAttribute('placeholder', /商家最多能赠送/)
+    await form.getByLabel('商家优惠(豆)').fill(order.give)
+  }
+  await form.getByLabel('商品明细').fill(order.products)
+  await form.getByLabel('交易密码').fill(order.password)
+}
+
+/** Taps "下单" on the first unpaid order of the dashboard and pays it with the pay password. */
+export async function payFirstOrder(page: Page, password: string, expected: string | RegExp = '支付成功'): Promise<void> {
+  const d = top(page)
+  await d.getByTestId('order-list').getByRole('button', { name: '下单', exact: true }).first().click()
+  const dialog = d.getByRole('dialog', { name: '请输入商家支付密码' })
+  const field = dialog.getByLabel('请输入商家支付密码')
+  await expect(field).toBeFocused()
+  await expectAccessible(page, 'the pay dialog')
+  await field.fill(password)
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expectToast(page, expected)
+}
