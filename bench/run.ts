@@ -4,6 +4,7 @@
 //   3. GetMerchantById throughput against a bare Fastify route in the same run (target ratio >= 0.6)
 //   4. GetLineOrderByMerchantId with 100,000 orders: throughput and p99, ratio to GetMerchantById (>= 0.5)
 //   5. the dashboard: time from a list reply to the rendered page, after 50 appended pages (< 16 ms)
+//   6. AlipayPayCallback for distinct trade numbers against the bare route (>= 0.3), exactly once (bench/funds.ts)
 import { execSync, spawn, spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -17,6 +18,7 @@ import { seedIfEmpty } from '../server/db/seed.ts'
 import { buildApp } from '../server/app.ts'
 import { merchantIdByUserName } from '../server/db/seed_core.ts'
 import { insertOrders } from './orders_fixture.ts'
+import { rechargeCallback } from './funds.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
@@ -217,7 +219,8 @@ async function dashboardRender(): Promise<void> {
 spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', cwd: root })
 // `npm run bench -- throughput` runs the steps whose names contain the word
 const only = process.argv[2]
-for (const step of [loadFigures, throughput, dashboardRender].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
+const rechargeNotices = () => rechargeCallback(report)
+for (const step of [loadFigures, throughput, dashboardRender, rechargeNotices].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
   try {
     await step()
   } catch (e) {

@@ -190,7 +190,7 @@ function sameText(a: string, b: string): boolean {
  * the notice: the callback value's sign is made from a key that every copy of the app holds, so it
  * only ties the value to its user id. The balance is credited once per trade number.
  */
-const AlipayPayCallback: Handler = ({ repo, config, now }, f) => {
+const AlipayPayCallback: Handler = async ({ repo, config, now }, f) => {
   const cb = parseCallbackValue(field(f, 'cbValue'))
   if (!cb) return refuse('回调参数不完整')
   if (!verifyText(noticeText(f), f.sign ?? '', payKeys(repo.db).channelPublicKey)) return refuse('通知签名无效')
@@ -204,7 +204,7 @@ const AlipayPayCallback: Handler = ({ repo, config, now }, f) => {
   const userId = /^\d{1,15}$/.test(cb.userId) ? Number(cb.userId) : 0
   const merchantId = repo.funds.settledShopOfUser(userId)
   if (merchantId === undefined) return refuse('用户不是入驻商家')
-  const credited = repo.funds.credit({
+  const credited = await repo.funds.credit({
     tradeNo: cb.tradeNo, merchantId, userId, fee, channel: cb.channel, notifyId: f.notify_id ?? '', at: stamp(now()),
   })
   // a repeated notice is answered as handled, so that the channel stops sending it

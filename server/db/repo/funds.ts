@@ -82,6 +82,40 @@ export function fundsQueries(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (trade_no) DO NOTHING`,
   )
   const creditBalance = db.prepare('UPDATE merchants SET balance_cents = balance_cents + ? WHERE id = ?')
+  type Credit = { tradeNo: string; merchantId: number; userId: number; fee: number; channel: string; notifyId: string; at: string }
+  const creditOne = (r: Credit): boolean => {
+    if (addRecharge.run(r.tradeNo, r.merchantId, r.userId, r.fee, r.channel, r.notifyId, r.at).changes !== 1) return false
+    creditBalance.run(r.fee, r.merchantId)
+    return true
+  }
+  // Notices that arrive together are written in one transaction (one commit for the lot); each
+  // runs in a savepoint of its own, so one that fails takes no other with it.
+  const waiting: Array<{ r: Credit; done: (credited: boolean) => void; fail: (e: unknown) => void }> = []
+  let flushing = false
+  const flush = (): void => {
+    flushing = false
+    const batch = waiting.splice(0)
+    const outcomes: Array<{ ok: boolean } | { error: unknown }> = []
+    try {
+      db.transaction(() => {
+        for (const b of batch) {
+          try {
+            outcomes.push({ ok: db.transaction(() => creditOne(b.r))() })
+          } catch (error) {
+            outcomes.push({ error })
+          }
+        }
+      }).immediate()
+    } catch (error) {
+      for (const b of batch) b.fail(error)
+      return
+    }
+    batch.forEach((b, i) => {
+      const o = outcomes[i]
+      if ('error' in o) b.fail(o.error)
+      else b.done(o.ok)
+    })
+  }
   const recharges = db.prepare(
     'SELECT fee_cents, add_time FROM recharges WHERE merchant_id = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?',
   )
@@ -146,15 +180,18 @@ export function fundsQueries(db: Db) {
 
     settledShopOfUser: (userId: number) => settledShopOfUser.get(userId) as number | undefined,
 
-    /** Records the recharge and credits the balance, once per trade number; false for a repeat. */
-    credit: (r: { tradeNo: string; merchantId: number; userId: number; fee: number; channel: string; notifyId: string; at: string }): boolean =>
-      db
-        .transaction((): boolean => {
-          if (addRecharge.run(r.tradeNo, r.merchantId, r.userId, r.fee, r.channel, r.notifyId, r.at).changes !== 1) return false
-          creditBalance.run(r.fee, r.merchantId)
-          return true
-        })
-        .immediate(),
+    /**
+     * Records the recharge and credits the balance, once per trade number (the UNIQUE trade number
+     * decides, also between notices in one batch); resolves false for a repeat.
+     */
+    credit: (r: Credit): Promise<boolean> =>
+      new Promise((done, fail) => {
+        waiting.push({ r, done, fail })
+        if (!flushing) {
+          flushing = true
+          setImmediate(flush)
+        }
+      }),
 
     recharges: (merchantId: number, limit: number, offset: number) =>
       recharges.all(merchantId, limit, offset) as Array<{ fee_cents: number; add_time: string }>,
