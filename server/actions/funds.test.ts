@@ -618,6 +618,19 @@ describe('the payment channel sandbox', () => {
   })
 })
 
+describe('credits written together', () => {
+  it('one commit for notices that arrive together; a failing one takes no other with it, a repeat in the batch credits once', async () => {
+    const w = orderWorld()
+    const funds = fundsQueries(w.db)
+    const credit = (tradeNo: string, merchantId: number) =>
+      funds.credit({ tradeNo, merchantId, userId: w.aOwner, fee: 50, channel: 'alipay', notifyId: '', at: '2025-03-01 10:00:00' })
+    const outcomes = await Promise.allSettled([credit('t1', w.a), credit('t2', 999), credit('t3', w.a), credit('t1', w.a)])
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'failed'))).toEqual([true, 'failed', true, false])
+    expect(balance(w.db, w.a)).toBe(10000 + 100)
+    expect(w.db.prepare('SELECT trade_no FROM recharges ORDER BY id').pluck().all()).toEqual(['t1', 't3'])
+  })
+})
+
 describe('ChargeRecordList', () => {
   it('pages the recharges newest first and refuses other record types', async () => {
     const w = orderWorld()
