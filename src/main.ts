@@ -29,10 +29,7 @@ const gateway = new ServerGateway(
 )
 // the payment SDK and its cashier load with the first payment, not with the login screen
 let sdk: Promise<PaymentSdk> | undefined
-const loadSdk = (): Promise<PaymentSdk> =>
-  (sdk ??= Promise.all([import('./platform/web/pay_sdk'), import('./platform/web/cashier')]).then(
-    ([m, c]) => new m.ChannelSdk(config.payChannelUrl, c.webCashier),
-  ))
+const loadSdk = () => (sdk ??= import('./platform/web/cashier').then((m) => m.createPaymentSdk(config.payChannelUrl)))
 const paymentSdk: PaymentSdk = {
   configure: async (c) => (await loadSdk()).configure(c),
   pay: async (o) => (await loadSdk()).pay(o),

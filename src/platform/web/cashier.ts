@@ -1,7 +1,7 @@
 // The sandbox channel's cashier sheet, mounted over the page for one payment.
 import { createApp, h, ref } from 'vue'
 import CashierSheet from './CashierSheet.vue'
-import type { Cashier, CashierChoice } from './pay_sdk'
+import { ChannelSdk, type Cashier, type CashierChoice } from './pay_sdk'
 
 export const webCashier: Cashier = {
   show(order) {
@@ -29,3 +29,6 @@ export const webCashier: Cashier = {
     })
   },
 }
+
+/** The SDK with this cashier, against the channel at `channelUrl`. */
+export const createPaymentSdk = (channelUrl: string): ChannelSdk => new ChannelSdk(channelUrl, webCashier)
