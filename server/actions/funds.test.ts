@@ -597,6 +597,18 @@ describe('the payment channel sandbox', () => {
     expect((await order(over, other)).code).toBe(code)
   })
 
+  it('charges a trade number once: a second order under a paid number is refused with 4006 and takes nothing', async () => {
+    const first = await order({ out_trade_no: '202503011231500' })
+    const second = await order({ out_trade_no: '202503011231500' })
+    expect(second.code).toBe('open')
+    const start = balance(t.db, merchant)
+    const pay = (id?: string) => t.fastify.inject({ method: 'POST', url: `/sandbox/pay/order/${id}/pay` }).then((r) => r.json())
+    expect(await pay(first.orderId)).toEqual({ code: '9000' })
+    expect(await pay(second.orderId)).toEqual({ code: '4006' })
+    expect((await order({ out_trade_no: '202503011231500' })).code).toBe('4006')
+    expect(balance(t.db, merchant)).toBe(start + 50)
+  })
+
   it('cancelling drops the order; nothing is credited', async () => {
     const start = balance(t.db, merchant)
     const opened = await order({ out_trade_no: '202503011231400' })

@@ -20,6 +20,7 @@ export const PayCode = {
   Success: '9000',
   SystemError: '4000',
   BadData: '4001',
+  PayFailed: '4006',
   Cancelled: '6001',
   NoConfig: '0001',
   MissingParams: '0002',
@@ -128,6 +129,8 @@ export async function deliverNotice(
 export const registerPayChannelRoutes: RouteRegistrar = (fastify, { db, config, now }) => {
   if (!config.sandbox) return
   const funds = fundsQueries(db)
+  const charged = db.prepare('SELECT 1 FROM pay_channel_trades WHERE trade_no = ?')
+  const charge = db.prepare('INSERT INTO pay_channel_trades (trade_no, paid_at) VALUES (?, ?) ON CONFLICT (trade_no) DO NOTHING')
   const open = new Map<string, { order: ChannelOrder; until: number }>()
   const sweep = (t: number) => {
     for (const [id, o] of open) if (o.until < t) open.delete(id)
@@ -140,6 +143,8 @@ export const registerPayChannelRoutes: RouteRegistrar = (fastify, { db, config, 
     const b = body(req)
     const checked = checkOrder(db, b.order, b.sign)
     if (!checked.ok) return { code: checked.code }
+    // a trade number is charged once: the same number again would be paid and never credited
+    if (charged.get(checked.order.out_trade_no)) return { code: PayCode.PayFailed }
     const t = now().getTime()
     sweep(t)
     if (open.size >= MAX_OPEN_ORDERS) return { code: PayCode.SystemError }
@@ -156,6 +161,7 @@ export const registerPayChannelRoutes: RouteRegistrar = (fastify, { db, config, 
     open.delete(req.params.id)
     const target = notifyTarget(held.order.notify_url)
     if (!target) return { code: PayCode.BadData }
+    if (charge.run(held.order.out_trade_no, stamp(now())).changes !== 1) return { code: PayCode.PayFailed }
     const reply = await deliverNotice(fastify, target.path, channelNotice(db, held.order, target.cbValue, now()))
     if (reply.code !== 0) console.error(`[pay sandbox] the merchant server refused a notice: ${String(reply.msg)}`)
     return { code: PayCode.Success }
