@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { md5 } from 'js-md5'
 import Recharge from './recharge'
 import RechargeWay, { PAY_RESULTS, payResultText, paymentTexts } from './recharge_way'
-import { FakeServer, SIGNED_IN_MERCHANT, TEST_SERVER_URL, mountScreen, settle } from '../base/testing'
+import { FakeServer, Flow, SIGNED_IN_MERCHANT, TEST_SERVER_URL, mountScreen, settle } from '../base/testing'
 import type { PayConfig, PayConfigResult, PayOrder, PaymentSdk } from '../platform/host'
 
 const KEY = 'kvsk'
@@ -196,5 +196,33 @@ describe('channel screen', () => {
     expect(h.host.toastTexts).toEqual(['充值类型错误'])
     expect(h.sdk.configs).toEqual([])
     expect(h.screen.submit.state.disabled).toBe(false)
+  })
+})
+
+describe('a recharge across windows', () => {
+  it('amount screen, channel screen, success: the channel closes over the emptied amount screen, refreshRecharge is heard', async () => {
+    const server = new FakeServer()
+      .reply('GetMerchantById', { code: 0, msg: '', data: { merchantName: '示范店', balance: 200, hasPayPwd: 2 } })
+      .reply('GetAlipayPayInfo', CREDENTIALS)
+    const f = new Flow({ screens: { 'account/recharge': Recharge, 'account/recharge_way': RechargeWay }, server, store: SIGNED_IN_MERCHANT, confirmed: true })
+    const heard: string[] = []
+    f.bus.on('refreshRecharge', () => heard.push('refreshRecharge'))
+    const amount = f.open('homeSingleToRecharge', 'account/recharge', Recharge)
+    const sdk = new FakeSdk()
+    amount.ctx.services.payment = { sdk, signKey: KEY, serverUrl: TEST_SERVER_URL }
+    amount.state.amount = '0.29'
+    amount.gotoRecharge()
+    const way = f.top(RechargeWay)
+    expect(way.state.moneyNum).toBe('0.29')
+    f.clock.advance(200)
+    expect(amount.state.amount).toBe('')
+    way.chooseChannel(2)
+    way.submitPayInfo()
+    await f.settle()
+    await f.settle()
+    expect(sdk.configs[0].notifyUrl.split('&cbValue=')[1].split('#')[2]).toBe('29')
+    f.clock.advance(800)
+    expect(heard).toEqual(['refreshRecharge'])
+    expect(f.windows).toEqual(['homeSingleToRecharge'])
   })
 })
