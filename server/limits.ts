@@ -98,6 +98,14 @@ export class AttemptLimiter {
     return false
   }
 
+  /**
+   * Takes back the latest counted attempt (one counted before its outcome was known, which then
+   * turned out well). A lock it caused stays.
+   */
+  release(key: string, at?: Date | number): void {
+    this.entry(key, this.ms(at))?.times.pop()
+  }
+
   /** Forgets the key's attempts and lock (after a success, for failure limits). */
   reset(key: string): void {
     this.entries.delete(key)
