@@ -1,12 +1,13 @@
 // Benchmarks: prints figures and never fails the test run.
-//   1. gzip size of the JavaScript and CSS that the login screen loads (target <= 90 KB)
-//   2. Lighthouse mobile run of the login page served by the reference server (targets: score >= 98)
+//   1. gzip size of the JavaScript and CSS that the login screen loads (target <= 62 KB), and of what
+//      the dashboard loads on top of it after signing in
+//   2. Lighthouse mobile run of the login page served by the reference server (target: score 100)
 //   3. GetMerchantById throughput against a bare Fastify route in the same run (target ratio >= 0.6)
 //   4. GetLineOrderByMerchantId with 100,000 orders: throughput and p99, ratio to the bare route (>= 0.5)
 //      GetMerchantById while 20 clients guess logins, ratio to idle (>= 0.5)
 //   5. the dashboard: time from a list reply to the rendered page, after 50 appended pages (< 16 ms)
 //   6. AlipayPayCallback for distinct trade numbers against the bare route (>= 0.3), exactly once (bench/funds.ts)
-import { execSync, spawn, spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -20,6 +21,7 @@ import { buildApp } from '../server/app.ts'
 import { merchantIdByUserName } from '../server/db/seed_core.ts'
 import { insertOrders } from './orders_fixture.ts'
 import { rechargeCallback } from './funds.ts'
+import { chromiumPath } from '../scripts/chromium.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
@@ -29,10 +31,6 @@ const report = (name: string, value: string) => {
   console.log(`${name}: ${value}`)
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
-}
 
 async function startServer(extra: (db: ReturnType<typeof openDb>) => void = () => {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-bench-'))
@@ -66,10 +64,24 @@ async function loadFigures(): Promise<void> {
       const u = new URL(r.url())
       if (/\.(js|css)$/.test(u.pathname)) files.add(u.pathname)
     })
+    const gzipTotal = (names: Iterable<string>) => {
+      let total = 0
+      for (const f of names) total += gzipSync(readFileSync(join(dist, f))).length
+      return total
+    }
     await page.goto(server.url, { waitUntil: 'networkidle' })
-    let total = 0
-    for (const f of files) total += gzipSync(readFileSync(join(dist, f))).length
-    report('login screen JS+CSS (gzip)', `${(total / 1024).toFixed(1)} KB in ${files.size} files (target <= 90 KB)`)
+    const login = new Set(files)
+    report('login screen JS+CSS (gzip)', `${(gzipTotal(login) / 1024).toFixed(1)} KB in ${login.size} files (target <= 62 KB)`)
+
+    // sign in as the demo merchant and wait for the dashboard's first page of orders
+    await page.getByRole('button', { name: '登录', exact: true }).first().click()
+    await page.locator('form.login__box').getByLabel('用户名').fill('merchant')
+    await page.locator('form.login__box').getByLabel('密码').fill('demo123')
+    await page.locator('form.login__box').getByRole('button', { name: '登录' }).click()
+    await page.getByTestId('order-list').locator('article').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const after = [...files].filter((f) => !login.has(f))
+    report('dashboard after sign-in JS+CSS (gzip)', `${(gzipTotal(after) / 1024).toFixed(1)} KB more in ${after.length} files`)
   } finally {
     await browser.close()
   }
@@ -89,7 +101,7 @@ async function loadFigures(): Promise<void> {
       }
       runs.sort((a, b) => a.score - b.score)
       const median = runs[Math.floor(runs.length / 2)]
-      report('Lighthouse mobile performance (median of 3)', `${median.score.toFixed(0)} (target >= 98), LCP ${(median.lcp / 1000).toFixed(2)} s`)
+      report('Lighthouse mobile performance (median of 3)', `${median.score.toFixed(0)} (target 100), LCP ${(median.lcp / 1000).toFixed(2)} s`)
     } finally {
       await chrome.kill()
     }

@@ -1,7 +1,8 @@
 // Every test layer: types and lint, controllers and server (Vitest), then the browser (Playwright on
 // Debian's Chromium) against the freshly built client. Ends with one line "N passed, N failed".
-import { spawnSync, execSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { findChromium } from './chromium.mjs'
 
 const out = '.test-results'
 rmSync(out, { recursive: true, force: true })
@@ -17,15 +18,7 @@ function run(label, cmd, args, env = {}) {
   return r.status === 0
 }
 
-function haveChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return true
-  try {
-    execSync('command -v chromium || command -v chromium-browser', { stdio: 'ignore', shell: '/bin/sh' })
-    return true
-  } catch {
-    return false
-  }
-}
+const haveChromium = () => findChromium() !== null
 
 function ensureChromium() {
   if (haveChromium()) return true

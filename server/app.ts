@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { parse as parseForm } from 'fast-querystring'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -64,6 +63,37 @@ function flatten(into: Fields, src: unknown, skip?: (name: string) => boolean): 
   }
 }
 
+const decode = (s: string): string => {
+  if (!s.includes('%') && !s.includes('+')) return s
+  const spaced = s.replaceAll('+', ' ')
+  try {
+    return decodeURIComponent(spaced)
+  } catch {
+    // a broken escape is read as it stands, as the browser's own form parsing does
+    return spaced
+  }
+}
+
+/** An URL-encoded form body, read straight into fields; a repeated name keeps its first value. */
+export class FormBody {
+  readonly fields: Fields = {}
+  constructor(text: string) {
+    const fields = this.fields
+    let start = 0
+    while (start <= text.length) {
+      let end = text.indexOf('&', start)
+      if (end < 0) end = text.length
+      if (end > start) {
+        const eq = text.indexOf('=', start)
+        const cut = eq >= 0 && eq < end ? eq : end
+        const name = decode(text.slice(start, cut))
+        if (!Object.hasOwn(fields, name)) fields[name] = cut < end ? decode(text.slice(cut + 1, end)) : ''
+      }
+      start = end + 1
+    }
+  }
+}
+
 const actionName = (req: FastifyRequest): string => {
   const t = (req.query as Record<string, unknown> | undefined)?.t
   return typeof t === 'string' ? t : ''
@@ -99,6 +129,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   fastify.server.maxConnections = config.maxConnections
 
   const headers = securityHeaders(inlineStyleHashes(config.clientDir))
+  const actionHeaders = { ...headers.page, ...headers.action }
   const sameToken = tokenCheck(config.accessToken)
 
   /** What is checked before any body is read: the token, the action's name, the method. */
@@ -144,7 +175,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
         }
       })
     }
-  fastify.addContentTypeParser('application/x-www-form-urlencoded', readBody(parseForm))
+  fastify.addContentTypeParser('application/x-www-form-urlencoded', readBody((text) => new FormBody(text)))
   registerMultipart(fastify, {
     tmpDir: join(config.dataDir, 'tmp'),
     gate,
@@ -169,10 +200,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
           : status === 500
             ? '服务器繁忙，请稍后再试'
             : '请求格式错误'
-    void reply.status(status).headers(headers.page).headers(headers.action).send({ code: 1, msg })
+    void reply.status(status).headers(actionHeaders).send({ code: 1, msg })
   })
   fastify.setNotFoundHandler((_req, reply) => {
-    void reply.status(404).headers(headers.page).headers(headers.action).send({ code: 1, msg: '找不到该地址' })
+    void reply.status(404).headers(actionHeaders).send({ code: 1, msg: '找不到该地址' })
   })
 
   const action = (req: FastifyRequest): Reply | Promise<Reply> => {
@@ -181,10 +212,12 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     const fields: Fields = {}
     const files: UploadedFile[] = []
     flatten(fields, query, (name) => name === 'token' || name === 't')
-    if (req.body instanceof MultipartBody) {
-      Object.assign(fields, req.body.fields)
-      files.push(...req.body.files)
-    } else flatten(fields, req.body)
+    const body = req.body
+    if (body instanceof FormBody) Object.assign(fields, body.fields)
+    else if (body instanceof MultipartBody) {
+      Object.assign(fields, body.fields)
+      files.push(...body.files)
+    }
     const ctx: ActionContext = {
       db,
       repo,
@@ -216,7 +249,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     if (req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined) {
       reply.header('connection', 'close')
     }
-    void reply.headers(headers.page).headers(headers.action).send(r)
+    void reply.headers(actionHeaders).send(r)
   }
 
   // most handlers answer at once; sending their reply directly spares a promise per request
@@ -227,7 +260,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
       // requests with a body were gated by their parser; this is for those without one (cheap enough twice)
       const refused = gate(req)
       if (refused) return refuseEarly(req, reply, refused)
-      reply.headers(headers.page).headers(headers.action)
+      reply.headers(actionHeaders)
       const serialize = serializers.get(actionName(req))
       if (serialize) reply.type('application/json; charset=utf-8').serializer(serialize)
       // temporary upload files live as long as their request

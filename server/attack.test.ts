@@ -67,6 +67,17 @@ describe('bodies are not read before they are wanted', () => {
     expect(r.sent).toBeLessThan(64 * 1024 * 1024)
   })
 
+  it('eight 160 MB uploads with a wrong token at once cost no memory, and others are answered meanwhile', async () => {
+    global.gc?.()
+    const before = process.memoryUsage().rss
+    const uploads = Array.from({ length: 8 }, () => bigPost('token=wrong&t=TestUpload', 160 * 1024 * 1024))
+    const other = await t.call('GetMerchantById', { merchantId: '1' })
+    const replies = await Promise.all(uploads)
+    expect(other).toMatchObject({ code: 0 })
+    expect(replies.map((r) => JSON.parse(r.body))).toEqual(Array(8).fill({ code: 1, msg: '访问令牌无效' }))
+    expect(process.memoryUsage().rss - before).toBeLessThan(50 * 1024 * 1024)
+  })
+
   it('streams the file parts of an upload action to disk and removes them after the reply', async () => {
     seen = []
     const payload = part('merchantId', '7') + part('logo', 'P'.repeat(300_000), 'logo.png') + '--xyz--\r\n'
@@ -185,7 +196,17 @@ describe('login guessing is bounded and does not stall others', () => {
   it('counts guesses sent all at once: no more than five get a hash', async () => {
     const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => login('both', `burst${i}`, `10.1.0.${i}`)))
     expect(replies.filter((r) => r.msg === WRONG.msg)).toHaveLength(5)
-    expect(replies.filter((r) => r.msg === LOCKED.msg)).toHaveLength(35)
+    expect(replies.filter((r) => r.msg === '登录请求过多，请稍后再试')).toHaveLength(35)
+    expect(await login('both', 'demo123', '10.1.1.1')).toEqual(LOCKED)
+  })
+
+  it('never locks anyone out for right sign-ins sent all at once from one address', async () => {
+    const names = ['merchant', 'member', 'area', 'pending', 'rejected', 'arearejected', 'areapending']
+    const rounds = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => login(names[i % names.length], 'demo123', '10.6.0.1')),
+    )
+    expect(rounds.every((r) => r.code === 0 || r.msg === '登录请求过多，请稍后再试')).toBe(true)
+    expect(await login('merchant', 'demo123', '10.6.0.1')).toMatchObject({ code: 0 })
   })
 
   it('answers other requests while logins are being hashed', async () => {

@@ -44,10 +44,24 @@ const HINTS: Record<RoleStatus, string> = {
 let dummyHash: string | undefined
 
 const LOGIN_LOCK_TEXT = (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`
+/** While as many sign-ins as the limit are being checked at once (the limit counts them before their outcome). */
+const LOGIN_BUSY_TEXT = '登录请求过多，请稍后再试'
 /** Wrong logins of one user name: five in a quarter of an hour lock it for a quarter of an hour. */
-export const LOGIN_ACCOUNT_LIMIT: LimiterOptions = { max: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000, message: LOGIN_LOCK_TEXT }
+export const LOGIN_ACCOUNT_LIMIT: LimiterOptions = {
+  max: 5,
+  windowMs: 15 * 60_000,
+  lockMs: 15 * 60_000,
+  message: LOGIN_LOCK_TEXT,
+  busyMessage: LOGIN_BUSY_TEXT,
+}
 /** Wrong logins from one client address, whatever the name: twenty in a quarter of an hour. */
-export const LOGIN_CLIENT_LIMIT: LimiterOptions = { max: 20, windowMs: 15 * 60_000, lockMs: 15 * 60_000, message: LOGIN_LOCK_TEXT }
+export const LOGIN_CLIENT_LIMIT: LimiterOptions = {
+  max: 20,
+  windowMs: 15 * 60_000,
+  lockMs: 15 * 60_000,
+  message: LOGIN_LOCK_TEXT,
+  busyMessage: LOGIN_BUSY_TEXT,
+}
 
 /**
  * Sign-in. Guessing is bounded per user name and per client; a locked name or client is refused before
@@ -61,21 +75,30 @@ const MerchantLogin: Handler = async (ctx, f) => {
   const byName = ctx.limits.for('login:account', LOGIN_ACCOUNT_LIMIT)
   const byClient = ctx.limits.for('login:client', LOGIN_CLIENT_LIMIT)
   const at = ctx.now()
-  const locked = byClient.check(ctx.client, at).ok ? byName.check(userName, at) : byClient.check(ctx.client, at)
-  if (!locked.ok) {
+  const refuseSlowly = async (msg: string) => {
     // a guessing loop gets its refusals slowly; waiting costs the server nothing
     if (ctx.config.lockedReplyDelayMs > 0) await new Promise((r) => setTimeout(r, ctx.config.lockedReplyDelayMs))
-    return refuse(locked.msg)
+    return refuse(msg)
   }
-  // counted before the hash is worked out, so that guesses sent all at once are counted all the same
-  byName.count(userName, at)
-  byClient.count(ctx.client, at)
+  // begun before the hash is worked out, so that guesses sent all at once are counted all the same
+  const client = byClient.begin(ctx.client, at)
+  if (!client.ok) return refuseSlowly(client.msg)
+  const name = byName.begin(userName, at)
+  if (!name.ok) {
+    byClient.end(ctx.client, false, at)
+    return refuseSlowly(name.msg)
+  }
+  let right = false
   const row = repo.users.login(userName)
-  dummyHash ??= hashSecret('not a password')
-  const right = await verifySecretAsync(password, row ? row.password_hash : dummyHash)
+  try {
+    dummyHash ??= hashSecret('not a password')
+    right = await verifySecretAsync(password, row ? row.password_hash : dummyHash)
+  } finally {
+    byName.end(userName, !right, at)
+    byClient.end(ctx.client, !right, at)
+  }
   if (!row || !right) return refuse('用户名或密码错误')
   byName.reset(userName)
-  byClient.release(ctx.client, at)
   const roleStatus = roleStatusOf(row.manager_region !== '', row.settle_status ?? undefined)
   return ok('登录成功', {
     roleStatus,

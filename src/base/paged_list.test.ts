@@ -87,3 +87,74 @@ describe('paged list', () => {
     expect(h.screen.list.state.items).toEqual([{ id: 7 }])
   })
 })
+
+describe('a paged list attached to its screen', () => {
+  class Attached extends Screen {
+    reloads = 0
+    readonly list = new PagedList(this, {
+      action: 'List',
+      fields: (page, size) => ({ pageIndex: page, pageSize: size }),
+      emptyText: '暂无',
+    })
+    constructor(ctx: ConstructorParameters<typeof Screen>[0], private readonly withRefresh: boolean) {
+      super(ctx)
+    }
+    ready(): void {
+      this.list.attach({
+        signIn: { window: 'homeSingleToLogin', delayMs: 500 },
+        refresh: this.withRefresh ? () => this.reloads++ : undefined,
+      })
+    }
+  }
+  const mount = (signedIn: boolean, withRefresh = false) =>
+    mountScreen(
+      class extends Attached {
+        constructor(ctx: ConstructorParameters<typeof Screen>[0]) {
+          super(ctx, withRefresh)
+        }
+      },
+      'home_single',
+      { store: signedIn ? { isLogin: 'true' } : {} },
+    )
+
+  it('a pull asks for page 1 and ends the indicator at once; the list end asks for the next page', async () => {
+    const h = mount(true)
+    h.server.reply('List', page(1))
+    h.screen.pull.trigger()
+    expect(h.screen.pull.state).toEqual({ enabled: true, refreshing: false })
+    h.screen.scrolledToEnd()
+    await settle()
+    expect(h.server.sent('List').map((r) => r.form.pageIndex)).toEqual(['1', '2'])
+  })
+
+  it('a pull runs the screen’s own refresh instead when it names one', () => {
+    const h = mount(true, true)
+    h.screen.pull.trigger()
+    expect([h.screen.reloads, h.server.requests.length]).toEqual([1, 0])
+  })
+
+  it.each([
+    ['a pull', (h: ReturnType<typeof mount>) => h.screen.pull.trigger()],
+    ['the list end', (h: ReturnType<typeof mount>) => h.screen.scrolledToEnd()],
+  ])('signed out, %s says "请登录", sends nothing and opens the login 500 ms later', (_n, act) => {
+    const h = mount(false)
+    act(h)
+    expect(h.host.toastTexts).toEqual(['请登录'])
+    expect(h.server.requests).toEqual([])
+    h.clock.advance(499)
+    expect(h.host.opened).toEqual([])
+    h.clock.advance(1)
+    expect(h.host.openedNames).toEqual(['homeSingleToLogin'])
+  })
+
+  it('a request without a reply ends the pull of this run only', async () => {
+    const a = mount(true)
+    const b = mount(true)
+    a.screen.pull.state.refreshing = true
+    b.screen.pull.state.refreshing = true
+    a.screen.list.reload()
+    await settle()
+    a.clock.advance(10_000)
+    expect([a.screen.pull.state.refreshing, b.screen.pull.state.refreshing]).toEqual([false, true])
+  })
+})

@@ -76,9 +76,6 @@ export class PullRefreshes {
   endAll(): void {
     for (const p of this.active) p.end()
   }
-  get size(): number {
-    return this.active.size
-  }
 }
 
 /** Pull-to-refresh of one screen: the view shows `state.refreshing`; the gateway's failure path ends it. */

@@ -65,6 +65,9 @@ export class LocalStore {
     this.set('roleStatus', role)
     if (!MERCHANT_ROLES.includes(role)) return
     this.set('merchantName', text(reply.merchantName))
+    // Written again on purpose, with the merchant's own keys: the first write serves every sign-in
+    // (a person turned away keeps the ids the registration screens send). The same value twice is
+    // harmless and keeps the writes in the order the store tests pin down.
     this.set('merchantId', text(reply.merchantId))
     this.set('hasPayPwd', text(reply.hasPayPwd))
   }

@@ -15,7 +15,7 @@ import type {
   ScreenHost,
 } from '../platform/host'
 // Test support may read the navigation map: every window a screen opens is checked against it.
-import { opensAs, type ScreenPath } from '../screens'
+import { opensAs, screens, type ScreenPath } from '../screens'
 import { ServerGateway } from './gateway'
 import { EventBus, type EventName, type EventPayload } from './events'
 import { LocalStore, type SignInKey } from './store'
@@ -363,6 +363,11 @@ export function mountScreen<S extends Screen>(
   screenPath: ScreenPath,
   opts: HarnessOptions = {},
 ): Harness<S> {
+  // a tab screen (no window names in the map) lives in a frame, under whatever name its group gives it
+  const tab = (screens as Record<string, { windows: readonly string[] } | undefined>)[screenPath]?.windows.length === 0
+  if (opts.window !== undefined && !tab && !opensAs(screenPath, opts.window)) {
+    throw new Error(`screen "${screenPath}" mounted under window "${opts.window}", which src/screens.ts does not list for it`)
+  }
   const t = testRuntime(opts.server)
   const events = prepare(t, opts.store)
   const ctx = createContext(t.rt, screenPath, opts.window ?? screenPath, opts.params ?? {})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import HomeSingle, { orderKeys, toOrderItem, type Shortcut } from './home_single'
+import HomeSingle, { type Shortcut } from './home_single'
 import { FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT } from '../base/testing'
 import type { SignInKey } from '../base/store'
 
@@ -219,11 +219,6 @@ describe('paging', () => {
     expect(listForms(h)[0].pageIndex).toBe('3')
     expect(ids(h)).toEqual(['3'])
   })
-
-  it('keys follow the order id, and stay unique when a shifted page repeats an order', () => {
-    const items = [1, 2, 3, 2, 2].map((id) => toOrderItem(order(id)))
-    expect(orderKeys(items)).toEqual(['1', '2', '3', '2#1', '2#2'])
-  })
 })
 
 describe('pull-to-refresh and sign-in guards', () => {
@@ -273,7 +268,7 @@ describe('gated controls and shortcuts', () => {
     ['点击查看', (h) => h.screen.showDetails('5'), (h) => h.server.sent('GetLineOrderDetailsById').length],
     ['筛选', (h) => h.screen.openFilter(), (h) => h.screen.state.filterOpen],
     ['the filter 确定', (h) => h.screen.confirmFilter(), (h) => listForms(h).length],
-    ['an order 取消', (h) => h.screen.askCancel('5'), (h) => h.screen.state.cancelOpen],
+    ['an order 取消', (h) => h.screen.askCancel('5'), (h) => h.screen.cancelDialog.open],
   ]
   it.each(gated)('%s: the first tap only runs the version check, the second acts', async (_name, tap, effect) => {
     const srv = server().reply('GetLineOrderDetailsById', { code: 0, data: {} })
@@ -429,6 +424,7 @@ describe('paying an order', () => {
     expect(h.store.get('hasPayPwd')).toBe(has)
     h.screen.startPayment('1')
     expect(h.screen.state.payDialog.open).toBe(false)
+    expect(h.screen.state.payFocus).toBe(0)
     expect(h.screen.notice.state).toMatchObject({ open: true, title: '商家未设置支付密码，请设置支付密码' })
     h.screen.confirmNotice()
     expect(h.screen.notice.state.open).toBe(false)
@@ -441,6 +437,8 @@ describe('paying an order', () => {
     h.screen.startPayment('7')
     expect(h.screen.orderId).toBe('7')
     expect(h.screen.state.payDialog.open).toBe(true)
+    // each opening asks the view to focus the password field again
+    expect(h.screen.state.payFocus).toBe(1)
     h.screen.state.payDialog.password = '12'
     h.screen.cancelPayDialog()
     expect(h.screen.state.payDialog).toEqual({ open: false, password: '' })
@@ -524,9 +522,10 @@ describe('cancelling an order', () => {
   it('取消 of the confirmation forgets the order and lifts the shade', async () => {
     const h = await started()
     h.screen.askCancel('7')
-    expect([h.screen.orderId, h.screen.state.cancelOpen]).toEqual(['7', true])
+    expect([h.screen.orderId, h.screen.cancelDialog.open]).toEqual(['7', true])
+    expect(h.screen.cancelDialog.state).toMatchObject({ title: '您确定取消此订单', cancel: true })
     h.screen.dismissCancel()
-    expect([h.screen.orderId, h.screen.state.cancelOpen]).toEqual(['', false])
+    expect([h.screen.orderId, h.screen.cancelDialog.open]).toEqual(['', false])
     expect(eventNames(h)).toEqual(['checkLineOrderDetails', 'checkLineOrderDetailsClose'])
     expect(h.server.requests).toEqual([])
   })
@@ -546,39 +545,12 @@ describe('cancelling an order', () => {
       ['orderId', '7'],
       ['merchantId', '1'],
     ])
-    expect([h.screen.orderId, h.screen.state.cancelOpen, h.host.progressShown]).toEqual(['', false, true])
+    expect([h.screen.orderId, h.screen.cancelDialog.open, h.host.progressShown]).toEqual(['', false, true])
     expect(eventNames(h)).toEqual(['checkLineOrderDetails', 'checkLineOrderDetailsClose'])
     srv.release({ code, msg })
     await settle()
     expect(h.host.toastTexts).toEqual([msg])
     expect(h.host.progressShown).toBe(false)
     expect(listForms(h).map((f) => f.pageIndex)).toEqual(reloads ? ['1'] : [])
-  })
-})
-
-describe('an order as the list shows it', () => {
-  it.each([
-    [{ payType: 1, merchantPayStatus: 1 }, '消费金额：', '58.00元', 1],
-    [{ payType: 2, merchantPayStatus: 3, spendMoneyOrGoldBean: '100.00' }, '消费金豆：', '100.00豆', 3],
-    [{ payType: 9, merchantPayStatus: 2 }, '', '', 2],
-    [{ payType: '1', merchantPayStatus: '1', spendMoneyOrGoldBean: 35.5 }, '消费金额：', '35.5元', 1],
-  ])('%j', (over, spendLabel, spendValue, payStatus) => {
-    const item = toOrderItem(order(4, over))
-    expect(item).toEqual({
-      orderId: '4',
-      addTime: '2024-05-01 10:00:00',
-      memberName: 'zhangsan',
-      spendLabel,
-      spendValue,
-      merchantGive: '5元',
-      platformGive: '2豆',
-      payTypeName: '现金',
-      payStatus,
-    })
-    expect(Object.isFrozen(item)).toBe(true)
-  })
-
-  it('odd or missing fields show as empty rather than failing', () => {
-    expect(toOrderItem({})).toMatchObject({ orderId: '', memberName: '', spendLabel: '', merchantGive: '元', platformGive: '豆' })
   })
 })

@@ -18,6 +18,7 @@ export const LOGIN_WINDOW = 'homeSingleToLogin'
 export const LOGIN_DELAY_MS = 500
 export const EMPTY_LIST_TEXT = '暂无此状态列表信息~'
 export const NO_PAY_PWD_TITLE = '商家未设置支付密码，请设置支付密码'
+export const CANCEL_TITLE = '您确定取消此订单'
 
 /** The audit status tabs in screen order: value sent as `auditStatus`, and the count that lights the badge. */
 export const AUDIT_TABS = [
@@ -65,7 +66,8 @@ export default class HomeSingle extends Screen {
     detailsOpen: false,
     details: null as OrderDetails | null,
     payDialog: { open: false, password: '' },
-    cancelOpen: false,
+    /** moves on each time the pay dialog opens: the view then puts the focus in its password field */
+    payFocus: 0,
     /** the main frame's shade is laid over the header and tab bar */
     shade: false,
   })
@@ -78,6 +80,8 @@ export default class HomeSingle extends Screen {
   readonly payButton = new SubmitForm(this)
   /** "no pay password yet": its 确定 leads to the pay-password setting */
   readonly notice = new Notice()
+  /** the confirmation of an item's "取消" */
+  readonly cancelDialog = new Notice()
   readonly list: PagedList<OrderItem>
   /** the order the pay-password dialog and the cancel confirmation act on */
   orderId = ''
@@ -251,6 +255,7 @@ export default class HomeSingle extends Screen {
     // a payment that never got a reply must not leave the button dead for the rest of the sign-in
     this.payButton.release()
     this.state.payDialog.open = true
+    this.state.payFocus += 1
   }
 
   cancelPayDialog(): void {
@@ -296,14 +301,14 @@ export default class HomeSingle extends Screen {
   askCancel(orderId: string): void {
     this.gated(() => {
       this.orderId = orderId
-      this.state.cancelOpen = true
+      this.cancelDialog.show({ title: CANCEL_TITLE, cancel: true })
       this.shadeOn()
     })
   }
 
   dismissCancel(): void {
     this.orderId = ''
-    this.state.cancelOpen = false
+    this.cancelDialog.close()
     this.shadeOff()
   }
 

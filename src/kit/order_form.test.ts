@@ -24,7 +24,7 @@ function mount(variant: Partial<OrderEntryVariant> = {}, server = new FakeServer
     }
     ready(): void {}
   }
-  return mountScreen(Entry, 'index/order_cash', { store: SIGNED_IN_MERCHANT, window: 'orderWindow', server })
+  return mountScreen(Entry, 'index/order_cash', { store: SIGNED_IN_MERCHANT, window: 'homeSingleToAddLineOrder', server })
 }
 
 const FULL_CASH: CashForm = {
@@ -140,7 +140,7 @@ describe('sending the order', () => {
       notice: null,
       event: true,
       disabled: true,
-      closed: ['orderWindow'],
+      closed: ['homeSingleToAddLineOrder'],
     },
     {
       type: PayType.Cash,
@@ -232,7 +232,7 @@ describe('sending the order', () => {
     await settle()
     t.screen.noticeConfirm()
     expect(t.screen.notice.state).toMatchObject({ open: false, title: '' })
-    expect(t.host.closed).toEqual(['homeSingleToScan', 'orderWindow'])
+    expect(t.host.closed).toEqual(['homeSingleToScan', 'homeSingleToAddLineOrder'])
   })
 })
 

@@ -57,6 +57,9 @@ function amountCheck<F extends Record<string, string>>(
 }
 
 /**
+ * Both entry screens are this form and nothing else, so they extend it rather than hold it as a
+ * part; what differs between them is the variant's data and each one's entry operation.
+ *
  * The offline order entry: the cash form ("现金余额支付") and the gold-bean form ("金豆支付"), the
  * server's maximum and subsidy while typing, and "生成订单". Both order screens extend it.
  */

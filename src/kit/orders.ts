@@ -15,11 +15,14 @@ export interface OrderItem {
   readonly payTypeName: string
   /** 1 pay and cancel; 3 waiting for the member, cancel only; otherwise no controls */
   readonly payStatus: number
+  /** the item's controls, read from `payStatus`: "下单" and "取消", "会员未确认付款" and "取消", or none */
+  readonly controls: 'payAndCancel' | 'cancelOnly' | 'none'
 }
 
 export function toOrderItem(raw: Record<string, unknown>): OrderItem {
   const payType = num(raw.payType)
   const amount = text(raw.spendMoneyOrGoldBean)
+  const payStatus = num(raw.merchantPayStatus)
   return Object.freeze({
     orderId: text(raw.orderId),
     addTime: text(raw.addTime),
@@ -29,7 +32,8 @@ export function toOrderItem(raw: Record<string, unknown>): OrderItem {
     merchantGive: `${text(raw.merchantGiveBean)}元`,
     platformGive: `${text(raw.platformGiveBean)}豆`,
     payTypeName: text(raw.payTypeName),
-    payStatus: num(raw.merchantPayStatus),
+    payStatus,
+    controls: payStatus === 1 ? 'payAndCancel' : payStatus === 3 ? 'cancelOnly' : 'none',
   })
 }
 
