@@ -137,4 +137,21 @@ test.describe('settlement and funds', () => {
     await top(page).getByRole('button', { name: '返回' }).click()
     await expect(top(page).getByText('账户余额：￥200.00')).toBeVisible()
   })
+
+  test('a failure code chosen at the cashier shows its message under "支付结果"', async ({ page, server }) => {
+    await signInToMainFrame(page, server, 'merchant')
+    await tapGated(page.locator('nav.hs-shortcuts').getByRole('button', { name: '充值', exact: true }), () =>
+      expect(top(page).getByRole('heading', { name: '充值', exact: true })).toBeVisible({ timeout: 3000 }),
+    )
+    await top(page).getByLabel('请输入充值金额(元)').fill('12.5')
+    await top(page).getByRole('button', { name: '下一步' }).click()
+    const way = top(page)
+    await expect(way.getByLabel('余额')).toHaveValue('1000.00')
+    await way.getByRole('radio', { name: '支付宝支付' }).click()
+    await way.getByRole('button', { name: '充值', exact: true }).click()
+    const cashier = page.getByRole('dialog', { name: '支付宝收银台（沙箱）' })
+    await cashier.getByLabel('模拟其他结果').selectOption('4006')
+    await cashier.getByRole('button', { name: '返回该结果' }).click()
+    await expect(way.getByRole('dialog', { name: '支付结果' })).toContainText('订单支付失败')
+  })
 })
