@@ -8,6 +8,7 @@
 //   5. the dashboard: time from a list reply to the rendered page, after 50 appended pages (< 16 ms)
 //   6. settle-in: crop screen ready after a 12-megapixel photo (<= 300 ms), the upload's size (<= 2 MB)
 //   7. the "我的" tab and the message list (bench/profile.ts)
+//   8. AlipayPayCallback for distinct trade numbers against the bare route (>= 0.3), exactly once (bench/funds.ts)
 import { spawn, spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -22,6 +23,7 @@ import { buildApp } from '../server/app.ts'
 import { merchantIdByUserName } from '../server/db/seed_core.ts'
 import { insertOrders } from './orders_fixture.ts'
 import { settleInFigures } from './register.ts'
+import { rechargeCallback } from './funds.ts'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { messageListAppend, mineTabRender, type BenchKit } from './profile.ts'
 
@@ -258,7 +260,8 @@ const messageAppend = () => messageListAppend(profileKit)
 spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', cwd: root })
 // `npm run bench -- throughput` runs the steps whose names contain the word
 const only = process.argv[2]
-for (const step of [loadFigures, throughput, dashboardRender, settleIn, mineRender, messageAppend].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
+const rechargeNotices = () => rechargeCallback(report)
+for (const step of [loadFigures, throughput, dashboardRender, settleIn, mineRender, messageAppend, rechargeNotices].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
   try {
     await step()
   } catch (e) {

@@ -9,6 +9,7 @@ import { payPwdFailureQueries, type PayPwdFailureQueries } from './pay_pwd_failu
 import { settingQueries, type SettingQueries } from './settings.ts'
 import { userQueries, type UserQueries } from './users.ts'
 import { registerQueries, type RegisterQueries } from './register.ts'
+import { fundsQueries, type FundsQueries } from './funds.ts'
 
 /**
  * The repository: one query module per subject, each owning its prepared statements (and row caches),
@@ -28,6 +29,7 @@ export interface Repo {
   readonly users: UserQueries
   // subject: area
   // subject: funds
+  readonly funds: FundsQueries
   // subject: register
   readonly register: RegisterQueries
   // subject: profile
@@ -53,6 +55,7 @@ export function buildRepo(db: Db): Repo {
     users: userQueries(db),
     // subject: area
     // subject: funds
+    funds: fundsQueries(db),
     // subject: register
     register: registerQueries(db),
     // subject: profile
