@@ -17,6 +17,12 @@ import { inScope, managerScope, regionCondition, type Scope } from '../region_sc
 import { allowanceList } from '../allowances.ts'
 import { notify } from '../area_notices.ts'
 import { Refusal, int, ok, refuse, yuan, type Fields, type Handler } from './types.ts'
+import type {
+  MerchantAuditDetail,
+  MerchantAuditSummary,
+  PassedMerchantDetail,
+  RegionAuditOrder,
+} from '../../src/base/protocol.ts'
 
 /** The area manager's home, the audits of offline orders and settle-in applications, allowances. */
 
@@ -160,18 +166,21 @@ const getRegionAuditOrderListCash: Handler = ({ db, repo }, f) => {
     ...page(f),
   })
   const rows = rawStatement(db, sql).all(...params) as AuditRow[]
-  const items = rows.map(([id, addTime, mid, member, mobile, spend, give, platformGive, pay, region, platform]) => ({
-    orderId: id,
-    addTime,
-    platformAuditStatus: platformAuditText(pay, platform),
-    regionAudit: regionAuditOf(pay, region, platform),
-    merchantName: repo.area.shopName(mid) ?? '',
-    userMobile: mobile,
-    memberName: member,
-    spendMoneyOrGoldBean: yuan(spend),
-    merchantGiveBean: give,
-    platformGiveBean: platformGive,
-  }))
+  const items = rows.map(
+    ([id, addTime, mid, member, mobile, spend, give, platformGive, pay, region, platform]) =>
+      ({
+        orderId: id,
+        addTime,
+        platformAuditStatus: platformAuditText(pay, platform),
+        regionAudit: regionAuditOf(pay, region, platform),
+        merchantName: repo.area.shopName(mid) ?? '',
+        userMobile: mobile,
+        memberName: member,
+        spendMoneyOrGoldBean: yuan(spend),
+        merchantGiveBean: give,
+        platformGiveBean: platformGive,
+      }) satisfies RegionAuditOrder,
+  )
   return ok('成功', { data: { items } })
 }
 
@@ -332,16 +341,19 @@ const getMerchantListByRegion: Handler = ({ db, repo, origin }, f) => {
     merchant_type_name: string | null
     merchant_address: string | null
   }[]
-  const items = rows.map((r) => ({
-    mId: r.id,
-    merchantStatus: r.settle_status,
-    creatTime: r.created_at,
-    statusStr: STATUS_TEXT[r.settle_status] ?? '',
-    logoUrl: publicUrl(origin, r.logo),
-    merchantName: r.name,
-    typeName: r.merchant_type_name ?? '',
-    merchantAddress: r.merchant_address ? `${r.address}${r.merchant_address}` : r.address,
-  }))
+  const items = rows.map(
+    (r) =>
+      ({
+        mId: r.id,
+        merchantStatus: r.settle_status,
+        creatTime: r.created_at,
+        statusStr: STATUS_TEXT[r.settle_status] ?? '',
+        logoUrl: publicUrl(origin, r.logo),
+        merchantName: r.name,
+        typeName: r.merchant_type_name ?? '',
+        merchantAddress: r.merchant_address ? `${r.address}${r.merchant_address}` : r.address,
+      }) satisfies MerchantAuditSummary,
+  )
   return ok('成功', { data: { items } })
 }
 
@@ -427,7 +439,7 @@ const getMerchantInfo: Handler = ({ db, repo, origin }, f) => {
       ImgUrlFirst: firstImage ? publicUrl(origin, firstImage) : '',
       licensePath: a ? publicUrl(origin, a.license_path) : '',
       rejectReason: m.settle_status === ApplicationStatus.Rejected ? m.rejection_reason : '',
-    },
+    } satisfies MerchantAuditDetail,
   })
 }
 
@@ -492,7 +504,7 @@ const getPassSellerDetails: Handler = ({ db, repo }, f) => {
       contact: m.contact_mobile || owner.mobile,
       sellerGive: sums.give,
       userSpendtoSeller: yuan(sums.beans),
-    },
+    } satisfies PassedMerchantDetail,
   })
 }
 
