@@ -165,22 +165,26 @@ const getRegionAuditOrderListCash: Handler = ({ db, repo }, f) => {
     before,
     ...page(f),
   })
-  const rows = rawStatement(db, sql).all(...params) as AuditRow[]
-  const items = rows.map(
-    ([id, addTime, mid, member, mobile, spend, give, platformGive, pay, region, platform]) =>
-      ({
-        orderId: id,
-        addTime,
-        platformAuditStatus: platformAuditText(pay, platform),
-        regionAudit: regionAuditOf(pay, region, platform),
-        merchantName: repo.area.shopName(mid) ?? '',
-        userMobile: mobile,
-        memberName: member,
-        spendMoneyOrGoldBean: yuan(spend),
-        merchantGiveBean: give,
-        platformGiveBean: platformGive,
-      }) satisfies RegionAuditOrder,
-  )
+  const items = repo.area.auditPages.get(sql + JSON.stringify(params), () => {
+    const rows = rawStatement(db, sql).all(...params) as AuditRow[]
+    return Object.freeze(
+      rows.map(
+        ([id, addTime, mid, member, mobile, spend, give, platformGive, pay, region, platform]) =>
+          ({
+            orderId: id,
+            addTime,
+            platformAuditStatus: platformAuditText(pay, platform),
+            regionAudit: regionAuditOf(pay, region, platform),
+            merchantName: repo.area.shopName(mid) ?? '',
+            userMobile: mobile,
+            memberName: member,
+            spendMoneyOrGoldBean: yuan(spend),
+            merchantGiveBean: give,
+            platformGiveBean: platformGive,
+          }) satisfies RegionAuditOrder,
+      ),
+    )
+  })
   return ok('成功', { data: { items } })
 }
 
