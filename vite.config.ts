@@ -29,7 +29,8 @@ export default defineConfig({
   plugins: [vue(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
+  // `npm run dev`: the reference server behind Vite listens on PORT (scripts/dev.ts)
   server: {
-    proxy: { '/tools': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080' },
+    proxy: Object.fromEntries(['/tools', '/uploads', '/sandbox'].map((p) => [p, `http://127.0.0.1:${process.env.PORT || 8080}`])),
   },
 })

@@ -3,7 +3,8 @@
 //      the dashboard loads on top of it after signing in
 //   2. Lighthouse mobile run of the login page served by the reference server (target: score 100)
 //   3. GetMerchantById throughput against a bare Fastify route in the same run (target ratio >= 0.6)
-//   4. GetLineOrderByMerchantId with 100,000 orders: throughput and p99, ratio to GetMerchantById (>= 0.5)
+//   4. GetLineOrderByMerchantId with 100,000 orders: throughput and p99, ratio to the bare route (>= 0.5)
+//      GetMerchantById while 20 clients guess logins, ratio to idle (>= 0.5)
 //   5. the dashboard: time from a list reply to the rendered page, after 50 appended pages (< 16 ms)
 //   6. the area audits: GetRegionAuditOrderListCash on every tab with 100,000 orders in the region against
 //      the bare route (>= 0.5), and the median of a batch pass of 8 orders (< 10 ms)
@@ -162,8 +163,24 @@ async function throughput(): Promise<void> {
     const { bare: b, bareGet: g, merchant: m, list: l, filtered: f } = best
     report('bare Fastify route, the same form POST', `${b.rps.toFixed(0)} req/s (as a plain GET: ${g.rps.toFixed(0)} req/s)`)
     report('GetMerchantById', `${m.rps.toFixed(0)} req/s, p99 ${m.p99} ms, ratio ${(m.rps / b.rps).toFixed(2)} to the bare route (target >= 0.6; ${(m.rps / g.rps).toFixed(2)} to the plain GET)`)
-    report('GetLineOrderByMerchantId, 100,000 orders', `${l.rps.toFixed(0)} req/s, p99 ${l.p99} ms, ratio ${(l.rps / m.rps).toFixed(2)} to GetMerchantById (target >= 0.5)`)
-    report('  filtered by dates, payment type and status', `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms, ratio ${(f.rps / m.rps).toFixed(2)}`)
+    report('GetLineOrderByMerchantId, 100,000 orders', `${l.rps.toFixed(0)} req/s, p99 ${l.p99} ms, ratio ${(l.rps / b.rps).toFixed(2)} to the bare route (target >= 0.5; ${(l.rps / m.rps).toFixed(2)} to GetMerchantById)`)
+    // twenty clients looping wrong logins while others read the merchant record
+    const guessing = autocannon({
+      url: action('MerchantLogin'),
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'userNames=merchant&password=wrong-guess',
+      connections: 20,
+      duration: 4,
+    })
+    await new Promise((r) => setTimeout(r, 500))
+    const underGuess = await cannon(...targets.merchant)
+    const guessed = await guessing
+    report(
+      'GetMerchantById while 20 clients guess logins',
+      `${underGuess.rps.toFixed(0)} req/s, p99 ${underGuess.p99} ms, ratio ${(underGuess.rps / m.rps).toFixed(2)} to idle (target >= 0.5); ${guessed.requests.average.toFixed(0)} guesses/s answered`,
+    )
+    report('  filtered by dates, payment type and status', `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms, ratio ${(f.rps / b.rps).toFixed(2)} to the bare route`)
   } finally {
     child.kill('SIGTERM')
   }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, expectToast, top } from './fixtures.ts'
-import { signInToMainFrame } from './pages.ts'
+import { expectAccessible, payFirstOrder, signInToMainFrame } from './pages.ts'
 import type { TestServer } from './server.ts'
 
 const dashboard = (page: Page) => page.locator('.home-single')
@@ -53,6 +53,7 @@ test('a merchant sees the shop card and the first page of orders', async ({ serv
   const details = d.getByRole('dialog', { name: '订单详情' })
   for (const label of ['申请时间：', '订单号：', '会员名：', '支付方式：', '支付时间：', '商品名称：']) await expect(details).toContainText(label)
   await expect(page.locator('.main-frame__shade')).toBeVisible()
+  await expectAccessible(page, 'the order details')
   await details.getByRole('button', { name: '关闭' }).click()
   await expect(details).toBeHidden()
   await expect(page.locator('.main-frame__shade')).toBeHidden()
@@ -64,12 +65,9 @@ test('paying an unpaid order with the pay password debits the balance', async ({
   await expect(orders(page)).toHaveCount(8)
   const payButtons = d.getByTestId('order-list').getByRole('button', { name: '下单' })
   const unpaid = await payButtons.count()
-  await payButtons.first().click()
-  const dialog = d.getByRole('dialog', { name: '请输入商家支付密码' })
-  await dialog.getByLabel('请输入商家支付密码').fill('123456')
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await expectToast(page, '支付成功')
-  await expect(dialog).toBeHidden()
+  await expect(d.getByLabel('请输入商家支付密码')).toHaveCount(0)
+  await payFirstOrder(page, '123456')
+  await expect(d.getByRole('dialog', { name: '请输入商家支付密码' })).toBeHidden()
   const after = balanceText(server, 'merchant')
   expect(after).not.toBe('账户余额：￥1000.00')
   await expect(d.getByRole('button', { name: after })).toBeVisible()
@@ -81,8 +79,37 @@ test('without a pay password, 下单 asks to set one and leads to that screen', 
   const d = dashboard(page)
   await d.getByTestId('order-list').getByRole('button', { name: '下单' }).first().click()
   const notice = d.getByRole('dialog', { name: '商家未设置支付密码，请设置支付密码' })
+  await expectAccessible(page, 'the pay password notice')
   await notice.getByRole('button', { name: '确定' }).click()
   await expect(top(page).getByRole('heading', { name: '设置支付密码' })).toBeVisible()
+  await expectAccessible(page, 'the first pay password screen')
+})
+
+test('every control of the dashboard is 44 by 44 to the touch, and the search controls are named apart', async ({ server, page }) => {
+  await signInToMainFrame(page, server, 'merchant')
+  const d = dashboard(page)
+  await expect(orders(page)).toHaveCount(8)
+  const controls = [
+    d.getByTestId('order-list').getByRole('button', { name: '下单', exact: true }).first(),
+    d.getByTestId('order-list').getByRole('button', { name: '取消', exact: true }).first(),
+    d.getByTestId('order-list').getByRole('button', { name: '点击查看' }).first(),
+    d.getByRole('button', { name: '筛选' }),
+    d.getByRole('button', { name: '搜索', exact: true }),
+    d.getByRole('button', { name: '搜索条件：用户名' }),
+    d.getByRole('button', { name: '全部订单' }),
+    d.locator('nav.hs-shortcuts').getByRole('button', { name: '扫一扫' }),
+    d.getByRole('button', { name: 'Orvessa示范店' }),
+    page.getByRole('tab', { name: '结算' }),
+  ]
+  for (const c of controls) {
+    const box = (await c.boundingBox())!
+    expect([box.width >= 44, box.height >= 44], await c.innerText()).toEqual([true, true])
+  }
+  // the search box is named by the condition, the button that changes it is not
+  await expect(d.getByRole('searchbox', { name: '用户名', exact: true })).toHaveCount(1)
+  await expect(d.getByRole('button', { name: '用户名', exact: true })).toHaveCount(0)
+  // a lit badge is announced with its tab
+  await expect(d.getByTestId('badge').first()).toHaveAccessibleName('有新订单')
 })
 
 test('cancelling an order, with the main frame shaded while asking', async ({ server, page }) => {
@@ -95,6 +122,7 @@ test('cancelling an order, with the main frame shaded while asking', async ({ se
   await cancelButtons.first().click()
   const confirm = d.getByRole('dialog', { name: '您确定取消此订单' })
   await expect(page.locator('.main-frame__shade')).toBeVisible()
+  await expectAccessible(page, 'the cancel confirmation')
   await confirm.getByRole('button', { name: '确定' }).click()
   await expect(confirm).toBeHidden()
   await expect(page.locator('.main-frame__shade')).toBeHidden()
@@ -112,7 +140,12 @@ test('filtering by date range and payment type', async ({ server, page }) => {
   const panel = d.getByRole('dialog', { name: '筛选' })
   await expect(panel).toContainText('下单日期范围')
   await expect(panel).toContainText('至')
+  await expectAccessible(page, 'the filter panel')
   await panel.getByPlaceholder('选择结束日期').click()
+  // the date picker's confirm is in the app's orange, not Vant's blue
+  const confirmDate = page.locator('.van-picker').getByRole('button', { name: '确认' })
+  await expect(confirmDate).toHaveCSS('color', 'rgb(168, 79, 0)')
+  await expectAccessible(page, 'the date picker')
   await pickYearAgo(page)
   await expect(panel.getByPlaceholder('选择结束日期')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/)
   await panel.getByRole('button', { name: '确定' }).click()

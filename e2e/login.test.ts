@@ -1,5 +1,5 @@
 import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
-import { signIn, signInToMainFrame } from './pages.ts'
+import { expectAccessible, signIn, signInToMainFrame } from './pages.ts'
 
 test.describe('signing in by role', () => {
   const dialogs: Array<{ user: string; title: RegExp | string; text?: string; reason?: string }> = [
@@ -17,6 +17,7 @@ test.describe('signing in by role', () => {
       await expect(dialog.getByRole('heading')).toHaveText(d.title)
       if (d.text) await expect(dialog).toContainText(d.text)
       if (d.reason) await expect(dialog).toContainText(`驳回原因：${d.reason}`)
+      await expectAccessible(page, `the role dialog of ${d.user}`)
     })
   }
 
@@ -30,6 +31,7 @@ test.describe('signing in by role', () => {
     await signIn(page, server, 'areapending')
     await page.locator('.dialog').getByRole('button', { name: '确定' }).click()
     await expect(page.getByRole('tab', { selected: true })).toHaveText('区域')
+    await expectAccessible(page, 'the area tab')
     await tapGated(page.getByRole('tab', { name: '做单' }), () =>
       expect(page.locator('.van-toast').filter({ hasText: '您不是入驻商家' }).first()).toBeVisible({ timeout: 1000 }),
     )
@@ -48,6 +50,14 @@ test.describe('signing in by role', () => {
     await page.goto(server.url)
     await page.getByRole('button', { name: '登录', exact: true }).first().click()
     const box = page.locator('form.login__box')
+    await box.getByRole('button', { name: '登录' }).click()
+    await expectToast(page, '用户名不能空')
+    // one toast at a time: a new one takes the place of the one showing
+    await box.getByLabel('用户名').fill('merchant')
+    await box.getByRole('button', { name: '登录' }).click()
+    await expectToast(page, '密码不能空')
+    await expect(page.locator('.van-toast:visible')).toHaveCount(1)
+    await box.getByLabel('用户名').fill('')
     await box.getByRole('button', { name: '登录' }).click()
     await expectToast(page, '用户名不能空')
     await box.getByLabel('用户名').fill('merchant')
@@ -77,8 +87,10 @@ test('a newer version shows the update dialog; 取消 closes the program', async
   await signIn(page, server, 'merchant')
   const dialog = page.getByRole('dialog', { name: '版本更新提醒' })
   await expect(dialog).toContainText('新版本修复了若干问题')
+  await expectAccessible(page, 'the update dialog')
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(page.getByText('程序已关闭')).toBeVisible()
+  await expectAccessible(page, 'the closed page')
 })
 
 test('升级 opens the update page with the address', async ({ page, server }) => {
@@ -87,6 +99,7 @@ test('升级 opens the update page with the address', async ({ page, server }) =
   await signIn(page, server, 'merchant')
   await page.getByRole('dialog', { name: '版本更新提醒' }).getByRole('button', { name: '升级' }).click()
   await expect(top(page).getByRole('link', { name: '在浏览器中打开下载页' })).toHaveAttribute('href', `${server.url}favicon.svg`)
+  await expectAccessible(page, 'the update page')
   await top(page).getByRole('button', { name: '返回' }).click()
   await expect(page.getByRole('tablist')).toBeVisible()
 })
@@ -123,4 +136,5 @@ test('a merchant who taps 区域 is told so and stays on the tab', async ({ page
   await page.getByRole('tab', { name: '我的' }).click()
   await expect(page.getByRole('tab', { selected: true })).toHaveText('我的')
   await expect(page.getByRole('button', { name: '充值记录' })).toBeVisible()
+  await expectAccessible(page, 'the 我的 tab')
 })

@@ -1,17 +1,7 @@
 import type { Page } from '@playwright/test'
-import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
-import { signInToMainFrame } from './pages.ts'
+import { test, expect, expectToast, top } from './fixtures.ts'
+import { expectAccessible, fillCashOrder, openOrderEntry, shownForm, signInToMainFrame } from './pages.ts'
 
-/** Opens the order entry from the dashboard's "做单" shortcut. */
-async function openOrderEntry(page: Page): Promise<void> {
-  const shortcut = page.locator('nav.hs-shortcuts').getByRole('button', { name: '做单', exact: true })
-  await tapGated(shortcut, () =>
-    expect(top(page).getByRole('heading', { name: '线下做单' })).toBeVisible({ timeout: 3000 }),
-  )
-}
-
-/** The order form shown: the other one stays in the page, hidden. */
-const shownForm = (page: Page) => top(page).locator('form:visible')
 const firstOrders = (page: Page) => page.getByTestId('order-list').locator('article')
 
 test('a merchant records a cash order and a gold-bean order and sees both on the dashboard', async ({
@@ -22,6 +12,9 @@ test('a merchant records a cash order and a gold-bean order and sees both on the
   await openOrderEntry(page)
   const form = shownForm(page)
   await expect(form.getByLabel('商家店铺')).toHaveValue('Orvessa示范店')
+  // read-only rows look different from the rows to fill in
+  const ground = (label: string) => form.getByLabel(label).evaluate((el) => getComputedStyle(el.closest('.van-field')!).backgroundColor)
+  expect(await ground('商家店铺')).not.toBe(await ground('用户名'))
 
   // cash: the member, the maximum for the amount, the subsidy for the give
   await form.getByLabel('用户名').fill('zhangsan')
@@ -49,6 +42,7 @@ test('a merchant records a cash order and a gold-bean order and sees both on the
   await openOrderEntry(page)
   await top(page).getByRole('radio', { name: '金豆支付' }).click()
   const gold = shownForm(page)
+  await expectAccessible(page, 'the gold-bean order form')
   await gold.getByLabel('用户名').fill('zhangsan')
   await gold.getByLabel('消费金豆').click()
   await expect(gold.getByLabel('会员电话')).toHaveValue('13900000011')
@@ -58,6 +52,7 @@ test('a merchant records a cash order and a gold-bean order and sees both on the
   await top(page).getByRole('button', { name: '生成订单' }).click()
   const notice = top(page).getByRole('dialog', { name: '订单已生成，等待会员确认付款' })
   await expect(notice).toBeVisible()
+  await expectAccessible(page, 'the order notice')
   await expect(top(page).getByRole('button', { name: '生成订单' })).toBeDisabled()
   await notice.getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('tablist')).toBeVisible()
@@ -75,13 +70,10 @@ test('a check in field order and a refused pay password give the button back', a
   await submit.click()
   await expectToast(page, '消费金额不能为空')
   await expect(submit).toBeEnabled()
-  await form.getByLabel('消费金额(元)').fill('100')
-  await form.getByLabel('商品明细').click()
+  await fillCashOrder(page, { member: 'zhangsan', cost: '100', give: '10', products: '洗衣液', password: '000000' })
   await expect(form.getByLabel('商家优惠(豆)')).toHaveAttribute('placeholder', '商家最多能赠送10个豆')
-  await form.getByLabel('商家优惠(豆)').fill('10')
   await expect(form.getByLabel('平台补贴(豆)')).toHaveValue('5')
-  await form.getByLabel('商品明细').fill('洗衣液')
-  await form.getByLabel('交易密码').fill('000000')
+  await expect(form.getByLabel('交易密码')).toHaveAttribute('inputmode', 'numeric')
   await submit.click()
   await expectToast(page, '支付密码错误')
   await expect(submit).toBeEnabled()

@@ -9,10 +9,17 @@ import type { TestServer } from './server.ts'
  * No serious or critical accessibility violation on what the page shows now (hidden windows below
  * the top one are skipped by axe as they are not rendered). `what` names the screen in the failure.
  * Toasts are left out: they fade in and out, so their contrast would be measured mid-animation.
+ * So are frames: the only one shows an outside download page, in a sandbox where no script runs.
+ * Legacy mode runs axe in the page itself, without the blank helper page that the newer mode opens
+ * beside it (which takes the focus from the page under test, and with it its camera loop).
  */
 export async function expectAccessible(page: Page, what = 'this screen'): Promise<void> {
   const results = await new AxeBuilder({ page })
-    .exclude('.van-toast').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+    .setLegacyMode()
+    .exclude('.van-toast')
+    .exclude('iframe')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze()
   const bad = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`)
@@ -20,7 +27,12 @@ export async function expectAccessible(page: Page, what = 'this screen'): Promis
 }
 
 /** Opens the program and signs in through the login box, as a person would. */
-export async function signIn(page: Page, server: TestServer, userName: string, password = DEMO_PASSWORD): Promise<void> {
+export async function signIn(
+  page: Page,
+  server: TestServer,
+  userName: string,
+  password = DEMO_PASSWORD,
+): Promise<void> {
   await page.goto(server.url)
   await expectAccessible(page, 'the login screen')
   await page.getByRole('button', { name: '登录', exact: true }).first().click()
@@ -43,7 +55,9 @@ export async function signInToMainFrame(page: Page, server: TestServer, userName
 /** Opens the order entry from the dashboard's "做单" shortcut. */
 export async function openOrderEntry(page: Page): Promise<void> {
   const shortcut = page.locator('nav.hs-shortcuts').getByRole('button', { name: '做单', exact: true })
-  await tapGated(shortcut, () => expect(top(page).getByRole('heading', { name: '线下做单' })).toBeVisible({ timeout: 3000 }))
+  await tapGated(shortcut, () =>
+    expect(top(page).getByRole('heading', { name: '线下做单' })).toBeVisible({ timeout: 3000 }),
+  )
   await expectAccessible(page, 'the order entry')
 }
 
@@ -79,7 +93,11 @@ export async function fillCashOrder(page: Page, order: CashOrder): Promise<void>
 }
 
 /** Taps "下单" on the first unpaid order of the dashboard and pays it with the pay password. */
-export async function payFirstOrder(page: Page, password: string, expected: string | RegExp = '支付成功'): Promise<void> {
+export async function payFirstOrder(
+  page: Page,
+  password: string,
+  expected: string | RegExp = '支付成功',
+): Promise<void> {
   const d = top(page)
   await d.getByTestId('order-list').getByRole('button', { name: '下单', exact: true }).first().click()
   const dialog = d.getByRole('dialog', { name: '请输入商家支付密码' })

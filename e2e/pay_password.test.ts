@@ -1,5 +1,5 @@
 import { test, expect, expectToast, top } from './fixtures.ts'
-import { signInToMainFrame } from './pages.ts'
+import { expectAccessible, payFirstOrder, signInToMainFrame } from './pages.ts'
 
 test.describe('pay password', () => {
   test('a shop without one sets it from the payment notice, then pays an order with it', async ({ page, server }) => {
@@ -10,6 +10,8 @@ test.describe('pay password', () => {
 
     const form = top(page)
     await expect(form.getByRole('heading', { name: '设置支付密码' })).toBeVisible()
+    await expectAccessible(page, 'the first pay password screen')
+    await expect(form.getByLabel('请输入新密码')).toHaveAttribute('inputmode', 'numeric')
     const newPwd = form.getByLabel('请输入新密码')
     const again = form.getByLabel('再次输入新密码')
     await expect(newPwd).toHaveAttribute('type', 'password')
@@ -30,11 +32,7 @@ test.describe('pay password', () => {
     await page.reload()
     await expect(page.getByRole('tablist')).toBeVisible()
     const dash = top(page)
-    await dash.getByRole('button', { name: '下单', exact: true }).first().click()
-    await expect(dash.getByText('请输入商家支付密码')).toBeVisible()
-    await dash.locator('input[type="password"]:visible').fill('7')
-    await dash.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).click()
-    await expectToast(page, '支付成功')
+    await payFirstOrder(page, '7')
     await expect(dash.getByText('请输入商家支付密码')).toBeHidden()
   })
 
@@ -51,10 +49,6 @@ test.describe('pay password', () => {
 
     await page.reload()
     await expect(page.getByRole('tablist')).toBeVisible()
-    const dash = top(page)
-    await dash.getByRole('button', { name: '下单', exact: true }).first().click()
-    await dash.locator('input[type="password"]:visible').fill('pay-8')
-    await dash.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).click()
-    await expectToast(page, '支付密码错误')
+    await payFirstOrder(page, 'pay-8', '支付密码错误')
   })
 })

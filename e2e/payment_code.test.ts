@@ -1,11 +1,12 @@
 import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
-import { signInToMainFrame } from './pages.ts'
+import { expectAccessible, signInToMainFrame } from './pages.ts'
 import type { Page } from '@playwright/test'
 
 async function openPaymentCode(page: Page): Promise<void> {
   const shortcut = top(page).getByRole('button', { name: '收款码', exact: true })
   const header = page.getByRole('heading', { name: '收款码', exact: true })
   await tapGated(shortcut, () => expect(header).toBeVisible({ timeout: 1000 }))
+  await expectAccessible(page, 'the payment code')
 }
 
 test.describe('payment code', () => {

@@ -7,7 +7,7 @@ import config from '../playwright.config.ts'
 import { memberQrText } from '../server/order_rules.ts'
 import type { TestServer } from './server.ts'
 import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
-import { signInToMainFrame } from './pages.ts'
+import { expectAccessible, fillCashOrder, signInToMainFrame } from './pages.ts'
 
 const SIDE = 480
 
@@ -48,6 +48,9 @@ const memberId = (server: TestServer, userName: string): number =>
 async function openScan(page: Page): Promise<void> {
   const shortcut = page.locator('nav.hs-shortcuts').getByRole('button', { name: '扫一扫', exact: true })
   await tapGated(shortcut, () => expect(top(page).getByText('请将二维码放入框内')).toBeVisible({ timeout: 3000 }))
+  // the header carries the back arrow and the torch, and no empty heading
+  await expect(scanWindow(page).locator('header').getByRole('heading')).toHaveCount(0)
+  await expectAccessible(page, 'the scan screen')
 }
 
 const scanWindow = (page: Page) => page.locator('section.window[data-window="homeSingleToScan"]')
@@ -90,14 +93,11 @@ test('scanning a member code opens the pre-filled order entry; an order closes t
   await expect(form.getByLabel('用户名')).toHaveValue('zhangsan')
   await expect(form.getByLabel('会员电话')).toHaveValue('13900000011')
   await top(page).getByRole('radio', { name: '现金余额支付' }).click()
+  await expectAccessible(page, 'the order entry after a scan')
 
-  await form.getByLabel('消费金额(元)').fill('100')
-  await form.getByLabel('商品明细').click()
+  await fillCashOrder(page, { member: 'zhangsan', cost: '100', give: '8', products: '休闲零食礼包', password: '123456' })
   await expect(form.getByLabel('商家优惠(豆)')).toHaveAttribute('placeholder', '商家最多能赠送10个豆')
-  await form.getByLabel('商家优惠(豆)').fill('8')
   await expect(form.getByLabel('平台补贴(豆)')).toHaveValue('4')
-  await form.getByLabel('商品明细').fill('休闲零食礼包')
-  await form.getByLabel('交易密码').fill('123456')
   await top(page).getByRole('button', { name: '生成订单' }).click()
   await expectToast(page, '订单已生成，请在做单列表中支付')
   await expect(top(page).getByRole('button', { name: '生成订单' })).toBeDisabled()

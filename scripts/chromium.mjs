@@ -19,6 +19,7 @@ export function findChromium() {
 /** The Chromium executable; throws with what to install when there is none. */
 export function chromiumPath() {
   const path = findChromium()
-  if (!path) throw new Error('Chromium was not found on PATH: install the Debian package "chromium" or set CHROMIUM_PATH.')
+  if (!path)
+    throw new Error('Chromium was not found on PATH: install the Debian package "chromium" or set CHROMIUM_PATH.')
   return path
 }

@@ -1,8 +1,13 @@
-// Development: the reference server on 8080 and Vite with hot reload in front of it (see vite.config.ts).
+// Development: the reference server (on PORT, 8080 by default, as with `npm start`) and Vite with hot
+// reload in front of it (on DEV_PORT, 5173 by default), which passes the server's routes through to it
+// (see vite.config.ts).
 import { spawn } from 'node:child_process'
 
-const server = spawn('node', ['--import', 'tsx', '--watch', 'server/main.ts'], { stdio: 'inherit', env: { ...process.env, PORT: '8080' } })
-const vite = spawn('npx', ['vite', '--host', '127.0.0.1'], { stdio: 'inherit' })
+const port = process.env.PORT || '8080'
+const devPort = process.env.DEV_PORT || '5173'
+const env = { ...process.env, PORT: port }
+const server = spawn('node', ['--import', 'tsx', '--watch', 'server/main.ts'], { stdio: 'inherit', env })
+const vite = spawn('npx', ['vite', '--host', '127.0.0.1', '--port', devPort, '--strictPort'], { stdio: 'inherit', env })
 const stop = () => {
   server.kill('SIGTERM')
   vite.kill('SIGTERM')

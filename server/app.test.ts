@@ -169,3 +169,17 @@ describe('the built client', () => {
     }
   })
 })
+
+describe('form bodies', () => {
+  it.each([
+    ['a=1&a=2', { a: '1' }],
+    ['name=%E5%BC%A0+%E4%B8%89&x=', { name: '张 三', x: '' }],
+    ['flag&&b=2&', { flag: '', b: '2' }],
+    ['bad=%zz%&ok=1', { bad: '%zz%', ok: '1' }],
+    ['a%3Db=c%26d', { 'a=b': 'c&d' }],
+    ['__proto__=x&constructor=y', { constructor: 'y' }],
+  ])('%s reads as %o', async (text, fields) => {
+    const { FormBody } = await import('./app.ts')
+    expect({ ...new FormBody(text).fields }).toEqual(fields)
+  })
+})

@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -8,6 +7,7 @@ import type { Db } from './db/index.ts'
 import type { ServerConfig } from './config.ts'
 import { Outbox } from './sandbox/outbox.ts'
 import { GET_ACTIONS, UPLOAD_ACTIONS, buildDispatch } from './actions/index.ts'
+import { replySerializers } from './actions/reply_schemas.ts'
 import { buildRepo, type Repo } from './db/repo/index.ts'
 import { BodyError, MAX_FILE_BYTES, MultipartBody, registerMultipart, type UploadRule } from './multipart.ts'
 import { Refusal, type ActionContext, type Fields, type Handler, type Reply, type UploadedFile } from './actions/types.ts'
@@ -50,9 +50,9 @@ function tokenCheck(expected: string): (given: unknown) => boolean {
 }
 
 /**
- * Flattens a parsed query or form object into plain text fields. A repeated name keeps its first
- * value, in the query, in a form body and in a multipart body alike; a body field wins over the
- * query field of the same name.
+ * Flattens the parsed query into plain text fields. A repeated name keeps its first value, in the
+ * query, in a form body (FormBody) and in a multipart body alike; a body field wins over the query
+ * field of the same name.
  */
 function flatten(into: Fields, src: unknown, skip?: (name: string) => boolean): void {
   if (!src || typeof src !== 'object') return
@@ -63,6 +63,39 @@ function flatten(into: Fields, src: unknown, skip?: (name: string) => boolean): 
     else if (typeof one === 'number' || typeof one === 'boolean') into[k] = String(one)
   }
 }
+
+const decode = (s: string): string => {
+  if (!s.includes('%') && !s.includes('+')) return s
+  const spaced = s.replaceAll('+', ' ')
+  try {
+    return decodeURIComponent(spaced)
+  } catch {
+    // a broken escape is read as it stands rather than failing the request
+    return spaced
+  }
+}
+
+/** An URL-encoded form body, read straight into fields; a repeated name keeps its first value. */
+export class FormBody {
+  readonly fields: Fields = {}
+  constructor(text: string) {
+    const fields = this.fields
+    let start = 0
+    while (start <= text.length) {
+      let end = text.indexOf('&', start)
+      if (end < 0) end = text.length
+      if (end > start) {
+        const eq = text.indexOf('=', start)
+        const cut = eq >= 0 && eq < end ? eq : end
+        const name = decode(text.slice(start, cut))
+        if (!Object.hasOwn(fields, name)) fields[name] = cut < end ? decode(text.slice(cut + 1, end)) : ''
+      }
+      start = end + 1
+    }
+  }
+}
+
+const onActionRoute = (req: FastifyRequest): boolean => req.routeOptions.url === ACTION_PATH
 
 const actionName = (req: FastifyRequest): string => {
   const t = (req.query as Record<string, unknown> | undefined)?.t
@@ -78,6 +111,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const uploads: Record<string, UploadRule> = { ...UPLOAD_ACTIONS, ...deps.extra?.uploads }
   const getAllowed = new Set([...GET_ACTIONS, ...(deps.extra?.get ?? [])])
   const repo = buildRepo(db)
+  const serializers = replySerializers()
   const limits = new LimiterSet()
   const fastify = Fastify({
     logger: false,
@@ -98,36 +132,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   fastify.server.maxConnections = config.maxConnections
 
   const headers = securityHeaders(inlineStyleHashes(config.clientDir))
-  fastify.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers.page)
-    done()
-  })
-
-  await fastify.register(formbody)
-  registerMultipart(fastify, {
-    tmpDir: join(config.dataDir, 'tmp'),
-    ruleOf: (req) => {
-      const t = actionName(req)
-      return Object.hasOwn(uploads, t) ? uploads[t] : undefined
-    },
-  })
-  // any other body type is read as text and ignored, so that it cannot turn into an HTML error page
-  fastify.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
-
-  fastify.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-    if (status === 500) console.error(`[server] ${err.name}: ${err.message}`)
-    const msg =
-      err instanceof BodyError
-        ? err.msg
-        : status === 413
-          ? '提交的表单太大'
-          : status === 500
-            ? '服务器繁忙，请稍后再试'
-            : '请求格式错误'
-    void reply.status(status).headers(headers.action).send({ code: 1, msg })
-  })
-
+  const actionHeaders = { ...headers.page, ...headers.action }
   const sameToken = tokenCheck(config.accessToken)
 
   /** What is checked before any body is read: the token, the action's name, the method. */
@@ -141,16 +146,82 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     return undefined
   }
 
+  /**
+   * Body parsers run the gate before they read a byte: a refused request is answered at once and its
+   * body is never read. The parsers serve the action route only; other routes take no bodies.
+   */
+  const readBody =
+    (parse: (text: string) => unknown) =>
+    (req: FastifyRequest, payload: NodeJS.ReadableStream, done: (err: Error | null, body?: unknown) => void) => {
+      const refused = onActionRoute(req) ? gate(req) : undefined
+      if (refused) return done(new EarlyRefusal(refused))
+      const declared = Number(req.headers['content-length'] ?? 0)
+      if (declared > MAX_FORM_BYTES) return done(new BodyError('form too large', 413, '提交的表单太大'))
+      const chunks: Buffer[] = []
+      let size = 0
+      let over = false
+      payload.on('data', (c: Buffer) => {
+        if (over) return
+        size += c.length
+        if (size > MAX_FORM_BYTES) {
+          over = true
+          done(new BodyError('form too large', 413, '提交的表单太大'))
+        } else chunks.push(c)
+      })
+      payload.on('error', () => over || ((over = true), done(new BodyError('body not read', 400, '请求格式错误'))))
+      payload.on('end', () => {
+        if (over) return
+        try {
+          done(null, parse(Buffer.concat(chunks, size).toString('utf8')))
+        } catch {
+          done(new BodyError('malformed form', 400, '请求格式错误'))
+        }
+      })
+    }
+  fastify.addContentTypeParser('application/x-www-form-urlencoded', readBody((text) => new FormBody(text)))
+  registerMultipart(fastify, {
+    tmpDir: join(config.dataDir, 'tmp'),
+    gate: (req) => (onActionRoute(req) ? gate(req) : undefined),
+    refusal: (r) => new EarlyRefusal(r),
+    elsewhere: (req) => !onActionRoute(req),
+    ruleOf: (req) => {
+      const t = actionName(req)
+      return onActionRoute(req) && Object.hasOwn(uploads, t) ? uploads[t] : undefined
+    },
+  })
+  // any other body type is read as text and ignored, so that it cannot turn into an HTML error page
+  fastify.addContentTypeParser('*', readBody((text) => text))
+
+  fastify.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err instanceof EarlyRefusal) return refuseEarly(req, reply, err.reply)
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) console.error(`[server] ${err.name}: ${err.message}`)
+    const msg =
+      err instanceof BodyError
+        ? err.msg
+        : status === 413
+          ? '提交的表单太大'
+          : status === 500
+            ? '服务器繁忙，请稍后再试'
+            : '请求格式错误'
+    void reply.status(status).headers(actionHeaders).send({ code: 1, msg })
+  })
+  fastify.setNotFoundHandler((_req, reply) => {
+    void reply.status(404).headers(actionHeaders).send({ code: 1, msg: '找不到该地址' })
+  })
+
   const action = (req: FastifyRequest): Reply | Promise<Reply> => {
     const query = (req.query ?? {}) as Record<string, unknown>
     const handler = dispatch.get(actionName(req))!
     const fields: Fields = {}
     const files: UploadedFile[] = []
     flatten(fields, query, (name) => name === 'token' || name === 't')
-    if (req.body instanceof MultipartBody) {
-      Object.assign(fields, req.body.fields)
-      files.push(...req.body.files)
-    } else flatten(fields, req.body)
+    const body = req.body
+    if (body instanceof FormBody) Object.assign(fields, body.fields)
+    else if (body instanceof MultipartBody) {
+      Object.assign(fields, body.fields)
+      files.push(...body.files)
+    }
     const ctx: ActionContext = {
       db,
       repo,
@@ -182,25 +253,23 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     if (req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined) {
       reply.header('connection', 'close')
     }
-    void reply.headers(headers.action).send(r)
+    void reply.headers(actionHeaders).send(r)
   }
 
   // most handlers answer at once; sending their reply directly spares a promise per request
   fastify.route({
     method: ['GET', 'POST'],
     url: ACTION_PATH,
-    onRequest: (req, reply, done) => {
+    handler: (req, reply) => {
+      // requests with a body were gated by their parser; this is for those without one (cheap enough twice)
       const refused = gate(req)
       if (refused) return refuseEarly(req, reply, refused)
-      done()
-    },
-    onResponse: (req, _reply, done) => {
+      reply.headers(actionHeaders)
+      const serialize = serializers.get(actionName(req))
+      if (serialize) reply.type('application/json; charset=utf-8').serializer(serialize)
       // temporary upload files live as long as their request
-      if (req.body instanceof MultipartBody) req.body.discard()
-      done()
-    },
-    handler: (req, reply) => {
-      reply.headers(headers.action)
+      const body = req.body
+      if (body instanceof MultipartBody) reply.raw.once('close', () => body.discard())
       const r = action(req)
       if (r instanceof Promise) return r
       void reply.send(r)
@@ -208,11 +277,29 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     },
   })
 
-  for (const register of extraRoutes) await register(fastify, { db, config, outbox, now })
+  // the other routes, in a context of their own whose hook gives every page its headers
+  await fastify.register(async (site) => {
+    site.addHook('onRequest', (_req, reply, done) => {
+      reply.headers(headers.page)
+      done()
+    })
+    for (const register of extraRoutes) await register(site, { db, config, outbox, now })
+    if (existsSync(config.clientDir)) await registerClient(site, config.clientDir)
+  })
+  return { fastify, outbox, repo }
+}
 
-  if (existsSync(config.clientDir)) {
+/** Early refusal of a body parser, answered by the error handler as the refusal it carries. */
+class EarlyRefusal extends Error {
+  constructor(readonly reply: Reply) {
+    super(reply.msg)
+  }
+}
+
+async function registerClient(fastify: FastifyInstance, clientDir: string): Promise<void> {
+  {
     await fastify.register(fastifyStatic, {
-      root: config.clientDir,
+      root: clientDir,
       prefix: '/',
       index: false,
       // the build writes .br and .gz beside each file
@@ -227,7 +314,6 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     // the plugin's own index lookup misses the compressed variants, so the start page is named here
     fastify.get('/', (_req, reply) => reply.sendFile('index.html'))
   }
-  return { fastify, outbox, repo }
 }
 
 /** Further routes (region service, uploads, sandbox), registered by their modules. */

@@ -1,10 +1,12 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { request } from 'node:http'
+import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACTION_PATH } from './app.ts'
 import { MAX_FILE_BYTES } from './multipart.ts'
 import { ok, type Handler } from './actions/types.ts'
+import { merchantIdByUserName } from './db/seed_core.ts'
 import { CHINESE, TEST_TOKEN, testApp, type TestApp } from './testkit.ts'
 
 /** Hostile requests against a server on 127.0.0.1; each test is bounded in count and time. */
@@ -63,6 +65,17 @@ describe('bodies are not read before they are wanted', () => {
     const r = await bigPost(query, 64 * 1024 * 1024)
     expect(JSON.parse(r.body)).toEqual({ code: 1, msg })
     expect(r.sent).toBeLessThan(64 * 1024 * 1024)
+  })
+
+  it('eight 160 MB uploads with a wrong token at once cost no memory, and others are answered meanwhile', async () => {
+    global.gc?.()
+    const before = process.memoryUsage().rss
+    const uploads = Array.from({ length: 8 }, () => bigPost('token=wrong&t=TestUpload', 160 * 1024 * 1024))
+    const other = await t.call('GetMerchantById', { merchantId: '1' })
+    const replies = await Promise.all(uploads)
+    expect(other).toMatchObject({ code: 0 })
+    expect(replies.map((r) => JSON.parse(r.body))).toEqual(Array(8).fill({ code: 1, msg: '访问令牌无效' }))
+    expect(process.memoryUsage().rss - before).toBeLessThan(50 * 1024 * 1024)
   })
 
   it('streams the file parts of an upload action to disk and removes them after the reply', async () => {
@@ -136,6 +149,255 @@ describe('security headers', () => {
         expect(res.headers['referrer-policy']).toBe('same-origin')
         expect(res.headers['permissions-policy']).toBe('camera=(self)')
         if (url.startsWith(ACTION_PATH)) expect(res.headers['cache-control']).toBe('no-store')
+      }
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('login guessing is bounded and does not stall others', () => {
+  let now = new Date(2030, 0, 1, 9, 0, 0)
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp({ now: () => now })
+  })
+  afterAll(() => t.close())
+  const login = (userNames: string, password: string, ip = '127.0.0.1') =>
+    t.fastify
+      .inject({
+        method: 'POST',
+        url: `${ACTION_PATH}?token=${TEST_TOKEN}&t=MerchantLogin`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        remoteAddress: ip,
+        payload: new URLSearchParams({ userNames, password }).toString(),
+      })
+      .then((r) => r.json() as { code: number; msg: string })
+  const LOCKED = { code: 1, msg: '登录失败次数过多，请15分钟后再试' }
+  const WRONG = { code: 1, msg: '用户名或密码错误' }
+
+  it('locks a user name after five wrong passwords, alike for known and unknown names, until the lock ends', async () => {
+    for (const name of ['merchant', 'nobody-here']) {
+      for (let i = 0; i < 5; i++) expect(await login(name, `guess${i}`, '10.0.0.1')).toEqual(WRONG)
+      expect(await login(name, 'guess5', '10.0.0.1')).toEqual(LOCKED)
+    }
+    // even the right password waits for the lock to end
+    expect(await login('merchant', 'demo123', '10.0.0.2')).toEqual(LOCKED)
+    now = new Date(now.getTime() + 15 * 60_000)
+    expect(await login('merchant', 'demo123', '10.0.0.2')).toMatchObject({ code: 0 })
+  })
+
+  it('locks a client after twenty wrong logins over any names; other clients sign in', async () => {
+    for (let i = 0; i < 20; i++) expect(await login(`name${i}`, 'x', '10.0.0.9')).toEqual(WRONG)
+    expect(await login('member', 'demo123', '10.0.0.9')).toEqual(LOCKED)
+    expect(await login('member', 'demo123', '10.0.0.8')).toMatchObject({ code: 0 })
+  })
+
+  it('counts guesses sent all at once: no more than five get a hash', async () => {
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => login('both', `burst${i}`, `10.1.0.${i}`)))
+    expect(replies.filter((r) => r.msg === WRONG.msg)).toHaveLength(5)
+    expect(replies.filter((r) => r.msg === '登录请求过多，请稍后再试')).toHaveLength(35)
+    expect(await login('both', 'demo123', '10.1.1.1')).toEqual(LOCKED)
+  })
+
+  it('never locks anyone out for right sign-ins sent all at once from one address', async () => {
+    const names = ['merchant', 'member', 'area', 'pending', 'rejected', 'arearejected', 'areapending']
+    const rounds = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => login(names[i % names.length], 'demo123', '10.6.0.1')),
+    )
+    expect(rounds.every((r) => r.code === 0 || r.msg === '登录请求过多，请稍后再试')).toBe(true)
+    expect(await login('merchant', 'demo123', '10.6.0.1')).toMatchObject({ code: 0 })
+  })
+
+  it('answers other requests while logins are being hashed', async () => {
+    const order: string[] = []
+    const logins = Array.from({ length: 8 }, (_, i) => login('area', 'demo123', `10.2.0.${i}`).then(() => order.push('login')))
+    const other = t.call('GetMerchantById', { merchantId: '1' }).then(() => order.push('merchant'))
+    await Promise.all([...logins, other])
+    expect(order.indexOf('merchant')).toBeLessThan(order.length - 1)
+  })
+})
+
+describe('codes cannot be used to flood phones or mailboxes', () => {
+  let now = new Date(2030, 0, 1, 9, 0, 0)
+  const later = (ms: number) => (now = new Date(now.getTime() + ms))
+  const code = (t: TestApp, action: string, query: Record<string, string>, ip: string) =>
+    t.fastify
+      .inject({ method: 'GET', url: `${ACTION_PATH}?${new URLSearchParams({ token: TEST_TOKEN, t: action, ...query })}`, remoteAddress: ip })
+      .then((r) => r.json() as { code: number; msg: string })
+  const sms = (t: TestApp, phone: string, ip: string) => code(t, 'GetMsgCode', { phone, type: '1' }, ip)
+  const phone = (i: number) => `139${String(i).padStart(8, '0')}`
+
+  it('limits one client to a few codes in ten minutes, over any numbers', async () => {
+    const t = await testApp({ now: () => now })
+    try {
+      const replies = []
+      for (let i = 0; i < 12; i++) replies.push(await sms(t, phone(i), '10.3.0.1'))
+      expect(replies.slice(0, 5).every((r) => r.code === 0)).toBe(true)
+      expect(replies.slice(5)).toEqual(Array(7).fill({ code: 1, msg: '获取验证码过于频繁，请10分钟后再试' }))
+      expect(t.outbox.messages).toHaveLength(5)
+      expect((await sms(t, phone(50), '10.3.0.2')).code).toBe(0)
+      later(10 * 60_000)
+      expect((await sms(t, phone(51), '10.3.0.1')).code).toBe(0)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('caps the codes one number gets in a day, and the codes of the whole server', async () => {
+    const t = await testApp({ now: () => now, env: { DAILY_SMS_LIMIT: '14' } })
+    try {
+      for (let i = 0; i < 10; i++) {
+        expect((await sms(t, '13911110000', `10.4.0.${i}`)).code).toBe(0)
+        later(61_000)
+      }
+      expect(await sms(t, '13911110000', '10.4.1.1')).toEqual({ code: 1, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+      for (let i = 0; i < 4; i++) expect((await sms(t, phone(100 + i), `10.4.2.${i}`)).code).toBe(0)
+      expect(await sms(t, phone(200), '10.4.3.1')).toEqual({ code: 1, msg: '今日验证码发送量已达上限，请明天再试' })
+      now = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 8, 0, 0)
+      expect((await sms(t, '13911110000', '10.4.1.1')).code).toBe(0)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('sends e-mail codes for a settled shop only, a few a day for each shop', async () => {
+    const t = await testApp({ now: () => now })
+    try {
+      const mail = (merchant: string, to: string, ip: string) =>
+        code(t, 'GetEmailCode', { contactEmail: to, merchantId: String(merchantIdByUserName(t.db, merchant)) }, ip)
+      expect(await mail('pending', 'a@example.com', '10.5.0.1')).toEqual({ code: 1, msg: '商家不存在或未入驻' })
+      for (let i = 0; i < 10; i++) expect((await mail('merchant', `to${i}@example.com`, `10.5.1.${i}`)).code).toBe(0)
+      expect(await mail('merchant', 'to10@example.com', '10.5.2.1')).toEqual({
+        code: 1,
+        msg: '本店今日获取邮箱验证码次数已达上限，请明天再试',
+      })
+      expect((await mail('both', 'to10@example.com', '10.5.2.1')).code).toBe(0)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('slow clients cannot hold the server', () => {
+  /** A connection that sends its headers and then one byte of its body every 100 ms. */
+  function trickle(port: number) {
+    const socket = connect(port, '127.0.0.1')
+    let answer = ''
+    socket.on('data', (d) => (answer += d))
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(answer)))
+    socket.on('error', () => {})
+    socket.write(
+      `POST ${ACTION_PATH}?token=${TEST_TOKEN}&t=MerchantLogin HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n',
+    )
+    const timer = setInterval(() => socket.writable && socket.write('a'), 100)
+    void closed.then(() => clearInterval(timer))
+    return { socket, closed }
+  }
+
+  it('cuts off a trickled body at the request time limit', async () => {
+    const t = await testApp({ env: { REQUEST_TIMEOUT_MS: '1000' } })
+    await t.fastify.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      const { closed } = trickle((t.fastify.server.address() as { port: number }).port)
+      expect(await closed).toMatch(/^HTTP\/1\.1 408/)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('closes open connections when it stops, and caps how many are open', async () => {
+    const t = await testApp({ env: { MAX_CONNECTIONS: '3' } })
+    await t.fastify.listen({ host: '127.0.0.1', port: 0 })
+    const port = (t.fastify.server.address() as { port: number }).port
+    const slow = Array.from({ length: 4 }, () => trickle(port))
+    // the fourth is refused by the system at once; the others stay open until the server stops
+    const first = await Promise.race(slow.map((s, i) => s.closed.then(() => i)))
+    expect(first).toBe(3)
+    await t.close()
+    await Promise.all(slow.map((s) => s.closed))
+    expect(slow.every((s) => s.socket.destroyed)).toBe(true)
+  })
+})
+
+describe('the sandbox routes answer only where they should', () => {
+  it.each([
+    ['127.0.0.1', 200],
+    ['::1', 200],
+    ['::ffff:127.0.0.1', 200],
+    ['192.168.1.20', 404],
+    ['10.0.0.5', 404],
+  ])('the outbox answers a client at %s with %i', async (ip, status) => {
+    const t = await testApp()
+    try {
+      expect((await t.call('GetMsgCode', {}, { phone: '13800000001', type: '1' })).code).toBe(0)
+      const res = await t.fastify.inject({ url: '/sandbox/outbox', remoteAddress: ip, headers: { 'x-forwarded-for': '127.0.0.1' } })
+      expect(res.statusCode).toBe(status)
+      const code = t.outbox.latest('13800000001')!.code
+      if (status === 404) expect(res.body).not.toContain(code)
+      else expect(res.body).toContain(code)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('small things', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp({ extra: { actions: { TestUpload: upload }, uploads: { TestUpload: { files: { logo: MAX_FILE_BYTES } } } } })
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['NUL', '\u0000'],
+    ['zero-width spaces', '\u200b\u200b'],
+    ['a byte-order mark and joiners', '\ufeff\u200d\u200c'],
+    ['blanks, ideographic space and a direction mark', ' \u3000\u200e\t'],
+  ])('a field of only %s counts as empty', async (_what, value) => {
+    expect(await t.call('MerchantLogin', { userNames: value, password: 'x' })).toEqual({ code: 1, msg: '用户名不能为空' })
+    expect(await t.call('MerchantLogin', { userNames: 'merchant', password: value })).toEqual({ code: 1, msg: '密码不能为空' })
+    const merchantId = String(merchantIdByUserName(t.db, 'merchant'))
+    expect(await t.call('GetMemberPhone', { merchantId, memberName: value })).toEqual({ code: 1, msg: '请填写用户名' })
+  })
+
+  it('reads a repeated field name the same way in form and multipart bodies: the first value wins', async () => {
+    seen = []
+    const form = await t.fastify.inject({
+      method: 'POST',
+      url: `${ACTION_PATH}?token=${TEST_TOKEN}&t=TestUpload`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'merchantId=7&merchantId=8',
+    })
+    const multi = await t.fastify.inject({
+      method: 'POST',
+      url: `${ACTION_PATH}?token=${TEST_TOKEN}&t=TestUpload`,
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+      payload: part('merchantId', '7') + part('merchantId', '8') + '--xyz--\r\n',
+    })
+    expect([form.json().code, multi.json().code]).toEqual([0, 0])
+    expect(seen.map((s) => s.fields.merchantId)).toEqual(['7', '7'])
+  })
+
+  it('says that a plain form is too large, not a file', async () => {
+    const res = await t.fastify.inject({
+      method: 'POST',
+      url: `${ACTION_PATH}?token=${TEST_TOKEN}&t=MerchantLogin`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `userNames=${'a'.repeat(1024 * 1024 + 1)}&password=x`,
+    })
+    expect([res.statusCode, res.json()]).toEqual([413, { code: 1, msg: '提交的表单太大' }])
+  })
+})
+
+describe('other addresses', () => {
+  it('a body sent to another address is not taken for an action', async () => {
+    const t = await testApp()
+    try {
+      for (const type of ['application/x-www-form-urlencoded', 'multipart/form-data; boundary=xyz', 'text/plain']) {
+        const res = await t.fastify.inject({ method: 'POST', url: '/nothing-here?t=MerchantLogin', headers: { 'content-type': type }, payload: 'a=1' })
+        expect([res.statusCode, res.json()], type).toEqual([404, { code: 1, msg: '找不到该地址' }])
       }
     } finally {
       await t.close()

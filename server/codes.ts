@@ -3,7 +3,7 @@ import type { Repo } from './db/repo/index.ts'
 import type { CodeChannel } from './db/repo/codes.ts'
 import type { Outbox } from './sandbox/outbox.ts'
 import { Refusal } from './actions/types.ts'
-import { hashSecret, verifySecret } from './security.ts'
+import { hashShortLived, verifySecret } from './security.ts'
 import { normalizeMobile } from './rules.ts'
 
 /** One-time verification codes sent by SMS or e-mail, and their checks. */
@@ -23,6 +23,33 @@ export const CODE_TTL_MS = 10 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
 export const MAX_ATTEMPTS = 5
 
+/** Codes one number or address may receive in a calendar day, whatever they are for. */
+export const DAILY_CODES_PER_TARGET = 10
+/** Codes one client may ask for: a few in a short window, and a day's worth. */
+export const CLIENT_CODES_PER_WINDOW = 5
+export const CLIENT_WINDOW_MS = 10 * 60 * 1000
+export const DAILY_CODES_PER_CLIENT = 30
+/** E-mail codes one shop may ask for in a day (its contact e-mail is all they are for). */
+export const DAILY_EMAIL_CODES_PER_MERCHANT = 10
+/** Codes of one channel the whole server sends in a day unless the configuration says otherwise. */
+export const DAILY_CODES_PER_CHANNEL = 2000
+
+/** Who asks for a code, for the limits above. */
+export interface CodeRequester {
+  /** the client's address */
+  client: string
+  /** the shop asking, for e-mail codes */
+  merchantId?: number
+  /** the day's cap of the channel (configuration) */
+  dailyCap?: number
+}
+
+const startOfDay = (t: number): number => {
+  const d = new Date(t)
+  d.setHours(0, 0, 0, 0)
+  return d.getTime()
+}
+
 export const normalizeTarget = (channel: CodeChannel, target: string): string =>
   channel === 'sms' ? normalizeMobile(target.trim()) : target.trim().toLowerCase()
 
@@ -35,8 +62,9 @@ const PURPOSE_TEXT: Record<number, string> = {
 
 /**
  * Issues a new 6-digit code and hands it to the outbox. Refuses a second code for the same target and
- * purpose within a minute. Earlier unused codes of that target and purpose stop counting: only the
- * newest one can be entered. Codes are stored hashed, like passwords.
+ * purpose within a minute, and refuses beyond the caps per target, per client, per shop and per day
+ * (each with its own text), so that codes cannot be used to flood phones or mailboxes. Earlier unused codes of that target and purpose stop counting: only the
+ * newest one can be entered. Codes are stored hashed (see hashShortLived).
  */
 export function issueCode(
   repo: Repo,
@@ -45,17 +73,38 @@ export function issueCode(
   rawTarget: string,
   purpose: number,
   now: Date,
+  by: CodeRequester = { client: '' },
 ): void {
   const target = normalizeTarget(channel, rawTarget)
   const t = now.getTime()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const stored = hashSecret(code)
+  const stored = hashShortLived(code)
   const { codes } = repo
   repo.write(() => {
     const last = codes.lastIssued(channel, target, purpose)
     if (last !== null && t - last < RESEND_INTERVAL_MS) throw new Refusal('验证码发送过于频繁，请稍后再试')
+    const today = startOfDay(t)
+    if (codes.issuedToSince(channel, target, today) >= DAILY_CODES_PER_TARGET) {
+      throw new Refusal(`该${channel === 'sms' ? '手机号' : '邮箱'}今日获取验证码次数已达上限，请明天再试`)
+    }
+    if (by.client !== '') {
+      const recent = codes.askedByClientSince(by.client, t - CLIENT_WINDOW_MS + 1)
+      if (recent.n >= CLIENT_CODES_PER_WINDOW) {
+        const minutes = Math.max(1, Math.ceil(((recent.oldest ?? t) + CLIENT_WINDOW_MS - t) / 60000))
+        throw new Refusal(`获取验证码过于频繁，请${minutes}分钟后再试`)
+      }
+      if (codes.askedByClientSince(by.client, today).n >= DAILY_CODES_PER_CLIENT) {
+        throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+      }
+    }
+    if (by.merchantId !== undefined && codes.askedByMerchantSince(by.merchantId, today) >= DAILY_EMAIL_CODES_PER_MERCHANT) {
+      throw new Refusal('本店今日获取邮箱验证码次数已达上限，请明天再试')
+    }
+    if (codes.issuedSince(channel, today) >= (by.dailyCap ?? DAILY_CODES_PER_CHANNEL)) {
+      throw new Refusal('今日验证码发送量已达上限，请明天再试')
+    }
     codes.retire(channel, target, purpose)
-    codes.insert(channel, target, purpose, stored, t + CODE_TTL_MS, t)
+    codes.insert(channel, target, purpose, stored, t + CODE_TTL_MS, t, by)
   })
   const what = PURPOSE_TEXT[purpose] ?? '身份验证'
   outbox.send({

@@ -46,4 +46,18 @@ describe('attempt limiter', () => {
     expect(l.check('k999')).toMatchObject({ ok: false, msg: '请15分钟后再获取验证码' })
     expect((l as unknown as { entries: Map<string, unknown> }).entries.size).toBeLessThanOrEqual(100)
   })
+
+  it('counts attempts under way: begun ones fill the limit without locking, failed ones lock', () => {
+    const { l } = limiter({ busyMessage: '请稍后再试' })
+    expect([l.begin('a').ok, l.begin('a').ok, l.begin('a').ok]).toEqual([true, true, true])
+    expect(l.begin('a')).toMatchObject({ ok: false, msg: '请稍后再试' })
+    // three right ones end: nothing counted, nothing locked
+    l.end('a', false)
+    l.end('a', false)
+    l.end('a', false)
+    expect(l.check('a')).toEqual({ ok: true })
+    for (let i = 0; i < 3; i++) expect(l.begin('a').ok).toBe(true)
+    expect([l.end('a', true), l.end('a', true), l.end('a', true)]).toEqual([false, false, true])
+    expect(l.begin('a')).toMatchObject({ ok: false, msg: '尝试次数过多，请15分钟后再试' })
+  })
 })

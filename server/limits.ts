@@ -18,6 +18,8 @@ export interface LimiterOptions {
   now?: () => number
   /** keys kept at most; beyond that the oldest are forgotten (bounded memory under a flood of keys) */
   maxKeys?: number
+  /** the refusal of `begin` while `max` attempts are under way (no lock); a default text otherwise */
+  busyMessage?: string
 }
 
 interface Entry {
@@ -38,6 +40,8 @@ export class AttemptLimiter {
   private readonly message: (minutes: number) => string
   private readonly clock: () => number
   private readonly maxKeys: number
+  private readonly busyMessage: string
+  private readonly underway = new Map<string, number>()
 
   constructor(o: LimiterOptions) {
     if (!(o.max >= 1) || !(o.windowMs > 0)) throw new Error('a limiter needs max >= 1 and a window')
@@ -47,6 +51,7 @@ export class AttemptLimiter {
     this.message = o.message ?? defaultLimitMessage
     this.clock = o.now ?? Date.now
     this.maxKeys = o.maxKeys ?? 50_000
+    this.busyMessage = o.busyMessage ?? '尝试过于频繁，请稍后再试'
   }
 
   private ms(at?: Date | number): number {
@@ -96,6 +101,38 @@ export class AttemptLimiter {
       return true
     }
     return false
+  }
+
+  /**
+   * Takes back the latest counted attempt (one counted before its outcome was known, which then
+   * turned out well). A lock it caused stays.
+   */
+  release(key: string, at?: Date | number): void {
+    this.entry(key, this.ms(at))?.times.pop()
+  }
+
+  /**
+   * Starts an attempt whose outcome is not known yet (a password hash being worked out). Refused while
+   * the key is locked, and while the failures counted and the attempts under way together reach `max`,
+   * so that guesses sent all at once cannot pass the count; the latter refusal locks nothing, so that
+   * right attempts at once never lock anyone out. Each begun attempt must be ended with `end`.
+   */
+  begin(key: string, at?: Date | number): LimitCheck {
+    const now = this.ms(at)
+    const c = this.check(key, now)
+    if (!c.ok) return c
+    const busy = this.underway.get(key) ?? 0
+    if (this.attempts(key, now) + busy >= this.max) return { ok: false, retryAtMs: now, msg: this.busyMessage }
+    this.underway.set(key, busy + 1)
+    return { ok: true }
+  }
+
+  /** Ends an attempt started with `begin`, counting it when it failed; true when that locked the key. */
+  end(key: string, failed: boolean, at?: Date | number): boolean {
+    const busy = (this.underway.get(key) ?? 1) - 1
+    if (busy > 0) this.underway.set(key, busy)
+    else this.underway.delete(key)
+    return failed ? this.count(key, at) : false
   }
 
   /** Forgets the key's attempts and lock (after a success, for failure limits). */

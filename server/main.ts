@@ -5,11 +5,38 @@ import { seedIfEmpty } from './db/seed.ts'
 import { DEMO_ACCOUNTS } from './db/seed_core.ts'
 import { buildApp } from './app.ts'
 
-const config = loadConfig()
-const db = openDb(join(config.dataDir, 'merchant.db'), { exclusive: true })
+/** Ends start-up with one sentence instead of a stack trace. */
+function fail(sentence: string): never {
+  console.error(sentence)
+  process.exit(1)
+}
+
+let config: ReturnType<typeof loadConfig>
+try {
+  config = loadConfig()
+} catch (e) {
+  fail(`The settings are not valid: ${e instanceof Error ? e.message : String(e)}.`)
+}
+let db: ReturnType<typeof openDb>
+try {
+  db = openDb(join(config.dataDir, 'merchant.db'), { exclusive: true })
+} catch (e) {
+  const code = (e as { code?: string }).code
+  if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') {
+    fail(`Another server is already using the data folder ${config.dataDir}; stop it first, or start this one with another DATA_DIR.`)
+  }
+  fail(`The database in ${config.dataDir} cannot be opened: ${e instanceof Error ? e.message : String(e)}.`)
+}
 const seeded = seedIfEmpty(db, config.dataDir)
 const { fastify } = await buildApp({ db, config })
-await fastify.listen({ host: config.host, port: config.port })
+try {
+  await fastify.listen({ host: config.host, port: config.port })
+} catch (e) {
+  const code = (e as { code?: string }).code
+  db.close()
+  if (code === 'EADDRINUSE') fail(`Port ${config.port} on ${config.host} is already in use; stop what uses it, or set PORT.`)
+  fail(`The server cannot listen on ${config.host}:${config.port}: ${e instanceof Error ? e.message : String(e)}.`)
+}
 
 const addr = fastify.server.address()
 const port = typeof addr === 'object' && addr ? addr.port : config.port
@@ -20,6 +47,9 @@ console.log('demo accounts (documented defaults):')
 for (const a of DEMO_ACCOUNTS) {
   console.log(`  ${a.userName.padEnd(13)} ${a.password}  roleStatus ${a.roleStatus}  ${a.description}`)
 }
+if (config.sandbox) {
+  console.log(`sandbox routes on (development and test mode), for this machine only: http://${host}:${port}/sandbox/outbox`)
+}
 // the last line is read by test harnesses: keep its form
 console.log(`listening on http://${host}:${port}/`)
 
@@ -28,6 +58,8 @@ async function shutdown(signal: string): Promise<void> {
   if (closing) return
   closing = true
   console.log(`${signal}: closing`)
+  // open connections are closed with the server; this is the net if anything still holds it up
+  setTimeout(() => process.exit(0), 5_000).unref()
   try {
     await fastify.close()
   } finally {

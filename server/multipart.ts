@@ -49,6 +49,12 @@ export interface MultipartOptions {
   tmpDir: string
   /** the rule of the request's action, or undefined when the action takes no files */
   ruleOf(req: FastifyRequest): UploadRule | undefined
+  /** a refusal to answer before the body is read (token, action); undefined lets the request on */
+  gate?(req: FastifyRequest): { code: number; msg: string } | undefined
+  /** turns a gate refusal into the error that answers it */
+  refusal?(r: { code: number; msg: string }): Error
+  /** whether the request goes to an address that takes no bodies at all (answered 404) */
+  elsewhere?(req: FastifyRequest): boolean
 }
 
 /**
@@ -59,6 +65,15 @@ export interface MultipartOptions {
  */
 export function registerMultipart(fastify: FastifyInstance, opts: MultipartOptions): void {
   fastify.addContentTypeParser('multipart/form-data', (req, payload, done) => {
+    const refused = opts.gate?.(req)
+    if (refused) {
+      done(opts.refusal ? opts.refusal(refused) : new BodyError(refused.msg, 403, refused.msg), undefined)
+      return
+    }
+    if (opts.elsewhere?.(req)) {
+      done(new BodyError('no body taken here', 404, '找不到该地址'), undefined)
+      return
+    }
     const rule = opts.ruleOf(req)
     if (!rule) {
       done(new BodyError('multipart for an action without files', 415, '该操作不接受文件上传'), undefined)

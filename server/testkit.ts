@@ -17,7 +17,7 @@ export const TEST_TOKEN = '0123456789abcdef0123456789abcdef012345'
 /** A configuration in test mode; `dataDir` defaults to a fresh temporary folder. */
 export function testConfig(env: Record<string, string> = {}, dataDir?: string): ServerConfig {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'orvessa-test-'))
-  return loadConfig({ NODE_ENV: 'test', QUIET: '1', ACCESS_TOKEN: TEST_TOKEN, DATA_DIR: dir, ...env }, dir)
+  return loadConfig({ NODE_ENV: 'test', QUIET: '1', ACCESS_TOKEN: TEST_TOKEN, DATA_DIR: dir, LOCKED_REPLY_DELAY_MS: '0', ...env }, dir)
 }
 
 export function seededDb(seed: (db: Db) => void = seedCore): Db {

@@ -307,5 +307,6 @@ export function screenEntry(path: ScreenPath): ScreenEntry {
 
 /** Whether a window name may open the screen, as the table says. */
 export function opensAs(path: ScreenPath, window: string): boolean {
-  return (screens[path].windows as readonly string[]).includes(window)
+  const entry = (screens as Record<string, ScreenEntry | undefined>)[path]
+  return entry !== undefined && entry.windows.includes(window)
 }

@@ -1,6 +1,7 @@
 import type { LoginReply, MerchantAccount, RoleStatus, VersionReply } from '../../src/base/protocol.ts'
 import type { Repo } from '../db/repo/index.ts'
-import { hashSecret, verifySecret } from '../security.ts'
+import { hashSecret, verifySecretAsync } from '../security.ts'
+import type { LimiterOptions } from '../limits.ts'
 import { CodePurpose, issueCode } from '../codes.ts'
 import { isEmail, isMobile } from '../rules.ts'
 import { publicUrl } from '../uploads.ts'
@@ -42,15 +43,65 @@ const HINTS: Record<RoleStatus, string> = {
 // Verified against when the user name is unknown, so that both failures take the same time.
 let dummyHash: string | undefined
 
-const MerchantLogin: Handler = ({ repo }, f) => {
+const LOGIN_LOCK_TEXT = (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`
+/** While as many sign-ins as the limit are being checked at once (the limit counts them before their outcome). */
+const LOGIN_BUSY_TEXT = '登录请求过多，请稍后再试'
+/** Wrong logins of one user name: five in a quarter of an hour lock it for a quarter of an hour. */
+export const LOGIN_ACCOUNT_LIMIT: LimiterOptions = {
+  max: 5,
+  windowMs: 15 * 60_000,
+  lockMs: 15 * 60_000,
+  message: LOGIN_LOCK_TEXT,
+  busyMessage: LOGIN_BUSY_TEXT,
+}
+/** Wrong logins from one client address, whatever the name: twenty in a quarter of an hour. */
+export const LOGIN_CLIENT_LIMIT: LimiterOptions = {
+  max: 20,
+  windowMs: 15 * 60_000,
+  lockMs: 15 * 60_000,
+  message: LOGIN_LOCK_TEXT,
+  busyMessage: LOGIN_BUSY_TEXT,
+}
+
+/**
+ * Sign-in. Guessing is bounded per user name and per client; a locked name or client is refused before
+ * any hash is worked out. An unknown name and a wrong password answer the same text after the same
+ * work (a hash against a dummy), and count alike, so that neither tells whether the name exists.
+ */
+const MerchantLogin: Handler = async (ctx, f) => {
+  const { repo } = ctx
   const userName = text(f, 'userNames', '用户名')
   const password = text(f, 'password', '密码')
-  const row = repo.users.login(userName)
-  if (!row) {
-    verifySecret(password, (dummyHash ??= hashSecret('not a password')))
-    return refuse('用户名或密码错误')
+  const byName = ctx.limits.for('login:account', LOGIN_ACCOUNT_LIMIT)
+  const byClient = ctx.limits.for('login:client', LOGIN_CLIENT_LIMIT)
+  const at = ctx.now()
+  const refuseSlowly = async (msg: string) => {
+    // a guessing loop gets its refusals slowly; waiting costs the server nothing
+    if (ctx.config.lockedReplyDelayMs > 0) await new Promise((r) => setTimeout(r, ctx.config.lockedReplyDelayMs))
+    return refuse(msg)
   }
-  if (!verifySecret(password, row.password_hash)) return refuse('用户名或密码错误')
+  // begun before the hash is worked out, so that guesses sent all at once are counted all the same
+  const client = byClient.begin(ctx.client, at)
+  if (!client.ok) return refuseSlowly(client.msg)
+  const name = byName.begin(userName, at)
+  if (!name.ok) {
+    byClient.end(ctx.client, false, at)
+    return refuseSlowly(name.msg)
+  }
+  let right = false
+  let judged = false
+  const row = repo.users.login(userName)
+  try {
+    dummyHash ??= hashSecret('not a password')
+    right = await verifySecretAsync(password, row ? row.password_hash : dummyHash)
+    judged = true
+  } finally {
+    // a sign-in refused as busy (no hash worked out) is no failure
+    byName.end(userName, judged && !right, at)
+    byClient.end(ctx.client, judged && !right, at)
+  }
+  if (!row || !right) return refuse('用户名或密码错误')
+  byName.reset(userName)
   const roleStatus = roleStatusOf(row.manager_region !== '', row.settle_status ?? undefined)
   return ok('登录成功', {
     roleStatus,
@@ -118,21 +169,28 @@ const SMS_PURPOSES: ReadonlySet<number> = new Set([
   CodePurpose.contactPhone,
 ])
 
-const GetMsgCode: Handler = ({ repo, outbox, now }, f) => {
+const GetMsgCode: Handler = ({ repo, outbox, now, client, config }, f) => {
   const phone = text(f, 'phone', '手机号码')
   if (!isMobile(phone)) return refuse('手机号输入有误,请重新输入!')
   const type = int(f, 'type')
   if (!SMS_PURPOSES.has(type)) return refuse('验证码类型错误')
-  issueCode(repo, outbox, 'sms', phone, type, now())
+  issueCode(repo, outbox, 'sms', phone, type, now(), { client, dailyCap: config.dailySmsLimit })
   return ok('验证码已发送')
 }
 
-const GetEmailCode: Handler = ({ repo, outbox, now }, f) => {
+/** E-mail codes serve one thing: a settled shop confirming its new contact e-mail. */
+const GetEmailCode: Handler = ({ repo, outbox, now, client, config }, f) => {
   const email = text(f, 'contactEmail', '邮箱')
   if (!isEmail(email)) return refuse('邮箱输入有误,请重新输入!')
   const merchantId = int(f, 'merchantId', { min: 1 })
-  if (!repo.merchants.byId(merchantId)) return refuse('商家不存在')
-  issueCode(repo, outbox, 'email', email, CodePurpose.contactEmail, now())
+  const m = repo.merchants.byId(merchantId)
+  if (!m) return refuse('商家不存在')
+  if (m.settle_status !== SettleStatus.settled) return refuse('商家不存在或未入驻')
+  issueCode(repo, outbox, 'email', email, CodePurpose.contactEmail, now(), {
+    client,
+    merchantId,
+    dailyCap: config.dailyEmailLimit,
+  })
   return ok('验证码已发送')
 }
 

@@ -1,11 +1,11 @@
 import { BUSINESS_REFUSAL } from '../order_rules.ts'
-import { settledMerchant } from './shop.ts'
+import { optional, settledMerchant } from './shop.ts'
 import { Refusal, int, ok, refuse, type Fields, type Handler } from './types.ts'
 
 /** Member lookups of the order forms and the scanner. */
 
 function requiredMemberName(f: Fields): string {
-  const name = (f.memberName ?? '').trim()
+  const name = optional(f, 'memberName')
   if (name === '') throw new Refusal('请填写用户名')
   return name
 }

@@ -51,7 +51,7 @@ describe('paying an order from the balance', () => {
     expect(await call(ctx, 'MerchantPaymentLineOrderCash', pay)).toMatchObject({ code: 0, msg: '支付成功' })
     expect(balance(w.db, w.a)).toBe(10000 - 1000)
     expect(payStatus(w.db, id)).toBe(PayStatus.Paid)
-    const details = await call(ctx, 'GetLineOrderDetailsById', { orderId: String(id) })
+    const details = await call(ctx, 'GetLineOrderDetailsById', { orderId: String(id), merchantId: String(w.a) })
     expect(details.data).toMatchObject({ payTime: '2025-03-01 12:00:00', statusName: '待审核' })
     // a second payment of the same order is refused and debits nothing
     expect((await call(ctx, 'MerchantPaymentLineOrderCash', pay)).code).not.toBe(0)
@@ -311,7 +311,7 @@ describe('cancelling', () => {
 })
 
 describe('order details', () => {
-  it('shows the order and enforces a merchantId sent beside it', async () => {
+  it('shows the order of the shop that asks, and no other', async () => {
     const w = orderWorld()
     const { ctx } = clockedContext(w.db, DAY0)
     const id = await newCashOrder(ctx, w.a)
@@ -338,8 +338,14 @@ describe('order details', () => {
       code: 1,
       msg: '订单不存在',
     })
-    expect((await call(ctx, 'GetLineOrderDetailsById', { orderId: String(id + 1) })).code).toBe(1)
-    expect((await call(ctx, 'GetLineOrderDetailsById', { orderId: '' })).code).toBe(1)
+    expect((await call(ctx, 'GetLineOrderDetailsById', { orderId: String(id + 1), merchantId: String(w.a) })).code).toBe(1)
+    expect((await call(ctx, 'GetLineOrderDetailsById', { orderId: '', merchantId: String(w.a) })).code).toBe(1)
+    // without its merchantId the order is not shown to anyone
+    expect(await call(ctx, 'GetLineOrderDetailsById', { orderId: String(id) })).toEqual({ code: 1, msg: '缺少参数：merchantId' })
+    expect(await call(ctx, 'GetLineOrderDetailsById', { orderId: String(id), merchantId: '' })).toEqual({
+      code: 1,
+      msg: '参数格式错误：merchantId',
+    })
   })
 })
 
@@ -411,6 +417,24 @@ describe('the dashboard list', () => {
     expect(await list({ pageIndex: '3' })).toEqual(range(3, 0))
     expect(await list({ pageIndex: '4' })).toEqual([])
     expect(await list({ pageIndex: '1', pageSize: '1000' })).toHaveLength(20)
+  })
+
+  it('shows every change of an order at once, through the action or any other statement', async () => {
+    const { w, ids, list, clock } = await listWorld()
+    const statusOf = async (i: number) => {
+      const r = await call(clock.ctx, 'GetLineOrderByMerchantId', {
+        merchantId: String(w.a), pageSize: '50', pageIndex: '1', memberName: '', spendMoney: '', startDate: '',
+        endDate: '', payType: '', auditStatus: '0',
+      })
+      return (r.data as { items: { orderId: number; statusName: string }[] }).items.find((it) => it.orderId === ids[i])?.statusName
+    }
+    expect(await statusOf(6)).toBe('待支付')
+    await call(clock.ctx, 'CancelLineOrder', { merchantId: String(w.a), orderId: String(ids[6]) })
+    expect(await statusOf(6)).toBe('已取消')
+    w.db.prepare('UPDATE line_orders SET merchant_pay_status = 2, region_audit_status = 3 WHERE id = ?').run(ids[8])
+    expect(await statusOf(8)).toBe('已驳回')
+    w.db.prepare('DELETE FROM line_orders WHERE id = ?').run(ids[10])
+    expect(await list({ pageSize: '50' })).not.toContain(10)
   })
 
   const filters: { name: string; fields: Record<string, string>; expected: number[] }[] = [

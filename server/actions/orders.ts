@@ -1,6 +1,5 @@
 import type { LineOrder, LineOrderDetails, NewOrderNumReply } from '../../src/base/protocol.ts'
-import type { ListFilters } from '../db/repo/orders.ts'
-import type { OrderRow } from '../db/repo/orders.ts'
+import type { ListFilters, ListRow, OrderRow } from '../db/repo/orders.ts'
 import { mobileDigits } from '../rules.ts'
 import {
   BUSINESS_REFUSAL,
@@ -73,28 +72,63 @@ function readFilters(f: Fields): ListFilters {
   }
 }
 
+function listItem([id, memberName, payType, spend, give, platformGive, payStatus, addTime, region, platform]: ListRow) {
+  return Object.freeze({
+    orderId: id,
+    addTime,
+    memeberName: memberName,
+    payType,
+    spendMoneyOrGoldBean: yuan(spend),
+    merchantGiveBean: give,
+    platformGiveBean: platformGive,
+    payTypeName: payTypeName(payType),
+    merchantPayStatus: payStatus,
+    statusName: statusName(payStatus, region, platform),
+  } satisfies LineOrder)
+}
+type ListItem = ReturnType<typeof listItem>
+
+// A list row comes from the repository's row cache, the same frozen array until the order changes; its
+// item and the item's JSON text are made once per such row instead of on every page read.
+const itemOfRow = new WeakMap<ListRow, ListItem>()
+const jsonOfItem = new WeakMap<ListItem, string>()
+
 const getLineOrderByMerchantId: Handler = (ctx, f) => {
   const m = settledMerchant(ctx, f)
   const filters = readFilters(f)
   const rows = ctx.repo.orders.list(m.id, filters)
   // the first page of a tab is what the merchant looks at; its news have been seen
   if (filters.offset === 0) ctx.repo.orders.markTabSeen(m.id, filters.tab, ctx.now().getTime())
-  const items = rows.map(
-    ([id, memberName, payType, spend, give, platformGive, payStatus, addTime, region, platform]) =>
-      ({
-        orderId: id,
-        addTime,
-        memeberName: memberName,
-        payType,
-        spendMoneyOrGoldBean: yuan(spend),
-        merchantGiveBean: give,
-        platformGiveBean: platformGive,
-        payTypeName: payTypeName(payType),
-        merchantPayStatus: payStatus,
-        statusName: statusName(payStatus, region, platform),
-      }) satisfies LineOrder,
-  )
+  const items = rows.map((row) => {
+    let item = itemOfRow.get(row)
+    if (!item) {
+      item = listItem(row)
+      if (Object.isFrozen(row)) itemOfRow.set(row, item)
+    }
+    return item
+  })
   return ok('成功', { data: { items } })
+}
+
+/**
+ * The list reply's text, joined from the items' cached texts; the same text JSON.stringify writes.
+ * Undefined when the reply is not a plain list reply (a refusal), which then goes the usual way.
+ */
+export function listReplyJson(reply: unknown): string | undefined {
+  const r = reply as { code?: unknown; msg?: unknown; data?: { items?: unknown } }
+  if (r.code !== 0 || typeof r.msg !== 'string' || Object.keys(r).length !== 3) return undefined
+  const data = r.data
+  if (!data || typeof data !== 'object' || Object.keys(data).length !== 1 || !Array.isArray(data.items)) return undefined
+  const parts: string[] = []
+  for (const item of data.items as ListItem[]) {
+    let json = jsonOfItem.get(item)
+    if (json === undefined) {
+      json = JSON.stringify(item)
+      jsonOfItem.set(item, json)
+    }
+    parts.push(json)
+  }
+  return `{"code":0,"msg":${JSON.stringify(r.msg)},"data":{"items":[${parts.join(',')}]}}`
 }
 
 /** Reply field of GetNewOrderNum for each tab. */
@@ -115,13 +149,10 @@ const getNewOrderNum: Handler = (ctx, f) => {
   return ok('成功', counts)
 }
 
-/**
- * The client sends only orderId here; a merchantId sent beside it is enforced, so that a client that
- * sends it cannot be shown another shop's order.
- */
+/** An order of the shop that asks: the merchantId is required, so that no order of another shop is shown. */
 const getLineOrderDetailsById: Handler = (ctx, f) => {
   const orderId = int(f, 'orderId', { min: 1 })
-  const merchantId = optional(f, 'merchantId') === '' ? undefined : settledMerchant(ctx, f).id
+  const merchantId = settledMerchant(ctx, f).id
   const o = ctx.repo.orders.byId(orderId, merchantId)
   if (!o) return refuse('订单不存在')
   return ok('成功', {
@@ -160,7 +191,7 @@ function notPayableReason(o: OrderRow | undefined): string {
   return '该订单不能支付'
 }
 
-const merchantPaymentLineOrderCash: Handler = (ctx, f) => {
+const merchantPaymentLineOrderCash: Handler = async (ctx, f) => {
   const { orders } = ctx.repo
   const m = settledMerchant(ctx, f)
   const orderId = int(f, 'orderId', { min: 1 })
@@ -168,7 +199,7 @@ const merchantPaymentLineOrderCash: Handler = (ctx, f) => {
   const o = orders.byId(orderId, m.id)
   if (!o || o.pay_type !== PayType.Cash || o.merchant_pay_status !== PayStatus.ToPay) return refuse(notPayableReason(o))
   if (m.pay_pwd_hash === '') return refuse(NO_PAY_PWD, BUSINESS_REFUSAL)
-  verifyPayPassword(ctx, m, pwd)
+  await verifyPayPassword(ctx, m, pwd)
   const outcome = orders.settlePayment(m.id, orderId, ctx.now())
   // a plain refusal: the client's code-2 notice leads on to setting a pay password, which would not help here
   if (outcome === 'insufficient') return refuse('账户余额不足，请先充值')
@@ -201,7 +232,7 @@ function orderMember(ctx: ActionContext, f: Fields) {
   return u
 }
 
-const addLineOrderCash: Handler = (ctx, f) => {
+const addLineOrderCash: Handler = async (ctx, f) => {
   const { repo } = ctx
   const m = settledMerchant(ctx, f)
   paymentType(f, PayType.Cash)
@@ -216,7 +247,7 @@ const addLineOrderCash: Handler = (ctx, f) => {
   const products = productsName(f)
   const pwd = text(f, 'payPassword', '支付密码')
   if (m.pay_pwd_hash === '') return refuse(NO_PAY_PWD, BUSINESS_REFUSAL)
-  verifyPayPassword(ctx, m, pwd)
+  await verifyPayPassword(ctx, m, pwd)
   const at = ctx.now()
   return repo.write(() => {
     const reason = cashOrderRefusal({

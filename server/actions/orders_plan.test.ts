@@ -10,7 +10,7 @@ import { orderWorld } from './orders_testkit.ts'
 const base: ListFilters = { tab: Tab.All, memberPrefix: '', limit: 8, offset: 0 }
 
 const cases: { name: string; q: Partial<ListFilters>; index: RegExp }[] = [
-  { name: 'all orders', q: {}, index: /line_orders_merchant_list/ },
+  { name: 'all orders', q: {}, index: /line_orders_merchant_time/ },
   { name: 'a tab', q: { tab: Tab.NotPaid }, index: /line_orders_merchant_tab/ },
   { name: 'pay type', q: { payType: 2 }, index: /line_orders_merchant_(paytype|time)/ },
   { name: 'member prefix', q: { memberPrefix: 'zhang' }, index: /line_orders_merchant_member/ },
@@ -21,7 +21,7 @@ const cases: { name: string; q: Partial<ListFilters>; index: RegExp }[] = [
     q: { tab: Tab.Passed, startDate: '2025-01-01', endBefore: '2025-02-01' },
     index: /line_orders_merchant_tab/,
   },
-  { name: 'a late page', q: { offset: 8000 }, index: /line_orders_merchant_list/ },
+  { name: 'a late page', q: { offset: 8000 }, index: /line_orders_merchant_time/ },
 ]
 
 describe('query plans of the order list', () => {

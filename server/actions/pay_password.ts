@@ -1,5 +1,5 @@
 import type { MerchantRow } from '../db/repo/merchants.ts'
-import { hashSecret, verifySecret } from '../security.ts'
+import { hashSecretAsync, verifySecretAsync } from '../security.ts'
 import {
   PAY_PWD_FAILURE_WINDOW_MS,
   PAY_PWD_MAX_FAILURES,
@@ -20,34 +20,38 @@ function newPayPassword(f: Fields, label: string): string {
 }
 
 /** Checks a typed pay password against the stored hash; repeated misses lock it for a while. */
-export function verifyPayPassword(ctx: ActionContext, m: MerchantRow, given: string, wrongMsg = '支付密码错误'): void {
+export async function verifyPayPassword(
+  ctx: ActionContext,
+  m: MerchantRow,
+  given: string,
+  wrongMsg = '支付密码错误',
+): Promise<void> {
   const failures = ctx.repo.payPwdFailures
   const now = ctx.now().getTime()
   if (failures.since(m.id, 'verify', now - PAY_PWD_FAILURE_WINDOW_MS) >= PAY_PWD_MAX_FAILURES) {
     throw new Refusal(`支付密码错误次数过多，请${PAY_PWD_FAILURE_WINDOW_MS / 60000}分钟后再试`)
   }
-  if (!verifySecret(given, m.pay_pwd_hash)) {
-    failures.note(m.id, 'verify', now)
-    throw new Refusal(wrongMsg)
-  }
+  // noted before the hash is worked out, so that guesses sent all at once are counted all the same
+  failures.note(m.id, 'verify', now)
+  if (!(await verifySecretAsync(given, m.pay_pwd_hash))) throw new Refusal(wrongMsg)
   failures.clear(m.id, 'verify')
 }
 
-const firstSetPayPwd: Handler = (ctx, f) => {
+const firstSetPayPwd: Handler = async (ctx, f) => {
   const m = settledMerchant(ctx, f)
   const pwd = newPayPassword(f, '新密码')
   if (m.pay_pwd_hash !== '') return refuse('支付密码已设置，请使用支付密码修改')
-  if (!ctx.repo.merchants.setFirstPayPwd(m.id, hashSecret(pwd))) return refuse('支付密码已设置，请使用支付密码修改')
+  if (!ctx.repo.merchants.setFirstPayPwd(m.id, await hashSecretAsync(pwd))) return refuse('支付密码已设置，请使用支付密码修改')
   return ok('支付密码设置成功')
 }
 
-const updatePayPwdByOrgin: Handler = (ctx, f) => {
+const updatePayPwdByOrgin: Handler = async (ctx, f) => {
   const m = settledMerchant(ctx, f)
   const old = text(f, 'orginPwdPay', '原密码')
   const pwd = newPayPassword(f, '新密码')
   if (m.pay_pwd_hash === '') return refuse('尚未设置支付密码，请先设置支付密码')
-  verifyPayPassword(ctx, m, old, '原支付密码错误')
-  ctx.repo.merchants.setPayPwd(m.id, hashSecret(pwd))
+  await verifyPayPassword(ctx, m, old, '原支付密码错误')
+  ctx.repo.merchants.setPayPwd(m.id, await hashSecretAsync(pwd))
   return ok('支付密码修改成功')
 }
 
@@ -55,7 +59,7 @@ const updatePayPwdByOrgin: Handler = (ctx, f) => {
  * Reset without the old pay password: the merchant proves the account by naming the area manager of
  * the shop's region and, when the shop owner was referred by someone, that referee (empty when not).
  */
-const updatePayPwdByNotOrgin: Handler = (ctx, f) => {
+const updatePayPwdByNotOrgin: Handler = async (ctx, f) => {
   const { repo } = ctx
   const m = settledMerchant(ctx, f)
   const regionName = text(f, 'regionName', '区域负责人用户名').trim()
@@ -73,7 +77,7 @@ const updatePayPwdByNotOrgin: Handler = (ctx, f) => {
     // one message for both names, so that a guess does not learn which one was right
     return refuse('区域负责人用户名或推荐人用户名不正确')
   }
-  const hash = hashSecret(pwd)
+  const hash = await hashSecretAsync(pwd)
   repo.write(() => {
     repo.merchants.setPayPwd(m.id, hash)
     repo.payPwdFailures.clear(m.id)

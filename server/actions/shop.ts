@@ -1,5 +1,5 @@
 import type { MerchantRow } from '../db/repo/merchants.ts'
-import { Refusal, int, type ActionContext, type Fields } from './types.ts'
+import { Refusal, int, isBlank, type ActionContext, type Fields } from './types.ts'
 
 /** The settled shop named by a request's `merchantId`; every action on a shop's own business starts here. */
 export function settledMerchant(ctx: ActionContext, f: Fields): MerchantRow {
@@ -8,5 +8,8 @@ export function settledMerchant(ctx: ActionContext, f: Fields): MerchantRow {
   return m
 }
 
-/** A text field that may be absent, trimmed. */
-export const optional = (f: Fields, name: string): string => (f[name] ?? '').trim()
+/** A text field that may be absent, trimmed; one that shows nothing reads as ''. */
+export function optional(f: Fields, name: string): string {
+  const v = f[name] ?? ''
+  return isBlank(v) ? '' : v.trim()
+}

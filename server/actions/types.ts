@@ -66,10 +66,17 @@ export function field(f: Fields, name: string): string {
   return v
 }
 
-/** A field that must be present and not empty. */
+// blanks, control characters (NUL …) and invisible format characters (zero-width space and joiners,
+// the byte-order mark, direction marks …): a field of nothing else shows nothing, so it is empty
+const INVISIBLE = /^[\s\p{Cc}\p{Cf}\p{Z}]*$/u
+
+/** Whether a text shows nothing: empty, or only blanks and invisible characters. */
+export const isBlank = (v: string): boolean => INVISIBLE.test(v)
+
+/** A field that must be present and show something (blanks and invisible characters alone count as empty). */
 export function text(f: Fields, name: string, label = name): string {
   const v = field(f, name)
-  if (v === '') throw new Refusal(`${label}不能为空`)
+  if (isBlank(v)) throw new Refusal(`${label}不能为空`)
   return v
 }
 

@@ -18,7 +18,8 @@ const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations'
  */
 export function openDb(file: string, opts: { exclusive?: boolean } = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
+  // a server that holds the database alone need not wait for other connections: another one is an error
+  const db = new Database(file, opts.exclusive ? { timeout: 500 } : {})
   if (opts.exclusive || file === ':memory:') sole.add(db)
   if (opts.exclusive) db.pragma('locking_mode = EXCLUSIVE') // before WAL, so that no shared memory is used
   db.pragma('journal_mode = WAL')

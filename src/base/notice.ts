@@ -29,7 +29,13 @@ export class Notice<Tag = undefined> {
   show(content: string | NoticeContent, tag?: Tag): void {
     const c = typeof content === 'string' ? { title: content } : content
     this.tagged = tag
-    Object.assign(this.state, { open: true, title: c.title, text: c.text ?? '', reason: c.reason ?? null, cancel: c.cancel ?? false })
+    Object.assign(this.state, {
+      open: true,
+      title: c.title,
+      text: c.text ?? '',
+      reason: c.reason ?? null,
+      cancel: c.cancel ?? false,
+    })
   }
 
   /** Hides and empties the dialog; returns its tag. */

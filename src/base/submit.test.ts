@@ -60,7 +60,9 @@ describe('submit helper', () => {
     Object.assign(h.screen.state, { name: '店', amount: '5' })
     expect(h.screen.save()).toBe(true)
     expect(h.screen.submit.state.disabled).toBe(true)
-    expect(h.server.requests.map((r) => [r.action, r.method, r.form])).toEqual([['Save', 'POST', { name: '店', amount: '5' }]])
+    expect(h.server.requests.map((r) => [r.action, r.method, r.form])).toEqual([
+      ['Save', 'POST', { name: '店', amount: '5' }],
+    ])
   })
 
   // [release, reply, disabled afterwards, outcomes, toasts]
@@ -119,8 +121,16 @@ describe('notice', () => {
     expect(n.state).toEqual({ open: true, title: '只有标题', text: '', reason: null, cancel: false })
     expect(n.tag).toBeUndefined()
     n.show({ title: '提示', text: '点击确认', reason: '照片不清晰', cancel: true }, 5)
-    expect([n.open, n.tag, { ...n.state }]).toEqual([true, 5, { open: true, title: '提示', text: '点击确认', reason: '照片不清晰', cancel: true }])
+    expect([n.open, n.tag, { ...n.state }]).toEqual([
+      true,
+      5,
+      { open: true, title: '提示', text: '点击确认', reason: '照片不清晰', cancel: true },
+    ])
     expect(n.close()).toBe(5)
-    expect([n.open, n.tag, { ...n.state }]).toEqual([false, undefined, { open: false, title: '', text: '', reason: null, cancel: false }])
+    expect([n.open, n.tag, { ...n.state }]).toEqual([
+      false,
+      undefined,
+      { open: false, title: '', text: '', reason: null, cancel: false },
+    ])
   })
 })

@@ -393,7 +393,7 @@ export function mountScreen<S extends Screen>(
   opts: HarnessOptions = {},
 ): Harness<S> {
   // a tab screen (no window names in the map) lives in a frame, under whatever name its group gives it
-  const tab = screens[screenPath].windows.length === 0
+  const tab = (screens as Record<string, { windows: readonly string[] } | undefined>)[screenPath]?.windows.length === 0
   if (opts.window !== undefined && !tab && !opensAs(screenPath, opts.window)) {
     throw new Error(`screen "${screenPath}" mounted under window "${opts.window}", which src/screens.ts does not list for it`)
   }

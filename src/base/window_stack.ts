@@ -60,7 +60,12 @@ export class WindowStack<W extends StackWindow = StackWindow> {
   close(name?: string): boolean {
     let i = -1
     if (name === undefined) i = this.windows.length > 1 ? this.windows.length - 1 : -1
-    else for (let j = this.windows.length - 1; j >= 0; j--) if (this.windows[j].name === name) { i = j; break }
+    else
+      for (let j = this.windows.length - 1; j >= 0; j--)
+        if (this.windows[j].name === name) {
+          i = j
+          break
+        }
     if (i < 0) return false
     const [w] = this.windows.splice(i, 1)
     this.release(w)

@@ -1,6 +1,7 @@
 // Flows across the dashboard, the scan screen and the two order entry screens, on the window stack.
 import { describe, expect, it } from 'vitest'
 import { Flow, FakeServer, SIGNED_IN_MERCHANT } from '../base/testing'
+import { Events } from '../base/events'
 import { PayType } from '../kit/order_form'
 import Index from './index'
 import HomeSingle from './home_single'
@@ -8,7 +9,10 @@ import OrderCash from './order_cash'
 import Scan from './scan'
 import ScanAddLineOrder from './scan_add_line_order'
 
-const MERCHANT = { code: 0, data: { merchantName: 'Orvessa示范店', merchantAddress: '北京市', balance: 10, hasPayPwd: 2 } }
+const MERCHANT = {
+  code: 0,
+  data: { merchantName: 'Orvessa示范店', merchantAddress: '北京市', balance: 10, hasPayPwd: 2 },
+}
 const MEMBER = { code: 0, msg: '成功', userName: 'zhangsan', userMobile: '13900000011' }
 
 function flow(server = new FakeServer()) {
@@ -18,7 +22,12 @@ function flow(server = new FakeServer()) {
     .reply('GetNewOrderNum', { code: 0 })
     .reply('GetUserByUserId', MEMBER)
   const f = new Flow({
-    screens: { index: Index, 'index/order_cash': OrderCash, 'index/scan': Scan, 'index/scan_add_line_order': ScanAddLineOrder },
+    screens: {
+      index: Index,
+      'index/order_cash': OrderCash,
+      'index/scan': Scan,
+      'index/scan_add_line_order': ScanAddLineOrder,
+    },
     server,
     store: SIGNED_IN_MERCHANT,
     confirmed: true,
@@ -29,7 +38,14 @@ function flow(server = new FakeServer()) {
 }
 
 function fillCash(s: OrderCash | ScanAddLineOrder) {
-  Object.assign(s.state.cash, { memberName: 'zhangsan', costCash: '100', merchantGive: '5', platformGive: '5', productsName: '咖啡', payPassword: '123456' })
+  Object.assign(s.state.cash, {
+    memberName: 'zhangsan',
+    costCash: '100',
+    merchantGive: '5',
+    platformGive: '5',
+    productsName: '咖啡',
+    payPassword: '123456',
+  })
 }
 
 describe('order flows across windows', () => {
@@ -53,7 +69,9 @@ describe('order flows across windows', () => {
   })
 
   it("a gold-bean order from a scan: the notice's 确定 closes the entry and the scan window together", async () => {
-    const { f, home } = flow(new FakeServer().reply('AddLineOrderNotPayGold', { code: 0, msg: '订单已生成，等待会员确认付款' }))
+    const { f, home } = flow(
+      new FakeServer().reply('AddLineOrderNotPayGold', { code: 0, msg: '订单已生成，等待会员确认付款' }),
+    )
     home.openShortcut('scan')
     f.qr.result({ ok: true, text: '15,1,Korvane' })
     await f.settle()
@@ -98,5 +116,16 @@ describe('order flows across windows', () => {
     f.back()
     expect(f.windows).toEqual(['loginToIndex'])
     expect(f.qr.closed).toBe(1)
+  })
+
+  it('closing the main frame disposes its tab screens: the dashboard stops listening', async () => {
+    const { f, server } = flow()
+    await f.settle()
+    f.host.closeWindow('loginToIndex')
+    const before = server.requests.length
+    f.bus.emit(Events.updateLineOrderList)
+    await f.settle()
+    expect(server.requests.length).toBe(before)
+    expect(f.windows).toEqual([])
   })
 })

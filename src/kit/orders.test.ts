@@ -40,7 +40,13 @@ describe('an order as the list shows it', () => {
   })
 
   it('odd or missing fields show as empty rather than failing', () => {
-    expect(toOrderItem({})).toMatchObject({ orderId: '', memberName: '', spendLabel: '', merchantGive: '元', platformGive: '豆' })
+    expect(toOrderItem({})).toMatchObject({
+      orderId: '',
+      memberName: '',
+      spendLabel: '',
+      merchantGive: '元',
+      platformGive: '豆',
+    })
   })
 })
 

@@ -48,7 +48,7 @@ export function buildRepo(db: Db): Repo {
     db,
     codes: codeQueries(db),
     merchants,
-    orders: orderQueries(db, merchants),
+    orders: orderQueries(db, rows, merchants),
     payPwdFailures: payPwdFailureQueries(db),
     settings: settingQueries(db),
     users: userQueries(db),

@@ -79,13 +79,12 @@ export class WebHost implements ScreenHost {
 
   openWindow(name: string, screen: ScreenPath, params: PageParams = {}): void {
     if (this.state.closed) return
-    const path = screen as ScreenPath
     const live = this.stack.open(name, (id) => ({
       id,
       name,
-      screen: path,
+      screen,
       params,
-      title: screenEntry(path).title,
+      title: screenEntry(screen).title,
       controller: null,
       view: null,
       missing: false,
