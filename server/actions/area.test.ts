@@ -810,3 +810,23 @@ describe('kept pages of the audit lists', () => {
     expect(await ids()).toEqual(first.slice(1))
   })
 })
+
+describe('the audit list reply text', () => {
+  it('is what JSON.stringify writes, for a kept page, a fresh one and a refusal', async () => {
+    const send = async (over: Fields) => {
+      const qs = new URLSearchParams({ token: c.t.config.accessToken, t: 'GetRegionAuditOrderListCash' })
+      const res = await c.t.fastify.inject({
+        method: 'POST',
+        url: `/tools/DataMerchantApi.ashx?${qs}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(listFields(c.area, over)).toString(),
+      })
+      return res.payload
+    }
+    for (const over of [{}, {}, { statusAudit: '3' }, { memberName: '"引号"\\' }, { pageIndex: '0' }]) {
+      const text = await send(over)
+      expect(text).toBe(JSON.stringify(JSON.parse(text)))
+    }
+    expect(JSON.parse(await send({})).data.items.length).toBe(8)
+  })
+})

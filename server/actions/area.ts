@@ -146,6 +146,25 @@ export function auditListQuery(
   }
 }
 
+const jsonOfPage = new WeakMap<object, string>()
+
+/**
+ * The audit list reply's text, with each kept page written once; the same text JSON.stringify
+ * writes. Undefined for any other reply (a refusal), which then goes the usual way.
+ */
+export function auditListReplyJson(reply: unknown): string | undefined {
+  const r = reply as { code?: unknown; msg?: unknown; data?: { items?: unknown } }
+  if (r.code !== 0 || typeof r.msg !== 'string' || Object.keys(r).length !== 3) return undefined
+  const data = r.data
+  if (!data || typeof data !== 'object' || Object.keys(data).length !== 1 || !Array.isArray(data.items)) return undefined
+  let json = jsonOfPage.get(data.items)
+  if (json === undefined) {
+    json = JSON.stringify(data.items)
+    jsonOfPage.set(data.items, json)
+  }
+  return `{"code":0,"msg":${JSON.stringify(r.msg)},"data":{"items":${json}}}`
+}
+
 function payTypeField(f: Fields): number {
   return int(f, 'payType', { min: PayType.Cash, max: PayType.Gold })
 }
