@@ -823,7 +823,8 @@ describe('the audit list reply text', () => {
       })
       return res.payload
     }
-    for (const over of [{}, {}, { statusAudit: '3' }, { memberName: '"引号"\\' }, { pageIndex: '0' }]) {
+    const cases: Fields[] = [{}, {}, { statusAudit: '3' }, { memberName: '"引号"\\' }, { pageIndex: '0' }]
+    for (const over of cases) {
       const text = await send(over)
       expect(text).toBe(JSON.stringify(JSON.parse(text)))
     }
