@@ -6,8 +6,11 @@
 //   4. GetLineOrderByMerchantId with 100,000 orders: throughput and p99, ratio to the bare route (>= 0.5)
 //      GetMerchantById while 20 clients guess logins, ratio to idle (>= 0.5)
 //   5. the dashboard: time from a list reply to the rendered page, after 50 appended pages (< 16 ms)
-//   6. the area audits: GetRegionAuditOrderListCash on every tab with 100,000 orders in the region against
-//      the bare route (>= 0.5), and the median of a batch pass of 8 orders (< 10 ms)
+//   6. settle-in: crop screen ready after a 12-megapixel photo (<= 300 ms), the upload's size (<= 2 MB)
+//   7. the "我的" tab and the message list (bench/profile.ts)
+//   8. AlipayPayCallback for distinct trade numbers against the bare route (>= 0.3), exactly once (bench/funds.ts)
+//   9. the area audits: GetRegionAuditOrderListCash on every tab with 100,000 orders in the region against
+//      the bare route (>= 0.5), and the median of a batch pass of 8 orders (< 10 ms) (bench/area.ts)
 import { spawn, spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -21,8 +24,11 @@ import { seedIfEmpty } from '../server/db/seed.ts'
 import { buildApp } from '../server/app.ts'
 import { merchantIdByUserName } from '../server/db/seed_core.ts'
 import { insertOrders } from './orders_fixture.ts'
+import { settleInFigures } from './register.ts'
+import { rechargeCallback } from './funds.ts'
 import { areaFigures } from './area.ts'
 import { chromiumPath } from '../scripts/chromium.mjs'
+import { messageListAppend, mineTabRender, type BenchKit } from './profile.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
@@ -33,12 +39,12 @@ const report = (name: string, value: string) => {
 }
 
 
-async function startServer(extra: (db: ReturnType<typeof openDb>) => void = () => {}) {
+async function startServer(extra: (db: ReturnType<typeof openDb>, dataDir: string) => void = () => {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-bench-'))
   const config = loadConfig({ NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: dist }, root)
   const db = openDb(join(dataDir, 'merchant.db'))
   seedIfEmpty(db, dataDir)
-  extra(db)
+  extra(db, dataDir)
   const { fastify } = await buildApp({ db, config })
   await fastify.listen({ host: '127.0.0.1', port: 0 })
   const addr = fastify.server.address()
@@ -47,6 +53,7 @@ async function startServer(extra: (db: ReturnType<typeof openDb>) => void = () =
     url: `http://127.0.0.1:${port}/`,
     token: config.accessToken,
     db,
+    dataDir,
     async stop() {
       await fastify.close()
       db.close()
@@ -246,14 +253,19 @@ async function dashboardRender(): Promise<void> {
   }
 }
 
+async function settleIn(): Promise<void> {
+  await settleInFigures(() => startServer(), () => chromium.launch({ executablePath: chromiumPath() }), report)
+}
+const profileKit: BenchKit = { startServer, launch: () => chromium.launch({ executablePath: chromiumPath() }), report }
+const mineRender = () => mineTabRender(profileKit)
+const messageAppend = () => messageListAppend(profileKit)
+
 spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', cwd: root })
 // `npm run bench -- throughput` runs the steps whose names contain the word
 const only = process.argv[2]
-async function area(): Promise<void> {
-  await areaFigures(report)
-}
-
-for (const step of [loadFigures, throughput, dashboardRender, area].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
+const rechargeNotices = () => rechargeCallback(report)
+const area = () => areaFigures(report)
+for (const step of [loadFigures, throughput, dashboardRender, settleIn, mineRender, messageAppend, rechargeNotices, area].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
   try {
     await step()
   } catch (e) {

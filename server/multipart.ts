@@ -15,6 +15,8 @@ export interface UploadRule {
   files: Record<string, number>
   /** cap of the whole body; defaults to the file caps plus two Base64 pictures' worth of fields */
   maxBytes?: number
+  /** how many file parts in all (a name may repeat); defaults to one part per name */
+  maxFiles?: number
 }
 
 export const uploadBodyCap = (rule: UploadRule): number =>
@@ -86,7 +88,7 @@ export function registerMultipart(fastify: FastifyInstance, opts: MultipartOptio
         limits: {
           fileSize: Math.max(...Object.values(rule.files), 0),
           fieldSize: MAX_FIELD_BYTES,
-          files: Object.keys(rule.files).length,
+          files: rule.maxFiles ?? Object.keys(rule.files).length,
           fields: 100,
           parts: 120,
         },

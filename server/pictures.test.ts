@@ -6,8 +6,7 @@ import { PictureStore, pictureType, storedAddress } from './pictures.ts'
 import { geocode } from './sandbox/geocoder.ts'
 import { testApp } from './testkit.ts'
 
-export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
-export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])
+import { JPEG, PNG } from './picture_fixtures.ts'
 
 const store = () => {
   const root = mkdtempSync(join(tmpdir(), 'pictures-'))

@@ -11,8 +11,7 @@ import { LocalStore } from './base/store'
 import { EventBus } from './base/events'
 import { PullRefreshes, type Runtime } from './base/screen'
 import { WebQrScanner } from './platform/web/qr_scanner'
-import { WebImageCropper, WebMediaPicker, WebPictures } from './platform/web/media'
-import { geocoderFor } from './platform/web/geocoder'
+import type { PaymentSdk } from './platform/host'
 import Login from './login/login'
 import LoginView from './login/login.vue'
 
@@ -29,7 +28,13 @@ const gateway = new ServerGateway(
   (action) => console.debug(`[gateway] ${action}`),
 )
 const http = new FetchHttpClient()
-const pictures = new WebPictures()
+// the payment SDK and its cashier load with the first payment, not with the login screen
+let sdk: Promise<PaymentSdk> | undefined
+const loadSdk = () => (sdk ??= import('./platform/web/cashier').then((m) => m.createPaymentSdk(config.payChannelUrl)))
+const paymentSdk: PaymentSdk = {
+  configure: async (c) => (await loadSdk()).configure(c),
+  pay: async (o) => (await loadSdk()).pay(o),
+}
 const runtime: Runtime = {
   host,
   gateway,
@@ -39,15 +44,16 @@ const runtime: Runtime = {
   services: {
     qrScanner: new WebQrScanner(host),
     random: () => Math.random(),
-    media: new WebMediaPicker(pictures),
-    cropper: new WebImageCropper(host, pictures),
-    images: pictures,
-    geocoder: geocoderFor({ geocoder: config.geocoder, mapKey: config.mapKey, root: config.uploadUrl }, http),
     regions: { http, regionRoot: config.uploadUrl },
+    payment: { sdk: paymentSdk, signKey: config.paySignKey, serverUrl: config.serverUrl },
   },
   pulls,
 }
 host.attach(runtime)
+// the picture and map services arrive after start-up; screens look them up only when they use them
+void import('./platform/web/lazy_media').then((m) =>
+  Object.assign(runtime.services, m.lazyMediaServices(host, http, { geocoder: config.geocoder, mapKey: config.mapKey, root: config.uploadUrl })),
+)
 // the launch screen comes with the first bundle; every other screen loads when it is opened
 host.bundle('login', { controller: Login, view: LoginView })
 createApp(App, { host }).mount('#app')

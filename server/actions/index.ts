@@ -5,15 +5,15 @@ import { accountActions } from './account.ts'
 import { beanRuleActions } from './bean_rules.ts'
 import { memberActions } from './members.ts'
 import { orderActions } from './orders.ts'
-import { payCodeActions } from './pay_code.ts'
-import { payPasswordActions } from './pay_password.ts'
-// subject: area
-import { areaActions } from './area.ts'
-// subject: profile
 import { messageActions } from './messages.ts'
 import { profileActions } from './profile.ts'
+import { areaActions } from './area.ts'
+import { registerActions } from './register.ts'
+import { payCodeActions } from './pay_code.ts'
+import { payPasswordActions } from './pay_password.ts'
 import { passwordActions } from './passwords.ts'
 import { shopImageActions } from './shop_images.ts'
+import { fundsActions } from './funds.ts'
 
 /**
  * The dispatch table: action name (exact, case-sensitive) to handler. Each subject's module exports its
@@ -30,7 +30,9 @@ const tables: Record<string, Handler>[] = [
   // subject: area
   areaActions,
   // subject: funds
+  fundsActions,
   // subject: register
+  registerActions,
   // subject: profile
   messageActions,
   profileActions,
@@ -80,6 +82,9 @@ export const UPLOAD_ACTIONS: Readonly<Record<string, UploadRule>> = {
   // subject: area
   // subject: funds
   // subject: register
+  // a logo and five real-scene pictures
+  SettledMerchant: { files: { logo: MAX_FILE_BYTES, alias: MAX_FILE_BYTES }, maxFiles: 6 },
+  SettledMerchantUpdate: { files: { logo: MAX_FILE_BYTES, alias: MAX_FILE_BYTES }, maxFiles: 6 },
   // subject: profile
   // subject: passwords
 }

@@ -75,6 +75,21 @@ describe('introduction and contact details', () => {
     })
   })
 
+  it('a code serves one change only', async () => {
+    const number = '13700000031'
+    await t.call('GetMsgCode', {}, { phone: number, type: '4' })
+    const code = t.outbox.latest(number)!.code
+    expect(
+      await t.call('UpdateContactMobile', { merchantId: shop, contactMobile: number, msgCode: code }),
+    ).toMatchObject({ code: 0 })
+    // the number is moved away again by other means; the used code cannot bring it back
+    t.db.prepare("UPDATE merchants SET contact_mobile = '13800000003' WHERE id = ?").run(Number(shop))
+    expect(await t.call('UpdateContactMobile', { merchantId: shop, contactMobile: number, msgCode: code })).toEqual({
+      code: 1,
+      msg: '验证码错误',
+    })
+  })
+
   it('does not accept a code sent for another purpose or to another number', async () => {
     const number = '13700000011'
     await t.call('GetMsgCode', {}, { phone: number, type: '1' }) // a binding code, not a contact-phone one

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import jpeg from 'jpeg-js'
+import { THUMB_SIZE } from '../thumbnails.ts'
 import { join } from 'node:path'
 import { merchantIdByUserName, seedCore } from '../db/seed_core.ts'
 import { seedProfile } from '../db/seed_profile.ts'
@@ -109,6 +111,28 @@ describe('shop pictures', () => {
     expect(
       await t.call('DeleteSingleRealImg', { merchantId: shop, imgUrlDelete: new URL(mine[0]).pathname }),
     ).toMatchObject({ code: 0 })
+  })
+
+  it('a photo larger than a tile gets a small square copy for the tiles, deleted with it', async () => {
+    const form = `${demoPng(600, 400, 40).toString('base64')},png`
+    expect(await t.call('UpdateSellerRealImgSingle', { merchantId: shop, realImg: form })).toMatchObject({ code: 0 })
+    const entries = (await t.call('GetMerchantRealImgById', { merchantId: shop })).data as {
+      realImgUrl: string
+      thumbUrl: string
+    }[]
+    const added = entries.at(-1)!
+    expect(added.thumbUrl).toBe(added.realImgUrl.replace(/\.png$/, '_t.jpg'))
+    const thumb = readFileSync(fileOf(added.thumbUrl))
+    expect(thumb.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
+    const { width, height } = jpeg.decode(thumb)
+    expect([width, height]).toEqual([THUMB_SIZE, THUMB_SIZE])
+    // small pictures are their own tiles
+    expect(entries[0].thumbUrl).toBe(entries[0].realImgUrl)
+    expect(await t.call('DeleteSingleRealImg', { merchantId: shop, imgUrlDelete: added.realImgUrl })).toMatchObject({
+      code: 0,
+    })
+    expect(existsSync(fileOf(added.thumbUrl))).toBe(false)
+    expect(existsSync(fileOf(added.realImgUrl))).toBe(false)
   })
 
   it(`keeps at most ${MAX_REAL_IMAGES} pictures`, async () => {

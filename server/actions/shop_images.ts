@@ -1,4 +1,6 @@
+import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { PictureStore, storedAddress } from '../pictures.ts'
+import { thumbnail } from '../thumbnails.ts'
 import { publicUrl, uploadsDir } from '../uploads.ts'
 import { stamp } from '../order_rules.ts'
 import type { ShopRealImage } from '../../src/base/protocol.ts'
@@ -18,10 +20,30 @@ function dropUnused(ctx: ActionContext, address: string): void {
   if (address !== '' && !ctx.repo.profile.inUse(address)) pictures(ctx).remove([address])
 }
 
+/** A tile-sized copy beside a stored picture: its address and file, or null when none is needed. */
+function makeThumbnail(store: PictureStore, address: string): { address: string; file: string } | null {
+  const file = store.fileOf(address)
+  if (!file) return null
+  const small = thumbnail(readFileSync(file), address.endsWith('.png') ? 'png' : 'jpg')
+  if (!small) return null
+  const thumbFile = file.replace(/\.(jpg|png)$/, '_t.jpg')
+  writeFileSync(thumbFile, small, { flag: 'wx' })
+  return { address: address.replace(/\.(jpg|png)$/, '_t.jpg'), file: thumbFile }
+}
+
+/** The thumbnail file of a picture address (under the same generated name), if it is one of ours. */
+function thumbFileOf(store: PictureStore, thumb: string): string | null {
+  const m = /^(\/uploads\/real\/[0-9a-f]{32})_t\.jpg$/.exec(thumb)
+  const picture = m ? store.fileOf(`${m[1]}.jpg`) : null
+  return picture ? picture.replace(/\.jpg$/, '_t.jpg') : null
+}
+
 /** Also read by the settle-in audit for an applicant, so any shop or application is answered. */
 const GetMerchantRealImgById: Handler = (ctx, f) => {
   const id = profileShop(ctx, f, false)
-  const data: ShopRealImage[] = ctx.repo.profile.images(id).map((u) => ({ realImgUrl: publicUrl(ctx.origin, u) }))
+  const data: ShopRealImage[] = ctx.repo.profile
+    .images(id)
+    .map(([u, t]) => ({ realImgUrl: publicUrl(ctx.origin, u), thumbUrl: publicUrl(ctx.origin, t || u) }))
   return ok('获取成功', { data })
 }
 
@@ -29,17 +51,21 @@ const UpdateSellerRealImgSingle: Handler = (ctx, f) => {
   const id = profileShop(ctx, f, true)
   const form = field(f, 'realImg')
   if (ctx.repo.profile.imageTally(id)[0] >= MAX_REAL_IMAGES) throw new Refusal(TOO_MANY)
-  const batch = pictures(ctx).batch()
+  const store = pictures(ctx)
+  const batch = store.batch()
   const address = batch.saveBase64('real', form, '店铺实景图')
+  let thumb: { address: string; file: string } | null = null
   try {
+    thumb = makeThumbnail(store, address)
     ctx.repo.write(() => {
       // counted again inside the write, so that two uploads at once cannot pass the bound together
       const [count, last] = ctx.repo.profile.imageTally(id)
       if (count >= MAX_REAL_IMAGES) throw new Refusal(TOO_MANY)
-      ctx.repo.profile.addImage(id, last + 1, address, stamp(ctx.now()))
+      ctx.repo.profile.addImage(id, last + 1, address, thumb?.address ?? '', stamp(ctx.now()))
     })
   } catch (e) {
     batch.discard()
+    if (thumb) rmSync(thumb.file, { force: true })
     throw e
   }
   batch.keep()
@@ -49,8 +75,15 @@ const UpdateSellerRealImgSingle: Handler = (ctx, f) => {
 const DeleteSingleRealImg: Handler = (ctx, f) => {
   const id = profileShop(ctx, f, true)
   const address = storedAddress(field(f, 'imgUrlDelete'), ctx.origin)
-  if (address === null || !ctx.repo.profile.deleteImage(id, address)) throw new Refusal('图片不存在')
-  dropUnused(ctx, address)
+  const thumb = address === null ? undefined : ctx.repo.profile.thumbOf(id, address)
+  if (address === null || thumb === undefined || !ctx.repo.profile.deleteImage(id, address))
+    throw new Refusal('图片不存在')
+  if (!ctx.repo.profile.inUse(address)) {
+    const store = pictures(ctx)
+    store.remove([address])
+    const thumbFile = thumbFileOf(store, thumb)
+    if (thumbFile) rmSync(thumbFile, { force: true })
+  }
   return ok('删除成功')
 }
 

@@ -3,7 +3,9 @@ import { seedCore } from './seed_core.ts'
 import { seedOrders } from './seed_orders.ts'
 import { seedProfile } from './seed_profile.ts'
 import { seedArea } from './seed_area.ts'
+import { seedRegister } from './seed_register.ts'
 import { seedPasswords } from './seed_passwords.ts'
+import { seedFunds } from './seed_funds.ts'
 
 /**
  * Fills an empty database with the demo data; does nothing when people already exist. With the data
@@ -17,7 +19,9 @@ export function seedIfEmpty(db: Db, dataDir?: string): boolean {
     seedOrders(db)
     seedProfile(db, dataDir)
     seedArea(db, dataDir)
+    seedRegister(db)
     seedPasswords(db)
+    seedFunds(db)
   })()
   return true
 }

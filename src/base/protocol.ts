@@ -121,6 +121,8 @@ export interface MessageDetailsReply {
 /** One real-scene picture of the shop; its address is also its identity. */
 export interface ShopRealImage {
   realImgUrl: string
+  /** a small copy for tiles (the picture itself when it is small); the address above stays its identity */
+  thumbUrl?: string
 }
 
 /** The shop's contact details (GetMerchantContactInfo, data). */
@@ -129,6 +131,87 @@ export interface ContactInfo {
   contactMobile: string
   contactEmail: string
   merchantAddress: string
+}
+
+/** One shop type (GetMerchantTypeList, data.items). */
+export interface MerchantTypeItem {
+  typeId: number
+  typeTitle: string
+}
+
+/** One service project of a shop type (GetServiceProjectList, data.items). */
+export interface ServiceProjectItem {
+  serviceProjectId: number
+  title: string
+}
+
+/** The stored settle-in application, for its revision (GetSellerRegisterInfo, data). */
+export interface SellerRegisterInfo {
+  contactsName: string
+  contactsPhone: string
+  email: string
+  merchantName: string
+  merchantIntroduction: string
+  businessLicense: string
+  merchantAddress: string
+  createTime: string
+  merchantTel: string
+  /** the reply field bears this name */
+  registereCapital: string
+  merchantLogo: string
+  licensePath: string
+  lonNum: number
+  latNum: number
+  /** the referee's user name, or empty */
+  recommendUserMobile: string
+  merchantType: number
+  /** service project ids joined with "," */
+  businessScope2: string
+  /** 12-digit codes */
+  registerArea: string
+  businessRegion: string
+  realImgUrls: ShopRealImage[]
+}
+
+/** A security question of `GetEncrypted`: its code goes back as `strWhere1`. */
+export interface SecurityQuestion {
+  dictcode: string
+  dictname: string
+}
+/** One withdrawal application of the settlement list. */
+export interface SettleRecord {
+  addTime: string
+  withdrawalsGoldNum: number
+  totalAuditStatus: string
+  contactPhone: string
+  bankAccount: string
+}
+
+/** The merchant's one settlement bank card. */
+export interface MerchantBankCard {
+  bankId: number
+  bankAccount: string
+  /** the number with only its last four digits readable */
+  bankAccountTwo: string
+  holderName: string
+  bankName: string
+  contactPhone: string
+}
+
+/** Sandbox or real credentials of the payment channel, handed out for one payment. */
+export interface AlipayCredentials {
+  partner: string
+  seller: string
+  pkcs8Code: string
+  rsaPubKey: string
+  key: string
+  rsaPriKey: string
+}
+
+/** One recharge of the prepaid balance. */
+export interface RechargeRecord {
+  change_money: number
+  addTime: string
 }
 
 // --- area management -------------------------------------------------------------------------------
@@ -223,10 +306,4 @@ export interface AllowanceRecord {
   totalBean: number
   fenrunMoney: number
   settlementMonth: string
-}
-
-/** A security question of `GetEncrypted`: its code goes back as `strWhere1`. */
-export interface SecurityQuestion {
-  dictcode: string
-  dictname: string
 }

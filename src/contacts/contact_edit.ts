@@ -14,6 +14,11 @@ export abstract class ContactEdit extends Screen {
 
   ready(): void {}
 
+  /** Whether "确认" may act: not while a change is out or the window is about to close. */
+  protected get idle(): boolean {
+    return !this.submit.state.disabled
+  }
+
   protected save(checks: readonly Check[], action: string, fields: () => FormFields): boolean {
     return this.submit.send({
       checks,

@@ -27,6 +27,7 @@ export default class ContactsAddress extends ContactEdit {
   }
 
   submitAddress(): void {
+    if (!this.idle) return
     const { detail } = this.state
     const city = this.picker.chosen('city')
     const placed = this.submitting(this.submit, [

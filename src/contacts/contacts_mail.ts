@@ -15,6 +15,7 @@ export default class ContactsMail extends ContactEdit {
   })
 
   submitContactEmail(): void {
+    if (!this.idle) return
     const { email, code } = this.state
     this.save(
       [

@@ -7,6 +7,7 @@ export default class ContactsName extends ContactEdit {
   readonly state = reactive({ name: '' })
 
   submitName(): void {
+    if (!this.idle) return
     const { name } = this.state
     this.save([() => isEmpty(name) && '联系人姓名'], 'UpdateContactName', () => ({ contactName: name }))
   }

@@ -17,6 +17,7 @@ export default class ContactsPhone extends ContactEdit {
   })
 
   submitContactMobile(): void {
+    if (!this.idle) return
     const { mobile, code } = this.state
     this.save(
       [

@@ -242,4 +242,17 @@ describe('direct capture and upload', () => {
     expect(h.host.toastTexts).toEqual(['亲，网速不给力哦~'])
     expect(h.host.progressShown).toBe(false)
   })
+
+  it('a picture that can no longer be read sends nothing and gives the button back', () => {
+    const server = new FakeServer()
+    const h = mountScreen(Host, 'login/register_settled_shop', { server })
+    h.images.unreadable.add('/cache/gone.jpg')
+    h.host.showProgress()
+    const calls: string[] = []
+    upload(h.screen, 'SettledMerchant', {}, { logo: '/cache/l.jpg', alias: ['/cache/gone.jpg'] }, () => calls.push('completion'), () => calls.push('failure'))
+    expect(server.requests).toEqual([])
+    expect(calls).toEqual(['failure'])
+    expect(h.host.toastTexts).toEqual(['图片读取失败，请重新选择图片'])
+    expect(h.host.progressShown).toBe(false)
+  })
 })

@@ -222,3 +222,10 @@ export class RegionPicker {
     this.state[level].selected = ''
   }
 }
+
+/** The region service of a screen, over the runtime's HTTP client and the `uploadUrl` setting. */
+export function regionServiceOf(services: { regions?: { http: HttpClient; regionRoot: string } }): RegionService {
+  const r = services.regions
+  // without the service every list stays as it is, as after a failed request
+  return r ? new RegionService(r.http, r.regionRoot) : new RegionService({ request: async () => ({ ok: false, error: 'none' }) }, '')
+}

@@ -19,7 +19,7 @@ const NONE_UNREAD = { code: 0, UnreadSumxsdd: 0, UnreadSumxxdd: 0, UnreadSumkvgg
 const IMAGES = {
   code: 0,
   data: [
-    { realImgUrl: 'http://merchant.test/uploads/real/1.png' },
+    { realImgUrl: 'http://merchant.test/uploads/real/1.png', thumbUrl: 'http://merchant.test/uploads/real/1_t.jpg' },
     { realImgUrl: 'http://merchant.test/uploads/real/2.png' },
   ],
 }
@@ -79,7 +79,11 @@ describe('"我的" loads', () => {
       introduction: '介绍',
       balance: '1000.50',
       logo: MERCHANT.data.merchantlogo,
-      images: IMAGES.data.map((i) => i.realImgUrl),
+      images: [
+        { url: 'http://merchant.test/uploads/real/1.png', thumb: 'http://merchant.test/uploads/real/1_t.jpg' },
+        // without a small copy the tile shows the picture itself
+        { url: 'http://merchant.test/uploads/real/2.png', thumb: 'http://merchant.test/uploads/real/2.png' },
+      ],
       unread: false,
     })
     expect(h.store.get('hasPayPwd')).toBe('1')

@@ -46,7 +46,8 @@ export default class Mine extends Screen {
     logo: '',
     /** the red unread mark beside "消息" */
     unread: false,
-    images: [] as string[],
+    /** `url` is the picture's identity, `thumb` what its tile loads */
+    images: [] as Array<{ url: string; thumb: string }>,
   })
   /** the delete confirmation; its tag is the address of the picture it asks about */
   readonly confirmDelete = new Notice<string>()
@@ -74,7 +75,10 @@ export default class Mine extends Screen {
   getSellerRealImg(): void {
     this.post('GetMerchantRealImgById', { merchantId: this.store.get('merchantId') }, (reply) => {
       if (isSuccess(reply) && Array.isArray(reply.data)) {
-        this.state.images = reply.data.filter(isRecord).map((i) => text(i.realImgUrl))
+        this.state.images = reply.data.filter(isRecord).map((i) => {
+          const url = text(i.realImgUrl)
+          return { url, thumb: text(i.thumbUrl) || url }
+        })
       }
       this.GetMerchantInfo()
     })

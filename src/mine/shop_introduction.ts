@@ -27,6 +27,7 @@ export default class ShopIntroduction extends Screen {
   }
 
   saveIntroduction(): void {
+    if (this.submit.state.disabled) return
     const { text } = this.state
     this.submit.send({
       checks: [() => isEmpty(text) && '商家简介不能为空'],

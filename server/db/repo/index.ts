@@ -8,6 +8,8 @@ import { profileQueries, type ProfileQueries } from './profile.ts'
 import { payPwdFailureQueries, type PayPwdFailureQueries } from './pay_pwd_failures.ts'
 import { settingQueries, type SettingQueries } from './settings.ts'
 import { userQueries, type UserQueries } from './users.ts'
+import { registerQueries, type RegisterQueries } from './register.ts'
+import { fundsQueries, type FundsQueries } from './funds.ts'
 // subject: area
 import { areaQueries, type AreaQueries } from './area.ts'
 
@@ -30,7 +32,9 @@ export interface Repo {
   // subject: area
   readonly area: AreaQueries
   // subject: funds
+  readonly funds: FundsQueries
   // subject: register
+  readonly register: RegisterQueries
   // subject: profile
   readonly profile: ProfileQueries
   // subject: passwords
@@ -55,7 +59,9 @@ export function buildRepo(db: Db): Repo {
     // subject: area
     area: areaQueries(db, rows),
     // subject: funds
+    funds: fundsQueries(db),
     // subject: register
+    register: registerQueries(db),
     // subject: profile
     profile: profileQueries(db),
     // subject: passwords

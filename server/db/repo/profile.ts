@@ -46,13 +46,16 @@ export function profileQueries(db: Db) {
   )
   const logo = db.prepare('SELECT logo FROM merchants WHERE id = ?').pluck()
 
-  const images = db.prepare('SELECT url FROM shop_real_images WHERE merchant_id = ? ORDER BY position, id').pluck()
+  const images = db
+    .prepare('SELECT url, thumb_url FROM shop_real_images WHERE merchant_id = ? ORDER BY position, id')
+    .raw()
   const imageTally = db
     .prepare('SELECT count(*), coalesce(max(position), 0) FROM shop_real_images WHERE merchant_id = ?')
     .raw()
   const addImage = db.prepare(
-    'INSERT INTO shop_real_images (merchant_id, position, url, created_at) VALUES (?, ?, ?, ?)',
+    'INSERT INTO shop_real_images (merchant_id, position, url, thumb_url, created_at) VALUES (?, ?, ?, ?, ?)',
   )
+  const thumbOf = db.prepare('SELECT thumb_url FROM shop_real_images WHERE merchant_id = ? AND url = ?').pluck()
   const deleteImage = db.prepare('DELETE FROM shop_real_images WHERE merchant_id = ? AND url = ?')
   const usedAsImage = db.prepare('SELECT 1 FROM shop_real_images WHERE url = ? LIMIT 1')
   const usedAsLogo = db.prepare('SELECT 1 FROM merchants WHERE logo = ? LIMIT 1')
@@ -80,11 +83,14 @@ export function profileQueries(db: Db) {
       void setLocation.run(id, longitude, latitude),
     logo: (id: number): string => (logo.get(id) as string | undefined) ?? '',
 
-    images: (merchantId: number): string[] => images.all(merchantId) as string[],
+    /** [address, thumbnail address or ''] in screen order */
+    images: (merchantId: number): Array<[string, string]> => images.all(merchantId) as Array<[string, string]>,
+    thumbOf: (merchantId: number, url: string): string | undefined =>
+      thumbOf.get(merchantId, url) as string | undefined,
     /** how many pictures the shop has and the last position */
     imageTally: (merchantId: number): [number, number] => imageTally.get(merchantId) as [number, number],
-    addImage: (merchantId: number, position: number, url: string, at: string): void =>
-      void addImage.run(merchantId, position, url, at),
+    addImage: (merchantId: number, position: number, url: string, thumb: string, at: string): void =>
+      void addImage.run(merchantId, position, url, thumb, at),
     deleteImage: (merchantId: number, url: string): boolean => deleteImage.run(merchantId, url).changes > 0,
     /** whether any record still names the stored address, so that its file must stay */
     inUse: (address: string): boolean =>

@@ -201,7 +201,7 @@ export class WebImageCropper implements ImageCropper {
           $ready(): Promise<HTMLImageElement>
         }
         image.setAttribute('src', src)
-        image.setAttribute('alt', '')
+        image.setAttribute('alt', '待裁剪的图片')
         image.setAttribute('initial-center-size', 'cover')
         image.setAttribute('translatable', '')
         image.setAttribute('scalable', '')

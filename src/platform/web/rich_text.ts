@@ -3,15 +3,20 @@
 // handler, style, form and embedded document.
 import DOMPurify from 'dompurify'
 
-const purifier = DOMPurify(window)
-
-// links open outside the program and cannot reach back into it
-purifier.addHook('afterSanitizeAttributes', (node) => {
-  if (node.tagName === 'A' && node.hasAttribute('href')) {
-    node.setAttribute('target', '_blank')
-    node.setAttribute('rel', 'noopener noreferrer')
-  }
-})
+// made on first use: the module is also loaded where there is no window (the navigation map's test)
+let purifier: ReturnType<typeof DOMPurify> | null = null
+function purify(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier
+  purifier = DOMPurify(window)
+  // links open outside the program and cannot reach back into it
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+  })
+  return purifier
+}
 
 const SETTINGS = {
   FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'option', 'style', 'iframe', 'frame', 'object', 'embed', 'svg', 'math', 'link', 'meta', 'base'],
@@ -22,5 +27,5 @@ const SETTINGS = {
 }
 
 export function sanitizeHtml(html: string): string {
-  return purifier.sanitize(html, SETTINGS) as unknown as string
+  return purify().sanitize(html, SETTINGS) as unknown as string
 }

@@ -1,0 +1,306 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, expectToast, tapGated, top, DEMO_PASSWORD } from './fixtures.ts'
+import { expectAccessible, signIn, signInToMainFrame } from './pages.ts'
+import type { TestServer } from './server.ts'
+
+/** Fixture photos drawn by the browser itself: a JPEG or PNG of the given size and colour. */
+async function photo(page: Page, name: string, type: 'image/jpeg' | 'image/png', width: number, height: number, hue: number): Promise<string> {
+  const base64 = await page.evaluate(
+    ({ type, width, height, hue }) => {
+      const c = document.createElement('canvas')
+      c.width = width
+      c.height = height
+      const g = c.getContext('2d') as CanvasRenderingContext2D
+      g.fillStyle = `hsl(${hue} 60% 55%)`
+      g.fillRect(0, 0, width, height)
+      g.fillStyle = `hsl(${(hue + 180) % 360} 60% 40%)`
+      g.fillRect(width / 4, height / 4, width / 2, height / 2)
+      return c.toDataURL(type, 0.9).split(',')[1]
+    },
+    { type, width, height, hue },
+  )
+  const file = join(dir, name)
+  writeFileSync(file, Buffer.from(base64, 'base64'))
+  return file
+}
+const dir = mkdtempSync(join(tmpdir(), 'orvessa-photos-'))
+
+/** Taps a picture control, picks "图库" (or the licence's "从相册中选择") and hands the file over. */
+async function pickFromAlbum(page: Page, control: Locator, file: string, source = '图库'): Promise<void> {
+  await control.click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: source, exact: true }).click()
+  await (await chooser).setFiles(file)
+}
+
+/** The crop screen opens over the form; "确认" crops and goes back. */
+async function confirmCrop(page: Page, check = false): Promise<void> {
+  const crop = top(page)
+  await expect(crop.getByRole('heading', { name: '图片裁剪' })).toBeVisible()
+  await expect(crop.locator('cropper-selection')).toBeVisible()
+  if (check) {
+    await expect(page.locator('.van-action-sheet')).toBeHidden()
+    await expectAccessible(page, 'the crop screen')
+  }
+  await crop.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByRole('heading', { name: '图片裁剪' })).toBeHidden()
+}
+
+async function outboxCode(server: TestServer, mobile: string): Promise<string> {
+  const m = server.outbox.messages.filter((x) => x.to === mobile).at(-1)
+  expect(m, `a code sent to ${mobile}`).toBeTruthy()
+  return m?.code ?? ''
+}
+
+test.describe('registration and settle-in', () => {
+  test('a stranger registers with a referee, binds a phone, applies with logo, photos and licence, and then waits for audit', async ({ page, server }) => {
+    test.setTimeout(90_000)
+    const logo = await photo(page, 'logo.png', 'image/png', 600, 600, 20)
+    const shots = await Promise.all([0, 1, 2, 3, 4].map((i) => photo(page, `shop${i}.jpg`, 'image/jpeg', 1600, 1200, 60 * i)))
+    const licence = await photo(page, 'licence.jpg', 'image/jpeg', 3000, 2000, 200)
+
+    await page.goto(server.url)
+    await page.getByRole('button', { name: '注册', exact: true }).click()
+    const reg = top(page)
+    await expect(reg.getByRole('heading', { name: '注册新用户' })).toBeVisible()
+    await expect(reg.getByLabel('所在地区省份')).toContainText('广东省')
+    await expectAccessible(page, 'registration')
+
+    // the terms, sanitised rich text; any tap closes them
+    await reg.getByRole('button', { name: '《Korvane注册服务条款》' }).click()
+    const terms = page.getByRole('dialog', { name: '《Korvane用户注册协议》' })
+    await expect(terms.getByText('用户名一经注册')).toBeVisible()
+    await terms.click()
+    await expect(terms).toBeHidden()
+
+    await reg.getByLabel('用户名', { exact: true }).fill('new')
+    await reg.getByRole('button', { name: '注册', exact: true }).click()
+    await expectToast(page, '用户名为6-16位的英文数字')
+    await reg.getByLabel('用户名', { exact: true }).fill('newshop01')
+    await reg.getByLabel('登录密码').fill('abc123')
+    await reg.getByLabel('确认密码').fill('abc123')
+    await reg.getByLabel('推荐人用户名').fill('merchant')
+    await reg.getByRole('button', { name: '注册', exact: true }).click()
+    await expectToast(page, '省不能为空！')
+    await reg.getByLabel('所在地区省份').selectOption({ label: '广东省' })
+    await expect(reg.getByLabel('所在地区市')).toContainText('广州市')
+    await reg.getByLabel('所在地区市').selectOption({ label: '广州市' })
+    await expect(reg.getByLabel('所在地区县')).toContainText('天河区')
+    await reg.getByLabel('所在地区县').selectOption({ label: '天河区' })
+    await reg.getByRole('button', { name: '注册', exact: true }).click()
+    await expect(page.getByRole('dialog', { name: '注册成功' })).toBeVisible()
+    await page.getByRole('dialog', { name: '注册成功' }).getByRole('button', { name: '确定' }).click()
+
+    // mobile binding with the code from the outbox
+    const bind = top(page)
+    await expect(bind.getByRole('heading', { name: '绑定手机' })).toBeVisible()
+    await expect(bind.getByText('强烈建议绑定手机号，便于忘记密码时通过手机找回')).toBeVisible()
+    await expectAccessible(page, 'mobile binding')
+    await bind.getByLabel('手机号').fill('13912345678')
+    await bind.getByRole('button', { name: '获取验证码' }).click()
+    await expectToast(page, '验证码已发送')
+    await bind.getByLabel('验证码').fill(await outboxCode(server, '13912345678'))
+    await bind.getByRole('button', { name: '下一步' }).click()
+    await expectToast(page, '绑定成功')
+
+    // the contact person
+    const contact = top(page)
+    await expect(contact.getByRole('heading', { name: '入驻信息提交' })).toBeVisible()
+    await expect(contact.getByLabel('用户名')).toHaveValue('newshop01')
+    await expectAccessible(page, 'the settle-in contact screen')
+    await contact.getByLabel('联系人').fill('王小明')
+    await contact.getByLabel('联系电话').fill('13912345678')
+    await contact.getByLabel('邮箱').fill('wang@example.com')
+    await contact.getByRole('button', { name: '下一步' }).click()
+
+    // the shop
+    const shop = top(page)
+    await expect(shop.getByLabel('商铺类型')).toContainText('餐饮美食')
+    await expect(shop.getByRole('checkbox', { name: '中餐' })).toBeVisible()
+    await expectAccessible(page, 'the settle-in shop screen')
+    await shop.getByLabel('商铺名称').fill('天河小馆')
+    await shop.getByLabel('营业执照号').fill('91440106MA5C0TEST')
+    await shop.getByRole('checkbox', { name: '中餐' }).click()
+    await shop.getByLabel('注册区域省份').selectOption({ label: '广东省' })
+    await shop.getByLabel('注册区域市').selectOption({ label: '广州市' })
+    await shop.getByLabel('注册区域县').selectOption({ label: '天河区' })
+    await shop.getByLabel('服务区域省份').selectOption({ label: '广东省' })
+    await shop.getByLabel('公司地址省份').selectOption({ label: '广东省' })
+    await shop.getByLabel('公司地址市').selectOption({ label: '广州市' })
+    await shop.getByLabel('公司地址县').selectOption({ label: '天河区' })
+    const address = shop.getByLabel('地址详情')
+    await expect(address).toHaveValue('广东省广州市天河区')
+    await address.fill('广东省广州市天河区体育西路1号')
+    await shop.getByLabel('公司电话').fill('020-38001234')
+    await shop.getByLabel('支付密码').fill('246810')
+    await shop.getByRole('radio', { name: '否' }).click()
+    await expect(shop.getByLabel('推荐人用户名')).toBeHidden()
+
+    await pickFromAlbum(page, shop.getByLabel('营业执照电子版'), licence, '从相册中选择')
+    await expect(shop.getByLabel('营业执照电子版')).toHaveValue('已上传')
+    await pickFromAlbum(page, shop.getByRole('button', { name: '店铺LOGO' }), logo)
+    await confirmCrop(page, true)
+    for (const [i, shot] of shots.entries()) {
+      await pickFromAlbum(page, shop.getByRole('button', { name: '添加实景图' }), shot)
+      await confirmCrop(page)
+      await expect(shop.getByRole('button', { name: `实景图${i + 1}` })).toBeVisible()
+    }
+    await expect(shop.getByRole('button', { name: '添加实景图' })).toBeHidden()
+
+    await shop.getByRole('button', { name: '提交' }).click()
+    const done = page.getByRole('dialog', { name: '信息已提交' })
+    await expect(done.getByText('请等待系统审核')).toBeVisible()
+    await done.getByRole('button', { name: '确定' }).click()
+
+    // the whole chain closed: back on the login screen, nobody signed in
+    await expect(page.locator('section.window')).toHaveCount(1)
+    const stored = server.db
+      .prepare("SELECT s.logo, s.license_path, s.business_scope_text, m.settle_status FROM settle_applications s JOIN merchants m ON m.id = s.merchant_id JOIN users u ON u.id = s.user_id WHERE u.user_name = 'newshop01'")
+      .get() as Record<string, unknown>
+    expect(stored).toMatchObject({ settle_status: 0, business_scope_text: '中餐' })
+    expect(String(stored.logo)).toMatch(/^\/uploads\/logo\/[0-9a-f]{32}\.jpg$/)
+
+    await signIn(page, server, 'newshop01', 'abc123')
+    await expect(page.getByRole('dialog')).toBeVisible()
+    await expect(page.getByRole('dialog').getByRole('button', { name: '取消' })).toHaveCount(0)
+  })
+
+  test('a rejected applicant revises the application and replaces one photo', async ({ page, server }) => {
+    test.setTimeout(60_000)
+    const shot = await photo(page, 'new-shop.jpg', 'image/jpeg', 1200, 900, 300)
+    const before = server.db
+      .prepare("SELECT r.url FROM shop_real_images r JOIN merchants m ON m.id = r.merchant_id JOIN users u ON u.id = m.user_id WHERE u.user_name = 'rejected' ORDER BY r.position")
+      .pluck()
+      .all() as string[]
+
+    await signIn(page, server, 'rejected', DEMO_PASSWORD)
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByText('驳回原因：')).toBeVisible()
+    await dialog.getByRole('button', { name: '确定' }).click()
+
+    const contact = top(page)
+    await expect(contact.getByLabel('联系人')).not.toHaveValue('')
+    await expectAccessible(page, 'the revision contact screen')
+    await contact.getByRole('button', { name: '下一步' }).click()
+
+    const shop = top(page)
+    await expect(shop.getByLabel('商铺名称')).toHaveValue('被驳回的面包房')
+    await expect(shop.getByRole('button', { name: '实景图5' })).toBeVisible()
+    await expect(shop.getByLabel('注册区域县')).toHaveValue('440106000000')
+    await expect(shop.getByLabel('公司地址省份')).toBeHidden()
+    await expectAccessible(page, 'the revision shop screen')
+
+    // replace the second photo
+    await shop.getByRole('button', { name: '实景图2' }).click()
+    await expect(page.getByRole('button', { name: '删除', exact: true })).toBeVisible()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '图库', exact: true }).click()
+    await (await chooser).setFiles(shot)
+    await confirmCrop(page)
+
+    await shop.getByRole('button', { name: '提交' }).click()
+    const done = page.getByRole('dialog', { name: '信息已提交' })
+    await expect(done).toBeVisible()
+    await done.getByRole('button', { name: '确定' }).click()
+    await expect(page.locator('section.window')).toHaveCount(1)
+
+    const after = server.db
+      .prepare("SELECT r.url FROM shop_real_images r JOIN merchants m ON m.id = r.merchant_id JOIN users u ON u.id = m.user_id WHERE u.user_name = 'rejected' ORDER BY r.position")
+      .pluck()
+      .all() as string[]
+    expect(after).toHaveLength(5)
+    expect(after.filter((u) => before.includes(u))).toEqual([before[0], before[2], before[3], before[4]])
+    await signIn(page, server, 'rejected', DEMO_PASSWORD)
+    await expect(page.getByRole('dialog').getByText('驳回原因：')).toHaveCount(0)
+    await expect(page.getByRole('dialog')).toBeVisible()
+  })
+
+  test('a plain member opens the application from the login dialog; an address the map cannot place is refused after two tries', async ({ page, server }) => {
+    await signIn(page, server, 'member', DEMO_PASSWORD)
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByText('点击"确认"按钮申请商家入驻')).toBeVisible()
+    await dialog.getByRole('button', { name: '确定' }).click()
+
+    const contact = top(page)
+    await expect(contact.getByLabel('用户名')).toHaveValue('member')
+    await contact.getByLabel('联系人').fill('会员小王')
+    await contact.getByLabel('联系电话').fill('1380000')
+    await contact.getByRole('button', { name: '下一步' }).click()
+    await expectToast(page, '联系电话格式错误')
+    await expect(contact.getByLabel('联系电话')).toHaveValue('')
+    await contact.getByLabel('联系电话').fill('13800000001')
+    await contact.getByLabel('邮箱').fill('any text')
+    await contact.getByRole('button', { name: '下一步' }).click()
+
+    const shop = top(page)
+    await expect(shop.getByRole('checkbox').first()).toBeVisible()
+    await shop.getByRole('button', { name: '提交' }).click()
+    await expectToast(page, '请选择公司地址的城市')
+    await shop.getByLabel('公司地址省份').selectOption({ label: '河北省' })
+    await expect(shop.getByLabel('公司地址市')).toContainText('石家庄市')
+    await shop.getByLabel('公司地址市').selectOption({ label: '石家庄市' })
+    await expect(shop.getByLabel('地址详情')).toHaveValue('河北省石家庄市')
+    await shop.getByRole('button', { name: '提交' }).click()
+    await expectToast(page, '获取不到地址经纬度，请重新填写公司的详细地址')
+    await expect(shop.getByRole('button', { name: '提交' })).toBeEnabled()
+
+    // the back arrow abandons the whole application: back on the login screen
+    await shop.getByRole('button', { name: '返回' }).click()
+    await expect(page.locator('section.window')).toHaveCount(1)
+  })
+
+  test('rich text from the server shows formatted, and nothing in it runs', async ({ page, server }) => {
+    server.db
+      .prepare("UPDATE rich_texts SET html = ? WHERE key = 'registrationAgreement'")
+      .run(
+        '<h3>条款标题</h3><p>正文<strong>加粗</strong></p><script>window.__ran = "script"</script>' +
+          '<img src="x" onerror="window.__ran = \'onerror\'" alt="图"><a href="javascript:window.__ran=\'link\'">链接</a>',
+      )
+    await page.goto(server.url)
+    await page.getByRole('button', { name: '注册', exact: true }).click()
+    await top(page).getByRole('button', { name: '《Korvane注册服务条款》' }).click()
+    const terms = page.getByRole('dialog', { name: '《Korvane用户注册协议》' })
+    await expect(terms.getByRole('heading', { name: '条款标题' })).toBeVisible()
+    await expect(terms.locator('strong')).toHaveText('加粗')
+    await expect(terms.locator('script')).toHaveCount(0)
+    await expect(terms.locator('[onerror]')).toHaveCount(0)
+    await expect(terms.getByText('链接')).not.toHaveAttribute('href', /javascript:/)
+    await terms.getByText('链接').click({ force: true })
+    await page.waitForTimeout(200)
+    expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined()
+  })
+
+  test('a signed-in merchant without a number binds one from the password menu and goes on to the change by phone', async ({ page, server }) => {
+    server.db.prepare("UPDATE users SET mobile = '' WHERE user_name = 'merchant'").run()
+    await signInToMainFrame(page, server, 'merchant')
+    await tapGated(page.getByRole('tab', { name: '我的' }), () =>
+      expect(page.getByRole('tab', { name: '我的', selected: true })).toBeVisible({ timeout: 2000 }),
+    )
+    await tapGated(top(page).getByRole('button', { name: '密码设置' }).first(), () =>
+      expect(top(page).getByRole('heading', { name: '密码修改', exact: true })).toBeVisible({ timeout: 2000 }),
+    )
+    await tapGated(top(page).getByRole('button', { name: '登录密码修改' }), () =>
+      expect(top(page).getByRole('heading', { name: '绑定手机', exact: true })).toBeVisible({ timeout: 3000 }),
+    )
+    const bind = top(page)
+    await expect(bind.getByText('强烈建议绑定手机号')).toHaveCount(0)
+    await expect(bind.getByRole('button', { name: '去登录' })).toHaveCount(0)
+    await expectAccessible(page, 'the profile mobile binding')
+    await bind.getByRole('button', { name: '下一步' }).click()
+    await expectToast(page, '手机号码不能为空')
+    await bind.getByLabel('手机号').fill('13955556666')
+    await bind.getByRole('button', { name: '获取验证码' }).click()
+    await expectToast(page, '验证码已发送')
+    await bind.getByLabel('验证码').fill(await outboxCode(server, '13955556666'))
+    await bind.getByRole('button', { name: '下一步' }).click()
+    await expectToast(page, '绑定成功')
+    // the change by phone finds the bound number already filled in
+    const byPhone = top(page)
+    await expect(byPhone.getByRole('heading', { name: '找回密码' })).toBeVisible()
+    await expect(byPhone.getByLabel('请输入11位手机号')).toHaveValue('13955556666')
+    expect(await page.evaluate(() => localStorage.getItem('memberMobile'))).toBe('13955556666')
+  })
+})

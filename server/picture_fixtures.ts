@@ -1,0 +1,7 @@
+/** The smallest byte runs that pass the picture checks: a JPEG and a PNG with their end markers. */
+export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9])
+export const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]),
+  Buffer.from('IEND'),
+  Buffer.alloc(4),
+])

@@ -1,0 +1,61 @@
+// The picture and map services as the composition root hands them out: small stand-ins whose code
+// loads with the first use, so that the start-up bundle carries none of it.
+import type { Geocoder, HttpClient, ImageCropper, ImageFiles, MediaPicker } from '../host'
+import type { WebHost } from './web_host'
+
+type Media = typeof import('./media')
+interface Built {
+  pictures: InstanceType<Media['WebPictures']>
+  picker: InstanceType<Media['WebMediaPicker']>
+  cropper: InstanceType<Media['WebImageCropper']>
+}
+
+export function lazyMediaServices(
+  host: WebHost,
+  http: HttpClient,
+  geo: { geocoder: string; mapKey: string; root: string },
+): { media: MediaPicker; cropper: ImageCropper; images: ImageFiles; geocoder: Geocoder } {
+  let built: Built | null = null
+  let loading: Promise<Built> | null = null
+  const load = (): Promise<Built> =>
+    (loading ??= import('./media').then(
+      (m) => {
+        const pictures = new m.WebPictures()
+        built = { pictures, picker: new m.WebMediaPicker(pictures), cropper: new m.WebImageCropper(host, pictures) }
+        return built
+      },
+      (e: unknown) => {
+        loading = null
+        throw e
+      },
+    ))
+  // a tap opens the file input: load beforehand, so that the input is clicked within the user's tap
+  const prefetch = (): void => void load().catch(() => {})
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch)
+  else setTimeout(prefetch, 2000)
+
+  const failed = (done: (r: { ok: false; error: string }) => void) => () => done({ ok: false, error: '图片组件加载失败' })
+  const media: MediaPicker = {
+    camera: (opts, done) => (built ? built.picker.camera(opts, done) : void load().then((b) => b.picker.camera(opts, done), failed(done))),
+    album: (opts, done) => (built ? built.picker.album(opts, done) : void load().then((b) => b.picker.album(opts, done), failed(done))),
+  }
+  const cropper: ImageCropper = {
+    open: (path, frame, done) => void load().then((b) => b.cropper.open(path, frame, done), () => done('裁剪组件加载失败')),
+    save: (name, done) => (built ? built.cropper.save(name, done) : done({ ok: false, error: '没有可保存的图片' })),
+    close: () => built?.cropper.close(),
+  }
+  // pictures exist only once the code that makes them has loaded
+  const images: ImageFiles = {
+    toBase64: (path, done) => (built ? built.pictures.toBase64(path, done) : done({ ok: false, error: '图片读取失败' })),
+    displayUrl: (path) => (built ? built.pictures.displayUrl(path) : path),
+    file: (path) => built?.pictures.file(path),
+  }
+  let geocoder: Promise<Geocoder> | null = null
+  const geocoderService: Geocoder = {
+    locate: (city, address, done) => {
+      geocoder ??= import('./geocoder').then((m) => m.geocoderFor(geo, http))
+      geocoder.then((g) => g.locate(city, address, done), () => done({ ok: false }))
+    },
+  }
+  return { media, cropper, images, geocoder: geocoderService }
+}
