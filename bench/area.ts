@@ -31,7 +31,7 @@ const TABS = ['全部订单', '未审核', '已审核', '已通过', '已驳回'
 
 async function listThroughput(report: Report): Promise<void> {
   const child = spawn('node', ['--import', 'tsx', join(root, 'bench/serve.ts')], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const ready = await new Promise<{ bare: number; app: number; token: string; areaUserId: number }>((ok, fail) => {
+  const ready = await new Promise<{ bare: number; app: number; token: string; areaUserId: number; merchantId: number }>((ok, fail) => {
     let buf = ''
     child.stdout.on('data', (d: Buffer) => {
       buf += d.toString()
@@ -51,19 +51,21 @@ async function listThroughput(report: Report): Promise<void> {
     const best: Record<string, { rps: number; p99: number; errors: number }> = {}
     // rounds alternate between the targets; each keeps its best round, so that a noisy neighbour does not decide
     for (let round = 0; round < 2; round++) {
-      const runs: Array<[string, string, string]> = [['bare', bareUrl, 'merchantId=1'], ...TABS.map((_, t) => [`tab${t}`, url, body(t)] as [string, string, string])]
+      const merchant = `http://127.0.0.1:${ready.app}${ACTION_PATH}?token=${ready.token}&t=GetMerchantById`
+      const runs: Array<[string, string, string]> = [['bare', bareUrl, 'merchantId=1'], ['merchant', merchant, `merchantId=${ready.merchantId}`], ...TABS.map((_, t) => [`tab${t}`, url, body(t)] as [string, string, string])]
       for (const [name, u, b] of runs) {
         const r = await cannon(u, b)
         if (!best[name] || r.rps > best[name].rps) best[name] = r
       }
     }
     const bare = best.bare.rps
-    report('bare Fastify route (area run)', `${bare.toFixed(0)} req/s`)
+    const m = best.merchant.rps
+    report('bare Fastify route (area run)', `${bare.toFixed(0)} req/s; GetMerchantById ${m.toFixed(0)} req/s (${(m / bare).toFixed(2)} of it: the action route's own share)`)
     TABS.forEach((label, t) => {
       const r = best[`tab${t}`]
       report(
         `GetRegionAuditOrderListCash "${label}", 100,000 orders in the region`,
-        `${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms, ratio ${(r.rps / bare).toFixed(2)} to the bare route (target >= 0.5)${r.errors ? `, ${r.errors} errors` : ''}`,
+        `${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms, ratio ${(r.rps / bare).toFixed(2)} to the bare route (target >= 0.5), ${(r.rps / m).toFixed(2)} to GetMerchantById${r.errors ? `, ${r.errors} errors` : ''}`,
       )
     })
   } finally {

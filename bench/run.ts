@@ -10,8 +10,8 @@
 //   7. the "我的" tab and the message list (bench/profile.ts)
 //   8. AlipayPayCallback for distinct trade numbers against the bare route (>= 0.3), exactly once (bench/funds.ts)
 //   9. the area audits: GetRegionAuditOrderListCash on every tab with 100,000 orders in the region against
-//      the bare route (>= 0.5), and the median of a batch pass of 8 orders (< 10 ms)
-//  10. GetMerchantById while 20 sign-ins run at once, ratio to idle (>= 0.5)
+//      the bare route (>= 0.5), and the median of a batch pass of 8 orders (< 10 ms) (bench/area.ts)
+//  10. GetMerchantById while 20 sign-ins run at once, ratio to idle (>= 0.5) (bench/login_load.ts)
 import { spawn, spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -266,9 +266,7 @@ spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', cw
 // `npm run bench -- throughput` runs the steps whose names contain the word
 const only = process.argv[2]
 const rechargeNotices = () => rechargeCallback(report)
-async function area(): Promise<void> {
-  await areaFigures(report)
-}
+const area = () => areaFigures(report)
 const logins = () => loginLoad(report)
 Object.defineProperty(logins, 'name', { value: 'loginLoad' })
 for (const step of [loadFigures, throughput, dashboardRender, settleIn, mineRender, messageAppend, rechargeNotices, area, logins].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {

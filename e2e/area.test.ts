@@ -105,7 +105,7 @@ test('a cash order made and paid by the merchant is passed by the area manager; 
   await manager.context().close()
 })
 
-test('a gold-bean order is rejected with a preset reason, which the merchant then reads', async ({ server, page }) => {
+test('a gold-bean order is rejected with a preset reason, which the merchant then reads', async ({ server, page, browser }) => {
   await signInManager(page, server)
   await openEntry(page, '线下金豆做单审核', '线下金豆做单审核')
   await auditTab(page, '未审核')
@@ -134,9 +134,29 @@ test('a gold-bean order is rejected with a preset reason, which the merchant the
   expect(row.region_reject_reason).toMatch(/重复下单/)
   await auditTab(page, '已驳回')
   await expect(orders(page).first().getByRole('button', { name: '已驳回' })).toBeDisabled()
-  const merchantId = server.db.prepare('SELECT merchant_id FROM line_orders WHERE id = ?').pluck().get(id)
-  const msg = server.db.prepare('SELECT title FROM messages WHERE merchant_id = ? ORDER BY id DESC').pluck().get(merchantId)
-  expect(msg).toBe('线下订单审核未通过')
+  const owner = server.db
+    .prepare('SELECT u.user_name FROM line_orders o JOIN merchants m ON m.id = o.merchant_id JOIN users u ON u.id = m.user_id WHERE o.id = ?')
+    .pluck()
+    .get(id) as string
+
+  // the shop reads the decision and its reason among its offline-order messages
+  const shop = await secondPerson(browser)
+  await signInToMainFrame(shop, server, owner)
+  await tapGated(shop.getByRole('tab', { name: '我的' }), () =>
+    expect(shop.getByRole('tab', { selected: true })).toHaveText('我的', { timeout: 1000 }),
+  )
+  await tapGated(top(shop).getByRole('button', { name: /消息/ }).first(), () =>
+    expect(top(shop).getByRole('heading', { name: '消息', exact: true })).toBeVisible({ timeout: 2000 }),
+  )
+  await tapGated(top(shop).getByRole('button', { name: /线下订单/ }).first(), () =>
+    expect(top(shop).getByRole('heading', { name: '线下订单' })).toBeVisible({ timeout: 2000 }),
+  )
+  await tapGated(top(shop).getByRole('button', { name: /^线下订单审核未通过/ }).first(), () =>
+    expect(top(shop).getByRole('heading', { name: '消息详情' })).toBeVisible({ timeout: 2000 }),
+  )
+  await expect(top(shop)).toContainText('驳回原因：')
+  await expect(top(shop)).toContainText('重复下单')
+  await shop.context().close()
 })
 
 test('全选 and 一键通过 pass every order awaiting audit on the page at once', async ({ server, page }) => {

@@ -3,6 +3,7 @@ import { statement } from './db/repo/area.ts'
 import { Audit, PayStatus, PayType, stamp } from './order_rules.ts'
 import { regionCondition, type Scope } from './region_scope.ts'
 import { yuan } from './actions/types.ts'
+import type { AllowanceRecord } from '../src/base/protocol.ts'
 
 /**
  * Area managers' allowances, settled per calendar month from the offline cash orders of the
@@ -78,7 +79,7 @@ export function allowanceList(
   db: Db,
   s: Scope,
   q: { type: number; from: string; to: string; limit: number; offset: number; now: Date },
-): Record<string, unknown>[] {
+): AllowanceRecord[] {
   settleFinishedMonths(db, s, q.type, q.now)
   const where = ['user_id = ?', 'type = ?']
   const params: unknown[] = [s.userId, q.type]

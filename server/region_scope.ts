@@ -40,11 +40,18 @@ export function scopeOf(code: string): Omit<Scope, 'userId' | 'userName'> | unde
 }
 
 /** The region of the manager with this user id; anyone else is refused. */
+const scopes = new WeakMap<object, Scope>()
+
 export function managerScope(repo: Repo, userId: number): Scope {
   const row = repo.area.manager(userId)
+  // a kept row is the same object until it changes, so its scope is worked out once
+  const known = row && scopes.get(row)
+  if (known) return known
   const scope = row && row.manager_region !== '' ? scopeOf(row.manager_region) : undefined
   if (!row || !scope) throw new Refusal('您不是区域管理员')
-  return { ...scope, userId, userName: row.user_name }
+  const made = Object.freeze({ ...scope, userId, userName: row.user_name })
+  scopes.set(row, made)
+  return made
 }
 
 export const inScope = (s: Scope, code: string): boolean => code >= s.lo && code < s.hi

@@ -785,3 +785,49 @@ describe('one audit state', () => {
         }
   })
 })
+
+describe('kept pages of the audit lists', () => {
+  it('a page is never older than the orders and shops it shows, whoever changed them', async () => {
+    const fields = listFields(c.area, { statusAudit: '1', pageSize: '50' })
+    const ids = async () => items(await c.t.call('GetRegionAuditOrderListCash', fields)).map((i) => i.orderId)
+    const first = await ids()
+    expect(await ids()).toEqual(first)
+    // a write by any statement, not only the audit actions
+    c.db.prepare('UPDATE line_orders SET region_audit_status = 2 WHERE id = ?').run(first[0])
+    expect(await ids()).toEqual(first.slice(1))
+    c.db.prepare("UPDATE merchants SET name = '改名的店' WHERE id = ?").run(c.merchant)
+    const names = items(await c.t.call('GetRegionAuditOrderListCash', fields)).map((i) => i.merchantName)
+    expect(names).toContain('改名的店')
+    // a rolled-back write leaves no page of its own behind
+    try {
+      c.db.transaction(() => {
+        c.db.prepare('UPDATE line_orders SET region_audit_status = 3 WHERE id = ?').run(first[1])
+        throw new Error('rolled back')
+      })()
+    } catch {
+      // expected
+    }
+    expect(await ids()).toEqual(first.slice(1))
+  })
+})
+
+describe('the audit list reply text', () => {
+  it('is what JSON.stringify writes, for a kept page, a fresh one and a refusal', async () => {
+    const send = async (over: Fields) => {
+      const qs = new URLSearchParams({ token: c.t.config.accessToken, t: 'GetRegionAuditOrderListCash' })
+      const res = await c.t.fastify.inject({
+        method: 'POST',
+        url: `/tools/DataMerchantApi.ashx?${qs}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(listFields(c.area, over)).toString(),
+      })
+      return res.payload
+    }
+    const cases: Fields[] = [{}, {}, { statusAudit: '3' }, { memberName: '"引号"\\' }, { pageIndex: '0' }]
+    for (const over of cases) {
+      const text = await send(over)
+      expect(text).toBe(JSON.stringify(JSON.parse(text)))
+    }
+    expect(JSON.parse(await send({})).data.items.length).toBe(8)
+  })
+})

@@ -17,6 +17,12 @@ import { inScope, managerScope, regionCondition, type Scope } from '../region_sc
 import { allowanceList } from '../allowances.ts'
 import { notify } from '../area_notices.ts'
 import { Refusal, int, ok, refuse, yuan, type Fields, type Handler } from './types.ts'
+import type {
+  MerchantAuditDetail,
+  MerchantAuditSummary,
+  PassedMerchantDetail,
+  RegionAuditOrder,
+} from '../../src/base/protocol.ts'
 
 /** The area manager's home, the audits of offline orders and settle-in applications, allowances. */
 
@@ -140,6 +146,25 @@ export function auditListQuery(
   }
 }
 
+const jsonOfPage = new WeakMap<object, string>()
+
+/**
+ * The audit list reply's text, with each kept page written once; the same text JSON.stringify
+ * writes. Undefined for any other reply (a refusal), which then goes the usual way.
+ */
+export function auditListReplyJson(reply: unknown): string | undefined {
+  const r = reply as { code?: unknown; msg?: unknown; data?: { items?: unknown } }
+  if (r.code !== 0 || typeof r.msg !== 'string' || Object.keys(r).length !== 3) return undefined
+  const data = r.data
+  if (!data || typeof data !== 'object' || Object.keys(data).length !== 1 || !Array.isArray(data.items)) return undefined
+  let json = jsonOfPage.get(data.items)
+  if (json === undefined) {
+    json = JSON.stringify(data.items)
+    jsonOfPage.set(data.items, json)
+  }
+  return `{"code":0,"msg":${JSON.stringify(r.msg)},"data":{"items":${json}}}`
+}
+
 function payTypeField(f: Fields): number {
   return int(f, 'payType', { min: PayType.Cash, max: PayType.Gold })
 }
@@ -159,19 +184,26 @@ const getRegionAuditOrderListCash: Handler = ({ db, repo }, f) => {
     before,
     ...page(f),
   })
-  const rows = rawStatement(db, sql).all(...params) as AuditRow[]
-  const items = rows.map(([id, addTime, mid, member, mobile, spend, give, platformGive, pay, region, platform]) => ({
-    orderId: id,
-    addTime,
-    platformAuditStatus: platformAuditText(pay, platform),
-    regionAudit: regionAuditOf(pay, region, platform),
-    merchantName: repo.area.shopName(mid) ?? '',
-    userMobile: mobile,
-    memberName: member,
-    spendMoneyOrGoldBean: yuan(spend),
-    merchantGiveBean: give,
-    platformGiveBean: platformGive,
-  }))
+  const items = repo.area.auditPages.get(sql + JSON.stringify(params), () => {
+    const rows = rawStatement(db, sql).all(...params) as AuditRow[]
+    return Object.freeze(
+      rows.map(
+        ([id, addTime, mid, member, mobile, spend, give, platformGive, pay, region, platform]) =>
+          ({
+            orderId: id,
+            addTime,
+            platformAuditStatus: platformAuditText(pay, platform),
+            regionAudit: regionAuditOf(pay, region, platform),
+            merchantName: repo.area.shopName(mid) ?? '',
+            userMobile: mobile,
+            memberName: member,
+            spendMoneyOrGoldBean: yuan(spend),
+            merchantGiveBean: give,
+            platformGiveBean: platformGive,
+          }) satisfies RegionAuditOrder,
+      ),
+    )
+  })
   return ok('成功', { data: { items } })
 }
 
@@ -332,16 +364,19 @@ const getMerchantListByRegion: Handler = ({ db, repo, origin }, f) => {
     merchant_type_name: string | null
     merchant_address: string | null
   }[]
-  const items = rows.map((r) => ({
-    mId: r.id,
-    merchantStatus: r.settle_status,
-    creatTime: r.created_at,
-    statusStr: STATUS_TEXT[r.settle_status] ?? '',
-    logoUrl: publicUrl(origin, r.logo),
-    merchantName: r.name,
-    typeName: r.merchant_type_name ?? '',
-    merchantAddress: r.merchant_address ? `${r.address}${r.merchant_address}` : r.address,
-  }))
+  const items = rows.map(
+    (r) =>
+      ({
+        mId: r.id,
+        merchantStatus: r.settle_status,
+        creatTime: r.created_at,
+        statusStr: STATUS_TEXT[r.settle_status] ?? '',
+        logoUrl: publicUrl(origin, r.logo),
+        merchantName: r.name,
+        typeName: r.merchant_type_name ?? '',
+        merchantAddress: r.merchant_address ? `${r.address}${r.merchant_address}` : r.address,
+      }) satisfies MerchantAuditSummary,
+  )
   return ok('成功', { data: { items } })
 }
 
@@ -427,7 +462,7 @@ const getMerchantInfo: Handler = ({ db, repo, origin }, f) => {
       ImgUrlFirst: firstImage ? publicUrl(origin, firstImage) : '',
       licensePath: a ? publicUrl(origin, a.license_path) : '',
       rejectReason: m.settle_status === ApplicationStatus.Rejected ? m.rejection_reason : '',
-    },
+    } satisfies MerchantAuditDetail,
   })
 }
 
@@ -492,7 +527,7 @@ const getPassSellerDetails: Handler = ({ db, repo }, f) => {
       contact: m.contact_mobile || owner.mobile,
       sellerGive: sums.give,
       userSpendtoSeller: yuan(sums.beans),
-    },
+    } satisfies PassedMerchantDetail,
   })
 }
 

@@ -1,5 +1,7 @@
 import fastJson from 'fast-json-stringify'
 import { listReplyJson } from './orders.ts'
+// subject: area
+import { auditListReplyJson } from './area.ts'
 
 /**
  * JSON schemas of hot replies, compiled into serializers that write a reply two to three times faster
@@ -45,6 +47,27 @@ export const REPLY_SCHEMAS: Readonly<Record<string, Schema>> = {
     },
   }),
   // subject: area
+  GetRegionAuditOrderListCash: reply({
+    type: 'object',
+    additionalProperties: true,
+    properties: {
+      items: {
+        type: 'array',
+        items: object({
+          orderId: 'number',
+          addTime: 'string',
+          platformAuditStatus: 'string',
+          regionAudit: 'number',
+          merchantName: 'string',
+          userMobile: 'string',
+          memberName: 'string',
+          spendMoneyOrGoldBean: 'number',
+          merchantGiveBean: 'number',
+          platformGiveBean: 'number',
+        }),
+      },
+    },
+  }),
   // subject: funds
   // subject: register
   // subject: profile
@@ -59,6 +82,8 @@ export type ReplySerializer = (reply: unknown) => string
  */
 export const REPLY_WRITERS: Readonly<Record<string, (reply: unknown) => string | undefined>> = {
   GetLineOrderByMerchantId: listReplyJson,
+  // subject: area
+  GetRegionAuditOrderListCash: auditListReplyJson,
 }
 
 export function replySerializers(

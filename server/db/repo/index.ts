@@ -9,9 +9,9 @@ import { payPwdFailureQueries, type PayPwdFailureQueries } from './pay_pwd_failu
 import { settingQueries, type SettingQueries } from './settings.ts'
 import { userQueries, type UserQueries } from './users.ts'
 import { registerQueries, type RegisterQueries } from './register.ts'
+import { fundsQueries, type FundsQueries } from './funds.ts'
 // subject: area
 import { areaQueries, type AreaQueries } from './area.ts'
-import { fundsQueries, type FundsQueries } from './funds.ts'
 
 /**
  * The repository: one query module per subject, each owning its prepared statements (and row caches),
