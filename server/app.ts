@@ -50,9 +50,9 @@ function tokenCheck(expected: string): (given: unknown) => boolean {
 }
 
 /**
- * Flattens a parsed query or form object into plain text fields. A repeated name keeps its first
- * value, in the query, in a form body and in a multipart body alike; a body field wins over the
- * query field of the same name.
+ * Flattens the parsed query into plain text fields. A repeated name keeps its first value, in the
+ * query, in a form body (FormBody) and in a multipart body alike; a body field wins over the query
+ * field of the same name.
  */
 function flatten(into: Fields, src: unknown, skip?: (name: string) => boolean): void {
   if (!src || typeof src !== 'object') return
@@ -70,7 +70,7 @@ const decode = (s: string): string => {
   try {
     return decodeURIComponent(spaced)
   } catch {
-    // a broken escape is read as it stands, as the browser's own form parsing does
+    // a broken escape is read as it stands rather than failing the request
     return spaced
   }
 }
@@ -94,6 +94,8 @@ export class FormBody {
     }
   }
 }
+
+const onActionRoute = (req: FastifyRequest): boolean => req.routeOptions.url === ACTION_PATH
 
 const actionName = (req: FastifyRequest): string => {
   const t = (req.query as Record<string, unknown> | undefined)?.t
@@ -151,7 +153,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const readBody =
     (parse: (text: string) => unknown) =>
     (req: FastifyRequest, payload: NodeJS.ReadableStream, done: (err: Error | null, body?: unknown) => void) => {
-      const refused = gate(req)
+      const refused = onActionRoute(req) ? gate(req) : undefined
       if (refused) return done(new EarlyRefusal(refused))
       const declared = Number(req.headers['content-length'] ?? 0)
       if (declared > MAX_FORM_BYTES) return done(new BodyError('form too large', 413, '提交的表单太大'))
@@ -179,11 +181,12 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   fastify.addContentTypeParser('application/x-www-form-urlencoded', readBody((text) => new FormBody(text)))
   registerMultipart(fastify, {
     tmpDir: join(config.dataDir, 'tmp'),
-    gate,
+    gate: (req) => (onActionRoute(req) ? gate(req) : undefined),
     refusal: (r) => new EarlyRefusal(r),
+    elsewhere: (req) => !onActionRoute(req),
     ruleOf: (req) => {
       const t = actionName(req)
-      return Object.hasOwn(uploads, t) ? uploads[t] : undefined
+      return onActionRoute(req) && Object.hasOwn(uploads, t) ? uploads[t] : undefined
     },
   })
   // any other body type is read as text and ignored, so that it cannot turn into an HTML error page

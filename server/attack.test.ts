@@ -390,3 +390,17 @@ describe('small things', () => {
     expect([res.statusCode, res.json()]).toEqual([413, { code: 1, msg: '提交的表单太大' }])
   })
 })
+
+describe('other addresses', () => {
+  it('a body sent to another address is not taken for an action', async () => {
+    const t = await testApp()
+    try {
+      for (const type of ['application/x-www-form-urlencoded', 'multipart/form-data; boundary=xyz', 'text/plain']) {
+        const res = await t.fastify.inject({ method: 'POST', url: '/nothing-here?t=MerchantLogin', headers: { 'content-type': type }, payload: 'a=1' })
+        expect([res.statusCode, res.json()], type).toEqual([404, { code: 1, msg: '找不到该地址' }])
+      }
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -55,6 +55,8 @@ export interface MultipartOptions {
   gate?(req: FastifyRequest): { code: number; msg: string } | undefined
   /** turns a gate refusal into the error that answers it */
   refusal?(r: { code: number; msg: string }): Error
+  /** whether the request goes to an address that takes no bodies at all (answered 404) */
+  elsewhere?(req: FastifyRequest): boolean
 }
 
 /**
@@ -68,6 +70,10 @@ export function registerMultipart(fastify: FastifyInstance, opts: MultipartOptio
     const refused = opts.gate?.(req)
     if (refused) {
       done(opts.refusal ? opts.refusal(refused) : new BodyError(refused.msg, 403, refused.msg), undefined)
+      return
+    }
+    if (opts.elsewhere?.(req)) {
+      done(new BodyError('no body taken here', 404, '找不到该地址'), undefined)
       return
     }
     const rule = opts.ruleOf(req)

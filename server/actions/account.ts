@@ -89,13 +89,16 @@ const MerchantLogin: Handler = async (ctx, f) => {
     return refuseSlowly(name.msg)
   }
   let right = false
+  let judged = false
   const row = repo.users.login(userName)
   try {
     dummyHash ??= hashSecret('not a password')
     right = await verifySecretAsync(password, row ? row.password_hash : dummyHash)
+    judged = true
   } finally {
-    byName.end(userName, !right, at)
-    byClient.end(ctx.client, !right, at)
+    // a sign-in refused as busy (no hash worked out) is no failure
+    byName.end(userName, judged && !right, at)
+    byClient.end(ctx.client, judged && !right, at)
   }
   if (!row || !right) return refuse('用户名或密码错误')
   byName.reset(userName)

@@ -1,6 +1,5 @@
 import type { LineOrder, LineOrderDetails, NewOrderNumReply } from '../../src/base/protocol.ts'
-import type { ListFilters, ListRow } from '../db/repo/orders.ts'
-import type { OrderRow } from '../db/repo/orders.ts'
+import type { ListFilters, ListRow, OrderRow } from '../db/repo/orders.ts'
 import { mobileDigits } from '../rules.ts'
 import {
   BUSINESS_REFUSAL,
