@@ -11,6 +11,7 @@
 //   8. the area audits: GetRegionAuditOrderListCash on every tab with 100,000 orders in the region against
 //      the bare route (>= 0.5), and the median of a batch pass of 8 orders (< 10 ms)
 //   9. GetMerchantById while 20 sign-ins run at once, ratio to idle (>= 0.5)
+//  10. AlipayPayCallback for distinct trade numbers against the bare route (>= 0.3), exactly once (bench/funds.ts)
 import { spawn, spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -29,6 +30,7 @@ import { loginLoad } from './login_load.ts'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { messageListAppend, mineTabRender, type BenchKit } from './profile.ts'
 import { settleInFigures } from './register.ts'
+import { rechargeCallback } from './funds.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
@@ -267,9 +269,10 @@ async function area(): Promise<void> {
   await areaFigures(report)
 }
 
+const rechargeNotices = () => rechargeCallback(report)
 const logins = () => loginLoad(report)
 Object.defineProperty(logins, 'name', { value: 'loginLoad' })
-for (const step of [loadFigures, throughput, dashboardRender, mineRender, messageAppend, settleIn, area, logins].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
+for (const step of [loadFigures, throughput, dashboardRender, mineRender, messageAppend, settleIn, area, logins, rechargeNotices].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
   try {
     await step()
   } catch (e) {

@@ -2,8 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, expectToast, top, DEMO_PASSWORD } from './fixtures.ts'
-import { expectAccessible, signIn } from './pages.ts'
+import { test, expect, expectToast, tapGated, top, DEMO_PASSWORD } from './fixtures.ts'
+import { expectAccessible, signIn, signInToMainFrame } from './pages.ts'
 import type { TestServer } from './server.ts'
 
 /** Fixture photos drawn by the browser itself: a JPEG or PNG of the given size and colour. */
@@ -271,5 +271,36 @@ test.describe('registration and settle-in', () => {
     await terms.getByText('链接').click({ force: true })
     await page.waitForTimeout(200)
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined()
+  })
+
+  test('a signed-in merchant without a number binds one from the password menu and goes on to the change by phone', async ({ page, server }) => {
+    server.db.prepare("UPDATE users SET mobile = '' WHERE user_name = 'merchant'").run()
+    await signInToMainFrame(page, server, 'merchant')
+    await tapGated(page.getByRole('tab', { name: '我的' }), () =>
+      expect(page.getByRole('tab', { name: '我的', selected: true })).toBeVisible({ timeout: 2000 }),
+    )
+    await tapGated(top(page).getByRole('button', { name: '密码设置' }).first(), () =>
+      expect(top(page).getByRole('heading', { name: '密码修改', exact: true })).toBeVisible({ timeout: 2000 }),
+    )
+    await tapGated(top(page).getByRole('button', { name: '登录密码修改' }), () =>
+      expect(top(page).getByRole('heading', { name: '绑定手机', exact: true })).toBeVisible({ timeout: 3000 }),
+    )
+    const bind = top(page)
+    await expect(bind.getByText('强烈建议绑定手机号')).toHaveCount(0)
+    await expect(bind.getByRole('button', { name: '去登录' })).toHaveCount(0)
+    await expectAccessible(page, 'the profile mobile binding')
+    await bind.getByRole('button', { name: '下一步' }).click()
+    await expectToast(page, '手机号码不能为空')
+    await bind.getByLabel('手机号').fill('13955556666')
+    await bind.getByRole('button', { name: '获取验证码' }).click()
+    await expectToast(page, '验证码已发送')
+    await bind.getByLabel('验证码').fill(await outboxCode(server, '13955556666'))
+    await bind.getByRole('button', { name: '下一步' }).click()
+    await expectToast(page, '绑定成功')
+    // the change by phone finds the bound number already filled in
+    const byPhone = top(page)
+    await expect(byPhone.getByRole('heading', { name: '找回密码' })).toBeVisible()
+    await expect(byPhone.getByLabel('请输入11位手机号')).toHaveValue('13955556666')
+    expect(await page.evaluate(() => localStorage.getItem('memberMobile'))).toBe('13955556666')
   })
 })

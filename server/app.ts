@@ -14,8 +14,9 @@ import { Refusal, type ActionContext, type Fields, type Handler, type Reply, typ
 import { registerRegionRoutes } from './regions.ts'
 import { registerUploadRoutes } from './uploads.ts'
 import { registerSandboxRoutes } from './sandbox/routes.ts'
-import { registerPlatformAuditRoute } from './sandbox/platform_audit.ts'
 import { registerGeocoderRoute } from './sandbox/geocoder.ts'
+import { registerPlatformAuditRoute } from './sandbox/platform_audit.ts'
+import { registerPayChannelRoutes } from './sandbox/pay_channel.ts'
 import { inlineStyleHashes, securityHeaders } from './headers.ts'
 import { LimiterSet } from './limits.ts'
 
@@ -327,4 +328,5 @@ const extraRoutes: RouteRegistrar[] = [
   registerSandboxRoutes,
   registerPlatformAuditRoute,
   registerGeocoderRoute,
+  registerPayChannelRoutes,
 ]

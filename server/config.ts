@@ -6,6 +6,8 @@ export interface ServerConfig {
   port: number
   dataDir: string
   accessToken: string
+  /** the four-letter key that the app and the server share for the recharge callback's sign */
+  paySignKey: string
   /** newest version of the merchant app; empty means whatever is installed is current */
   latestVersion: string
   latestVersionUrl: string
@@ -58,6 +60,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     port,
     dataDir: resolve(root, env.DATA_DIR || './data'),
     accessToken: env.ACCESS_TOKEN || env.VITE_ACCESS_TOKEN || defaults.VITE_ACCESS_TOKEN || '',
+    paySignKey: env.PAY_SIGN_KEY || env.VITE_PAY_SIGN_KEY || defaults.VITE_PAY_SIGN_KEY || '',
     latestVersion: env.LATEST_VERSION || '',
     latestVersionUrl: env.LATEST_VERSION_URL || 'https://example.com/orvessa/download',
     latestVersionContent: env.LATEST_VERSION_CONTENT || '新版本已发布，修复了若干问题，请升级后使用。',

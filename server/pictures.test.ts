@@ -59,8 +59,6 @@ describe('picture checks and storage', () => {
     expect(() => b.saveBase64('licence', 'not base64!,png', '营业执照')).toThrow('营业执照格式错误')
     expect(() => b.saveBase64('licence', `${PNG.toString('base64')},gif`, '营业执照')).toThrow('营业执照格式错误')
     expect(() => b.saveBase64('licence', `${Buffer.from('text').toString('base64')},png`, '营业执照')).toThrow('只能是JPG或PNG')
-    // a Base64 text cut short (a field size limit) is no picture
-    expect(() => b.saveBase64('licence', `${JPEG.subarray(0, 9).toString('base64')},jpg`, '营业执照')).toThrow('营业执照不完整')
   })
 
   it('a discarded batch leaves no file behind; a kept one keeps all', () => {

@@ -25,12 +25,6 @@ export function pictureType(head: Buffer): PictureType | null {
   return null
 }
 
-/** Whether the bytes run to the picture's end marker (a text field cut short by a size limit does not). */
-export function isComplete(type: PictureType, data: Buffer): boolean {
-  const tail = data.subarray(Math.max(0, data.length - 64))
-  return type === 'jpg' ? tail.includes(Buffer.from([0xff, 0xd9])) : tail.includes(Buffer.from('IEND'))
-}
-
 /** A picture as the request gave it: in memory, or already streamed to a temporary file. */
 export type PictureInput = { data: Buffer } | { path: string }
 
@@ -91,10 +85,7 @@ export class PictureBatch {
     const m = BASE64_FORM.exec(form.replace(/\s+/g, ''))
     if (!m) throw new Refusal(`${label}格式错误`)
     if ((m[1].length * 3) / 4 > this.maxBytes + 3) throw new Refusal(`${label}不能超过${Math.floor(this.maxBytes / 1024 / 1024)}MB`)
-    const data = Buffer.from(m[1], 'base64')
-    const type = pictureType(data)
-    if (type && !isComplete(type, data)) throw new Refusal(`${label}不完整，请重新上传`)
-    return this.save(kind, { data }, label)
+    return this.save(kind, { data: Buffer.from(m[1], 'base64') }, label)
   }
 
   discard(): void {

@@ -14,5 +14,7 @@ export const config = {
   /** "baidu" asks the Baidu Maps web service with `mapKey`; anything else the reference server's geocoder */
   geocoder: (env.VITE_GEOCODER as string | undefined) ?? '',
   mapKey: (env.VITE_BAIDU_MAP_AK as string | undefined) ?? '',
+  /** the payment channel's order address; the reference server's sandbox by default */
+  payChannelUrl: (env.VITE_PAY_CHANNEL_URL as string | undefined) || `${origin}/sandbox/pay/`,
   version: __APP_VERSION__,
 } as const

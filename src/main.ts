@@ -11,6 +11,7 @@ import { LocalStore } from './base/store'
 import { EventBus } from './base/events'
 import { PullRefreshes, type Runtime } from './base/screen'
 import { WebQrScanner } from './platform/web/qr_scanner'
+import type { PaymentSdk } from './platform/host'
 import Login from './login/login'
 import LoginView from './login/login.vue'
 
@@ -27,6 +28,13 @@ const gateway = new ServerGateway(
   (action) => console.debug(`[gateway] ${action}`),
 )
 const http = new FetchHttpClient()
+// the payment SDK and its cashier load with the first payment, not with the login screen
+let sdk: Promise<PaymentSdk> | undefined
+const loadSdk = () => (sdk ??= import('./platform/web/cashier').then((m) => m.createPaymentSdk(config.payChannelUrl)))
+const paymentSdk: PaymentSdk = {
+  configure: async (c) => (await loadSdk()).configure(c),
+  pay: async (o) => (await loadSdk()).pay(o),
+}
 const runtime: Runtime = {
   host,
   gateway,
@@ -37,6 +45,7 @@ const runtime: Runtime = {
     qrScanner: new WebQrScanner(host),
     random: () => Math.random(),
     regions: { http, regionRoot: config.uploadUrl },
+    payment: { sdk: paymentSdk, signKey: config.paySignKey, serverUrl: config.serverUrl },
   },
   pulls,
 }

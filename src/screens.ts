@@ -122,16 +122,41 @@ export const screens = {
     windows: ['areaToAllowance'],
     load: lazy(() => import('./area/allowance'), () => import('./area/allowance.vue')),
   },
-  loan_settle: { title: '货款结算', windows: ['loan_settle'] },
-  'account/bank_card': { title: '银行卡', windows: ['bank_card', 'mineToBankCard'] },
+  loan_settle: {
+    title: '货款结算',
+    windows: ['loan_settle'],
+    load: lazy(() => import('./account/loan_settle'), () => import('./account/loan_settle.vue')),
+  },
+  'account/bank_card': {
+    title: '银行卡',
+    windows: ['bank_card', 'mineToBankCard'],
+    load: lazy(() => import('./account/bank_card'), () => import('./account/bank_card.vue')),
+  },
   'account/bank_card_information': {
     title: '输入银行卡信息',
     windows: ['bankListToBankCardInformation', 'withdrawalToAddBank'],
+    load: lazy(() => import('./account/bank_card_information'), () => import('./account/bank_card_information.vue')),
   },
-  'account/bank_card_modify': { title: '修改银行卡信息', windows: ['bankListToUpdateInfo'] },
-  'account/recharge': { title: '充值', windows: ['homeSingleToRecharge', 'mineToShopInfo'] },
-  'account/recharge_way': { title: '充值方式', windows: ['mineTorecharge_way'] },
-  'mine/recharge_record': { title: '充值记录', windows: ['mineToRechargeList'] },
+  'account/bank_card_modify': {
+    title: '修改银行卡信息',
+    windows: ['bankListToUpdateInfo'],
+    load: lazy(() => import('./account/bank_card_modify'), () => import('./account/bank_card_modify.vue')),
+  },
+  'account/recharge': {
+    title: '充值',
+    windows: ['homeSingleToRecharge', 'mineToShopInfo'],
+    load: lazy(() => import('./account/recharge'), () => import('./account/recharge.vue')),
+  },
+  'account/recharge_way': {
+    title: '充值方式',
+    windows: ['mineTorecharge_way'],
+    load: lazy(() => import('./account/recharge_way'), () => import('./account/recharge_way.vue')),
+  },
+  'mine/recharge_record': {
+    title: '充值记录',
+    windows: ['mineToRechargeList'],
+    load: lazy(() => import('./mine/recharge_record'), () => import('./mine/recharge_record.vue')),
+  },
   'login/register': {
     title: '注册新用户',
     windows: ['loginToRegister'],

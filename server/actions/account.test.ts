@@ -123,7 +123,7 @@ describe('GetMerchantById', () => {
         merchantAddress: '广东省广州市天河区',
         merchantIntroduction: expect.stringMatching(CHINESE),
         businessRegion: '广东省广州市天河区',
-        goldBean: 5000,
+        goldBean: 0,
       },
     })
   })

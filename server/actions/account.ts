@@ -128,7 +128,7 @@ export function merchantAccount(repo: Repo, merchantId: number, origin: string):
     merchantAddress: m.address,
     merchantIntroduction: m.introduction,
     businessRegion: m.business_region,
-    goldBean: m.gold_bean,
+    goldBean: yuan(m.goods_cents),
   }
 }
 

@@ -13,6 +13,7 @@ import { registerActions } from './register.ts'
 import { payCodeActions } from './pay_code.ts'
 import { payPasswordActions } from './pay_password.ts'
 import { passwordActions } from './passwords.ts'
+import { fundsActions } from './funds.ts'
 
 /**
  * The dispatch table: action name (exact, case-sensitive) to handler. Each subject's module exports its
@@ -29,6 +30,7 @@ const tables: Record<string, Handler>[] = [
   // subject: area
   areaActions,
   // subject: funds
+  fundsActions,
   // subject: register
   registerActions,
   // subject: profile

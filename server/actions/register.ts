@@ -1,6 +1,6 @@
 import type { Repo } from '../db/repo/index.ts'
 import { field, int, ok, refuse, Refusal, type ActionContext, type Fields, type Handler, type Reply, type UploadedFile } from './types.ts'
-import { hashSecret } from '../security.ts'
+import { hashSecretAsync } from '../security.ts'
 import { CodePurpose, requireCode } from '../codes.ts'
 import { isMobile, normalizeMobile } from '../rules.ts'
 import { isCountyCode, regionByCode } from '../regions.ts'
@@ -28,7 +28,7 @@ const RegisterRecommendMobileExist: Handler = ({ repo }, f) => {
 
 /** RegisterUser (with a referee) and registerUser (without): one rule set on the server. */
 function register(withReferee: boolean): Handler {
-  return ({ repo }, f) => {
+  return async ({ repo }, f) => {
     const userName = field(f, 'userNames')
     if (userName === '') return refuse('用户名不能为空 ！')
     if (!USER_NAME.test(userName)) return refuse('用户名为6-16位的英文数字')
@@ -43,7 +43,9 @@ function register(withReferee: boolean): Handler {
       referee = int(f, 'recommendUserId', { min: 1 })
       if (!repo.register.userExists(referee)) return refuse('推荐人不存在')
     }
-    const hash = hashSecret(pwd)
+    if (repo.register.idByName(userName) !== undefined) return refuse('用户名已存在 ！')
+    // hashed in the thread pool; the name is looked at again in the write, which another request may have beaten
+    const hash = await hashSecretAsync(pwd)
     const id = repo.write((): number | null =>
       repo.register.idByName(userName) !== undefined ? null : repo.register.insertUser(userName, hash, areaCode, referee),
     )

@@ -5,6 +5,7 @@ import { seedProfile } from './seed_profile.ts'
 import { seedArea } from './seed_area.ts'
 import { seedRegister } from './seed_register.ts'
 import { seedPasswords } from './seed_passwords.ts'
+import { seedFunds } from './seed_funds.ts'
 
 /**
  * Fills an empty database with the demo data; does nothing when people already exist. With the data
@@ -20,6 +21,7 @@ export function seedIfEmpty(db: Db, dataDir?: string): boolean {
     seedArea(db, dataDir)
     seedRegister(db)
     seedPasswords(db)
+    seedFunds(db)
   })()
   return true
 }

@@ -272,3 +272,38 @@ export interface SecurityQuestion {
   dictcode: string
   dictname: string
 }
+/** One withdrawal application of the settlement list. */
+export interface SettleRecord {
+  addTime: string
+  withdrawalsGoldNum: number
+  totalAuditStatus: string
+  contactPhone: string
+  bankAccount: string
+}
+
+/** The merchant's one settlement bank card. */
+export interface MerchantBankCard {
+  bankId: number
+  bankAccount: string
+  /** the number with only its last four digits readable */
+  bankAccountTwo: string
+  holderName: string
+  bankName: string
+  contactPhone: string
+}
+
+/** Sandbox or real credentials of the payment channel, handed out for one payment. */
+export interface AlipayCredentials {
+  partner: string
+  seller: string
+  pkcs8Code: string
+  rsaPubKey: string
+  key: string
+  rsaPriKey: string
+}
+
+/** One recharge of the prepaid balance. */
+export interface RechargeRecord {
+  change_money: number
+  addTime: string
+}

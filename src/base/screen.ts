@@ -7,6 +7,7 @@ import type {
   ImageFiles,
   MediaPicker,
   PageParams,
+  PaymentSdk,
   QrScanner,
   ScreenHost,
 } from '../platform/host'
@@ -20,6 +21,8 @@ import { VersionGate } from './version_gate'
 /** Device services beyond the screen host; each is present where the platform has it. */
 export interface Services {
   qrScanner?: QrScanner
+  /** the payment channel's SDK and the build settings a recharge is made with */
+  payment?: { sdk: PaymentSdk; signKey: string; serverUrl: string }
   random(): number
   /** camera, album, cropper and picture files of the image kit */
   media?: MediaPicker

@@ -179,6 +179,8 @@ export abstract class SettleShop extends Screen {
   /** Replaces the tick boxes (ticks are lost); the application asks for the agreement again. */
   GetServiceProject(typeId: number, withStoredTicks = false): void {
     const done = (reply: ActionReply): void => {
+      // the projects of a type no longer selected (a tap, then a change) are not shown
+      if (this.state.typeId !== typeId) return
       if (!isSuccess(reply)) {
         this.toast(replyMsg(reply))
         return

@@ -151,6 +151,22 @@ describe('settle-in shop screen', () => {
     expect(t.server.sent('GetServiceProjectList')).toHaveLength(2)
   })
 
+  it('projects of a type no longer selected are dropped when they arrive late', async () => {
+    const server = settleServer()
+    const t = await applyShop(server)
+    server.hold('GetServiceProjectList')
+    t.screen.tapType() // the tap reloads type 1 …
+    t.screen.changeType(2) // … and the change asks for type 2
+    // type 2's reply comes first, type 1's after it
+    const [one, two] = server.held
+    two.resolve({ ok: true, status: 200, text: JSON.stringify({ code: 0, data: { items: [{ serviceProjectId: 21, title: '日用百货' }] } }) })
+    await settle()
+    one.resolve({ ok: true, status: 200, text: JSON.stringify({ code: 0, data: { items: [{ serviceProjectId: 11, title: '中餐' }] } }) })
+    await settle()
+    expect(t.server.sent('GetServiceProjectList').slice(-2).map((r) => r.query)).toEqual([[['typeId', '1']], [['typeId', '2']]])
+    expect(t.screen.state.projects.map((p) => p.title)).toEqual(['日用百货'])
+  })
+
   it('the company picker pre-fills the address; the other pickers never touch it', async () => {
     const t = await applyShop()
     const s = t.screen.state

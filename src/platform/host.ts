@@ -163,3 +163,27 @@ export type GeoResult = { ok: true; longitude: number; latitude: number } | { ok
 export interface Geocoder {
   locate(city: string, address: string, done: (r: GeoResult) => void): void
 }
+
+/** What a payment channel's SDK is configured with, once per payment. */
+export interface PayConfig {
+  partner: string
+  seller: string
+  /** PKCS#8, base64: held only for this payment */
+  privateKey: string
+  publicKey: string
+  notifyUrl: string
+}
+/** code 0 "未知错误", 1 "缺少商户配置信息" */
+export type PayConfigResult = { ok: true } | { ok: false; code: number }
+export interface PayOrder {
+  subject: string
+  body: string
+  /** yuan, as the person typed it */
+  amount: string
+  tradeNO: string
+}
+/** The payment channel's SDK; `pay` resolves with the channel's result code ("9000" is success). */
+export interface PaymentSdk {
+  configure(config: PayConfig): Promise<PayConfigResult>
+  pay(order: PayOrder): Promise<{ code: string }>
+}

@@ -11,6 +11,7 @@ import { userQueries, type UserQueries } from './users.ts'
 import { registerQueries, type RegisterQueries } from './register.ts'
 // subject: area
 import { areaQueries, type AreaQueries } from './area.ts'
+import { fundsQueries, type FundsQueries } from './funds.ts'
 
 /**
  * The repository: one query module per subject, each owning its prepared statements (and row caches),
@@ -31,6 +32,7 @@ export interface Repo {
   // subject: area
   readonly area: AreaQueries
   // subject: funds
+  readonly funds: FundsQueries
   // subject: register
   readonly register: RegisterQueries
   // subject: profile
@@ -57,6 +59,7 @@ export function buildRepo(db: Db): Repo {
     // subject: area
     area: areaQueries(db, rows),
     // subject: funds
+    funds: fundsQueries(db),
     // subject: register
     register: registerQueries(db),
     // subject: profile

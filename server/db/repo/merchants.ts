@@ -22,7 +22,8 @@ export interface MerchantRecordRow {
   address: string
   introduction: string
   business_region: string
-  gold_bean: number
+  /** goods payment in fen: completed gold-bean orders less withdrawals (migration 020) */
+  goods_cents: number
 }
 
 /** Queries of the merchants table. Rows read by id are kept in memory until they change. */
@@ -31,7 +32,7 @@ export function merchantQueries(db: Db, rows: RowCaches) {
     'SELECT id, user_id, name, balance_cents, pay_pwd_hash, region_code, settle_status FROM merchants WHERE id = ?',
   )
   const recordById = db.prepare(
-    `SELECT name, balance_cents, logo, pay_pwd_hash != '' AS has_pay_pwd, address, introduction, business_region, gold_bean
+    `SELECT name, balance_cents, logo, pay_pwd_hash != '' AS has_pay_pwd, address, introduction, business_region, goods_cents
      FROM merchants WHERE id = ?`,
   )
   const regionById = db.prepare('SELECT region_code FROM merchants WHERE id = ?').pluck()

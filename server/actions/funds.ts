@@ -1,0 +1,232 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { MerchantBankCard, RechargeRecord, SettleRecord } from '../../src/base/protocol.ts'
+import { WithdrawalStatus } from '../db/repo/funds.ts'
+import { isMobile } from '../rules.ts'
+import { settledMerchant } from './shop.ts'
+import { stamp } from '../order_rules.ts'
+import { exactFenOf, fenOf } from '../money.ts'
+import { PAY_PARTNER, PAY_SELLER, noticeText, payKeys, verifyText } from '../pay_keys.ts'
+import { Refusal, field, int, ok, refuse, text, yuan, type Fields, type Handler } from './types.ts'
+
+/** Goods payment (withdrawals to the bank card), the bank card, and recharges of the prepaid balance. */
+
+export { WithdrawalStatus }
+const STATUS_TEXT: Record<number, string> = { 1: '未审核', 2: '未转帐', 3: '已转帐', 4: '已驳回' }
+
+export const MIN_WITHDRAWAL_YUAN = 200
+export const WITHDRAWAL_STEP_YUAN = 100
+const MAX_PAGE_SIZE = 50
+
+function page(f: Fields, indexName: string): { limit: number; offset: number } {
+  const size = Math.min(int(f, 'pageSize', { min: 1, max: 10_000 }), MAX_PAGE_SIZE)
+  const index = int(f, indexName, { min: 1, max: 1_000_000 })
+  return { limit: size, offset: (index - 1) * size }
+}
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
+/** A YYYY-MM-DD day of the filter, checked to be a real day; empty when not set. */
+function day(f: Fields, name: string): string {
+  const v = (f[name] ?? '').trim()
+  if (v === '') return ''
+  const m = DATE.exec(v)
+  const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : undefined
+  if (!d || d.toISOString().slice(0, 10) !== v) throw new Refusal('日期格式错误')
+  return v
+}
+
+// ---- bank card ----
+
+/** The number for the card screen: only the last four digits readable. */
+export function maskCardNumber(num: string): string {
+  const last = num.slice(-4)
+  const groups = Math.max(1, Math.ceil((num.length - last.length) / 4))
+  return `${'**** '.repeat(groups)}${last}`
+}
+
+/** Card numbers are 12 to 19 digits; blanks between groups, as printed on a card, are dropped. */
+function cardNumber(f: Fields): string {
+  const raw = text(f, 'bankNum', '卡号').replace(/[ \u3000]/g, '')
+  if (!/^\d{12,19}$/.test(raw)) throw new Refusal('卡号格式错误，请输入12至19位数字')
+  return raw
+}
+
+function cardFields(f: Fields): { holder_phone: string; bank_name: string; bank_num: string } {
+  const bankNum = cardNumber(f)
+  const phone = text(f, 'holderPhone', '持卡人电话').trim()
+  if (!isMobile(phone)) throw new Refusal('手机号输入有误,请重新输入!')
+  const bankName = text(f, 'bankName', '开户行').trim()
+  if (bankName === '') throw new Refusal('开户行不能为空')
+  if ([...bankName].length > 60) throw new Refusal('开户行名称过长')
+  return { holder_phone: phone, bank_name: bankName, bank_num: bankNum }
+}
+
+const GetMerchantBankList: Handler = ({ repo }, f) => {
+  const card = repo.funds.card(int(f, 'merchantId', { min: 1 }))
+  if (!card) return refuse('您还未添加银行卡', 2)
+  const data: MerchantBankCard = {
+    bankId: card.id,
+    bankAccount: card.bank_num,
+    bankAccountTwo: maskCardNumber(card.bank_num),
+    holderName: card.holder_name,
+    bankName: card.bank_name,
+    contactPhone: card.holder_phone,
+  }
+  return ok('获取成功', { data })
+}
+
+const AddMerchantBank: Handler = (ctx, f) => {
+  const m = settledMerchant(ctx, f)
+  const holder = text(f, 'holderName', '持卡人').trim()
+  if (holder === '') throw new Refusal('持卡人不能为空')
+  if ([...holder].length > 30) throw new Refusal('持卡人姓名过长')
+  const card = { holder_name: holder, ...cardFields(f) }
+  if (!ctx.repo.funds.addCard(m.id, card, stamp(ctx.now()))) return refuse('您已添加过银行卡，请在银行卡页面修改')
+  return ok('添加银行卡成功')
+}
+
+const UpdateMerchantBank: Handler = (ctx, f) => {
+  const m = settledMerchant(ctx, f)
+  const bankId = int(f, 'bankId')
+  // the holder's name is never changed, whatever the request holds
+  if (!ctx.repo.funds.updateCard(m.id, bankId, cardFields(f), stamp(ctx.now()))) return refuse('银行卡不存在，请返回重新进入')
+  return ok('修改银行卡成功')
+}
+
+// ---- withdrawals ----
+
+const AddWithdrawalsInfo: Handler = (ctx, f) => {
+  const m = settledMerchant(ctx, f)
+  const bankId = int(f, 'bankId')
+  const bankAccount = field(f, 'bankAccount').trim()
+  const amountText = text(f, 'withdrawalsNum', '申请金额').trim()
+  if (!/^\d{1,9}$/.test(amountText)) return refuse('申请金额只能为整数')
+  const amount = Number(amountText)
+  if (amount < MIN_WITHDRAWAL_YUAN || amount % WITHDRAWAL_STEP_YUAN !== 0) {
+    return refuse('申请金额为200元以上（包含200）且须是100的倍数')
+  }
+  const card = ctx.repo.funds.card(m.id)
+  if (!card || card.id !== bankId) return refuse('银行卡不存在，请重新选择')
+  if (card.bank_num !== bankAccount) return refuse('银行卡信息已变更，请返回重新提交')
+  if (!ctx.repo.funds.applyWithdrawal(m.id, card, amount * 100, stamp(ctx.now()))) return refuse('申请金额不能大于货款余额')
+  return ok('申请已提交，请等待审核')
+}
+
+const GetSettleList: Handler = ({ repo }, f) => {
+  const merchantId = int(f, 'merchantId', { min: 1 })
+  const { limit, offset } = page(f, 'pageIndex')
+  const status = int(f, 'auditStatus', { min: 1, max: 4 })
+  const rows = repo.funds.settleList({ merchantId, status, start: day(f, 'startDate'), end: day(f, 'endDate'), limit, offset })
+  const items: SettleRecord[] = rows.map((r) => ({
+    addTime: r.add_time,
+    withdrawalsGoldNum: yuan(r.amount_cents),
+    totalAuditStatus: STATUS_TEXT[r.status] ?? '',
+    contactPhone: r.contact_phone,
+    bankAccount: r.bank_account,
+  }))
+  return ok('获取成功', { data: { items } })
+}
+
+// ---- recharge ----
+
+export const RECHARGE_TYPE = '3'
+const RECORD_TYPE = 4
+
+const GetAlipayPayInfo: Handler = ({ repo }, f) => {
+  if (field(f, 'type').trim() !== RECHARGE_TYPE) return refuse('充值类型错误')
+  const keys = payKeys(repo.db)
+  return ok('获取成功', {
+    partner: PAY_PARTNER,
+    seller: PAY_SELLER,
+    pkcs8Code: keys.appPrivatePkcs8,
+    rsaPubKey: keys.appPublic,
+    // no MD5 partner key exists for this channel: its notices are signed with its own RSA key
+    key: '',
+    rsaPriKey: keys.appPrivatePkcs1,
+  })
+}
+
+/** The callback value the app hands the channel, as it built it: eight fields joined by "#". */
+export interface CallbackValue {
+  tradeNo: string
+  channel: string
+  fee: string
+  name: string
+  money: string
+  type: string
+  sign: string
+  userId: string
+}
+
+/**
+ * Splits a callback value. The name (the order body) holds the shop's name, which may itself hold a
+ * "#", so the three fields before it and the four after it are taken from the two ends.
+ */
+export function parseCallbackValue(v: string): CallbackValue | null {
+  const p = v.split('#')
+  if (p.length < 8) return null
+  return {
+    tradeNo: p[0],
+    channel: p[1],
+    fee: p[2],
+    name: p.slice(3, -4).join('#'),
+    money: p.at(-4) as string,
+    type: p.at(-3) as string,
+    sign: p.at(-2) as string,
+    userId: p.at(-1) as string,
+  }
+}
+
+export const callbackSign = (userId: string, key: string): string =>
+  createHash('md5').update(userId + key, 'utf8').digest('hex')
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/**
+ * The channel's notice of a paid order. What proves the payment is the channel's own signature over
+ * the notice: the callback value's sign is made from a key that every copy of the app holds, so it
+ * only ties the value to its user id. The balance is credited once per trade number.
+ */
+const AlipayPayCallback: Handler = async ({ repo, config, now }, f) => {
+  const cb = parseCallbackValue(field(f, 'cbValue'))
+  if (!cb) return refuse('回调参数不完整')
+  if (!verifyText(noticeText(f), f.sign ?? '', payKeys(repo.db).channelPublicKey)) return refuse('通知签名无效')
+  if (f.trade_status !== 'TRADE_SUCCESS') return refuse('交易未成功')
+  if (f.partner !== PAY_PARTNER || f.seller_id !== PAY_SELLER) return refuse('收款账户不符')
+  if (!/^\d{13,15}$/.test(cb.tradeNo) || f.out_trade_no !== cb.tradeNo) return refuse('交易号不符')
+  if (cb.channel !== 'alipay' || cb.type !== RECHARGE_TYPE) return refuse('回调参数错误')
+  const fee = /^\d{1,14}$/.test(cb.fee) ? Number(cb.fee) : NaN
+  if (!(fee > 0) || fenOf(cb.money) !== fee || exactFenOf(f.total_fee ?? '') !== fee) return refuse('金额不符')
+  if (config.paySignKey === '' || !sameText(cb.sign, callbackSign(cb.userId, config.paySignKey))) return refuse('签名错误')
+  const userId = /^\d{1,15}$/.test(cb.userId) ? Number(cb.userId) : 0
+  const merchantId = repo.funds.settledShopOfUser(userId)
+  if (merchantId === undefined) return refuse('用户不是入驻商家')
+  const credited = await repo.funds.credit({
+    tradeNo: cb.tradeNo, merchantId, userId, fee, channel: cb.channel, notifyId: f.notify_id ?? '', at: stamp(now()),
+  })
+  // a repeated notice is answered as handled, so that the channel stops sending it
+  return ok(credited ? 'success' : '该交易已处理')
+}
+
+const ChargeRecordList: Handler = ({ repo }, f) => {
+  const merchantId = int(f, 'merchantId', { min: 1 })
+  const { limit, offset } = page(f, 'page')
+  if (int(f, 'type') !== RECORD_TYPE) return refuse('记录类型错误')
+  const rows = repo.funds.recharges(merchantId, limit, offset)
+  const items: RechargeRecord[] = rows.map((r) => ({ change_money: yuan(r.fee_cents), addTime: r.add_time }))
+  return ok('获取成功', { data: { items } })
+}
+
+export const fundsActions: Record<string, Handler> = {
+  GetMerchantBankList,
+  AddMerchantBank,
+  UpdateMerchantBank,
+  AddWithdrawalsInfo,
+  GetSettleList,
+  GetAlipayPayInfo,
+  AlipayPayCallback,
+  ChargeRecordList,
+}

@@ -1,0 +1,45 @@
+import { reactive } from 'vue'
+import { Screen } from '../base/screen'
+import { Events } from '../base/events'
+import { codeIs, isSuccess, replyMsg, replyRecord, text } from '../base/reply'
+
+/** "银行卡": the merchant's one settlement card, or "+" to add it. */
+export default class BankCard extends Screen {
+  readonly state = reactive({
+    card: 'unknown' as 'unknown' | 'shown' | 'none',
+    bankName: '',
+    holderName: '',
+    bankAccountTwo: '',
+  })
+
+  ready(): void {
+    this.getMerchantBankInfo()
+    this.ctx.bus.on(Events.updateBankInfo, () => this.getMerchantBankInfo())
+  }
+
+  getMerchantBankInfo(): void {
+    this.post('GetMerchantBankList', { merchantId: this.store.get('merchantId') }, (reply) => {
+      const card = isSuccess(reply) ? replyRecord(reply) : null
+      if (card) {
+        Object.assign(this.state, {
+          card: 'shown',
+          bankName: text(card.bankName),
+          holderName: text(card.holderName),
+          bankAccountTwo: text(card.bankAccountTwo),
+        })
+      } else if (codeIs(reply, 2)) {
+        this.state.card = 'none'
+      } else {
+        this.toast(replyMsg(reply))
+      }
+    })
+  }
+
+  toModify(): void {
+    this.open('bankListToUpdateInfo', 'account/bank_card_modify')
+  }
+
+  toAdd(): void {
+    this.open('bankListToBankCardInformation', 'account/bank_card_information')
+  }
+}

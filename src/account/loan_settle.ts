@@ -1,0 +1,112 @@
+import { reactive } from 'vue'
+import { Screen, SubmitControl } from '../base/screen'
+import { Events } from '../base/events'
+import { fetchMerchant } from '../base/merchant'
+import { codeIs, isSuccess, replyMsg, replyRecord, text } from '../base/reply'
+import { isEmpty, readNumber } from '../base/rules'
+import { compareWhole, fenOfReplyNumber, fenText, isPositiveAmount, wholeText } from './money'
+
+export const ADD_CARD_WINDOW = 'withdrawalToAddBank'
+export const RULE_TEXT = '申请金额为200元以上（包含200）且须是100的倍数'
+
+/** "货款结算": an application to have goods payment paid out to the settlement bank card. */
+export default class LoanSettle extends Screen {
+  readonly state = reactive({
+    /** 'unknown' until the card reply, then whether the merchant has a card */
+    card: 'unknown' as 'unknown' | 'shown' | 'none',
+    holderName: '',
+    bankName: '',
+    bankAccount: '',
+    contactPhone: '',
+    /** the balance as shown, followed by "元" once read */
+    balanceText: '',
+    amount: '',
+    /** "提交" looks grey while the merchant has no card, though it stays tappable */
+    grey: false,
+  })
+  readonly submit = new SubmitControl()
+  /** remembered for the application; a card not yet read counts as none */
+  private bankId = ''
+  private account = ''
+  /** the goods-payment balance in fen, as a digit text; 0 until read */
+  private balanceFen = '0'
+
+  ready(): void {
+    if (this.store.get('isLogin') === 'true') this.getMerchantBankInfo()
+    this.ctx.bus.on(Events.updateBankInfo, () => this.getMerchantBankInfo())
+  }
+
+  getMerchantBankInfo(): void {
+    if (!(Number(this.store.get('merchantId')) > 0)) return
+    this.post('GetMerchantBankList', { merchantId: this.store.get('merchantId') }, (reply) => {
+      const card = isSuccess(reply) ? replyRecord(reply) : null
+      if (card) {
+        this.bankId = text(card.bankId)
+        this.account = text(card.bankAccount)
+        Object.assign(this.state, {
+          card: 'shown',
+          holderName: text(card.holderName),
+          bankName: text(card.bankName),
+          bankAccount: this.account,
+          contactPhone: text(card.contactPhone),
+          grey: false,
+        })
+      } else if (codeIs(reply, 2)) {
+        this.state.card = 'none'
+        this.state.grey = true
+      } else {
+        this.toast(replyMsg(reply))
+      }
+    })
+    this.getSellerGoldBean()
+  }
+
+  getSellerGoldBean(): void {
+    fetchMerchant(this, (m) => {
+      this.balanceFen = fenOfReplyNumber(m.goldBean)
+      this.state.balanceText = `${m.goldBean}元`
+    })
+  }
+
+  addCard(): void {
+    this.open(ADD_CARD_WINDOW, 'account/bank_card_information')
+  }
+
+  submitWithdrawalInfo(): void {
+    const amount = this.state.amount
+    let reduced = ''
+    const ok = this.submitting(this.submit, [
+      () => this.account === '' && '请设置默认的银行卡或添加银行卡号',
+      () => isEmpty(amount) && '请填写申请金额',
+      () => readNumber(amount) === null && '申请金额只能为阿拉伯数字',
+      () => !isPositiveAmount(amount) && '申请金额只能为大于零的阿拉伯数字',
+      () => {
+        const hundreds = wholeText(amount).slice(0, -2) || '0'
+        if (compareWhole(hundreds, '2') < 0) {
+          this.state.amount = ''
+          return RULE_TEXT
+        }
+        reduced = `${hundreds.replace(/^0+/, '')}00`
+        return null
+      },
+      () => compareWhole(this.balanceFen, fenText(reduced)) < 0 && '申请金额不能大于货款余额',
+    ])
+    if (!ok) return
+    this.state.amount = reduced
+    const form = {
+      merchantId: this.store.get('merchantId'),
+      bankAccount: this.account,
+      withdrawalsNum: reduced,
+      bankId: this.bankId,
+    }
+    this.post('AddWithdrawalsInfo', form, (reply) => {
+      this.toast(replyMsg(reply))
+      if (!isSuccess(reply)) {
+        this.submit.release()
+        return
+      }
+      this.ctx.bus.emit(Events.refreshWithdrawalsList)
+      this.close()
+    })
+  }
+}
