@@ -40,7 +40,8 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const login = async (userNames: string, password: string) => (await t.call('MerchantLogin', { userNames, password })).code
+const login = async (userNames: string, password: string) =>
+  (await t.call('MerchantLogin', { userNames, password })).code
 const id = (name: string) => String(userIdByName(t.db, name))
 
 /** Asks for a phone code for a new login password and reads it from the outbox. */
@@ -54,7 +55,14 @@ async function codeFor(mobile: string): Promise<string> {
 const stepOne = (code: string, username = 'merchant', mobile = MERCHANT_MOBILE) =>
   t.call('UPasswordMobile', { username, mobile, msgCode: code })
 const stepTwo = (code: string, over: Fields = {}) =>
-  t.call('UserCPasswordMobile', { uId: '', uPassword: NEW_PASSWORD, mobile: MERCHANT_MOBILE, msgCode: code, type: '1', ...over })
+  t.call('UserCPasswordMobile', {
+    uId: '',
+    uPassword: NEW_PASSWORD,
+    mobile: MERCHANT_MOBILE,
+    msgCode: code,
+    type: '1',
+    ...over,
+  })
 
 describe('recovery by phone', () => {
   it('proves the code, changes the password with it, and the new password signs in at once', async () => {
@@ -72,6 +80,18 @@ describe('recovery by phone', () => {
     expect((await stepOne(code)).code).not.toBe(0)
     expect((await stepTwo(code, { uPassword: 'other789' })).code).not.toBe(0)
     expect(await login('merchant', NEW_PASSWORD)).toBe(0)
+  })
+
+  it('two second steps racing with one code: exactly one changes the password', async () => {
+    const code = await codeFor(MERCHANT_MOBILE)
+    await stepOne(code)
+    const replies = await Promise.all([
+      stepTwo(code, { uPassword: 'first111' }),
+      stepTwo(code, { uPassword: 'second22' }),
+    ])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    const winner = replies[0].code === 0 ? 'first111' : 'second22'
+    expect(await login('merchant', winner)).toBe(0)
   })
 
   it('the second step alone, with a right code that no first step proved, changes nothing', async () => {
@@ -134,7 +154,12 @@ describe('recovery by phone', () => {
     [{ mobile: '12800000003' }, '手机号输入有误,请重新输入!'],
     [{ msgCode: '' }, '验证码不能为空'],
   ])('checks the first step’s fields again: %o', async (over, msg) => {
-    const r = await t.call('UPasswordMobile', { username: 'merchant', mobile: MERCHANT_MOBILE, msgCode: '123456', ...over })
+    const r = await t.call('UPasswordMobile', {
+      username: 'merchant',
+      mobile: MERCHANT_MOBILE,
+      msgCode: '123456',
+      ...over,
+    })
     expect(r).toEqual({ code: 1, msg })
   })
 
@@ -228,7 +253,9 @@ describe('security questions', () => {
     t.call('UserChangEncrypted', { username, strWhere1, strWhere2, uPassword })
 
   it('lists the questions in order as dictcode and dictname', async () => {
-    const r = (await t.call('GetEncrypted')) as Reply & { data: { items: Array<{ dictcode: string; dictname: string }> } }
+    const r = (await t.call('GetEncrypted')) as Reply & {
+      data: { items: Array<{ dictcode: string; dictname: string }> }
+    }
     expect(r.code).toBe(0)
     expect(r.data.items.map((q) => q.dictcode)).toEqual(['1', '2', '3', '4', '5'])
     expect(r.data.items.every((q) => CHINESE.test(q.dictname))).toBe(true)
@@ -286,6 +313,20 @@ describe('security questions', () => {
     expect((await stepOneQ('merchant', '1', '李秀英')).code).toBe(0)
   })
 
+  it('answers sent all at once count all the same: past the bound they are refused unhashed', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => stepOneQ('merchant', '1', `guess${i}`)))
+    const msgs = replies.map((r) => r.msg)
+    expect(msgs.filter((m) => m === '用户名、密保问题或答案不正确')).toHaveLength(BOUNDS.question.max)
+    expect(msgs.filter((m) => m === '密保验证失败次数过多，请30分钟后再试')).toHaveLength(8 - BOUNDS.question.max)
+  })
+
+  it('a right answer after some wrong ones clears them', async () => {
+    for (let i = 0; i < BOUNDS.question.max - 1; i++) await stepOneQ('merchant', '1', `guess${i}`)
+    expect((await stepOneQ('merchant', '1', '李秀英')).code).toBe(0)
+    for (let i = 0; i < BOUNDS.question.max - 1; i++) await stepOneQ('merchant', '1', `again${i}`)
+    expect((await stepTwoQ('merchant', '1', '李秀英')).code).toBe(0)
+  })
+
   it('keeps answers only as salted hashes', () => {
     const rows = t.db.prepare('SELECT answer_hash FROM security_answers').pluck().all() as string[]
     expect(rows.length).toBeGreaterThan(0)
@@ -298,7 +339,14 @@ describe('security questions', () => {
     const uId = id('both')
     expect((await t.call('UChangEncryptedTwo', { uId, strWhere1: '2', strWhere2: '陈建国' })).code).toBe(0)
     const two = (over: Fields = {}) =>
-      t.call('UserChangEncryptedTwo', { uId, strWhere1: '2', strWhere2: '陈建国', uPassword: NEW_PASSWORD, type: '1', ...over })
+      t.call('UserChangEncryptedTwo', {
+        uId,
+        strWhere1: '2',
+        strWhere2: '陈建国',
+        uPassword: NEW_PASSWORD,
+        type: '1',
+        ...over,
+      })
     expect(await two({ strWhere2: '陈建' })).toEqual({ code: 1, msg: '密保问题或答案不正确' })
     expect(await two({ type: '' })).toMatchObject({ code: 1 })
     expect((await two()).code).toBe(0)
@@ -311,7 +359,13 @@ describe('security questions', () => {
     [{ username: '' }, '登录用户名不能为空'],
     [{ uPassword: 'short' }, '新密码至少有两种字符组合！'],
   ])('checks the fields again: %o', async (over, msg) => {
-    const r = await t.call('UserChangEncrypted', { username: 'merchant', strWhere1: '1', strWhere2: '李秀英', uPassword: NEW_PASSWORD, ...over })
+    const r = await t.call('UserChangEncrypted', {
+      username: 'merchant',
+      strWhere1: '1',
+      strWhere2: '李秀英',
+      uPassword: NEW_PASSWORD,
+      ...over,
+    })
     expect(r).toEqual({ code: 1, msg })
   })
 })
@@ -327,7 +381,8 @@ describe('signed-in change with the old password', () => {
   })
 
   it('refuses a wrong old password, five a quarter hour', async () => {
-    for (let i = 0; i < BOUNDS.oldPassword.max; i++) expect(await change(`wrong${i}`)).toEqual({ code: 1, msg: '原密码错误' })
+    for (let i = 0; i < BOUNDS.oldPassword.max; i++)
+      expect(await change(`wrong${i}`)).toEqual({ code: 1, msg: '原密码错误' })
     expect(await change(DEMO_PASSWORD)).toEqual({ code: 1, msg: '原密码错误次数过多，请15分钟后再试' })
     advance(BOUNDS.oldPassword.windowMs)
     expect((await change(DEMO_PASSWORD)).code).toBe(0)
@@ -339,6 +394,24 @@ describe('signed-in change with the old password', () => {
     [DEMO_PASSWORD, 'abc!', '新密码至少有两种字符组合！'],
   ])('checks the fields again: old %j new %j', async (old, pwd, msg) => {
     expect(await change(old, pwd)).toEqual({ code: 1, msg })
+  })
+})
+
+describe('over HTTP', () => {
+  it('the question list answers a GET, the password actions refuse one', async () => {
+    const get = async (t2: string, q: Record<string, string> = {}) => {
+      const qs = new URLSearchParams({ token: t.config.accessToken, t: t2, ...q })
+      return (await t.fastify.inject({ method: 'GET', url: `/tools/DataMerchantApi.ashx?${qs}` })).json() as Reply
+    }
+    expect((await get('GetEncrypted')).code).toBe(0)
+    const r = await get('UpdateLoginPwd', {
+      uId: id('merchant'),
+      orginPwd: DEMO_PASSWORD,
+      newPwd: NEW_PASSWORD,
+      msgCode: '',
+    })
+    expect(r.code).toBe(1)
+    expect(await login('merchant', DEMO_PASSWORD)).toBe(0)
   })
 })
 

@@ -1,5 +1,5 @@
 import type { PasswordUserRow as UserRow } from '../db/repo/passwords.ts'
-import { hashSecret, verifySecret } from '../security.ts'
+import { hashSecret, hashSecretAsync, verifySecretAsync } from '../security.ts'
 import { CodePurpose, codeCheckText, isMobile, normalizeMobile, probeCode } from '../codes.ts'
 import { regionCovers } from '../order_rules.ts'
 import type { AttemptLimiter } from '../limits.ts'
@@ -66,6 +66,14 @@ function noteFailures(ctx: ActionContext, keys: Keys): void {
 function clearFailures(ctx: ActionContext, b: Bound, key: string): void {
   limiter(ctx, b).reset(key)
 }
+/**
+ * For checks that hash (answers, old passwords): refuses while limited, then counts the attempt before
+ * the hash is worked out, so that guesses sent all at once count all the same. A right one clears.
+ */
+function countAttempt(ctx: ActionContext, keys: Keys): void {
+  refuseWhenLimited(ctx, keys)
+  noteFailures(ctx, keys)
+}
 
 export const SECURITY_ANSWER_MAX_LENGTH = 64
 
@@ -90,7 +98,6 @@ const dummy = (): string => (dummyHash ??= hashSecret('no such secret'))
 
 /** The key an account's attempts count under: its id when it exists, the typed name when not. */
 const accountKey = (user: UserRow | undefined, name: string): string => (user ? `user:${user.id}` : `name:${name}`)
-
 
 /** A new login password: present, not empty, and of the password rule. */
 function newPassword(f: Fields, name: string, texts: { empty: string; rule: string }): string {
@@ -134,13 +141,7 @@ const PHONE_MISMATCH = '用户名与手机号不匹配'
  * Checks the code for the number without using it, then notes the account it was proven for. Code
  * faults are answered before the account is looked at, so the reply says nothing about the name.
  */
-function proveCode(
-  ctx: ActionContext,
-  mobile: string,
-  code: string,
-  user: UserRow | undefined,
-  userKey: string,
-): void {
+function proveCode(ctx: ActionContext, mobile: string, code: string, user: UserRow | undefined, userKey: string): void {
   const keys = [
     [BOUNDS.phoneAccount, userKey],
     [BOUNDS.phoneNumber, mobile],
@@ -194,7 +195,7 @@ const UserCPasswordMobile: Handler = async (ctx, f) => {
   const user = probe.provenUserId === null ? undefined : ctx.repo.passwords.userById(probe.provenUserId)
   // a code nobody proved an account with, or a number that is no longer the account's
   if (!user || normalizeMobile(user.mobile) !== mobile) return refuse('请先验证用户名和手机号')
-  const hash = hashSecret(pwd)
+  const hash = await hashSecretAsync(pwd)
   ctx.repo.write(() => {
     if (!ctx.repo.passwords.useCode(probe.id)) throw new Refusal('验证码已使用，请重新获取')
     ctx.repo.passwords.setPassword(user.id, hash)
@@ -227,11 +228,9 @@ const UserChangePassword: Handler = async (ctx, f) => {
     noteFailures(ctx, keys)
     return refuse(REFEREE_MISMATCH)
   }
-  const hash = hashSecret(pwd)
-  ctx.repo.write(() => {
-    ctx.repo.passwords.setPassword(user.id, hash)
-    clearFailures(ctx, BOUNDS.referee, keys[0][1])
-  })
+  clearFailures(ctx, BOUNDS.referee, keys[0][1])
+  const hash = await hashSecretAsync(pwd)
+  ctx.repo.passwords.setPassword(user.id, hash)
   return ok('密码修改成功，请使用新密码登录')
 }
 
@@ -244,22 +243,31 @@ const GetEncrypted: Handler = ({ repo }) => {
 }
 
 /** Checks the answer to the question for the account (when it exists); false for any mismatch. */
-function answerMatches(ctx: ActionContext, user: UserRow | undefined, question: string, answer: string): boolean {
+async function answerMatches(
+  ctx: ActionContext,
+  user: UserRow | undefined,
+  question: string,
+  answer: string,
+): Promise<boolean> {
   const stored = user ? ctx.repo.passwords.answerHash(user.id, question) : undefined
   // hashed either way, so that a missing account or answer costs the same time as a wrong one
-  const right = verifySecret(normalizeAnswer(answer), stored ?? dummy())
+  const right = await verifySecretAsync(normalizeAnswer(answer), stored ?? dummy())
   return right && stored !== undefined
 }
 
-/** Refuses unless the answer is right; a wrong one counts against the account. */
-function requireAnswer(ctx: ActionContext, user: UserRow | undefined, key: string, f: Fields, wrong: string): void {
+/** Refuses unless the answer is right; every attempt counts against the account until one is right. */
+async function requireAnswer(
+  ctx: ActionContext,
+  user: UserRow | undefined,
+  key: string,
+  f: Fields,
+  wrong: string,
+): Promise<void> {
   const { question, answer } = answerFields(f)
   const keys = [[BOUNDS.question, key]] as const
-  refuseWhenLimited(ctx, keys)
-  if (!answerMatches(ctx, user, question, answer)) {
-    noteFailures(ctx, keys)
-    throw new Refusal(wrong)
-  }
+  countAttempt(ctx, keys)
+  if (!(await answerMatches(ctx, user, question, answer))) throw new Refusal(wrong)
+  clearFailures(ctx, BOUNDS.question, key)
 }
 
 const QUESTION_MISMATCH = '用户名、密保问题或答案不正确'
@@ -272,22 +280,19 @@ async function changeByAnswer(
   key: string,
   wrong: string,
 ): Promise<void> {
-  requireAnswer(ctx, user, key, f, wrong)
+  await requireAnswer(ctx, user, key, f, wrong)
   if (!user) throw new Refusal(wrong) // unreachable: no account has no answer
   const pwd = newPassword(f, 'uPassword', NEW_PASSWORD)
-  const hash = hashSecret(pwd)
-  ctx.repo.write(() => {
-    ctx.repo.passwords.setPassword(user.id, hash)
-    clearFailures(ctx, BOUNDS.question, key)
-  })
+  const hash = await hashSecretAsync(pwd)
+  ctx.repo.passwords.setPassword(user.id, hash)
 }
 
 const nameField = (f: Fields): string => required(f, 'username', '登录用户名不能为空')
 
-const UChangEncrypted: Handler = (ctx, f) => {
+const UChangEncrypted: Handler = async (ctx, f) => {
   const name = nameField(f)
   const user = ctx.repo.passwords.userByName(name)
-  requireAnswer(ctx, user, accountKey(user, name), f, QUESTION_MISMATCH)
+  await requireAnswer(ctx, user, accountKey(user, name), f, QUESTION_MISMATCH)
   return ok('验证成功')
 }
 
@@ -305,9 +310,9 @@ function signedInUser(ctx: ActionContext, f: Fields, name = 'uId'): UserRow {
   return user
 }
 
-const UChangEncryptedTwo: Handler = (ctx, f) => {
+const UChangEncryptedTwo: Handler = async (ctx, f) => {
   const user = signedInUser(ctx, f)
-  requireAnswer(ctx, user, accountKey(user, ''), f, QUESTION_MISMATCH_SIGNED_IN)
+  await requireAnswer(ctx, user, accountKey(user, ''), f, QUESTION_MISMATCH_SIGNED_IN)
   return ok('验证成功')
 }
 
@@ -327,16 +332,11 @@ const UpdateLoginPwd: Handler = async (ctx, f) => {
   const old = required(f, 'orginPwd', '原密码不能为空')
   const pwd = newPassword(f, 'newPwd', { empty: '新密码不能为空', rule: '新密码至少有两种字符组合！' })
   const keys = [[BOUNDS.oldPassword, accountKey(user, '')]] as const
-  refuseWhenLimited(ctx, keys)
-  if (!verifySecret(old, user.password_hash)) {
-    noteFailures(ctx, keys)
-    return refuse('原密码错误')
-  }
-  const hash = hashSecret(pwd)
-  ctx.repo.write(() => {
-    ctx.repo.passwords.setPassword(user.id, hash)
-    clearFailures(ctx, BOUNDS.oldPassword, keys[0][1])
-  })
+  countAttempt(ctx, keys)
+  if (!(await verifySecretAsync(old, user.password_hash))) return refuse('原密码错误')
+  clearFailures(ctx, BOUNDS.oldPassword, keys[0][1])
+  const hash = await hashSecretAsync(pwd)
+  ctx.repo.passwords.setPassword(user.id, hash)
   return ok('登录密码修改成功')
 }
 

@@ -12,8 +12,7 @@ import { PICTURE_MAX_BYTES } from '../pictures.ts'
 import { MAX_REAL_IMAGES } from './shop_images.ts'
 
 const PNG_FORM = `${demoPng(8, 8, 120).toString('base64')},png`
-// a JPEG's first bytes are enough for the byte check
-const JPEG_FORM = `${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]).toString('base64')},jpg`
+const JPEG_FORM = `${Buffer.from(jpeg.encode({ data: Buffer.alloc(16 * 16 * 4, 200), width: 16, height: 16 }, 80).data).toString('base64')},jpg`
 
 describe('shop pictures', () => {
   let t: TestApp

@@ -68,9 +68,7 @@ export default class ByPhone extends Screen {
   submitNext(): void {
     const { username, mobile, msgCode } = this.state
     const { signedIn, action, next } = this.variant
-    const fields: FormFields = signedIn
-      ? { uId: this.store.get('userId'), msgCode }
-      : { username, mobile, msgCode }
+    const fields: FormFields = signedIn ? { uId: this.store.get('userId'), msgCode } : { username, mobile, msgCode }
     this.submit.send({
       checks: [
         () => !signedIn && isEmpty(username) && '登录用户名不能为空',

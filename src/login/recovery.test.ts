@@ -47,7 +47,12 @@ const K = {
     action: 'UPasswordMobile',
     valid: { username: 'merchant', mobile: '13800000003', msgCode: '123456' },
     sent: { username: 'merchant', mobile: '13800000003', msgCode: '123456' },
-    next: [500, 'findPwdTwoToLogin', 'login/by_phone_two', { username: 'merchant', mobile: '13800000003', msgCode: '123456' }],
+    next: [
+      500,
+      'findPwdTwoToLogin',
+      'login/by_phone_two',
+      { username: 'merchant', mobile: '13800000003', msgCode: '123456' },
+    ],
   },
   mineByPhone: {
     name: 'mine/by_phone',
@@ -95,7 +100,13 @@ const K = {
     store: SIGNED_OUT,
     submit: (s) => (s as ByRefereeRecom).submitChange(),
     action: 'UserChangePassword',
-    valid: { uName: 'merchant', regionalName: 'area', refereesName: 'member', password: 'abc123', confirmPassword: 'abc123' },
+    valid: {
+      uName: 'merchant',
+      regionalName: 'area',
+      refereesName: 'member',
+      password: 'abc123',
+      confirmPassword: 'abc123',
+    },
     sent: { uId: '', type: '3', regionalName: 'area', refereesName: 'member', uPassword: 'abc123', uName: 'merchant' },
     next: [800, 'findPwdTwoToLogin', 'login', {}],
   },
@@ -109,7 +120,12 @@ const K = {
     action: 'UChangEncrypted',
     valid: { username: 'merchant', strWhere1: '1', strWhere2: '李秀英' },
     sent: { username: 'merchant', strWhere1: '1', strWhere2: '李秀英' },
-    next: [800, 'securitySettingsTwo', 'login/security_settings_two', { username: 'merchant', strWhere1: '1', strWhere2: '李秀英' }],
+    next: [
+      800,
+      'securitySettingsTwo',
+      'login/security_settings_two',
+      { username: 'merchant', strWhere1: '1', strWhere2: '李秀英' },
+    ],
   },
   mineQuestion: {
     name: 'mine/security_settings',
@@ -121,7 +137,12 @@ const K = {
     action: 'UChangEncryptedTwo',
     valid: { strWhere1: '3', strWhere2: 'Guangzhou' },
     sent: { uId: '3', strWhere1: '3', strWhere2: 'Guangzhou' },
-    next: [800, 'securitySettingsTwoMine', 'mine/security_settings_two', { uId: '3', strWhere1: '3', strWhere2: 'Guangzhou' }],
+    next: [
+      800,
+      'securitySettingsTwoMine',
+      'mine/security_settings_two',
+      { uId: '3', strWhere1: '3', strWhere2: 'Guangzhou' },
+    ],
   },
   questionTwo: {
     name: 'login/security_settings_two',
@@ -233,7 +254,9 @@ describe('requests and replies', () => {
     fill(h.screen, kind.valid)
     kind.submit(h.screen)
     expect(h.screen.submit.state.disabled).toBe(true)
-    expect(server.requests.map((r) => [r.action, r.method, r.query, r.form])).toEqual([[kind.action, 'POST', [], kind.sent]])
+    expect(server.requests.map((r) => [r.action, r.method, r.query, r.form])).toEqual([
+      [kind.action, 'POST', [], kind.sent],
+    ])
     expect(Object.keys(server.requests[0].form)).toEqual(Object.keys(kind.sent))
   })
 
@@ -260,20 +283,23 @@ describe('requests and replies', () => {
     expect(h.host.opened).toEqual([])
   })
 
-  it.each(KINDS.filter((k) => k.next))('$name on success: msg toasted, button enabled, the next window after its delay', async (kind) => {
-    const h = mount(kind, { server: new FakeServer().reply(kind.action, { code: 0, msg: '验证成功' }) })
-    fill(h.screen, kind.valid)
-    kind.submit(h.screen)
-    await settle()
-    expect(h.host.toastTexts).toEqual(['验证成功'])
-    expect(h.screen.submit.state.disabled).toBe(false)
-    const [delay, window, screen, params] = kind.next!
-    h.clock.advance(delay - 1)
-    expect(h.host.opened).toEqual([])
-    h.clock.advance(1)
-    expect(h.host.opened).toEqual([{ name: window, screen, params }])
-    expect(h.host.closed).toEqual([])
-  })
+  it.each(KINDS.filter((k) => k.next))(
+    '$name on success: msg toasted, button enabled, the next window after its delay',
+    async (kind) => {
+      const h = mount(kind, { server: new FakeServer().reply(kind.action, { code: 0, msg: '验证成功' }) })
+      fill(h.screen, kind.valid)
+      kind.submit(h.screen)
+      await settle()
+      expect(h.host.toastTexts).toEqual(['验证成功'])
+      expect(h.screen.submit.state.disabled).toBe(false)
+      const [delay, window, screen, params] = kind.next!
+      h.clock.advance(delay - 1)
+      expect(h.host.opened).toEqual([])
+      h.clock.advance(1)
+      expect(h.host.opened).toEqual([{ name: window, screen, params }])
+      expect(h.host.closed).toEqual([])
+    },
+  )
 
   it('the signed-in changes leave the sign-in state untouched', async () => {
     for (const kind of [K.mineByPhoneTwo, K.mineQuestionTwo]) {
@@ -291,7 +317,13 @@ describe('requests and replies', () => {
     fill(h.screen, K.referee.valid)
     K.referee.submit(h.screen)
     await settle()
-    expect(h.screen.state).toMatchObject({ uName: 'merchant', regionalName: '', refereesName: '', password: '', confirmPassword: '' })
+    expect(h.screen.state).toMatchObject({
+      uName: 'merchant',
+      regionalName: '',
+      refereesName: '',
+      password: '',
+      confirmPassword: '',
+    })
   })
 })
 
@@ -315,19 +347,29 @@ describe('phone screens', () => {
     expect(h.screen.state.mobile).toBe('13800000003')
     h.screen.sms.getCode()
     expect(server.requests.map((r) => [r.action, r.method, r.query])).toEqual([
-      ['GetMsgCode', 'GET', [['phone', '13800000003'], ['type', '2']]],
+      [
+        'GetMsgCode',
+        'GET',
+        [
+          ['phone', '13800000003'],
+          ['type', '2'],
+        ],
+      ],
     ])
     expect(h.host.opened).toEqual([])
   })
 
-  it.each([['missing', {}], ['empty', { memberMobile: '' }]])(
-    'signed in with the number %s, the binding screen opens at once above it',
-    (_n, over) => {
-      const h = mountScreen(ByPhone, 'mine/by_phone', { window: 'toByPhone', store: { ...SIGNED_IN_MERCHANT, memberMobile: undefined, ...over } })
-      expect(h.host.opened).toEqual([{ name: 'byPhoneToPasswordLogin', screen: 'mine/by_referee_phone', params: {} }])
-      expect(h.screen.state.mobile).toBe('')
-    },
-  )
+  it.each([
+    ['missing', {}],
+    ['empty', { memberMobile: '' }],
+  ])('signed in with the number %s, the binding screen opens at once above it', (_n, over) => {
+    const h = mountScreen(ByPhone, 'mine/by_phone', {
+      window: 'toByPhone',
+      store: { ...SIGNED_IN_MERCHANT, memberMobile: undefined, ...over },
+    })
+    expect(h.host.opened).toEqual([{ name: 'byPhoneToPasswordLogin', screen: 'mine/by_referee_phone', params: {} }])
+    expect(h.screen.state.mobile).toBe('')
+  })
 
   it.each([
     ['login/by_phone', 'by_phone', 'byPhoneToby_referee_recom', 'login/by_referee_recom', '通过推荐人找回'],
@@ -345,19 +387,35 @@ describe('phone screens', () => {
     const h = mountScreen(ByPhone, 'login/by_phone', { server, window: 'by_phone' })
     h.screen.state.mobile = '8613800000003'
     h.screen.sms.getCode()
-    expect(server.requests[0].query).toEqual([['phone', '8613800000003'], ['type', '2']])
+    expect(server.requests[0].query).toEqual([
+      ['phone', '8613800000003'],
+      ['type', '2'],
+    ])
   })
 })
 
 describe('question list', () => {
-  const QUESTIONS = { code: 0, data: { items: [{ dictcode: '1', dictname: '您母亲的姓名是？' }, { dictcode: 7, dictname: '您的出生地是？' }] } }
+  const QUESTIONS = {
+    code: 0,
+    data: {
+      items: [
+        { dictcode: '1', dictname: '您母亲的姓名是？' },
+        { dictcode: 7, dictname: '您的出生地是？' },
+      ],
+    },
+  }
 
-  it.each([['login/security_settings', 'security_settings'], ['mine/security_settings', 'securitySettings']] as const)(
+  it.each([
+    ['login/security_settings', 'security_settings'],
+    ['mine/security_settings', 'securitySettings'],
+  ] as const)(
     '%s asks for it by GET without fields and lists "请选择保密问题？" first, then the questions in order',
     async (path, window) => {
       const server = new FakeServer().reply('GetEncrypted', QUESTIONS)
       const h = mountScreen(SecuritySettings, path, { server, window, store: SIGNED_IN_MERCHANT })
-      expect(server.requests.map((r) => [r.action, r.method, r.query, r.form])).toEqual([['GetEncrypted', 'GET', [], {}]])
+      expect(server.requests.map((r) => [r.action, r.method, r.query, r.form])).toEqual([
+        ['GetEncrypted', 'GET', [], {}],
+      ])
       await settle()
       expect(h.screen.state.questions).toEqual([
         NO_QUESTION,
@@ -391,8 +449,22 @@ describe('question list', () => {
 
 describe('recovery menus', () => {
   it.each([
-    ['login/find_password', 'loginToFindPassword', [['by_phone', 'login/by_phone'], ['security_settings', 'login/security_settings']]],
-    ['mine/find_password_two', 'findPasswordTwo', [['byPhone', 'mine/by_phone'], ['securitySettings', 'mine/security_settings']]],
+    [
+      'login/find_password',
+      'loginToFindPassword',
+      [
+        ['by_phone', 'login/by_phone'],
+        ['security_settings', 'login/security_settings'],
+      ],
+    ],
+    [
+      'mine/find_password_two',
+      'findPasswordTwo',
+      [
+        ['byPhone', 'mine/by_phone'],
+        ['securitySettings', 'mine/security_settings'],
+      ],
+    ],
   ] as const)('%s has exactly the two ways, by phone and by question', (path, window, targets) => {
     const h = mountScreen(FindPassword, path, { window })
     expect(h.screen.ways.map((w) => w.label)).toEqual(['通过手机号找回', '通过密保找回'])
@@ -438,9 +510,17 @@ describe('the question path across windows', () => {
 
   it('signed in: opens the login screen above the path and closes nothing', async () => {
     const server = new FakeServer().reply('UserChangEncryptedTwo', { code: 0, msg: '密码修改成功' })
-    const f = new Flow({ screens: { 'mine/security_settings_two': SecuritySettingsTwo }, server, store: SIGNED_IN_MERCHANT })
+    const f = new Flow({
+      screens: { 'mine/security_settings_two': SecuritySettingsTwo },
+      server,
+      store: SIGNED_IN_MERCHANT,
+    })
     f.host.openWindow('securitySettings', 'mine/security_settings')
-    const two = f.open('securitySettingsTwoMine', 'mine/security_settings_two', SecuritySettingsTwo, { uId: '3', strWhere1: '1', strWhere2: 'x' })
+    const two = f.open('securitySettingsTwoMine', 'mine/security_settings_two', SecuritySettingsTwo, {
+      uId: '3',
+      strWhere1: '1',
+      strWhere2: 'x',
+    })
     fill(two, { password: 'abc123', confirmPassword: 'abc123' })
     two.submitPassword()
     await f.settle()

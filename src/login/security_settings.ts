@@ -4,6 +4,7 @@ import { SubmitForm } from '../base/submit'
 import { isSuccess, replyItems, replyMsg, text } from '../base/reply'
 import { isEmpty } from '../base/rules'
 import type { FormFields } from '../base/gateway'
+import type { SecurityQuestion } from '../base/protocol'
 import type { ScreenPath } from '../base/navigation'
 
 export interface QuestionOption {
@@ -48,7 +49,10 @@ export default class SecuritySettings extends Screen {
   ready(): void {
     this.get('GetEncrypted', [], (reply) => {
       if (!isSuccess(reply)) return
-      const items = replyItems(reply).map((q) => ({ value: text(q.dictcode), label: text(q.dictname) }))
+      const items = replyItems<Partial<SecurityQuestion>>(reply).map((q) => ({
+        value: text(q.dictcode),
+        label: text(q.dictname),
+      }))
       this.state.questions = [NO_QUESTION, ...items]
     })
   }

@@ -35,17 +35,17 @@ describe('password menu', () => {
     expect(h.host.opened).toEqual([{ name: 'bindUserMobile', screen: 'mine/by_referee_phone', params: {} }])
   })
 
-  it.each([
-    [{ code: 1, msg: '用户不存在' }],
-    [{ code: 3, msg: '其他' }],
-  ])('any other code only toasts: %o', async (reply) => {
-    const h = menu({ server: new FakeServer().reply('IsMobile', reply) })
-    h.screen.toNexPag('login')
-    await settle()
-    h.clock.advance(1000)
-    expect(h.host.toastTexts).toEqual([reply.msg])
-    expect(h.host.opened).toEqual([])
-  })
+  it.each([[{ code: 1, msg: '用户不存在' }], [{ code: 3, msg: '其他' }]])(
+    'any other code only toasts: %o',
+    async (reply) => {
+      const h = menu({ server: new FakeServer().reply('IsMobile', reply) })
+      h.screen.toNexPag('login')
+      await settle()
+      h.clock.advance(1000)
+      expect(h.host.toastTexts).toEqual([reply.msg])
+      expect(h.host.opened).toEqual([])
+    },
+  )
 
   it.each([
     ['2', 'mine/password_pay'],

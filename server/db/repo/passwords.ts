@@ -25,7 +25,9 @@ export function passwordQueries(db: Db) {
   const byName = db.prepare(`SELECT ${cols} FROM users WHERE user_name = ?`)
   const byId = db.prepare(`SELECT ${cols} FROM users WHERE id = ?`)
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-  const questions = db.prepare('SELECT code AS dictcode, name AS dictname FROM security_questions ORDER BY sort_order, code')
+  const questions = db.prepare(
+    'SELECT code AS dictcode, name AS dictname FROM security_questions ORDER BY sort_order, code',
+  )
   const answer = db.prepare('SELECT answer_hash FROM security_answers WHERE user_id = ? AND question_code = ?').pluck()
   const addAnswer = db.prepare(
     'INSERT OR REPLACE INTO security_answers (user_id, question_code, answer_hash) VALUES (?, ?, ?)',
@@ -46,7 +48,8 @@ export function passwordQueries(db: Db) {
     /** The stored hash of the account's answer to the question, or undefined. */
     answerHash: (userId: number, questionCode: string): string | undefined =>
       answer.get(userId, questionCode) as string | undefined,
-    setAnswer: (userId: number, questionCode: string, hash: string): void => void addAnswer.run(userId, questionCode, hash),
+    setAnswer: (userId: number, questionCode: string, hash: string): void =>
+      void addAnswer.run(userId, questionCode, hash),
     newestCode: (channel: CodeChannel, target: string, purpose: number): ProvableCodeRow | undefined =>
       newestCode.get(channel, target, purpose) as ProvableCodeRow | undefined,
     proveCodeFor: (codeId: number, userId: number): void => void proveCode.run(userId, codeId),

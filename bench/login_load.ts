@@ -1,0 +1,104 @@
+// GetMerchantById while 20 sign-ins run at once, against the same with no sign-ins: password hashing
+// must not hold the server's one thread (target ratio >= 0.5). Twenty people sign in as twenty
+// people would: each from an address of its own (127.0.0.x) and spread over the demo accounts, so that
+// the per-client and per-account sign-in limits see no guessing.
+import { spawn } from 'node:child_process'
+import { Agent, request } from 'node:http'
+import { join, resolve } from 'node:path'
+import autocannon from 'autocannon'
+
+const root = resolve(import.meta.dirname, '..')
+// the seeded people with the demo password
+const ACCOUNTS = [
+  'member',
+  'area',
+  'merchant',
+  'both',
+  'pending',
+  'rejected',
+  'arearejected',
+  'areapending',
+  'zhangsan',
+  'lisi',
+  'wangwu',
+  'zhaoliu',
+]
+
+async function rps(url: string, body: string): Promise<number> {
+  const r = await autocannon({
+    url,
+    method: 'POST',
+    body,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    connections: 16,
+    duration: 3,
+  })
+  return r.requests.average
+}
+
+export async function loginLoad(report: (name: string, value: string) => void): Promise<void> {
+  const child = spawn('node', ['--import', 'tsx', join(root, 'bench/serve.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ORDERS: '0' },
+  })
+  const ready = await new Promise<{ app: number; token: string; merchantId: number }>((done, fail) => {
+    let buf = ''
+    child.stdout.on('data', (d: Buffer) => {
+      buf += d.toString()
+      const line = buf.split('\n').find((l) => l.startsWith('{'))
+      if (line) done(JSON.parse(line))
+    })
+    child.on('exit', (c) => fail(new Error(`bench server exited with ${c}`)))
+  })
+  try {
+    const action = (t: string) => `http://127.0.0.1:${ready.app}/tools/DataMerchantApi.ashx?token=${ready.token}&t=${t}`
+    const record = () => rps(action('GetMerchantById'), `merchantId=${ready.merchantId}`)
+    let idle = 0
+    for (let i = 0; i < 2; i++) idle = Math.max(idle, await record())
+
+    let running = true
+    let logins = 0
+    let refused = 0
+    const signIn = async (i: number) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+      const body = `userNames=${ACCOUNTS[i % ACCOUNTS.length]}&password=demo123`
+      const url = new URL(action('MerchantLogin'))
+      while (running) {
+        const code = await new Promise<number>((done, fail) => {
+          const req = request(
+            url,
+            {
+              method: 'POST',
+              agent,
+              localAddress: `127.0.0.${i + 2}`,
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            },
+            (res) => {
+              let text = ''
+              res.on('data', (d: Buffer) => (text += d.toString()))
+              res.on('end', () => done((JSON.parse(text) as { code: number }).code))
+            },
+          )
+          req.on('error', fail)
+          req.end(body)
+        })
+        if (code === 0) logins++
+        else refused++
+      }
+      agent.destroy()
+    }
+    const signers = Array.from({ length: 20 }, (_, i) => signIn(i))
+    let loaded = 0
+    const started = Date.now()
+    for (let i = 0; i < 2; i++) loaded = Math.max(loaded, await record())
+    const seconds = (Date.now() - started) / 1000
+    running = false
+    await Promise.all(signers)
+    report(
+      'GetMerchantById while 20 sign-ins run at once',
+      `${loaded.toFixed(0)} req/s against ${idle.toFixed(0)} idle, ratio ${(loaded / idle).toFixed(2)} (target >= 0.5); ${(logins / seconds).toFixed(0)} sign-ins/s meanwhile${refused ? `, ${refused} refused` : ''}`,
+    )
+  } finally {
+    child.kill('SIGTERM')
+  }
+}
