@@ -6,12 +6,12 @@
 //   4. GetLineOrderByMerchantId with 100,000 orders: throughput and p99, ratio to the bare route (>= 0.5)
 //      GetMerchantById while 20 clients guess logins, ratio to idle (>= 0.5)
 //   5. the dashboard: time from a list reply to the rendered page, after 50 appended pages (< 16 ms)
-//   6. settle-in: crop screen ready after a 12-megapixel photo (<= 300 ms), the upload's size (<= 2 MB)
-//   7. the "我的" tab and the message list (bench/profile.ts)
-//   8. AlipayPayCallback for distinct trade numbers against the bare route (>= 0.3), exactly once (bench/funds.ts)
-//   9. the area audits: GetRegionAuditOrderListCash on every tab with 100,000 orders in the region against
-//      the bare route (>= 0.5), and the median of a batch pass of 8 orders (< 10 ms) (bench/area.ts)
-//  10. GetMerchantById while 20 sign-ins run at once, ratio to idle (>= 0.5) (bench/login_load.ts)
+//   6. the "我的" tab and the message list (bench/profile.ts)
+//   7. settle-in: crop screen ready after a 12-megapixel photo (<= 300 ms), the upload's size (<= 2 MB)
+//   8. the area audits: GetRegionAuditOrderListCash on every tab with 100,000 orders in the region against
+//      the bare route (>= 0.5), and the median of a batch pass of 8 orders (< 10 ms)
+//   9. GetMerchantById while 20 sign-ins run at once, ratio to idle (>= 0.5)
+//  10. AlipayPayCallback for distinct trade numbers against the bare route (>= 0.3), exactly once (bench/funds.ts)
 import { spawn, spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -255,21 +255,24 @@ async function dashboardRender(): Promise<void> {
   }
 }
 
-async function settleIn(): Promise<void> {
-  await settleInFigures(() => startServer(), () => chromium.launch({ executablePath: chromiumPath() }), report)
-}
 const profileKit: BenchKit = { startServer, launch: () => chromium.launch({ executablePath: chromiumPath() }), report }
 const mineRender = () => mineTabRender(profileKit)
 const messageAppend = () => messageListAppend(profileKit)
+async function settleIn(): Promise<void> {
+  await settleInFigures(() => startServer(), () => chromium.launch({ executablePath: chromiumPath() }), report)
+}
 
 spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', cwd: root })
 // `npm run bench -- throughput` runs the steps whose names contain the word
 const only = process.argv[2]
+async function area(): Promise<void> {
+  await areaFigures(report)
+}
+
 const rechargeNotices = () => rechargeCallback(report)
-const area = () => areaFigures(report)
 const logins = () => loginLoad(report)
 Object.defineProperty(logins, 'name', { value: 'loginLoad' })
-for (const step of [loadFigures, throughput, dashboardRender, settleIn, mineRender, messageAppend, rechargeNotices, area, logins].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
+for (const step of [loadFigures, throughput, dashboardRender, mineRender, messageAppend, settleIn, area, logins, rechargeNotices].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
   try {
     await step()
   } catch (e) {

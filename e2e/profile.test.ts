@@ -258,6 +258,19 @@ test.describe('"我的"', () => {
     await expectAccessible(page, 'the about screen')
   })
 
+  test('the entries of other subjects open their screens: recharge, bank card, passwords', async ({ page, server }) => {
+    await openMine(page, server)
+    for (const [entry, heading] of [
+      ['充值', '充值'],
+      ['商家银行卡信息', '银行卡'],
+      ['密码设置', '密码修改'],
+    ] as const) {
+      await openFromMine(page, entry, heading)
+      await top(page).getByRole('button', { name: '返回' }).first().click()
+      await expect(top(page).getByText('帐户余额(元)：1000.00')).toBeVisible()
+    }
+  })
+
   test('signing out keeps the user name and shows the signed-out look', async ({ page, server }) => {
     await openMine(page, server)
     await top(page).getByRole('button', { name: '退出登录' }).click()

@@ -7,6 +7,8 @@ import { PNG } from 'pngjs'
  */
 
 export const THUMB_SIZE = 240
+/** Larger pictures get no copy: decoding them would take too much memory (a small file can unpack huge). */
+export const MAX_THUMB_SOURCE_PIXELS = 24_000_000
 
 interface Rgba {
   width: number
@@ -19,11 +21,14 @@ function decode(data: Buffer, type: 'jpg' | 'png'): Rgba {
     const img = jpeg.decode(data, {
       useTArray: true,
       formatAsRGBA: true,
-      maxResolutionInMP: 24,
+      maxResolutionInMP: MAX_THUMB_SOURCE_PIXELS / 1_000_000,
       maxMemoryUsageInMB: 200,
     })
     return { width: img.width, height: img.height, data: img.data }
   }
+  // the size stands in the header; check it before the pixels are unpacked
+  if (data.length < 24 || data.readUInt32BE(16) * data.readUInt32BE(20) > MAX_THUMB_SOURCE_PIXELS)
+    throw new Error('too large')
   const img = PNG.sync.read(data)
   return { width: img.width, height: img.height, data: img.data }
 }

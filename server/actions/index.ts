@@ -7,12 +7,12 @@ import { memberActions } from './members.ts'
 import { orderActions } from './orders.ts'
 import { messageActions } from './messages.ts'
 import { profileActions } from './profile.ts'
+import { shopImageActions } from './shop_images.ts'
 import { areaActions } from './area.ts'
 import { registerActions } from './register.ts'
 import { payCodeActions } from './pay_code.ts'
 import { payPasswordActions } from './pay_password.ts'
 import { passwordActions } from './passwords.ts'
-import { shopImageActions } from './shop_images.ts'
 import { fundsActions } from './funds.ts'
 
 /**

@@ -172,6 +172,10 @@ describe('introduction and contact details', () => {
     })
     expect(r).toEqual({ code: 0, msg: '修改成功' })
     expect(await contacts()).toMatchObject({ merchantAddress: '广东省广州市天河区体育西路1号' })
+    // the order forms keep showing the shop's region
+    expect((await t.call('GetMerchantById', { merchantId: shop })).data).toMatchObject({
+      merchantAddress: '广东省广州市天河区',
+    })
     expect(
       t.db.prepare('SELECT longitude, latitude FROM shop_locations WHERE merchant_id = ?').get(Number(shop)),
     ).toEqual({

@@ -114,10 +114,7 @@ const UpdateMerchantAddress: Handler = (ctx, f) => {
   if (chars(address) > MAX_ADDRESS) throw new Refusal(`店铺地址不能超过${MAX_ADDRESS}个字`)
   const longitude = coordinate(f, 'longitude', 180)
   const latitude = coordinate(f, 'latitude', 90)
-  ctx.repo.write(() => {
-    ctx.repo.profile.set(id, 'address', address)
-    ctx.repo.profile.setLocation(id, longitude, latitude)
-  })
+  ctx.repo.profile.setLocation(id, address, longitude, latitude)
   return ok('修改成功')
 }
 

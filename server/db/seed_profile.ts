@@ -142,8 +142,9 @@ export function seedProfile(db: Db, dataDir?: string, now = new Date()): void {
   }
   const demo = merchantIdByUserName(db, 'merchant')
   db.prepare('UPDATE merchants SET contact_email = ? WHERE id = ?').run('shop@example.com', demo)
-  db.prepare('INSERT INTO shop_locations (merchant_id, longitude, latitude) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO shop_locations (merchant_id, address, longitude, latitude) VALUES (?, ?, ?, ?)').run(
     demo,
+    '广东省广州市天河区天河路208号',
     113.361,
     23.124,
   )

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import Mine, { MINE_ENTRIES, MINE_MENU } from './mine'
 import MineData from './mine_data'
-import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../base/testing'
+import { FakeServer, Flow, SIGNED_IN_MERCHANT, mountScreen, settle } from '../base/testing'
 import { Events } from '../base/events'
 
 const MERCHANT = {
@@ -343,5 +343,31 @@ describe('profile data (logo)', () => {
     expect(h.events.map((e) => e.name)).not.toContain(Events.updateMerchantInfo)
     h.screen.openIntroduction()
     expect(h.host.opened.at(-1)).toMatchObject({ name: 'mineDataToIntroduction', screen: 'mine/shop_introduction' })
+  })
+})
+
+describe('the tab and the profile screen together', () => {
+  it('a logo crop goes to the profile screen only; the tab repaints when updateMerchantInfo arrives', async () => {
+    const server = serverWith({
+      UpdateSellerLogo: { code: 0, msg: '修改成功' },
+      UpdateSellerRealImgSingle: { code: 0, msg: '上传成功' },
+    })
+    const f = new Flow({ screens: { 'mine/mine_data': MineData }, server, store: SIGNED_IN_MERCHANT, confirmed: true })
+    f.host.openWindow('loginToIndex', 'index')
+    const mine = f.frame('mine', 'mine', Mine, 'loginToIndex')
+    await f.settle()
+    await f.settle()
+    mine.goToNexPage(2)
+    f.top(MineData)
+    await f.settle()
+    server.requests = []
+    f.bus.emit(Events.imageCrop, { path: '/cache/logo.jpg', winName: 'logoImg' })
+    expect(server.actions).toEqual(['UpdateSellerLogo'])
+    await f.settle()
+    // the tab heard the event and loads the record again; it shows what the server now says
+    expect(server.actions).toContain('GetMerchantById')
+    f.bus.emit(Events.imageCrop, { path: '/cache/shop.jpg', winName: 'realImg' })
+    expect(server.actions.filter((a) => a === 'UpdateSellerLogo')).toHaveLength(1)
+    expect(server.actions).toContain('UpdateSellerRealImgSingle')
   })
 })

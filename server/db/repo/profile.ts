@@ -31,18 +31,26 @@ export function profileQueries(db: Db) {
   const message = db.prepare('SELECT title, content, add_time FROM messages WHERE id = ? AND merchant_id = ?')
   const markRead = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND is_read = 0')
 
-  const contact = db.prepare('SELECT contact_name, contact_mobile, contact_email, address FROM merchants WHERE id = ?')
+  // the shop address: as last placed on the map, else the application's company address, else the region
+  const contact = db.prepare(
+    `SELECT m.contact_name, m.contact_mobile, m.contact_email,
+            coalesce(nullif(l.address, ''), nullif(a.merchant_address, ''), m.address) AS address
+     FROM merchants m
+     LEFT JOIN shop_locations l ON l.merchant_id = m.id
+     LEFT JOIN settle_applications a ON a.merchant_id = m.id
+     WHERE m.id = ?`,
+  )
   const setColumn = {
     introduction: db.prepare('UPDATE merchants SET introduction = ? WHERE id = ?'),
     contact_name: db.prepare('UPDATE merchants SET contact_name = ? WHERE id = ?'),
     contact_mobile: db.prepare('UPDATE merchants SET contact_mobile = ? WHERE id = ?'),
     contact_email: db.prepare('UPDATE merchants SET contact_email = ? WHERE id = ?'),
-    address: db.prepare('UPDATE merchants SET address = ? WHERE id = ?'),
     logo: db.prepare('UPDATE merchants SET logo = ? WHERE id = ?'),
   }
   const setLocation = db.prepare(
-    `INSERT INTO shop_locations (merchant_id, longitude, latitude) VALUES (?, ?, ?)
-     ON CONFLICT (merchant_id) DO UPDATE SET longitude = excluded.longitude, latitude = excluded.latitude`,
+    `INSERT INTO shop_locations (merchant_id, address, longitude, latitude) VALUES (?, ?, ?, ?)
+     ON CONFLICT (merchant_id) DO UPDATE
+       SET address = excluded.address, longitude = excluded.longitude, latitude = excluded.latitude`,
   )
   const logo = db.prepare('SELECT logo FROM merchants WHERE id = ?').pluck()
 
@@ -79,8 +87,9 @@ export function profileQueries(db: Db) {
 
     contact: (id: number): ContactRow | undefined => contact.get(id) as ContactRow | undefined,
     set: (id: number, column: keyof typeof setColumn, value: string): void => void setColumn[column].run(value, id),
-    setLocation: (id: number, longitude: number, latitude: number): void =>
-      void setLocation.run(id, longitude, latitude),
+    /** the shop's full address and where the map places it */
+    setLocation: (id: number, address: string, longitude: number, latitude: number): void =>
+      void setLocation.run(id, address, longitude, latitude),
     logo: (id: number): string => (logo.get(id) as string | undefined) ?? '',
 
     /** [address, thumbnail address or ''] in screen order */

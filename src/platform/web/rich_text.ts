@@ -3,9 +3,10 @@
 // handler, style, form and embedded document.
 import DOMPurify from 'dompurify'
 
-// made on first use: the module is also loaded where there is no window (the navigation map's test)
 let purifier: ReturnType<typeof DOMPurify> | null = null
-function purify(): ReturnType<typeof DOMPurify> {
+
+/** Made on first use, in the page (the module is also loaded where there is no window). */
+function made(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier
   purifier = DOMPurify(window)
   // links open outside the program and cannot reach back into it
@@ -27,5 +28,5 @@ const SETTINGS = {
 }
 
 export function sanitizeHtml(html: string): string {
-  return purify().sanitize(html, SETTINGS) as unknown as string
+  return made().sanitize(html, SETTINGS) as unknown as string
 }
