@@ -6,7 +6,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { Db } from './db/index.ts'
 import type { ServerConfig } from './config.ts'
 import { Outbox } from './sandbox/outbox.ts'
-import { GET_ACTIONS, UPLOAD_ACTIONS, buildDispatch } from './actions/index.ts'
+import { GET_ACTIONS, LARGE_FORM_ACTIONS, UPLOAD_ACTIONS, buildDispatch } from './actions/index.ts'
 import { replySerializers } from './actions/reply_schemas.ts'
 import { buildRepo, type Repo } from './db/repo/index.ts'
 import { BodyError, MAX_FILE_BYTES, MultipartBody, registerMultipart, type UploadRule } from './multipart.ts'
@@ -116,7 +116,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const limits = new LimiterSet()
   const fastify = Fastify({
     logger: false,
-    bodyLimit: MAX_FORM_BYTES,
+    // the parsers below enforce each action's own cap
+    bodyLimit: Math.max(MAX_FORM_BYTES, ...Object.values(LARGE_FORM_ACTIONS)),
     // a client that trickles its request, or idles on a connection, is cut off
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
@@ -156,15 +157,17 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     (req: FastifyRequest, payload: NodeJS.ReadableStream, done: (err: Error | null, body?: unknown) => void) => {
       const refused = onActionRoute(req) ? gate(req) : undefined
       if (refused) return done(new EarlyRefusal(refused))
+      const name = onActionRoute(req) ? actionName(req) : ''
+      const cap = Object.hasOwn(LARGE_FORM_ACTIONS, name) ? LARGE_FORM_ACTIONS[name] : MAX_FORM_BYTES
       const declared = Number(req.headers['content-length'] ?? 0)
-      if (declared > MAX_FORM_BYTES) return done(new BodyError('form too large', 413, '提交的表单太大'))
+      if (declared > cap) return done(new BodyError('form too large', 413, '提交的表单太大'))
       const chunks: Buffer[] = []
       let size = 0
       let over = false
       payload.on('data', (c: Buffer) => {
         if (over) return
         size += c.length
-        if (size > MAX_FORM_BYTES) {
+        if (size > cap) {
           over = true
           done(new BodyError('form too large', 413, '提交的表单太大'))
         } else chunks.push(c)

@@ -3,7 +3,9 @@ import { join } from 'node:path'
 import { request } from 'node:http'
 import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACTION_PATH } from './app.ts'
+import { ACTION_PATH, MAX_FORM_BYTES } from './app.ts'
+import { PICTURE_FORM_BYTES } from './actions/index.ts'
+import { PICTURE_MAX_BYTES } from './pictures.ts'
 import { MAX_FILE_BYTES } from './multipart.ts'
 import { ok, type Handler } from './actions/types.ts'
 import { merchantIdByUserName } from './db/seed_core.ts'
@@ -388,6 +390,26 @@ describe('small things', () => {
       payload: `userNames=${'a'.repeat(1024 * 1024 + 1)}&password=x`,
     })
     expect([res.statusCode, res.json()]).toEqual([413, { code: 1, msg: '提交的表单太大' }])
+  })
+
+  it('lets a form carrying one whole Base64 picture through to its action, and no larger', async () => {
+    const picture = `${Buffer.alloc(PICTURE_MAX_BYTES - 1024, 0xab).toString('base64')},jpg`
+    const post = (action: string, body: string) =>
+      t.fastify.inject({
+        method: 'POST',
+        url: `${ACTION_PATH}?token=${TEST_TOKEN}&t=${action}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: body,
+      })
+    const fits = await post('UpdateSellerLogo', new URLSearchParams({ merchantId: '999999', logoImg: picture }).toString())
+    // the action itself answers (here: an unknown shop), not the form cap
+    expect(fits.statusCode).toBe(200)
+    expect(fits.json().msg).not.toBe('提交的表单太大')
+    const over = await post('UpdateSellerRealImgSingle', `merchantId=1&realImg=${'a'.repeat(PICTURE_FORM_BYTES + 1)}`)
+    expect([over.statusCode, over.json()]).toEqual([413, { code: 1, msg: '提交的表单太大' }])
+    // other actions keep the small cap
+    const login = await post('MerchantLogin', `userNames=${'a'.repeat(MAX_FORM_BYTES + 1)}&password=x`)
+    expect(login.statusCode).toBe(413)
   })
 })
 

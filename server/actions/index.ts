@@ -1,6 +1,7 @@
 import type { Handler } from './types.ts'
 import type { UploadRule } from '../multipart.ts'
 import { MAX_FILE_BYTES } from '../multipart.ts'
+import { PICTURE_MAX_BYTES } from '../pictures.ts'
 import { accountActions } from './account.ts'
 import { beanRuleActions } from './bean_rules.ts'
 import { memberActions } from './members.ts'
@@ -87,6 +88,18 @@ export const UPLOAD_ACTIONS: Readonly<Record<string, UploadRule>> = {
   SettledMerchantUpdate: { files: { logo: MAX_FILE_BYTES, alias: MAX_FILE_BYTES }, maxFiles: 6 },
   // subject: profile
   // subject: passwords
+}
+
+/** Room for one Base64 picture and the form's other fields. */
+export const PICTURE_FORM_BYTES = Math.ceil(((PICTURE_MAX_BYTES * 4) / 3) * 1.2) + 64 * 1024
+
+/**
+ * Actions whose form carries a Base64 picture get a larger form cap than the route's default: a
+ * picture is 4/3 as long in Base64, and percent-encoding "+" and "/" adds a little more.
+ */
+export const LARGE_FORM_ACTIONS: Readonly<Record<string, number>> = {
+  UpdateSellerLogo: PICTURE_FORM_BYTES,
+  UpdateSellerRealImgSingle: PICTURE_FORM_BYTES,
 }
 
 /** Default caps of an action's picture parts, for UPLOAD_ACTIONS entries: `pictures('logo', 'alias')`. */
