@@ -2,21 +2,8 @@ import { describe, expect, it } from 'vitest'
 import HomeSingle, { type Shortcut } from './home_single'
 import { FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT } from '../base/testing'
 import type { SignInKey } from '../base/store'
+import { rawOrder as order } from '../kit/orders_testkit'
 
-type Raw = Record<string, unknown>
-
-const order = (orderId: number, over: Raw = {}): Raw => ({
-  orderId,
-  addTime: '2024-05-01 10:00:00',
-  memeberName: 'zhangsan',
-  payType: 1,
-  spendMoneyOrGoldBean: '58.00',
-  merchantGiveBean: 5,
-  platformGiveBean: 2,
-  payTypeName: '现金',
-  merchantPayStatus: 1,
-  ...over,
-})
 const page = (...ids: number[]) => ({ code: 0, msg: '成功', data: { items: ids.map((id) => order(id)) } })
 const MERCHANT = { code: 0, data: { merchantName: 'Orvessa示范店', balance: 1000, merchantlogo: '', hasPayPwd: 2 } }
 const COUNTS = { code: 0, UnreadSum: 0, UnreadSumNotpay: 0, UnreadSumNotAudit: 0, UnreadSumPass: 0, UnreadSumNotPass: 0 }
