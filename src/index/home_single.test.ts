@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import HomeSingle, { type Shortcut } from './home_single'
-import { FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT } from '../base/testing'
+import { expectSignInGuard, FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT } from '../base/testing'
 import type { SignInKey } from '../base/store'
 import { rawOrder as order } from '../kit/orders_testkit'
 
@@ -232,12 +232,7 @@ describe('pull-to-refresh and sign-in guards', () => {
   it.each(guarded)('not signed in, %s toasts 请登录 and opens the login 500 ms later', async (_name, act) => {
     const h = await started({ store: { isLogin: 'false' } })
     act(h)
-    expect(h.host.toastTexts).toEqual(['请登录'])
-    expect(h.server.requests).toEqual([])
-    h.clock.advance(499)
-    expect(h.host.opened).toEqual([])
-    h.clock.advance(1)
-    expect(h.host.opened).toEqual([{ name: 'homeSingleToLogin', screen: 'login', params: {} }])
+    expectSignInGuard(h, 'homeSingleToLogin')
     expect(h.screen.state.auditStatus).toBe(0)
   })
 
