@@ -28,6 +28,8 @@ export interface Repo {
   // subject: register
   // subject: profile
   // subject: passwords
+  /** A value made once from a cached row and kept with it (see RowCaches.derived). */
+  derived<R extends object, V>(kind: string, row: R, make: (row: R) => V): V
   /** Runs `fn` in one write transaction, taken at its start (BEGIN IMMEDIATE); a throw rolls it back. */
   write<T>(fn: () => T): T
   /** Runs `fn` in one transaction that starts as a read; nested calls become savepoints. */
@@ -50,6 +52,7 @@ export function buildRepo(db: Db): Repo {
     // subject: register
     // subject: profile
     // subject: passwords
+    derived: (kind, row, make) => rows.derived(kind, row, make),
     write: (fn) => db.transaction(fn).immediate(),
     read: (fn) => db.transaction(fn)(),
   }
