@@ -12,6 +12,16 @@ const noWeb = { group: ['**/platform/web/**', 'vant', 'vant/*'], message: 'Only 
 const noViews = { group: ['**/*.vue'], message: 'Controllers do not import views; the navigation map loads them.' }
 const vueOnlyReactivity = { name: 'vue', importNames: ['createApp', 'h', 'defineComponent', 'onMounted', 'onUnmounted', 'nextTick', 'watch', 'watchEffect'], message: 'Controllers use Vue reactivity only (reactive, ref, computed).' }
 
+/** Framework-free TypeScript (base/, kit/, screen controllers): no device globals, no views, no browser platform. */
+const controllerZone = (files, ignores, patterns) => ({
+  files,
+  ignores: ['**/*.test.ts', ...ignores],
+  rules: {
+    'no-restricted-globals': ['error', ...deviceGlobals],
+    'no-restricted-imports': ['error', { patterns: [noWeb, noViews, ...patterns], paths: [vueOnlyReactivity] }],
+  },
+})
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.bench/**', '.scratch/**', '.test-results/**'] },
   js.configs.recommended,
@@ -39,63 +49,20 @@ export default tseslint.config(
     },
   },
   // base/ knows neither kit/, nor the screens, nor the browser; the navigation map only as a type
-  {
-    files: ['src/base/**/*.ts'],
-    ignores: ['**/*.test.ts', 'src/base/testing.ts'],
-    rules: {
-      'no-restricted-globals': ['error', ...deviceGlobals],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            noWeb,
-            noViews,
-            { group: ['../kit/*', ...SCREEN_DIRS.map((o) => `../${o}/*`)], message: 'base/ imports neither kit/ nor screens.' },
-            { group: ['../screens'], allowTypeImports: true, message: 'base/ names screens by type only; the map belongs to the composition root.' },
-          ],
-          paths: [vueOnlyReactivity],
-        },
-      ],
-    },
-  },
+  controllerZone(['src/base/**/*.ts'], ['src/base/testing.ts'], [
+    { group: ['../kit/*', ...SCREEN_DIRS.map((o) => `../${o}/*`)], message: 'base/ imports neither kit/ nor screens.' },
+    { group: ['../screens'], allowTypeImports: true, message: 'base/ names screens by type only; the map belongs to the composition root.' },
+  ]),
   // kit/ holds parts that screens share; it imports no screen
-  {
-    files: ['src/kit/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-globals': ['error', ...deviceGlobals],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            noWeb,
-            noViews,
-            { group: [...SCREEN_DIRS.map((o) => `../${o}/*`), '../screens'], message: 'kit/ imports no screen.' },
-          ],
-          paths: [vueOnlyReactivity],
-        },
-      ],
-    },
-  },
-  ...SCREEN_DIRS.map((d) => ({
-    files: [`src/${d}/**/*.ts`],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-globals': ['error', ...deviceGlobals],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            noWeb,
-            noViews,
-            { group: ['../screens'], allowTypeImports: true, message: 'Screens open others by window name; the map belongs to the composition root.' },
-            { group: SCREEN_DIRS.filter((o) => o !== d).map((o) => `../${o}/*`), message: 'Screens do not import screens; open them by window name.' },
-          ],
-          paths: [vueOnlyReactivity],
-        },
-      ],
-    },
-  })),
+  controllerZone(['src/kit/**/*.ts'], [], [
+    { group: [...SCREEN_DIRS.map((o) => `../${o}/*`), '../screens'], message: 'kit/ imports no screen.' },
+  ]),
+  ...SCREEN_DIRS.map((d) =>
+    controllerZone([`src/${d}/**/*.ts`], [], [
+      { group: ['../screens'], allowTypeImports: true, message: 'Screens open others by window name; the map belongs to the composition root.' },
+      { group: SCREEN_DIRS.filter((o) => o !== d).map((o) => `../${o}/*`), message: 'Screens do not import screens; open them by window name.' },
+    ]),
+  ),
   // A view renders its controller's state: it imports its controller as a type, kit views, the view
   // kit and Vant; never the gateway, fetch, storage or timers.
   ...[...SCREEN_DIRS, 'kit'].map((d) => ({

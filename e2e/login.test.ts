@@ -1,3 +1,5 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
 import { expectAccessible, signIn, signInToMainFrame } from './pages.ts'
 
@@ -102,6 +104,30 @@ test('升级 opens the update page with the address', async ({ page, server }) =
   await expectAccessible(page, 'the update page')
   await top(page).getByRole('button', { name: '返回' }).click()
   await expect(page.getByRole('tablist')).toBeVisible()
+})
+
+test('the update page shows a download page of another site under the page policy', async ({ page, server }) => {
+  // a plain page on another port stands for the outside download site
+  const site = createServer((_req, res) =>
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>下载</title><p>下载页</p>'),
+  )
+  await new Promise<void>((done) => site.listen(0, '127.0.0.1', done))
+  try {
+    const outside = `http://127.0.0.1:${(site.address() as AddressInfo).port}/download`
+    server.setSetting('latestVersion', '99.0.0')
+    server.setSetting('latestVersionUrl', outside)
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (/Content Security Policy/.test(m.text())) refused.push(m.text())
+    })
+    await signIn(page, server, 'merchant')
+    await page.getByRole('dialog', { name: '版本更新提醒' }).getByRole('button', { name: '升级' }).click()
+    await expect(top(page).frameLocator('iframe').getByText('下载页')).toBeVisible()
+    expect(refused).toEqual([])
+  } finally {
+    site.closeAllConnections()
+    await new Promise((done) => site.close(done))
+  }
 })
 
 test('a stopped server gives the network message and the screen stays usable', async ({ page, server }) => {

@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test'
 import { test, expect, expectToast, top } from './fixtures.ts'
-import { expectAccessible, fillCashOrder, openOrderEntry, shownForm, signInToMainFrame } from './pages.ts'
+import {
+  expectAccessible,
+  expectReadablePlaceholder,
+  fillCashOrder,
+  openOrderEntry,
+  shownForm,
+  signInToMainFrame,
+} from './pages.ts'
 
 const firstOrders = (page: Page) => page.getByTestId('order-list').locator('article')
 
@@ -25,6 +32,7 @@ test('a merchant records a cash order and a gold-bean order and sees both on the
   await form.getByLabel('商品明细').click()
   const give = form.getByLabel('商家优惠(豆)')
   await expect(give).toHaveAttribute('placeholder', '商家最多能赠送20个豆')
+  await expectReadablePlaceholder(give)
   await give.fill('25')
   await expectToast(page, '商家优惠豆不能大于20个豆')
   await expect(give).toHaveValue('')

@@ -1,7 +1,7 @@
 // Page helpers: the steps that journeys share (signing in, filling a cash order, paying the first
 // order) and the accessibility check that every journey runs on every screen it visits.
 import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, expectToast, tapGated, top, DEMO_PASSWORD } from './fixtures.ts'
 import type { TestServer } from './server.ts'
 
@@ -107,4 +107,27 @@ export async function payFirstOrder(
   await field.fill(password)
   await dialog.getByRole('button', { name: '确定' }).click()
   await expectToast(page, expected)
+}
+
+/**
+ * The placeholder of a field meets 4.5:1 against the field's ground: axe does not measure
+ * placeholders, and some fields are named by theirs or carry a fact in it (the most beans to give).
+ */
+export async function expectReadablePlaceholder(field: Locator): Promise<void> {
+  const ratio = await field.evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number)
+    const lum = ([r, g, b]: number[]) => {
+      const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+    }
+    let ground: Element | null = el
+    let bg = 'rgba(0, 0, 0, 0)'
+    while (ground && /rgba\(.*, 0\)$|transparent/.test(bg)) {
+      bg = getComputedStyle(ground).backgroundColor
+      ground = ground.parentElement
+    }
+    const [a, b] = [lum(rgb(getComputedStyle(el, '::placeholder').color)), lum(rgb(bg))].sort((x, y) => y - x)
+    return (a + 0.05) / (b + 0.05)
+  })
+  expect(ratio, 'placeholder contrast').toBeGreaterThanOrEqual(4.5)
 }

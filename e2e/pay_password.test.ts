@@ -1,5 +1,5 @@
 import { test, expect, expectToast, top } from './fixtures.ts'
-import { expectAccessible, payFirstOrder, signInToMainFrame } from './pages.ts'
+import { expectAccessible, expectReadablePlaceholder, payFirstOrder, signInToMainFrame } from './pages.ts'
 
 test.describe('pay password', () => {
   test('a shop without one sets it from the payment notice, then pays an order with it', async ({ page, server }) => {
@@ -12,6 +12,8 @@ test.describe('pay password', () => {
     await expect(form.getByRole('heading', { name: '设置支付密码' })).toBeVisible()
     await expectAccessible(page, 'the first pay password screen')
     await expect(form.getByLabel('请输入新密码')).toHaveAttribute('inputmode', 'numeric')
+    // these fields are named by their placeholders alone
+    await expectReadablePlaceholder(form.getByLabel('请输入新密码'))
     const newPwd = form.getByLabel('请输入新密码')
     const again = form.getByLabel('再次输入新密码')
     await expect(newPwd).toHaveAttribute('type', 'password')

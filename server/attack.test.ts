@@ -147,6 +147,7 @@ describe('security headers', () => {
         expect(csp, url).toContain("default-src 'self'")
         expect(csp).toContain("img-src 'self' data: blob:")
         expect(csp).toContain("frame-ancestors 'none'")
+        expect(csp).toContain("frame-src 'self' http: https:")
         expect(res.headers['x-content-type-options']).toBe('nosniff')
         expect(res.headers['referrer-policy']).toBe('same-origin')
         expect(res.headers['permissions-policy']).toBe('camera=(self)')

@@ -7,6 +7,8 @@ import { join } from 'node:path'
  * also come as data: (Base64 previews) and blob: (camera and cropper results); nothing may frame it.
  * Styles: the start page has one inline style block (the launch screen), allowed by its hash; Vue and
  * Vant set element styles through the style object, which a policy does not restrict.
+ * Frames: the update page shows the download page at the address the operator sets, on any web site;
+ * it is framed in a sandbox where no script runs, and only http(s) addresses are framed at all.
  */
 export function securityHeaders(inlineStyleHashes: string[] = []) {
   const style = ["'self'", ...inlineStyleHashes.map((h) => `'${h}'`)].join(' ')
@@ -17,6 +19,7 @@ export function securityHeaders(inlineStyleHashes: string[] = []) {
     `style-src ${style}`,
     "script-src 'self'",
     "connect-src 'self'",
+    "frame-src 'self' http: https:",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -30,7 +30,6 @@ export const payTypeName = (t: number): string => (t === PayType.Cash ? '现金'
 
 /** The states in which an order can still be cancelled: only before any money has moved. */
 export const CANCELLABLE: readonly number[] = [PayStatus.ToPay, PayStatus.AwaitingMember]
-export const cancellable = (status: number): boolean => CANCELLABLE.includes(status)
 
 /** Text of an order's state in its details. */
 export function statusName(payStatus: number, regionAudit: number, platformAudit: number): string {

@@ -86,12 +86,16 @@ function listItem([id, memberName, payType, spend, give, platformGive, payStatus
     statusName: statusName(payStatus, region, platform),
   } satisfies LineOrder)
 }
-type ListItem = ReturnType<typeof listItem>
 
 // A list row comes from the repository's row cache, the same frozen array until the order changes; its
-// item and the item's JSON text are made once per such row instead of on every page read.
-const itemOfRow = new WeakMap<ListRow, ListItem>()
-const jsonOfItem = new WeakMap<ListItem, string>()
+// item and the item's JSON text are made once per such row (kept by the repository with the row)
+// instead of on every page read. The texts travel with the reply, out of sight of JSON, to its writer.
+const LIST_ENTRY = 'orders.listEntry'
+const ITEM_TEXTS = Symbol('list item texts')
+const listEntry = (row: ListRow) => {
+  const item = listItem(row)
+  return { item, json: JSON.stringify(item) }
+}
 
 const getLineOrderByMerchantId: Handler = (ctx, f) => {
   const m = settledMerchant(ctx, f)
@@ -99,36 +103,24 @@ const getLineOrderByMerchantId: Handler = (ctx, f) => {
   const rows = ctx.repo.orders.list(m.id, filters)
   // the first page of a tab is what the merchant looks at; its news have been seen
   if (filters.offset === 0) ctx.repo.orders.markTabSeen(m.id, filters.tab, ctx.now().getTime())
-  const items = rows.map((row) => {
-    let item = itemOfRow.get(row)
-    if (!item) {
-      item = listItem(row)
-      if (Object.isFrozen(row)) itemOfRow.set(row, item)
-    }
-    return item
-  })
-  return ok('成功', { data: { items } })
+  const entries = rows.map((row) => ctx.repo.derived(LIST_ENTRY, row, listEntry))
+  const reply = ok('成功', { data: { items: entries.map((e) => e.item) } })
+  Object.defineProperty(reply, ITEM_TEXTS, { value: entries.map((e) => e.json) })
+  return reply
 }
 
 /**
- * The list reply's text, joined from the items' cached texts; the same text JSON.stringify writes.
- * Undefined when the reply is not a plain list reply (a refusal), which then goes the usual way.
+ * The list reply's text, joined from the items' texts made with them; the same text JSON.stringify
+ * writes. Undefined when the reply is not a plain list reply (a refusal), which then goes the usual way.
  */
 export function listReplyJson(reply: unknown): string | undefined {
-  const r = reply as { code?: unknown; msg?: unknown; data?: { items?: unknown } }
+  const r = reply as { code?: unknown; msg?: unknown; data?: { items?: unknown }; [ITEM_TEXTS]?: string[] }
   if (r.code !== 0 || typeof r.msg !== 'string' || Object.keys(r).length !== 3) return undefined
   const data = r.data
   if (!data || typeof data !== 'object' || Object.keys(data).length !== 1 || !Array.isArray(data.items)) return undefined
-  const parts: string[] = []
-  for (const item of data.items as ListItem[]) {
-    let json = jsonOfItem.get(item)
-    if (json === undefined) {
-      json = JSON.stringify(item)
-      jsonOfItem.set(item, json)
-    }
-    parts.push(json)
-  }
-  return `{"code":0,"msg":${JSON.stringify(r.msg)},"data":{"items":[${parts.join(',')}]}}`
+  const texts = r[ITEM_TEXTS]
+  if (!texts || texts.length !== data.items.length) return undefined
+  return `{"code":0,"msg":${JSON.stringify(r.msg)},"data":{"items":[${texts.join(',')}]}}`
 }
 
 /** Reply field of GetNewOrderNum for each tab. */

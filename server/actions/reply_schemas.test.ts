@@ -5,6 +5,7 @@ import { seedCore } from '../db/seed_core.ts'
 import { ACTION_PATH } from '../app.ts'
 import { actionContext, seededDb, testApp, TEST_TOKEN, type TestApp } from '../testkit.ts'
 import { call } from './orders_testkit.ts'
+import { listReplyJson } from './orders.ts'
 import { REPLY_SCHEMAS } from './reply_schemas.ts'
 
 /** A compiled reply serializer must write exactly what JSON.stringify writes of the handler's reply. */
@@ -39,5 +40,22 @@ describe('reply serializers', () => {
     expect(res.body).toBe(JSON.stringify(direct))
     if (what === 'a page of orders') expect((direct.data as { items: unknown[] }).items).toHaveLength(8)
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+  })
+
+  it('the list writer writes from the texts made with the items, and they follow a changed order', async () => {
+    const ctx = actionContext(t.db)
+    const page = async () => {
+      const reply = await call(ctx, 'GetLineOrderByMerchantId', list({ pageIndex: '1' }))
+      const text = listReplyJson(reply)
+      expect(text).toBe(JSON.stringify(reply))
+      return reply.data as { items: Array<{ orderId: number; merchantPayStatus: number }> }
+    }
+    const before = await page()
+    const open = before.items.find((o) => o.merchantPayStatus === 1)!
+    expect(ctx.repo.orders.cancel(open.orderId, merchantId, new Date())).toBe(true)
+    const after = await page()
+    expect(after.items.find((o) => o.orderId === open.orderId)?.merchantPayStatus).not.toBe(1)
+    // a reply built elsewhere (no texts with it) is left to the compiled serializer
+    expect(listReplyJson({ code: 0, msg: '成功', data: { items: before.items } })).toBeUndefined()
   })
 })

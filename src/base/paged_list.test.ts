@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Screen } from './screen'
 import { PagedList } from './paged_list'
-import { mountScreen, settle } from './testing'
+import { expectSignInGuard, mountScreen, settle } from './testing'
 
 class Listing extends Screen {
   readonly list = new PagedList(this, {
@@ -139,12 +139,7 @@ describe('a paged list attached to its screen', () => {
   ])('signed out, %s says "请登录", sends nothing and opens the login 500 ms later', (_n, act) => {
     const h = mount(false)
     act(h)
-    expect(h.host.toastTexts).toEqual(['请登录'])
-    expect(h.server.requests).toEqual([])
-    h.clock.advance(499)
-    expect(h.host.opened).toEqual([])
-    h.clock.advance(1)
-    expect(h.host.openedNames).toEqual(['homeSingleToLogin'])
+    expectSignInGuard(h, 'homeSingleToLogin')
   })
 
   it('a request without a reply ends the pull of this run only', async () => {

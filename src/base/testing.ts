@@ -1,4 +1,5 @@
 // Test doubles for controllers: a host that records, a scripted server, a manual clock.
+import { expect } from 'vitest'
 import type {
   CalendarDate,
   Clock,
@@ -286,6 +287,19 @@ export class FakeQrScanner implements QrScanner {
   result(r: QrResult): void {
     this.onResult?.(r)
   }
+}
+
+/**
+ * The sign-in guard has answered a control: "请登录", nothing sent, and `delayMs` later (not sooner)
+ * the login opened under `window`.
+ */
+export function expectSignInGuard(h: Harness<Screen>, window: string, delayMs = 500): void {
+  expect(h.host.toastTexts).toEqual(['请登录'])
+  expect(h.server.requests).toEqual([])
+  h.clock.advance(delayMs - 1)
+  expect(h.host.opened).toEqual([])
+  h.clock.advance(1)
+  expect(h.host.opened).toEqual([{ name: window, screen: 'login', params: {} }])
 }
 
 /** Lets pending replies and their completions run. */

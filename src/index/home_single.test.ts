@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import HomeSingle, { type Shortcut } from './home_single'
-import { FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT } from '../base/testing'
+import { expectSignInGuard, FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT } from '../base/testing'
 import type { SignInKey } from '../base/store'
+import { rawOrder as order } from '../kit/orders_testkit'
 
-type Raw = Record<string, unknown>
-
-const order = (orderId: number, over: Raw = {}): Raw => ({
-  orderId,
-  addTime: '2024-05-01 10:00:00',
-  memeberName: 'zhangsan',
-  payType: 1,
-  spendMoneyOrGoldBean: '58.00',
-  merchantGiveBean: 5,
-  platformGiveBean: 2,
-  payTypeName: '现金',
-  merchantPayStatus: 1,
-  ...over,
-})
 const page = (...ids: number[]) => ({ code: 0, msg: '成功', data: { items: ids.map((id) => order(id)) } })
 const MERCHANT = { code: 0, data: { merchantName: 'Orvessa示范店', balance: 1000, merchantlogo: '', hasPayPwd: 2 } }
 const COUNTS = { code: 0, UnreadSum: 0, UnreadSumNotpay: 0, UnreadSumNotAudit: 0, UnreadSumPass: 0, UnreadSumNotPass: 0 }
@@ -245,12 +232,7 @@ describe('pull-to-refresh and sign-in guards', () => {
   it.each(guarded)('not signed in, %s toasts 请登录 and opens the login 500 ms later', async (_name, act) => {
     const h = await started({ store: { isLogin: 'false' } })
     act(h)
-    expect(h.host.toastTexts).toEqual(['请登录'])
-    expect(h.server.requests).toEqual([])
-    h.clock.advance(499)
-    expect(h.host.opened).toEqual([])
-    h.clock.advance(1)
-    expect(h.host.opened).toEqual([{ name: 'homeSingleToLogin', screen: 'login', params: {} }])
+    expectSignInGuard(h, 'homeSingleToLogin')
     expect(h.screen.state.auditStatus).toBe(0)
   })
 

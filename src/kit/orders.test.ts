@@ -1,20 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { orderKeys, toOrderItem } from './orders'
-
-type Raw = Record<string, unknown>
-
-const order = (orderId: number, over: Raw = {}): Raw => ({
-  orderId,
-  addTime: '2024-05-01 10:00:00',
-  memeberName: 'zhangsan',
-  payType: 1,
-  spendMoneyOrGoldBean: '58.00',
-  merchantGiveBean: 5,
-  platformGiveBean: 2,
-  payTypeName: '现金',
-  merchantPayStatus: 1,
-  ...over,
-})
+import { rawOrder as order } from './orders_testkit'
 
 describe('an order as the list shows it', () => {
   it.each([
