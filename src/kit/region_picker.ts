@@ -194,6 +194,11 @@ export class RegionPicker {
     return list.entries.find((e) => e.code === list.selected) ?? null
   }
 
+  /** Whether a level's list holds entries from the region service. */
+  filled(level: RegionLevel): boolean {
+    return this.state[level].entries.length > 1
+  }
+
   /** The deepest chosen level: county, else city, else province. */
   deepest(): RegionEntry | null {
     return this.chosen('county') ?? this.chosen('city') ?? this.chosen('province')

@@ -150,9 +150,10 @@ describe('registration', () => {
 describe('mobile binding twins', () => {
   const REG = { params: { userId: '41', userName: 'shop2024' }, window: 'RegisterToRefereePhone' }
 
-  it('registration twin: an empty number skips to the application, sending nothing', () => {
+  it.each(['', '   '])('registration twin: an empty number (%j) skips to the application, sending nothing', (mobile) => {
     const server = new FakeServer()
     const t = mountScreen(ByRefereePhone, 'login/by_referee_phone', { ...REG, server })
+    t.screen.state.mobile = mobile
     t.screen.BindingUserMobile()
     expect(server.requests).toEqual([])
     expect(t.host.opened).toEqual([{ name: 'bindMobileToSellerRegister', screen: 'login/register_settled', params: { userId: '41', userName: 'shop2024' } }])
@@ -162,6 +163,7 @@ describe('mobile binding twins', () => {
   it.each([
     ['registration', ByRefereePhone, 'login/by_referee_phone', REG, '13800001111', '验证码不能为空'],
     ['profile', MineByRefereePhone, 'mine/by_referee_phone', { store: SIGNED_IN_MERCHANT, window: 'bindUserMobile' }, '', '手机号码不能为空'],
+    ['profile', MineByRefereePhone, 'mine/by_referee_phone', { store: SIGNED_IN_MERCHANT, window: 'bindUserMobile' }, '  ', '手机号码不能为空'],
     ['profile', MineByRefereePhone, 'mine/by_referee_phone', { store: SIGNED_IN_MERCHANT, window: 'bindUserMobile' }, '13800001111', '验证码不能为空'],
   ] as const)('%s twin with number %j and no code: %s', (_n, Ctor, path, opts, mobile, msg) => {
     const server = new FakeServer()
