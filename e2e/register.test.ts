@@ -252,6 +252,16 @@ test.describe('registration and settle-in', () => {
     await expect(page.locator('section.window')).toHaveCount(1)
   })
 
+  test('the login box\'s "新用户注册" link opens the registration too', async ({ page, server }) => {
+    await page.goto(server.url)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    const box = page.locator('form.login__box')
+    await expect(box).toHaveCSS('opacity', '1')
+    await expectAccessible(page, 'the login box')
+    await box.getByRole('button', { name: '新用户注册' }).click()
+    await expect(top(page).getByRole('heading', { name: '注册新用户' })).toBeVisible()
+  })
+
   test('rich text from the server shows formatted, and nothing in it runs', async ({ page, server }) => {
     server.db
       .prepare("UPDATE rich_texts SET html = ? WHERE key = 'registrationAgreement'")
