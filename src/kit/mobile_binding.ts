@@ -89,7 +89,7 @@ export abstract class MobileBinding extends Screen {
       }
       this.submit.release()
       if (isSuccess(reply)) this.after(v.delayMs, () => this.goNext())
-    })
+    }, () => this.submit.release()) // no reply: "下一步" must not stay grey for good
   }
 
   private goNext(): void {
