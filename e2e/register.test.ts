@@ -141,6 +141,7 @@ test.describe('registration and settle-in', () => {
 
     await pickFromAlbum(page, shop.getByLabel('营业执照电子版'), licence, '从相册中选择')
     await expect(shop.getByLabel('营业执照电子版')).toHaveValue('已上传')
+    await expect(shop.getByRole('img', { name: '营业执照' })).toBeVisible()
     await pickFromAlbum(page, shop.getByRole('button', { name: '店铺LOGO' }), logo)
     await confirmCrop(page, true)
     for (const [i, shot] of shots.entries()) {

@@ -138,6 +138,12 @@ export abstract class SettleShop extends Screen {
     return this.kind === 'apply' ? '请上传' : '上传'
   }
 
+  /** What the licence row shows of the captured picture ('' before one is captured). */
+  get licenceSrc(): string {
+    const path = this.state.licencePath
+    return path === '' ? '' : (this.ctx.services.images?.displayUrl(path) ?? '')
+  }
+
   ready(): void {
     this.slots.setOptions({ win: { headerColor: BRAND_ORANGE, leftColor: BRAND_ORANGE, rightColor: BRAND_ORANGE }, winName: 'logoImgRegisterAdd' })
     this.slots.init()

@@ -137,6 +137,7 @@ describe('settle-in shop screen', () => {
     expect(t.screen.state.typeId).toBe(1)
     expect(t.screen.state.projects.map((p) => p.title)).toEqual(['中餐', '西餐'])
     expect(t.screen.licenceText).toBe('请上传')
+    expect(t.screen.licenceSrc).toBe('')
   })
 
   it('a tap on the type list reloads the projects and clears every tick; a type without value loads nothing', async () => {
@@ -189,6 +190,7 @@ describe('settle-in shop screen', () => {
 
   it('submits everything in one multipart upload and shows the result dialog; "确定" closes the whole chain', async () => {
     const t = await filled()
+    expect([t.screen.licenceText, t.screen.licenceSrc]).toEqual(['已上传', t.images.displayUrl('/cache/licence.jpg')])
     t.screen.submitCompanyInfo()
     await settle()
     expect(t.geocoder.calls).toEqual([{ city: '广州市', address: '广东省广州市体育西路1号' }])
