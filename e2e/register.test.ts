@@ -141,6 +141,7 @@ test.describe('registration and settle-in', () => {
 
     await pickFromAlbum(page, shop.getByLabel('营业执照电子版'), licence, '从相册中选择')
     await expect(shop.getByLabel('营业执照电子版')).toHaveValue('已上传')
+    await expect(shop.getByRole('img', { name: '营业执照' })).toBeVisible()
     await pickFromAlbum(page, shop.getByRole('button', { name: '店铺LOGO' }), logo)
     await confirmCrop(page, true)
     for (const [i, shot] of shots.entries()) {
@@ -250,6 +251,16 @@ test.describe('registration and settle-in', () => {
     // the back arrow abandons the whole application: back on the login screen
     await shop.getByRole('button', { name: '返回' }).click()
     await expect(page.locator('section.window')).toHaveCount(1)
+  })
+
+  test('the login box\'s "新用户注册" link opens the registration too', async ({ page, server }) => {
+    await page.goto(server.url)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    const box = page.locator('form.login__box')
+    await expect(box).toHaveCSS('opacity', '1')
+    await expectAccessible(page, 'the login box')
+    await box.getByRole('button', { name: '新用户注册' }).click()
+    await expect(top(page).getByRole('heading', { name: '注册新用户' })).toBeVisible()
   })
 
   test('rich text from the server shows formatted, and nothing in it runs', async ({ page, server }) => {

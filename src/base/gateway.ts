@@ -59,9 +59,10 @@ export class ServerGateway {
     private readonly log: (line: string) => void = () => {},
   ) {}
 
-  send(action: string, query: QueryFields, method: Method, form: FormFields, completion: Completion): void {
+  /** `failed` runs after the shared no-reply path, for a screen that must undo a step (optional). */
+  send(action: string, query: QueryFields, method: Method, form: FormFields, completion: Completion, failed: (error: string) => void = () => {}): void {
     const body: HttpBody | undefined = method === 'POST' ? { kind: 'form', fields: formPairs(form) } : undefined
-    this.dispatch(action, query, method, body, this.settings.ajaxTimeout, completion, () => {})
+    this.dispatch(action, query, method, body, this.settings.ajaxTimeout, completion, failed)
   }
 
   upload(

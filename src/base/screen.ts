@@ -166,11 +166,12 @@ export abstract class Screen {
     return v === undefined ? '' : String(v)
   }
 
-  post(action: string, form: FormFields, done: Completion): void {
-    this.ctx.gateway.send(action, [], 'POST', form, done)
+  /** `failed` (optional) runs after the gateway's no-reply path. */
+  post(action: string, form: FormFields, done: Completion, failed?: (error: string) => void): void {
+    this.ctx.gateway.send(action, [], 'POST', form, done, failed)
   }
-  get(action: string, query: QueryFields, done: Completion): void {
-    this.ctx.gateway.send(action, query, 'GET', {}, done)
+  get(action: string, query: QueryFields, done: Completion, failed?: (error: string) => void): void {
+    this.ctx.gateway.send(action, query, 'GET', {}, done, failed)
   }
 
   toast(text: string, durationMs?: number): void {

@@ -362,3 +362,6 @@ export function upload(
   }
   screen.ctx.gateway.upload(action, form, parts, completion, failure)
 }
+
+/** The image kit as one name, for screens that take the whole of it. */
+export const ImageUploadKit = { FormSlots, OneShotCrop, chooseSource, directCapture, base64Form, upload } as const

@@ -5,6 +5,7 @@ import type { ScreenPath } from '../base/navigation'
 import { Screen, type ScreenContext } from '../base/screen'
 import { SubmitControl } from '../base/submit'
 import { isSuccess, replyMsg } from '../base/reply'
+import { isEmpty } from '../base/rules'
 import { SmsCodeSender, SmsPurpose } from './sms_code'
 
 export interface BindingVariant {
@@ -70,12 +71,12 @@ export abstract class MobileBinding extends Screen {
     const v = this.variant
     const { mobile, msgCode } = this.state
     this.submit.press()
-    if (mobile === '' && v.skipWhenEmpty) {
+    if (isEmpty(mobile) && v.skipWhenEmpty) {
       this.goNext()
       this.submit.release()
       return
     }
-    const ok = this.passes([() => mobile === '' && '手机号码不能为空', () => msgCode === '' && '验证码不能为空'])
+    const ok = this.passes([() => isEmpty(mobile) && '手机号码不能为空', () => isEmpty(msgCode) && '验证码不能为空'])
     if (!ok) {
       this.submit.release()
       return
@@ -88,7 +89,7 @@ export abstract class MobileBinding extends Screen {
       }
       this.submit.release()
       if (isSuccess(reply)) this.after(v.delayMs, () => this.goNext())
-    })
+    }, () => this.submit.release()) // no reply: "下一步" must not stay grey for good
   }
 
   private goNext(): void {

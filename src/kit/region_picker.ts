@@ -177,14 +177,24 @@ export class RegionPicker {
     const province = provinceOf(stored)
     if (!this.state.province.entries.some((e) => e.code === province)) return
     this.state.province.selected = province
+    this.cityAndCounty(province, stored)
+  }
+
+  /** `cityAndCounty`: the city and county lists below a pre-selected province, each filled and selected. */
+  cityAndCounty(province: string, stored: string): void {
     this.reset('county')
     const city = cityOf(stored)
     if (city === province) {
-      this.loadChildren('city', province)
+      this.getInitAreaList('city', province, '')
       return
     }
-    this.loadChildren('city', province, city)
-    if (stored !== city) this.loadChildren('county', city, stored)
+    this.getInitAreaList('city', province, city)
+    if (stored !== city) this.getInitAreaList('county', city, stored)
+  }
+
+  /** `getInitAreaList`: fills one list with the children of `parent` and selects `select` when it is there. */
+  getInitAreaList(level: 'city' | 'county', parent: string, select: string): void {
+    this.loadChildren(level, parent, select)
   }
 
   /** The selected entry of a level, or null when none (the empty entry). */
@@ -192,6 +202,11 @@ export class RegionPicker {
     const list = this.state[level]
     if (list.selected === '') return null
     return list.entries.find((e) => e.code === list.selected) ?? null
+  }
+
+  /** Whether a level's list holds entries from the region service. */
+  filled(level: RegionLevel): boolean {
+    return this.state[level].entries.length > 1
   }
 
   /** The deepest chosen level: county, else city, else province. */

@@ -138,6 +138,12 @@ export abstract class SettleShop extends Screen {
     return this.kind === 'apply' ? '请上传' : '上传'
   }
 
+  /** What the licence row shows of the captured picture ('' before one is captured). */
+  get licenceSrc(): string {
+    const path = this.state.licencePath
+    return path === '' ? '' : (this.ctx.services.images?.displayUrl(path) ?? '')
+  }
+
   ready(): void {
     this.slots.setOptions({ win: { headerColor: BRAND_ORANGE, leftColor: BRAND_ORANGE, rightColor: BRAND_ORANGE }, winName: 'logoImgRegisterAdd' })
     this.slots.init()
@@ -248,7 +254,8 @@ export abstract class SettleShop extends Screen {
   addressEdited(value: string): void {
     this.state.merchantAddress = value
     if (this.kind !== 'revise') return
-    void this.company.loadProvinces()
+    // refilling a filled list on every keystroke would drop the province just chosen
+    if (!this.company.filled('province')) void this.company.loadProvinces()
     this.state.companyShown = true
   }
 
@@ -409,10 +416,18 @@ export abstract class SettleShop extends Screen {
       return
     }
     if (!this.check([() => isEmpty(s.referee) && '请填写推荐人用户名'])) return
-    this.ctx.gateway.send('RegisterRecommendMobileExist', [['mobile', s.referee]], 'POST', {}, (reply) => {
-      if (!isSuccess(reply)) this.fail(replyMsg(reply))
-      else this.afterReferee(longitude, latitude, licence, text(reply.recommendId))
-    })
+    this.ctx.gateway.send(
+      'RegisterRecommendMobileExist',
+      [['mobile', s.referee]],
+      'POST',
+      {},
+      (reply) => {
+        if (!isSuccess(reply)) this.fail(replyMsg(reply))
+        else this.afterReferee(longitude, latitude, licence, text(reply.recommendId))
+      },
+      // no reply: the gateway has told the user; "提交" must not stay grey for good
+      () => this.submit.release(),
+    )
   }
 
   private afterReferee(longitude: number, latitude: number, licence: string, recommendUserId: string): void {

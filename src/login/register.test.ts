@@ -134,6 +134,24 @@ describe('registration', () => {
     expect(t.screen.submit.state.disabled).toBe(false)
   })
 
+  it.each([
+    ['the name look-up', '', 'RegisterRecommendMobileExist'],
+    ['the referee look-up', 'referee01', 'RegisterRecommendMobileExist'],
+    ['the registration', '', 'registerUser'],
+  ])('no reply to %s: the network message and "注册" usable again', async (_n, referee, silent) => {
+    const server = regionServer()
+      .reply('RegisterRecommendMobileExist', (r) => (silent === 'RegisterRecommendMobileExist' && (referee === '' || q(r, 'mobile') === referee) ? null : { code: 1 }))
+      .reply('registerUser', () => null)
+    const t = await registerScreen(server)
+    await t.fill({ referee })
+    t.screen.submitRegist()
+    await settle()
+    expect(server.sent(silent).length).toBeGreaterThan(0)
+    expect(t.host.toastTexts).toEqual(['亲，网速不给力哦~'])
+    expect(t.screen.submit.state.disabled).toBe(false)
+    expect(t.screen.success.state.open).toBe(false)
+  })
+
   it('a success without a user id keeps the dialog up with "未获取到用户id"', async () => {
     const server = regionServer().reply('RegisterRecommendMobileExist', { code: 1 }).reply('registerUser', { code: 0, msg: '注册成功' })
     const t = await registerScreen(server)
@@ -150,9 +168,10 @@ describe('registration', () => {
 describe('mobile binding twins', () => {
   const REG = { params: { userId: '41', userName: 'shop2024' }, window: 'RegisterToRefereePhone' }
 
-  it('registration twin: an empty number skips to the application, sending nothing', () => {
+  it.each(['', '   '])('registration twin: an empty number (%j) skips to the application, sending nothing', (mobile) => {
     const server = new FakeServer()
     const t = mountScreen(ByRefereePhone, 'login/by_referee_phone', { ...REG, server })
+    t.screen.state.mobile = mobile
     t.screen.BindingUserMobile()
     expect(server.requests).toEqual([])
     expect(t.host.opened).toEqual([{ name: 'bindMobileToSellerRegister', screen: 'login/register_settled', params: { userId: '41', userName: 'shop2024' } }])
@@ -162,6 +181,7 @@ describe('mobile binding twins', () => {
   it.each([
     ['registration', ByRefereePhone, 'login/by_referee_phone', REG, '13800001111', '验证码不能为空'],
     ['profile', MineByRefereePhone, 'mine/by_referee_phone', { store: SIGNED_IN_MERCHANT, window: 'bindUserMobile' }, '', '手机号码不能为空'],
+    ['profile', MineByRefereePhone, 'mine/by_referee_phone', { store: SIGNED_IN_MERCHANT, window: 'bindUserMobile' }, '  ', '手机号码不能为空'],
     ['profile', MineByRefereePhone, 'mine/by_referee_phone', { store: SIGNED_IN_MERCHANT, window: 'bindUserMobile' }, '13800001111', '验证码不能为空'],
   ] as const)('%s twin with number %j and no code: %s', (_n, Ctor, path, opts, mobile, msg) => {
     const server = new FakeServer()
@@ -189,6 +209,18 @@ describe('mobile binding twins', () => {
     t.clock.advance(1)
     expect(t.host.opened[0]).toMatchObject(next)
     expect(t.store.get('memberMobile')).toBe(Ctor === MineByRefereePhone ? '13800001111' : '')
+  })
+
+  it('no reply to the binding: the network message, "下一步" usable again, nothing opened', async () => {
+    const server = new FakeServer().reply('BindingUserMobile', () => null)
+    const t = mountScreen(ByRefereePhone, 'login/by_referee_phone', { ...REG, server })
+    Object.assign(t.screen.state, { mobile: '13800001111', msgCode: '123456' })
+    t.screen.BindingUserMobile()
+    await settle()
+    t.clock.advance(5000)
+    expect(t.host.toastTexts).toEqual(['亲，网速不给力哦~'])
+    expect(t.screen.submit.state.disabled).toBe(false)
+    expect(t.host.opened).toEqual([])
   })
 
   it('a refused binding shows the message and stays', async () => {

@@ -55,7 +55,7 @@ export default class Register extends Screen {
         return
       }
       this.submitInfo()
-    })
+    }, this.lost)
   }
 
   /** The name is free: the other checks, the referee look-up, then the registration. */
@@ -88,7 +88,7 @@ export default class Register extends Screen {
       this.send('RegisterUser', num(reply.recommendId))
       // with a referee the button does not wait for the reply
       this.submit.release()
-    })
+    }, this.lost)
   }
 
   private send(action: 'RegisterUser' | 'registerUser', recommendUserId: number): void {
@@ -107,8 +107,11 @@ export default class Register extends Screen {
       }
       this.toast(replyMsg(reply))
       this.submit.release()
-    })
+    }, this.lost)
   }
+
+  /** No reply: the gateway has told the user; "注册" must not stay grey for good. */
+  private readonly lost = (): void => this.submit.release()
 
   /** "确定" of the success dialog: on to mobile binding. */
   toNextpage(): void {

@@ -137,6 +137,7 @@ describe('settle-in shop screen', () => {
     expect(t.screen.state.typeId).toBe(1)
     expect(t.screen.state.projects.map((p) => p.title)).toEqual(['中餐', '西餐'])
     expect(t.screen.licenceText).toBe('请上传')
+    expect(t.screen.licenceSrc).toBe('')
   })
 
   it('a tap on the type list reloads the projects and clears every tick; a type without value loads nothing', async () => {
@@ -189,6 +190,7 @@ describe('settle-in shop screen', () => {
 
   it('submits everything in one multipart upload and shows the result dialog; "确定" closes the whole chain', async () => {
     const t = await filled()
+    expect([t.screen.licenceText, t.screen.licenceSrc]).toEqual(['已上传', t.images.displayUrl('/cache/licence.jpg')])
     t.screen.submitCompanyInfo()
     await settle()
     expect(t.geocoder.calls).toEqual([{ city: '广州市', address: '广东省广州市体育西路1号' }])
@@ -279,6 +281,18 @@ describe('settle-in shop screen', () => {
     const look = t.server.last('RegisterRecommendMobileExist') as SentRequest
     expect([look.method, look.query, look.form]).toEqual(['POST', [['mobile', 'referee01']], {}])
     expect(t.server.last('SettledMerchant')?.form.recommendUserId).toBe('9')
+  })
+
+  it('a referee look-up without reply releases the button after the network message, uploading nothing', async () => {
+    const t = await filled(settleServer().reply('RegisterRecommendMobileExist', () => null))
+    t.screen.showRecommendInput(1)
+    t.screen.state.referee = 'referee01'
+    t.screen.submitCompanyInfo()
+    await settle()
+    expect(t.host.toastTexts).toEqual(['亲，网速不给力哦~'])
+    expect(t.screen.submit.state.disabled).toBe(false)
+    expect(t.host.progressShown).toBe(false)
+    expect(t.server.last('SettledMerchant')).toBeUndefined()
   })
 
   it('a refused upload shows its message; no reply releases the button after the network message', async () => {
@@ -408,6 +422,21 @@ describe('settle-in revision shop screen', () => {
     t.screen.submitCompanyInfo()
     await settle()
     expect(t.server.last('SettledMerchantUpdate')?.form).toMatchObject({ longitude: '113.2644', merchantAddress: '广东省广州市天河北路1号' })
+  })
+
+  it('typing on after choosing the company regions keeps the chosen province; the provinces are asked once', async () => {
+    const t = await revision()
+    t.screen.addressEdited('广')
+    await settle()
+    await choose(t.screen, 'company', ['440000000000', '440100000000', '440106000000'])
+    for (const typed of ['广东省广州市天河区体', '广东省广州市天河区体育西路1号']) {
+      t.screen.addressEdited(typed)
+      await settle()
+    }
+    expect(t.screen.company.chosen('province')?.code).toBe('440000000000')
+    expect(t.screen.company.chosen('county')?.code).toBe('440106000000')
+    expect(t.screen.state.merchantAddress).toBe('广东省广州市天河区体育西路1号')
+    expect(t.server.actions.filter((a) => a === 'addprovince')).toHaveLength(1)
   })
 
   it('a refused record leaves the screen empty but usable, and the full checks apply', async () => {
