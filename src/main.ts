@@ -14,6 +14,7 @@ import { WebQrScanner } from './platform/web/qr_scanner'
 import type { PaymentSdk } from './platform/host'
 import Login from './login/login'
 import LoginView from './login/login.vue'
+import { loadCode, screenEntry } from './screens'
 
 const host = new WebHost(config.version)
 const pulls = new PullRefreshes()
@@ -50,10 +51,29 @@ const runtime: Runtime = {
   pulls,
 }
 host.attach(runtime)
-// the picture and map services arrive after start-up; screens look them up only when they use them
-void import('./platform/web/lazy_media').then((m) =>
-  Object.assign(runtime.services, m.lazyMediaServices(host, http, { geocoder: config.geocoder, mapKey: config.mapKey, root: config.uploadUrl })),
-)
+// the picture and map services load with the first screen that uses them (the map says which); their
+// code is fetched as that screen opens, so that a file input is clicked within the user's tap
+let media: Promise<() => void> | undefined
+host.prepareScreens((screen) => {
+  const uses = screenEntry(screen).media
+  if (!uses) return
+  media ??= import('./platform/web/lazy_media').then(
+    (m) => {
+      const lazy = m.lazyMediaServices(host, http, { geocoder: config.geocoder, mapKey: config.mapKey, root: config.uploadUrl })
+      Object.assign(runtime.services, lazy.services)
+      return lazy.prefetch
+    },
+    (e: unknown) => {
+      media = undefined
+      throw e
+    },
+  )
+  return media.then((prefetch) => {
+    if (uses === 'pictures') prefetch()
+  })
+})
+// the code map of the other screens comes with the first tap: the user is about to leave the launch screen
+for (const type of ['pointerdown', 'keydown']) addEventListener(type, () => void loadCode().catch(() => {}), { once: true, capture: true })
 // the launch screen comes with the first bundle; every other screen loads when it is opened
 host.bundle('login', { controller: Login, view: LoginView })
 createApp(App, { host }).mount('#app')

@@ -1,5 +1,6 @@
 // The picture and map services as the composition root hands them out: small stand-ins whose code
-// loads with the first use, so that the start-up bundle carries none of it.
+// loads when a screen that uses them opens (prefetch) or with the first use, so that the start-up
+// bundle carries none of it.
 import type { Geocoder, HttpClient, ImageCropper, ImageFiles, MediaPicker } from '../host'
 import type { WebHost } from './web_host'
 
@@ -14,7 +15,11 @@ export function lazyMediaServices(
   host: WebHost,
   http: HttpClient,
   geo: { geocoder: string; mapKey: string; root: string },
-): { media: MediaPicker; cropper: ImageCropper; images: ImageFiles; geocoder: Geocoder } {
+): {
+  services: { media: MediaPicker; cropper: ImageCropper; images: ImageFiles; geocoder: Geocoder }
+  /** loads the picture code ahead of the first tap, so that the file input is clicked within that tap */
+  prefetch: () => void
+} {
   let built: Built | null = null
   let loading: Promise<Built> | null = null
   const load = (): Promise<Built> =>
@@ -29,10 +34,7 @@ export function lazyMediaServices(
         throw e
       },
     ))
-  // a tap opens the file input: load beforehand, so that the input is clicked within the user's tap
   const prefetch = (): void => void load().catch(() => {})
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch)
-  else setTimeout(prefetch, 2000)
 
   const failed = (done: (r: { ok: false; error: string }) => void) => () => done({ ok: false, error: '图片组件加载失败' })
   const media: MediaPicker = {
@@ -57,5 +59,5 @@ export function lazyMediaServices(
       geocoder.then((g) => g.locate(city, address, done), () => done({ ok: false }))
     },
   }
-  return { media, cropper, images, geocoder: geocoderService }
+  return { services: { media, cropper, images, geocoder: geocoderService }, prefetch }
 }

@@ -62,6 +62,12 @@ export class WebHost implements ScreenHost {
     this.bundled.set(screen, async () => mod)
   }
 
+  /** what a screen needs besides its own code (services it uses), loaded beside that code */
+  private prepare: (screen: ScreenPath) => Promise<void> | void = () => {}
+  prepareScreens(prepare: (screen: ScreenPath) => Promise<void> | void): void {
+    this.prepare = prepare
+  }
+
   attach(rt: Runtime): void {
     this.runtime = rt
     // One extra history entry stands for "inside the program"; leaving it is the back key.
@@ -101,7 +107,8 @@ export class WebHost implements ScreenHost {
   ): Promise<{ controller: Screen; view: Component } | null> {
     const load = this.bundled.get(screen) ?? screenEntry(screen).load
     if (!load || !this.runtime) return null
-    const mod = await load()
+    // a service that fails to load leaves the screen to its own failure path when it is used
+    const [mod] = await Promise.all([load(), Promise.resolve(this.prepare(screen)).catch(() => {})])
     const ctx = createContext(this.runtime, screen, name, params)
     const controller = markRaw(new mod.controller(ctx as never))
     if (within !== undefined) this.stack.addFrame(within, controller)
