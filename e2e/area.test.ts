@@ -167,6 +167,14 @@ test('全选 and 一键通过 pass every order awaiting audit on the page at onc
   expect(awaiting).toBeGreaterThan(1)
   await expect(orders(page)).toHaveCount(Math.min(awaiting, 8))
   await expect(top(page).getByRole('button', { name: '一键通过' })).toBeHidden()
+  // one order's check box comes and goes by key as well as by touch
+  const info = orders(page).first().locator('[aria-pressed]')
+  await info.focus()
+  await page.keyboard.press('Enter')
+  await expect(info).toHaveAttribute('aria-pressed', 'true')
+  await expect(top(page).getByRole('checkbox')).toHaveCount(1)
+  await page.keyboard.press('Space')
+  await expect(top(page).getByRole('checkbox')).toHaveCount(0)
   await top(page).getByRole('button', { name: '全选' }).click()
   await expect(top(page).getByRole('checkbox')).toHaveCount(Math.min(awaiting, 8))
   // one order untaken again
