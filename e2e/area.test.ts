@@ -167,6 +167,14 @@ test('全选 and 一键通过 pass every order awaiting audit on the page at onc
   expect(awaiting).toBeGreaterThan(1)
   await expect(orders(page)).toHaveCount(Math.min(awaiting, 8))
   await expect(top(page).getByRole('button', { name: '一键通过' })).toBeHidden()
+  // one order's check box comes and goes by key as well as by touch
+  const info = orders(page).first().locator('[aria-pressed]')
+  await info.focus()
+  await page.keyboard.press('Enter')
+  await expect(info).toHaveAttribute('aria-pressed', 'true')
+  await expect(top(page).getByRole('checkbox')).toHaveCount(1)
+  await page.keyboard.press('Space')
+  await expect(top(page).getByRole('checkbox')).toHaveCount(0)
   await top(page).getByRole('button', { name: '全选' }).click()
   await expect(top(page).getByRole('checkbox')).toHaveCount(Math.min(awaiting, 8))
   // one order untaken again
@@ -199,6 +207,9 @@ test('the demo applicant is passed by the manager and then signs in as a merchan
 
   await info.getByRole('button', { name: '通过审核' }).click()
   const confirm = top(page).getByRole('dialog', { name: '是否通过该商家审核？' })
+  await expect(confirm).toBeVisible()
+  await settled(confirm)
+  await expectAccessible(page, 'the pass confirmation')
   await confirm.getByRole('button', { name: '确定' }).dblclick()
   await expectToast(page, '审核通过')
   await expect(top(page).getByRole('heading', { name: '商家入驻审核' })).toBeVisible()
@@ -219,6 +230,9 @@ test('another applicant is rejected with a reason and sees it in the login dialo
   await expect(top(page).getByRole('heading', { name: '商家信息审核' })).toBeVisible()
   await top(page).getByRole('button', { name: '驳回审核' }).click()
   const dialog = top(page).getByRole('dialog', { name: '请选择或手动填写驳回原因' })
+  await expect(dialog).toBeVisible()
+  await settled(dialog)
+  await expectAccessible(page, 'the settle-in reject dialog')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expectToast(page, '请填写驳回原因')
   await dialog.getByLabel('驳回原因内容').fill('门店照片看不清招牌')
@@ -227,6 +241,7 @@ test('another applicant is rejected with a reason and sees it in the login dialo
   await expect(top(page).getByRole('heading', { name: '商家入驻审核' })).toBeVisible()
   await top(page).getByRole('tab', { name: '已驳回' }).click()
   await expect(top(page).getByTestId('seller').filter({ hasText: '街角咖啡馆' })).toBeVisible()
+  await expectAccessible(page, 'the rejected applications')
 
   const applicant = await secondPerson(browser)
   await signIn(applicant, server, 'newshop')

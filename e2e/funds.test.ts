@@ -72,7 +72,7 @@ test.describe('settlement and funds', () => {
     const item = page.locator('article.settle__item').filter({ hasText: '结算金额(元)：200' })
     await expect(item).toContainText('审核状态：未审核')
     await expect(item).toContainText('银行卡号：6222000033334444')
-    await page.getByRole('button', { name: '已驳回' }).click()
+    await page.getByRole('tab', { name: '已驳回' }).click()
     await expect(page.getByText('暂无此状态列表信息~')).toBeVisible()
   })
 

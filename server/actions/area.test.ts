@@ -301,17 +301,19 @@ describe('passing and rejecting orders', () => {
   })
 
   it.each([
-    ['empty', ''],
-    ['only blanks', ' '],
-    ['a word', '12,abc'],
-    ['a negative id', '-3'],
-    ['an empty part', '12,,13'],
-    ['a trailing comma', '12,'],
-  ])('orderIdArrayStr %s is refused and nothing is passed', async (_n, value) => {
+    ['empty', '', 0],
+    ['only blanks', ' ', 0],
+    ['a word', '12,abc', 2],
+    ['a negative id', '-3', 1],
+    ['an empty part', '12,,13', 2],
+    ['a trailing comma', '12,', 1],
+  ])('orderIdArrayStr %s is refused and nothing is passed', async (_n, value, asked) => {
     const before = c.db.prepare('SELECT count(*) FROM line_orders WHERE region_audit_status = 2').pluck().get()
     const r = await c.t.call('BatchPassLineOrderCash', { uId: String(c.area), orderIdArrayStr: `${value}` })
     expect(r.code).toBe(1)
     expect(r.msg).toMatch(CHINESE)
+    // the app toasts the counts of a refused batch, so they are there
+    expect(r).toMatchObject({ successNum: 0, failNum: asked })
     expect(c.db.prepare('SELECT count(*) FROM line_orders WHERE region_audit_status = 2').pluck().get()).toBe(before)
   })
 

@@ -248,6 +248,20 @@ function tellMerchants(db: Db, decided: Decided[], at: Date): void {
 }
 
 function batchPass(payType: number): Handler {
+  const handler = batchPassing(payType)
+  return (ctx, f) => {
+    try {
+      return handler(ctx, f)
+    } catch (e) {
+      // the app shows a refused batch by its counts alone, so a refusal carries them too: nothing passed
+      if (!(e instanceof Refusal)) throw e
+      const asked = (f.orderIdArrayStr ?? '').split(',').filter((p) => p.trim() !== '').length
+      return { code: e.code, msg: e.message, successNum: 0, failNum: asked }
+    }
+  }
+}
+
+function batchPassing(payType: number): Handler {
   return ({ db, repo, now }, f) => {
     const s = scope(repo, f)
     const ids = orderIds(f)

@@ -89,6 +89,9 @@ describe('the card and the balance', () => {
     h.screen.state.amount = '200'
     h.screen.submitWithdrawalInfo()
     expect(h.host.toastTexts).toEqual(['请设置默认的银行卡或添加银行卡号'])
+    // a failed check gives the button back with its active look
+    expect(h.screen.submit.state.disabled).toBe(false)
+    expect(h.screen.state.grey).toBe(false)
     h.screen.addCard()
     expect(h.host.opened.map((w) => [w.name, w.screen])).toEqual([['withdrawalToAddBank', 'account/bank_card_information']])
   })

@@ -91,7 +91,11 @@ export default class LoanSettle extends Screen {
       },
       () => compareWhole(this.balanceFen, fenText(reduced)) < 0 && '申请金额不能大于货款余额',
     ])
-    if (!ok) return
+    if (!ok) {
+      // every failed check hands the button back with its active look, the no-card grey included
+      this.state.grey = false
+      return
+    }
     this.state.amount = reduced
     const form = {
       merchantId: this.store.get('merchantId'),

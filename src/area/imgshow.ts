@@ -16,7 +16,8 @@ export default class ImgShow extends Screen {
         const data = Array.isArray(reply.data) ? reply.data : []
         const urls = data.filter(isRecord).map((r) => text(r.realImgUrl))
         this.state.urls = urls.filter((u) => u !== '')
-        this.state.empty = data.length === 0
+        // entries without an address have nothing to show either
+        this.state.empty = this.state.urls.length === 0
       })
       return
     }

@@ -270,6 +270,17 @@ describe('rejecting one order', () => {
     expect(item.rejecting).toBe(true)
     expect(h.server.actions).toEqual([LIST, 'GetReasonRejection'])
   })
+
+  it('after "取消" the order can still be passed: only the tapped "驳回" is held', async () => {
+    const { h, item } = await opened(new FakeServer().hold(twin.single))
+    h.screen.closeHintWin()
+    h.screen.passSingle(item)
+    expect(h.server.sent(twin.single).map((r) => r.form.auditStatus)).toEqual(['2'])
+    expect(item.passing).toBe(true)
+    // a second "驳回" on the held order opens nothing more
+    h.screen.notPassSingle(item)
+    expect(h.server.sent('GetReasonRejection')).toHaveLength(1)
+  })
 })
 
 describe('filters, tabs and paging', () => {

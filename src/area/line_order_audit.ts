@@ -236,7 +236,8 @@ export default class LineOrderAudit extends Screen {
   }
 
   passSingle(item: AuditItem): void {
-    if (item.regionAudit !== 1 || item.passing || item.rejecting) return
+    // a rejection left with "取消" holds only its own "驳回": the order may still be passed
+    if (item.regionAudit !== 1 || item.passing) return
     item.passing = true
     if (this.variant.passProgress) this.host.showProgress()
     const form = { orderId: item.orderId, auditStatus: 2, rejectionContent: '', uId: this.store.get('userId') }
@@ -251,7 +252,7 @@ export default class LineOrderAudit extends Screen {
   // --- rejecting ----------------------------------------------------------------------------------
 
   notPassSingle(item: AuditItem): void {
-    if (item.regionAudit !== 1 || item.passing || item.rejecting) return
+    if (item.regionAudit !== 1 || item.rejecting) return
     this.rejectingId = item.orderId
     item.rejecting = true
     this.dialog.open()

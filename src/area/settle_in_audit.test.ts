@@ -47,6 +47,9 @@ describe('settle-in lists', () => {
     ['2025-03-10', '2025-03-09', true],
     ['2025-3-10', '2025-03-9', true],
     ['2025-03-09', '2025-03-10', false],
+    // typed with slashes or dots, as people write dates and as the server reads them
+    ['2025/3/10', '2025.3.9', true],
+    ['2025/3/9', '2025/03/10', false],
     ['三月', '2025-01-01', false], // not a date: sent as typed, for the server to judge
   ])('typed dates %s to %s: refused on the spot %s', async (start, end, refused) => {
     const h = mountAudit()
@@ -247,6 +250,9 @@ describe('image view', () => {
     const none = mountImg({ mId: '5', imgUrl: '', num: 1 }, new FakeServer().reply('GetMerchantRealImgById', { code: 0, data: [] }))
     await settle()
     expect(none.screen.state).toEqual({ urls: [], empty: true })
+    const blank = mountImg({ mId: '5', imgUrl: '', num: 1 }, new FakeServer().reply('GetMerchantRealImgById', { code: 0, data: [{ realImgUrl: '' }, 7] }))
+    await settle()
+    expect(blank.screen.state).toEqual({ urls: [], empty: true })
     const refused = mountImg({ mId: '5', imgUrl: '', num: 1 }, new FakeServer().reply('GetMerchantRealImgById', { code: 1, msg: 'x' }))
     await settle()
     expect(refused.screen.state).toEqual({ urls: [], empty: false })

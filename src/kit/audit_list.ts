@@ -1,6 +1,7 @@
 // What the area managers' list screens share: the end-before-start check of their date fields.
 
-const YMD = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
+// typed dates may use slashes or dots as well, as the server reads them
+const YMD = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})$/
 
 /** A year-month-day text as a comparable number, or null for any other text. */
 function dayNumber(text: string): number | null {
