@@ -1,4 +1,6 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { request } from 'node:http'
 import { connect } from 'node:net'
@@ -21,6 +23,47 @@ let seen: { fields: Record<string, string>; files: { field: string; size: number
 const upload: Handler = (ctx, f) => {
   seen.push({ fields: f, files: ctx.files.map((x) => ({ field: x.field, size: x.size, path: x.path, there: existsSync(x.path) })) })
   return ok('已上传')
+}
+
+/**
+ * Sends a multipart body of `bytes` over a plain socket and resolves with what came back and how much
+ * got out: a refused request is answered and closed while the client may still be writing.
+ */
+function rawPost(port: number, query: string, bytes: number): Promise<{ reply: string; sent: number }> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1')
+    let reply = ''
+    let sent = 0
+    let done = false
+    const finish = () => {
+      if (done) return
+      done = true
+      socket.destroy()
+      resolve({ reply, sent })
+    }
+    socket.setEncoding('utf8')
+    socket.on('data', (d: string) => {
+      reply += d
+      // the refusal is one small JSON reply
+      if (reply.includes('}')) finish()
+    })
+    socket.on('error', finish)
+    socket.on('close', finish)
+    const chunk = Buffer.alloc(64 * 1024, 'a')
+    const pump = () => {
+      while (!done && sent < bytes) {
+        sent += chunk.length
+        if (!socket.write(chunk)) return void socket.once('drain', pump)
+      }
+    }
+    socket.on('connect', () => {
+      socket.write(
+        `POST ${ACTION_PATH}?${query} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          `Content-Type: multipart/form-data; boundary=xyz\r\nContent-Length: ${bytes}\r\n\r\n`,
+      )
+      pump()
+    })
+  })
 }
 
 describe('bodies are not read before they are wanted', () => {
@@ -69,16 +112,48 @@ describe('bodies are not read before they are wanted', () => {
     expect(r.sent).toBeLessThan(64 * 1024 * 1024)
   })
 
-  it('eight 160 MB uploads with a wrong token at once cost no memory, and others are answered meanwhile', async () => {
-    global.gc?.()
-    const before = process.memoryUsage().rss
-    const uploads = Array.from({ length: 8 }, () => bigPost('token=wrong&t=TestUpload', 160 * 1024 * 1024))
-    const other = await t.call('GetMerchantById', { merchantId: '1' })
-    const replies = await Promise.all(uploads)
-    expect(other).toMatchObject({ code: 0 })
-    expect(replies.map((r) => JSON.parse(r.body))).toEqual(Array(8).fill({ code: 1, msg: '访问令牌无效' }))
-    expect(process.memoryUsage().rss - before).toBeLessThan(50 * 1024 * 1024)
-  })
+  // The server runs as a program of its own here: the test workers share one process, so only the
+  // server's own resident memory says whether it held the bodies.
+  it('eight 160 MB uploads with a wrong token at once cost the server no memory, and others are answered meanwhile', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-attack-'))
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, PORT: '0', QUIET: '1', NODE_ENV: 'test', DATA_DIR: dataDir, ACCESS_TOKEN: TEST_TOKEN },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    try {
+      const serverPort = await new Promise<number>((resolve, reject) => {
+        let out = ''
+        child.stdout.on('data', (d) => {
+          out += d
+          const m = /listening on http:\/\/[^:]+:(\d+)\//.exec(out)
+          if (m) resolve(Number(m[1]))
+        })
+        child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
+      })
+      const rss = () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1]) * 1024
+      const form = (fields: Record<string, string>) =>
+        fetch(`http://127.0.0.1:${serverPort}${ACTION_PATH}?token=${TEST_TOKEN}&t=GetMerchantById`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(fields),
+        }).then((r) => r.json())
+      await form({ merchantId: '1' })
+      const before = rss()
+      const uploads = Array.from({ length: 8 }, () => rawPost(serverPort, 'token=wrong&t=MerchantLogin', 160 * 1024 * 1024))
+      const other = await form({ merchantId: '1' })
+      const replies = await Promise.all(uploads)
+      expect(other).toMatchObject({ code: 0 })
+      // each is refused at once (the server may close the socket while the client still writes)
+      for (const r of replies) expect(r.reply).toContain('访问令牌无效')
+      expect(replies.every((r) => r.sent < 160 * 1024 * 1024)).toBe(true)
+      expect(rss() - before).toBeLessThan(50 * 1024 * 1024)
+    } finally {
+      const stopped = new Promise((r) => child.on('exit', r))
+      child.kill('SIGTERM')
+      await stopped
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 30_000)
 
   it('streams the file parts of an upload action to disk and removes them after the reply', async () => {
     seen = []
