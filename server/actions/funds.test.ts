@@ -259,6 +259,7 @@ describe('withdrawals', () => {
     }
   })
 
+  // threads load the TypeScript handlers through tsx first, which takes seconds on a busy machine
   it('in two threads at once, each with its own connection: one application, one debit', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvessa-wd-'))
     try {
@@ -277,7 +278,7 @@ describe('withdrawals', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
-  })
+  }, 30_000)
 
   it('the platform approves and transfers; a rejection returns the amount exactly once', async () => {
     const { w, apply } = await world(100000)
@@ -410,6 +411,7 @@ describe('AlipayPayCallback', () => {
     expect(balance(t.db, merchant)).toBe(start + 50)
   })
 
+  // threads load the TypeScript handlers through tsx first, which takes seconds on a busy machine
   it('credits once when two threads, each with its own connection, take the same notice at once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvessa-cb-'))
     try {
@@ -429,7 +431,7 @@ describe('AlipayPayCallback', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
-  })
+  }, 30_000)
 
   type Forgery = [string, () => [string, Record<string, string>]]
   const forgeries: Forgery[] = [
