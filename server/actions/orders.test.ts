@@ -216,6 +216,7 @@ describe('two payments of one order at the same time', () => {
     }
   })
 
+  // threads load the TypeScript handlers through tsx first, which takes seconds on a busy machine
   it('in two threads at once, each with its own connection: paid once, debited once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvessa-pay-'))
     try {
@@ -254,7 +255,7 @@ describe('two payments of one order at the same time', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
-  })
+  }, 30_000)
 
   it('settling with too little balance rolls the order back to unpaid', () => {
     const w = orderWorld()
