@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import { test, expect, expectToast, tapGated, top, DEMO_PASSWORD } from './fixtures.ts'
 import { expectAccessible, payFirstOrder, signIn, signInToMainFrame } from './pages.ts'
 import type { TestServer } from './server.ts'
@@ -44,6 +44,18 @@ async function expectSignIn(
   await signIn(page, server, user, password)
   if (works) await expect(page.getByRole('tablist')).toBeVisible()
   else await expectToast(page, '用户名或密码错误')
+}
+
+/** Signs in on a second page of the browser with each password, expecting it to work or not. */
+async function expectSignInElsewhere(
+  browser: Browser,
+  page: Page,
+  server: TestServer,
+  passwords: ReadonlyArray<[password: string, works: boolean]>,
+): Promise<void> {
+  const other = await browser.newPage({ viewport: page.viewportSize() ?? undefined })
+  for (const [password, works] of passwords) await expectSignIn(other, server, 'merchant', password, works)
+  await other.close()
 }
 
 test.describe('login password recovery', () => {
@@ -153,6 +165,14 @@ async function menuEntry(page: Page, entry: string, heading: string): Promise<vo
   await expectAccessible(page, heading)
 }
 
+/** From a fresh sign-in: the login password change's "忘记原密码?", the signed-in recovery menu. */
+async function openForgottenLoginPassword(page: Page, server: TestServer): Promise<void> {
+  await signInToMainFrame(page, server, 'merchant')
+  await openPasswordMenu(page)
+  await menuEntry(page, '登录密码修改', '登录密码修改')
+  await top(page).getByRole('button', { name: '忘记原密码?' }).click()
+}
+
 test.describe('signed-in password changes', () => {
   test('a merchant changes the login password from the password menu; the old one stops working', async ({
     page,
@@ -174,10 +194,10 @@ test.describe('signed-in password changes', () => {
     // still signed in: the login screen opened on top passes straight on to a new main frame
     await expect(top(page).getByRole('tablist')).toBeVisible()
 
-    const other = await browser.newPage({ viewport: page.viewportSize() ?? undefined })
-    await expectSignIn(other, server, 'merchant', DEMO_PASSWORD, false)
-    await expectSignIn(other, server, 'merchant', NEW_PASSWORD, true)
-    await other.close()
+    await expectSignInElsewhere(browser, page, server, [
+      [DEMO_PASSWORD, false],
+      [NEW_PASSWORD, true],
+    ])
   })
 
   test('the same merchant changes and resets the pay password from the menu and pays an order with it', async ({
@@ -218,10 +238,7 @@ test.describe('signed-in password changes', () => {
     server,
     browser,
   }) => {
-    await signInToMainFrame(page, server, 'merchant')
-    await openPasswordMenu(page)
-    await menuEntry(page, '登录密码修改', '登录密码修改')
-    await top(page).getByRole('button', { name: '忘记原密码?' }).click()
+    await openForgottenLoginPassword(page, server)
     await expect(top(page).getByRole('button', { name: '通过密保找回' })).toBeVisible()
     await expectAccessible(page, 'the signed-in recovery menu')
     await top(page).getByRole('button', { name: '通过手机号找回' }).click()
@@ -239,16 +256,11 @@ test.describe('signed-in password changes', () => {
     await expectToast(page, '密码修改成功，请使用新密码登录')
     await expect(top(page).getByRole('tablist')).toBeVisible()
 
-    const other = await browser.newPage({ viewport: page.viewportSize() ?? undefined })
-    await expectSignIn(other, server, 'merchant', NEW_PASSWORD, true)
-    await other.close()
+    await expectSignInElsewhere(browser, page, server, [[NEW_PASSWORD, true]])
   })
 
   test('or by security question, staying signed in', async ({ page, server, browser }) => {
-    await signInToMainFrame(page, server, 'merchant')
-    await openPasswordMenu(page)
-    await menuEntry(page, '登录密码修改', '登录密码修改')
-    await top(page).getByRole('button', { name: '忘记原密码?' }).click()
+    await openForgottenLoginPassword(page, server)
     await top(page).getByRole('button', { name: '通过密保找回' }).click()
     const form = top(page)
     await expect(form.getByRole('heading', { name: '设置密保' })).toBeVisible()
@@ -262,8 +274,6 @@ test.describe('signed-in password changes', () => {
     await expectToast(page, '密码修改成功')
     await expect(top(page).getByRole('tablist')).toBeVisible()
 
-    const other = await browser.newPage({ viewport: page.viewportSize() ?? undefined })
-    await expectSignIn(other, server, 'merchant', NEW_PASSWORD, true)
-    await other.close()
+    await expectSignInElsewhere(browser, page, server, [[NEW_PASSWORD, true]])
   })
 })

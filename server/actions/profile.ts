@@ -1,4 +1,4 @@
-import { CodePurpose, requireCode } from '../codes.ts'
+import { CodePurpose, requireCode, type CodeChannel } from '../codes.ts'
 import { isEmail, isMobile, normalizeMobile } from '../rules.ts'
 import type { ContactInfo } from '../../src/base/protocol.ts'
 import type { ContactRow } from '../db/repo/profile.ts'
@@ -71,33 +71,55 @@ function newEmail(row: ContactRow, f: Fields): string {
   return email
 }
 
-const CheckBeforeMobile: Handler = (ctx, f) => {
-  newMobile(shopContact(ctx, f).row, f)
-  return ok('可以修改')
+/**
+ * A checked contact channel: the pre-check refuses what the change would refuse, and the change also
+ * takes the code sent to the new address.
+ */
+interface ContactChannel {
+  wanted: (row: ContactRow, f: Fields) => string
+  outbox: CodeChannel
+  purpose: number
+  codeField: string
+  column: 'contact_mobile' | 'contact_email'
 }
 
-const CheckBeforeEmail: Handler = (ctx, f) => {
-  newEmail(shopContact(ctx, f).row, f)
-  return ok('可以修改')
+const MOBILE: ContactChannel = {
+  wanted: newMobile,
+  outbox: 'sms',
+  purpose: CodePurpose.contactPhone,
+  codeField: 'msgCode',
+  column: 'contact_mobile',
+}
+const EMAIL: ContactChannel = {
+  wanted: newEmail,
+  outbox: 'email',
+  purpose: CodePurpose.contactEmail,
+  codeField: 'emailCode',
+  column: 'contact_email',
 }
 
-const UpdateContactMobile: Handler = (ctx, f) => {
-  const { id, row } = shopContact(ctx, f)
-  const mobile = newMobile(row, f)
-  const code = text(f, 'msgCode', '验证码')
-  requireCode(ctx.repo, 'sms', mobile, CodePurpose.contactPhone, code, ctx.now())
-  ctx.repo.profile.set(id, 'contact_mobile', mobile)
-  return ok('修改成功')
-}
+const checkBefore =
+  (c: ContactChannel): Handler =>
+  (ctx, f) => {
+    c.wanted(shopContact(ctx, f).row, f)
+    return ok('可以修改')
+  }
 
-const UpdateContactEmail: Handler = (ctx, f) => {
-  const { id, row } = shopContact(ctx, f)
-  const email = newEmail(row, f)
-  const code = text(f, 'emailCode', '验证码')
-  requireCode(ctx.repo, 'email', email, CodePurpose.contactEmail, code, ctx.now())
-  ctx.repo.profile.set(id, 'contact_email', email)
-  return ok('修改成功')
-}
+const updateContact =
+  (c: ContactChannel): Handler =>
+  (ctx, f) => {
+    const { id, row } = shopContact(ctx, f)
+    const value = c.wanted(row, f)
+    const code = text(f, c.codeField, '验证码')
+    requireCode(ctx.repo, c.outbox, value, c.purpose, code, ctx.now())
+    ctx.repo.profile.set(id, c.column, value)
+    return ok('修改成功')
+  }
+
+const CheckBeforeMobile = checkBefore(MOBILE)
+const CheckBeforeEmail = checkBefore(EMAIL)
+const UpdateContactMobile = updateContact(MOBILE)
+const UpdateContactEmail = updateContact(EMAIL)
 
 const COORDINATE = /^-?\d{1,3}(?:\.\d{1,12})?$/
 

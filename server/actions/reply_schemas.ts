@@ -24,49 +24,39 @@ const object = (properties: Record<string, 'number' | 'string'>): Schema => ({
   properties: Object.fromEntries(Object.entries(properties).map(([k, type]) => [k, { type }])),
 })
 
-export const REPLY_SCHEMAS: Readonly<Record<string, Schema>> = {
-  GetLineOrderByMerchantId: reply({
+/** A reply whose data is a page of items of the given properties. */
+const pageReply = (item: Record<string, 'number' | 'string'>): Schema =>
+  reply({
     type: 'object',
     additionalProperties: true,
-    properties: {
-      items: {
-        type: 'array',
-        items: object({
-          orderId: 'number',
-          addTime: 'string',
-          memeberName: 'string',
-          payType: 'number',
-          spendMoneyOrGoldBean: 'number',
-          merchantGiveBean: 'number',
-          platformGiveBean: 'number',
-          payTypeName: 'string',
-          merchantPayStatus: 'number',
-          statusName: 'string',
-        }),
-      },
-    },
+    properties: { items: { type: 'array', items: object(item) } },
+  })
+
+export const REPLY_SCHEMAS: Readonly<Record<string, Schema>> = {
+  GetLineOrderByMerchantId: pageReply({
+    orderId: 'number',
+    addTime: 'string',
+    memeberName: 'string',
+    payType: 'number',
+    spendMoneyOrGoldBean: 'number',
+    merchantGiveBean: 'number',
+    platformGiveBean: 'number',
+    payTypeName: 'string',
+    merchantPayStatus: 'number',
+    statusName: 'string',
   }),
   // subject: area
-  GetRegionAuditOrderListCash: reply({
-    type: 'object',
-    additionalProperties: true,
-    properties: {
-      items: {
-        type: 'array',
-        items: object({
-          orderId: 'number',
-          addTime: 'string',
-          platformAuditStatus: 'string',
-          regionAudit: 'number',
-          merchantName: 'string',
-          userMobile: 'string',
-          memberName: 'string',
-          spendMoneyOrGoldBean: 'number',
-          merchantGiveBean: 'number',
-          platformGiveBean: 'number',
-        }),
-      },
-    },
+  GetRegionAuditOrderListCash: pageReply({
+    orderId: 'number',
+    addTime: 'string',
+    platformAuditStatus: 'string',
+    regionAudit: 'number',
+    merchantName: 'string',
+    userMobile: 'string',
+    memberName: 'string',
+    spendMoneyOrGoldBean: 'number',
+    merchantGiveBean: 'number',
+    platformGiveBean: 'number',
   }),
   // subject: funds
   // subject: register

@@ -6,8 +6,7 @@ import { hashSecret } from '../security.ts'
 import { stamp } from '../order_rules.ts'
 import { regionByCode } from '../regions.ts'
 import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, DEMO_REGION_CODE, userIdByName } from './seed_core.ts'
-import { demoPng } from './demo_png.ts'
-import { licencePng, logoPng } from './demo_pictures.ts'
+import { demoPng, licencePng, logoPng } from './demo_png.ts'
 import { DEFAULT_PERCENT } from '../allowances.ts'
 
 /**
