@@ -143,9 +143,12 @@ describe('bodies are not read before they are wanted', () => {
       const other = await form({ merchantId: '1' })
       const replies = await Promise.all(uploads)
       expect(other).toMatchObject({ code: 0 })
-      // each is refused at once (the server may close the socket while the client still writes)
-      for (const r of replies) expect(r.reply).toContain('访问令牌无效')
-      expect(replies.every((r) => r.sent < 160 * 1024 * 1024)).toBe(true)
+      // each is refused at once and cut off long before its body is out; a reset that arrives while
+      // the client still writes can drop the refusal's text, which the tests above check on their own
+      for (const r of replies) {
+        expect(r.sent).toBeLessThan(160 * 1024 * 1024)
+        if (r.reply) expect(r.reply).toContain('访问令牌无效')
+      }
       expect(rss() - before).toBeLessThan(50 * 1024 * 1024)
     } finally {
       const stopped = new Promise((r) => child.on('exit', r))
