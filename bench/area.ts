@@ -8,7 +8,7 @@ import autocannon from 'autocannon'
 import { loadConfig } from '../server/config.ts'
 import { openDb } from '../server/db/index.ts'
 import { seedIfEmpty } from '../server/db/seed.ts'
-import { buildApp, ACTION_PATH } from '../server/app.ts'
+import { buildApp, ACTION_PATH } from '../server/transport/app.ts'
 import { merchantIdByUserName, userIdByName } from '../server/db/seed_core.ts'
 import { insertOrders } from './orders_fixture.ts'
 

@@ -12,9 +12,9 @@ import { Worker } from 'node:worker_threads'
 import { loadConfig } from '../server/config.ts'
 import { openDb } from '../server/db/index.ts'
 import { seedIfEmpty } from '../server/db/seed.ts'
-import { buildApp } from '../server/app.ts'
+import { buildApp } from '../server/transport/app.ts'
 import { merchantIdByUserName, userIdByName } from '../server/db/seed_core.ts'
-import { noticeText, payKeys, PAY_PARTNER, PAY_SELLER } from '../server/pay_keys.ts'
+import { noticeText, payKeys, PAY_PARTNER, PAY_SELLER } from '../server/rules/pay_keys.ts'
 import { callbackSign } from '../server/actions/funds.ts'
 
 const root = resolve(import.meta.dirname, '..')

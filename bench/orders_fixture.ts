@@ -1,6 +1,6 @@
 import type { Db } from '../server/db/index.ts'
 import { buildRepo } from '../server/db/repo/index.ts'
-import { Audit, PayStatus, PayType, maxMerchantBeans, platformSubsidy, stamp } from '../server/order_rules.ts'
+import { Audit, PayStatus, PayType, maxMerchantBeans, platformSubsidy, stamp } from '../server/rules/orders.ts'
 
 /** The mix of states a busy shop's orders are in, in turn. */
 const STATES: { payType: number; status: number; region: number }[] = [

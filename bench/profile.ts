@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from '@playwright/test'
 import type { Db } from '../server/db/index.ts'
 import { merchantIdByUserName } from '../server/db/seed_core.ts'
-import { addMessage, MessageType } from '../server/messages.ts'
+import { addMessage, MessageType } from '../server/rules/messages.ts'
 
 export interface BenchServer {
   url: string

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path'
 import { loadConfig } from '../server/config.ts'
 import { openDb } from '../server/db/index.ts'
 import { seedIfEmpty } from '../server/db/seed.ts'
-import { buildApp } from '../server/app.ts'
+import { buildApp } from '../server/transport/app.ts'
 import { merchantIdByUserName, userIdByName } from '../server/db/seed_core.ts'
 import { insertOrders } from './orders_fixture.ts'
 

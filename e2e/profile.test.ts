@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
 import { expectAccessible, signInToMainFrame } from './pages.ts'
 import { demoPng } from '../server/db/demo_png.ts'
-import { addMessage, MessageType } from '../server/messages.ts'
+import { addMessage, MessageType } from '../server/rules/messages.ts'
 import { merchantIdByUserName } from '../server/db/seed_core.ts'
 import type { TestServer } from './server.ts'
 

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import { loadConfig } from '../server/config.ts'
 import { openDb, type Db } from '../server/db/index.ts'
 import { seedIfEmpty } from '../server/db/seed.ts'
-import { buildApp } from '../server/app.ts'
+import { buildApp } from '../server/transport/app.ts'
 import type { Outbox } from '../server/sandbox/outbox.ts'
 
 export interface TestServer {

@@ -3,7 +3,7 @@ import { loadConfig } from './config.ts'
 import { openDb } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { DEMO_ACCOUNTS } from './db/seed_core.ts'
-import { buildApp } from './app.ts'
+import { buildApp } from './transport/app.ts'
 
 /** Ends start-up with one sentence instead of a stack trace. */
 function fail(sentence: string): never {

@@ -5,9 +5,9 @@ import { loadConfig, type ServerConfig } from './config.ts'
 import { openDb, type Db } from './db/index.ts'
 import { buildRepo } from './db/repo/index.ts'
 import { seedCore } from './db/seed_core.ts'
-import { ACTION_PATH, buildApp, type App, type AppDeps } from './app.ts'
+import { ACTION_PATH, buildApp, type App, type AppDeps } from './transport/app.ts'
 import { Outbox } from './sandbox/outbox.ts'
-import { LimiterSet } from './limits.ts'
+import { LimiterSet } from './transport/limits.ts'
 import type { ActionContext, Fields, Reply } from './actions/types.ts'
 
 /** Shared fixtures for server tests: a seeded in-memory database and an app around it. */

@@ -1,10 +1,10 @@
 import type { LoginReply, MerchantAccount, RoleStatus, VersionReply } from '../../src/base/protocol.ts'
 import type { Repo } from '../db/repo/index.ts'
-import { hashSecret, verifySecretAsync } from '../security.ts'
-import type { LimiterOptions } from '../limits.ts'
-import { CodePurpose, issueCode } from '../codes.ts'
-import { isEmail, isMobile } from '../rules.ts'
-import { publicUrl } from '../uploads.ts'
+import { hashSecret, verifySecretAsync } from '../rules/security.ts'
+import type { LimiterOptions } from '../transport/limits.ts'
+import { CodePurpose, issueCode } from '../rules/codes.ts'
+import { isEmail, isMobile } from '../rules/fields.ts'
+import { publicUrl } from '../storage/uploads.ts'
 import { field, int, ok, refuse, text, yuan, type Handler } from './types.ts'
 
 /** Sign-in, the merchant record, the version check and verification codes. */

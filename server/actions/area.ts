@@ -1,9 +1,9 @@
 import type { Db } from '../db/index.ts'
 import type { Repo } from '../db/repo/index.ts'
 import { rawStatement, statement } from '../db/repo/area.ts'
-import { Audit, PayStatus, PayType } from '../order_rules.ts'
-import { publicUrl } from '../uploads.ts'
-import { ApplicationStatus, auditApplication } from '../applications.ts'
+import { Audit, PayStatus, PayType } from '../rules/orders.ts'
+import { publicUrl } from '../storage/uploads.ts'
+import { ApplicationStatus, auditApplication } from '../rules/applications.ts'
 import {
   AUDIT_TABS,
   MAX_REASON_LENGTH,
@@ -12,10 +12,10 @@ import {
   platformAuditText,
   regionAuditOf,
   regionRefusal,
-} from '../line_order_audit.ts'
-import { inScope, managerScope, regionCondition, type Scope } from '../region_scope.ts'
-import { allowanceList } from '../allowances.ts'
-import { notify } from '../area_notices.ts'
+} from '../rules/line_order_audit.ts'
+import { inScope, managerScope, regionCondition, type Scope } from '../rules/region_scope.ts'
+import { allowanceList } from '../rules/allowances.ts'
+import { notify } from '../rules/area_notices.ts'
 import { Refusal, int, ok, refuse, yuan, type Fields, type Handler } from './types.ts'
 import type {
   MerchantAuditDetail,

@@ -1,4 +1,4 @@
-import { maxMerchantBeans, platformSubsidy } from '../order_rules.ts'
+import { maxMerchantBeans, platformSubsidy } from '../rules/orders.ts'
 import { amount, wholeBeans } from './order_fields.ts'
 import { ok, type Handler } from './types.ts'
 

@@ -1,11 +1,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { MerchantBankCard, RechargeRecord, SettleRecord } from '../../src/base/protocol.ts'
 import { WithdrawalStatus } from '../db/repo/funds.ts'
-import { isMobile } from '../rules.ts'
+import { isMobile } from '../rules/fields.ts'
 import { settledMerchant } from './shop.ts'
-import { stamp } from '../order_rules.ts'
-import { exactFenOf, fenOf } from '../money.ts'
-import { PAY_PARTNER, PAY_SELLER, noticeText, payKeys, verifyText } from '../pay_keys.ts'
+import { stamp } from '../rules/orders.ts'
+import { exactFenOf, fenOf } from '../rules/money.ts'
+import { PAY_PARTNER, PAY_SELLER, noticeText, payKeys, verifyText } from '../rules/pay_keys.ts'
 import { Refusal, field, int, ok, refuse, text, yuan, type Fields, type Handler } from './types.ts'
 
 /** Goods payment (withdrawals to the bank card), the bank card, and recharges of the prepaid balance. */

@@ -1,4 +1,4 @@
-import { BUSINESS_REFUSAL } from '../order_rules.ts'
+import { BUSINESS_REFUSAL } from '../rules/orders.ts'
 import { optional, settledMerchant } from './shop.ts'
 import { Refusal, int, ok, refuse, type Fields, type Handler } from './types.ts'
 

@@ -1,5 +1,5 @@
 import type { MessageDetailsReply, UnreadCountsReply } from '../../src/base/protocol.ts'
-import { MessageType } from '../messages.ts'
+import { MessageType } from '../rules/messages.ts'
 import { profileShop } from './profile_shop.ts'
 import { int, ok, refuse, type Handler } from './types.ts'
 

@@ -1,4 +1,4 @@
-import { MAX_ORDER_HUNDREDTHS, parseHundredths } from '../order_rules.ts'
+import { MAX_ORDER_HUNDREDTHS, parseHundredths } from '../rules/orders.ts'
 import { Refusal, text, type Fields } from './types.ts'
 
 /** Field readers of the order forms and the bean rules. */

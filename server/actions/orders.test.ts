@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { openDb } from '../db/index.ts'
-import { verifySecret } from '../security.ts'
+import { verifySecret } from '../rules/security.ts'
 import { testApp, testConfig } from '../testkit.ts'
 import { NO_PAY_PWD } from './orders.ts'
 import { buildRepo } from '../db/repo/index.ts'
-import { Audit, DAILY_MERCHANT_GIVE_LIMIT, PayStatus, merchantQrText } from '../order_rules.ts'
+import { Audit, DAILY_MERCHANT_GIVE_LIMIT, PayStatus, merchantQrText } from '../rules/orders.ts'
 import type { Reply } from './types.ts'
 import {
   PAY_PWD,

@@ -1,6 +1,6 @@
 import type { LineOrder, LineOrderDetails, NewOrderNumReply } from '../../src/base/protocol.ts'
 import type { ListFilters, ListRow, OrderRow } from '../db/repo/orders.ts'
-import { mobileDigits } from '../rules.ts'
+import { mobileDigits } from '../rules/fields.ts'
 import {
   BUSINESS_REFUSAL,
   PayStatus,
@@ -12,7 +12,7 @@ import {
   payTypeName,
   stamp,
   statusName,
-} from '../order_rules.ts'
+} from '../rules/orders.ts'
 import { verifyPayPassword } from './pay_password.ts'
 import { amount, productsName, wholeBeans } from './order_fields.ts'
 import { optional, settledMerchant } from './shop.ts'

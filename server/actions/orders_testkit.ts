@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib'
 import jsQR from 'jsqr'
 import { openDb, type Db } from '../db/index.ts'
-import { hashSecret } from '../security.ts'
+import { hashSecret } from '../rules/security.ts'
 import { Refusal, type ActionContext, type Fields, type Reply } from './types.ts'
 import { buildDispatch } from './index.ts'
 import { actionContext } from '../testkit.ts'

@@ -1,8 +1,8 @@
 import type { PasswordUserRow as UserRow } from '../db/repo/passwords.ts'
-import { hashSecret, hashSecretAsync, verifySecretAsync } from '../security.ts'
-import { CodePurpose, codeCheckText, isMobile, normalizeMobile, probeCode } from '../codes.ts'
-import { regionCovers } from '../order_rules.ts'
-import type { AttemptLimiter } from '../limits.ts'
+import { hashSecret, hashSecretAsync, verifySecretAsync } from '../rules/security.ts'
+import { CodePurpose, codeCheckText, isMobile, normalizeMobile, probeCode } from '../rules/codes.ts'
+import { regionCovers } from '../rules/orders.ts'
+import type { AttemptLimiter } from '../transport/limits.ts'
 import type { SecurityQuestion } from '../../src/base/protocol.ts'
 import { Refusal, field, int, ok, refuse, type ActionContext, type Fields, type Handler } from './types.ts'
 

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { merchantQrText } from '../order_rules.ts'
+import { merchantQrText } from '../rules/orders.ts'
 import { settledMerchant } from './shop.ts'
 import { ok, type Handler } from './types.ts'
 

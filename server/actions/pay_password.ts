@@ -1,5 +1,5 @@
 import type { MerchantRow } from '../db/repo/merchants.ts'
-import { hashSecretAsync, verifySecretAsync } from '../security.ts'
+import { hashSecretAsync, verifySecretAsync } from '../rules/security.ts'
 import {
   PAY_PWD_FAILURE_WINDOW_MS,
   PAY_PWD_MAX_FAILURES,
@@ -7,7 +7,7 @@ import {
   PAY_PWD_MAX_RESETS,
   PAY_PWD_RESET_WINDOW_MS,
   regionCovers,
-} from '../order_rules.ts'
+} from '../rules/orders.ts'
 import { settledMerchant, optional } from './shop.ts'
 import { Refusal, ok, refuse, text, type ActionContext, type Fields, type Handler } from './types.ts'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { merchantIdByUserName } from '../db/seed_core.ts'
 import { testApp, type TestApp } from '../testkit.ts'
-import { MAX_ATTEMPTS } from '../codes.ts'
+import { MAX_ATTEMPTS } from '../rules/codes.ts'
 
 describe('introduction and contact details', () => {
   let t: TestApp

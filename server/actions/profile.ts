@@ -1,5 +1,5 @@
-import { CodePurpose, requireCode, type CodeChannel } from '../codes.ts'
-import { isEmail, isMobile, normalizeMobile } from '../rules.ts'
+import { CodePurpose, requireCode, type CodeChannel } from '../rules/codes.ts'
+import { isEmail, isMobile, normalizeMobile } from '../rules/fields.ts'
 import type { ContactInfo } from '../../src/base/protocol.ts'
 import type { ContactRow } from '../db/repo/profile.ts'
 import { profileShop } from './profile_shop.ts'

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import jpeg from 'jpeg-js'
-import { THUMB_SIZE } from '../thumbnails.ts'
+import { THUMB_SIZE } from '../storage/thumbnails.ts'
 import { join } from 'node:path'
 import { merchantIdByUserName, seedCore } from '../db/seed_core.ts'
 import { seedProfile } from '../db/seed_profile.ts'
 import { demoPng } from '../db/demo_png.ts'
 import { seededDb, testApp, type TestApp } from '../testkit.ts'
-import { uploadsDir } from '../uploads.ts'
-import { PICTURE_MAX_BYTES } from '../pictures.ts'
+import { uploadsDir } from '../storage/uploads.ts'
+import { PICTURE_MAX_BYTES } from '../storage/pictures.ts'
 import { MAX_REAL_IMAGES } from './shop_images.ts'
 
 const PNG_FORM = `${demoPng(8, 8, 120).toString('base64')},png`

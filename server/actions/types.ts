@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import type { Repo } from '../db/repo/index.ts'
-import type { LimiterSet } from '../limits.ts'
+import type { LimiterSet } from '../transport/limits.ts'
 import type { ServerConfig } from '../config.ts'
 import type { Outbox } from '../sandbox/outbox.ts'
 
@@ -31,7 +31,7 @@ export interface ActionContext {
   now(): Date
   /** the client's address (for limits per client) */
   client: string
-  /** this app's attempt limiters, by name (see server/limits.ts) */
+  /** this app's attempt limiters, by name (see server/transport/limits.ts) */
   limits: LimiterSet
 }
 

@@ -2,12 +2,12 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { Db } from './index.ts'
-import { hashSecret } from '../security.ts'
-import { stamp } from '../order_rules.ts'
-import { regionByCode } from '../regions.ts'
+import { hashSecret } from '../rules/security.ts'
+import { stamp } from '../rules/orders.ts'
+import { regionByCode } from '../rules/regions.ts'
 import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, DEMO_REGION_CODE, userIdByName } from './seed_core.ts'
 import { demoPng, licencePng, logoPng } from './demo_png.ts'
-import { DEFAULT_PERCENT } from '../allowances.ts'
+import { DEFAULT_PERCENT } from '../rules/allowances.ts'
 
 /**
  * Demo data of the area screens: preset rejection reasons, settle-in applications with pictures in

@@ -1,5 +1,5 @@
 import type { Db } from './index.ts'
-import { hashSecret } from '../security.ts'
+import { hashSecret } from '../rules/security.ts'
 
 /** Demo people and shops, one account for every role. */
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openDb } from './index.ts'
 import { seedIfEmpty } from './seed.ts'
-import { PayStatus, PayType, maxMerchantBeans, platformSubsidy } from '../order_rules.ts'
+import { PayStatus, PayType, maxMerchantBeans, platformSubsidy } from '../rules/orders.ts'
 
 describe('demo orders', () => {
   const db = openDb(':memory:')

@@ -1,7 +1,7 @@
 import type { Db } from './index.ts'
-import { hashSecret } from '../security.ts'
+import { hashSecret } from '../rules/security.ts'
 import { buildRepo } from './repo/index.ts'
-import { Audit, PayStatus, PayType, maxMerchantBeans, platformSubsidy, stamp } from '../order_rules.ts'
+import { Audit, PayStatus, PayType, maxMerchantBeans, platformSubsidy, stamp } from '../rules/orders.ts'
 
 /** Demo members and offline orders for the demo merchants. */
 

@@ -3,9 +3,9 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { Db } from './index.ts'
 import { merchantIdByUserName } from './seed_core.ts'
-import { addMessage, MessageType, type MessageTypeValue } from '../messages.ts'
+import { addMessage, MessageType, type MessageTypeValue } from '../rules/messages.ts'
 import { demoPng } from './demo_png.ts'
-import { stamp } from '../order_rules.ts'
+import { stamp } from '../rules/orders.ts'
 
 /** Demo data of the "我的" tab: messages in every category, contact details, real-scene pictures. */
 

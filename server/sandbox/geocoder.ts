@@ -1,4 +1,4 @@
-import type { RouteRegistrar } from '../app.ts'
+import type { RouteRegistrar } from '../transport/app.ts'
 
 /**
  * The stand-in for a map service's geocoder: the centre of a known city (a small table of real

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { RouteRegistrar } from '../app.ts'
+import type { RouteRegistrar } from '../transport/app.ts'
 import type { Db } from '../db/index.ts'
-import { exactFenOf } from '../money.ts'
-import { stamp } from '../order_rules.ts'
-import { PAY_PARTNER, PAY_SELLER, noticeText, payKeys, signText, verifyText } from '../pay_keys.ts'
+import { exactFenOf } from '../rules/money.ts'
+import { stamp } from '../rules/orders.ts'
+import { PAY_PARTNER, PAY_SELLER, noticeText, payKeys, signText, verifyText } from '../rules/pay_keys.ts'
 import { fundsQueries } from '../db/repo/funds.ts'
 
 /**

@@ -1,7 +1,7 @@
-import type { RouteRegistrar } from '../app.ts'
+import type { RouteRegistrar } from '../transport/app.ts'
 import { statement } from '../db/repo/area.ts'
-import { decidePlatform } from '../line_order_audit.ts'
-import { notify } from '../area_notices.ts'
+import { decidePlatform } from '../rules/line_order_audit.ts'
+import { notify } from '../rules/area_notices.ts'
 
 /**
  * Development and test only: stands in for the platform's own audit of offline orders, which is

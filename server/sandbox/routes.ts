@@ -1,5 +1,5 @@
-import type { RouteRegistrar } from '../app.ts'
-import { isMobile, normalizeTarget } from '../codes.ts'
+import type { RouteRegistrar } from '../transport/app.ts'
+import { isMobile, normalizeTarget } from '../rules/codes.ts'
 
 /** Whether an address is this machine's own (IPv4 127.0.0.0/8, IPv6 ::1, or IPv4 inside IPv6). */
 export function isLoopback(address: string | undefined): boolean {

@@ -3,7 +3,7 @@ import BankCard from './bank_card'
 import BankCardInformation from './bank_card_information'
 import BankCardModify from './bank_card_modify'
 import LoanSettle from './loan_settle'
-import { FakeServer, Flow, SIGNED_IN_MERCHANT, mountScreen, settle } from '../base/testing'
+import { FakeServer, Flow, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 
 const CARD = {
   code: 0,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import LoanSettle, { RULE_TEXT } from './loan_settle'
-import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../base/testing'
+import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 
 const CARD = {
   code: 0,

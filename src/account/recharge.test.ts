@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { md5 } from 'js-md5'
 import Recharge from './recharge'
 import RechargeWay, { PAY_RESULTS, payResultText, paymentTexts } from './recharge_way'
-import { FakeServer, Flow, SIGNED_IN_MERCHANT, TEST_SERVER_URL, mountScreen, settle } from '../base/testing'
+import { FakeServer, Flow, SIGNED_IN_MERCHANT, TEST_SERVER_URL, mountScreen, settle } from '../testing/testing'
 import type { PayConfig, PayConfigResult, PayOrder, PaymentSdk } from '../platform/host'
 
 const KEY = 'kvsk'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import Settle, { EMPTY_LIST_TEXT } from './settle'
-import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../base/testing'
+import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 
 const row = (n: number) => ({ addTime: `2025-03-0${n} 10:00:00`, withdrawalsGoldNum: n * 100, totalAuditStatus: '未审核', contactPhone: '13800000003', bankAccount: '622202' })
 const page = (...ns: number[]) => ({ code: 0, msg: '', data: { items: ns.map(row) } })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import Area from './area'
 import Allowance from './allowance'
-import { FakeServer, mountScreen, settle } from '../base/testing'
+import { FakeServer, mountScreen, settle } from '../testing/testing'
 import { Events } from '../base/events'
 
 const signedIn = (roleStatus: number) => ({ isLogin: 'true', userId: '2', userName: 'area', roleStatus: String(roleStatus) })

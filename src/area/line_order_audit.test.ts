@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import LineOrderAudit, { VARIANTS } from './line_order_audit'
-import { FakeServer, mountScreen, settle } from '../base/testing'
+import { FakeServer, mountScreen, settle } from '../testing/testing'
 import type { ScreenPath } from '../base/navigation'
 
 const MANAGER = { isLogin: 'true', userId: '2', userName: 'area', roleStatus: '1' }

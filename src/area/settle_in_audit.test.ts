@@ -3,7 +3,7 @@ import SellerAudit from './seller_audit'
 import SellerAudited from './seller_audited'
 import MerchantInfoAudit, { toDetailLines } from './merchant_info_audit'
 import ImgShow from './imgshow'
-import { FakeServer, Flow, mountScreen, settle } from '../base/testing'
+import { FakeServer, Flow, mountScreen, settle } from '../testing/testing'
 import { Events } from '../base/events'
 
 const MANAGER = { isLogin: 'true', userId: '2', userName: 'area', roleStatus: '1' }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DateRangeFilter } from './date_range'
-import { TestHost } from './testing'
+import { TestHost } from '../testing/testing'
 
 const day = (d: number, month = 5) => ({ year: 2026, month, day: d })
 

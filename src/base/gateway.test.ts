@@ -3,7 +3,7 @@ import fc from 'fast-check'
 import { ServerGateway, actionAddress, decodeReply, NETWORK_FAILURE_TEXT } from './gateway'
 import type { ActionReply } from './protocol'
 import type { HttpRequest, HttpResult } from '../platform/host'
-import { FakeServer, settle, TEST_SERVER_URL } from './testing'
+import { FakeServer, settle, TEST_SERVER_URL } from '../testing/testing'
 
 function gatewayWith(http: { request(r: HttpRequest): Promise<HttpResult> }) {
   const failures = { hide: 0, pull: 0, toasts: [] as string[] }

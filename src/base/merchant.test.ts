@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Screen } from './screen'
 import { fetchMerchant, formatBalance } from './merchant'
 import type { MerchantAccount } from './protocol'
-import { FakeServer, mountScreen, settle } from './testing'
+import { FakeServer, mountScreen, settle } from '../testing/testing'
 
 class Shows extends Screen {
   shown: MerchantAccount[] = []

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Screen } from './screen'
 import { PagedList } from './paged_list'
-import { expectSignInGuard, mountScreen, settle } from './testing'
+import { expectSignInGuard, mountScreen, settle } from '../testing/testing'
 
 class Listing extends Screen {
   readonly list = new PagedList(this, {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LocalStore } from './store'
-import { MemoryKv } from './testing'
+import { MemoryKv } from '../testing/testing'
 
 const reply = (roleStatus: number) => ({
   code: 0,

@@ -3,7 +3,7 @@ import { Screen } from './screen'
 import { SubmitForm, type ReleaseOn } from './submit'
 import { Notice } from './notice'
 import { isEmpty } from './rules'
-import { FakeServer, mountScreen, settle } from './testing'
+import { FakeServer, mountScreen, settle } from '../testing/testing'
 
 class Form extends Screen {
   readonly state = { name: '', amount: '' }

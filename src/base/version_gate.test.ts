@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Screen } from './screen'
-import { mountScreen, settle } from './testing'
+import { mountScreen, settle } from '../testing/testing'
 
 class Gated extends Screen {
   acted = 0

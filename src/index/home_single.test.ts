@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import HomeSingle, { type Shortcut } from './home_single'
-import { expectSignInGuard, FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT } from '../base/testing'
+import { expectSignInGuard, FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT } from '../testing/testing'
 import type { SignInKey } from '../base/store'
 import { rawOrder as order } from '../kit/orders_testkit'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import Index from './index'
-import { mountScreen, settle } from '../base/testing'
+import { mountScreen, settle } from '../testing/testing'
 
 function frame(roleStatus: string, opts: { isLogin?: string; confirmed?: boolean } = {}) {
   return mountScreen(Index, 'index', {

@@ -1,6 +1,6 @@
 // Flows across the dashboard, the scan screen and the two order entry screens, on the window stack.
 import { describe, expect, it } from 'vitest'
-import { Flow, FakeServer, SIGNED_IN_MERCHANT } from '../base/testing'
+import { Flow, FakeServer, SIGNED_IN_MERCHANT } from '../testing/testing'
 import { Events } from '../base/events'
 import { PayType } from '../kit/order_form'
 import Index from './index'

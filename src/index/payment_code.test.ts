@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import PaymentCode from './payment_code'
-import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../base/testing'
+import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 
 const IMG = 'http://merchant.test/uploads/qrcode/1.png'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen, SIGNED_IN_MERCHANT } from '../base/testing'
+import { mountScreen, SIGNED_IN_MERCHANT } from '../testing/testing'
 import { Events } from '../base/events'
 import type { QrResult } from '../platform/host'
 import Scan from './scan'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT } from '../base/testing'
+import { FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT } from '../testing/testing'
 import { PayType } from '../kit/order_form'
 import ScanAddLineOrder from './scan_add_line_order'
 

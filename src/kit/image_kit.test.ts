@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { Screen } from '../base/screen'
-import { FakeServer, mountScreen, settle } from '../base/testing'
+import { FakeServer, mountScreen, settle } from '../testing/testing'
 import Clip, { cropLayout } from './clip'
 import { base64Form, base64Type, cropFileName, FormSlots, isOnServer, OneShotCrop, upload, directCapture } from './image_kit'
-import { FakeImages } from '../base/media_fakes'
+import { FakeImages } from '../testing/media_fakes'
 
 class Host extends Screen {
   ready(): void {}

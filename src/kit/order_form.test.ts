@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT } from '../base/testing'
+import { FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT } from '../testing/testing'
 import type { ScreenContext } from '../base/screen'
 import { OrderEntry, PayType, type CashForm, type GoldForm, type OrderEntryVariant } from './order_form'
 

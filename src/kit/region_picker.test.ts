@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeServer, settle } from '../base/testing'
+import { FakeServer, settle } from '../testing/testing'
 import { RegionPicker, RegionService, RegionStyles, type EntryStyle, type RegionItem } from './region_picker'
 
 const item = (areacode: string, areaname: string, fullname = areaname): RegionItem => ({ areacode, areaname, fullname })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
-import { mountScreen, settle } from '../base/testing'
+import { mountScreen, settle } from '../testing/testing'
 import { EmailCodeSender, SmsCodeSender, SmsPurpose } from './sms_code'
 
 class PhoneScreen extends Screen {

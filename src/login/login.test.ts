@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import Login, { APPLY_TEXT, MEMBER_TITLE, REVISE_TEXT } from './login'
-import { mountScreen, settle } from '../base/testing'
+import { mountScreen, settle } from '../testing/testing'
 
 function signInWith(reply: object, store: Record<string, string> = {}) {
   const h = mountScreen(Login, 'login', { store })

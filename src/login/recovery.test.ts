@@ -1,6 +1,6 @@
 // The password recovery screens, signed out (login/…) and their signed-in twins (mine/…).
 import { describe, expect, it } from 'vitest'
-import { FakeServer, Flow, SIGNED_IN_MERCHANT, mountScreen, settle } from '../base/testing'
+import { FakeServer, Flow, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 import type { ScreenPath } from '../base/navigation'
 import type { PageParams } from '../platform/host'
 import type { ScreenContext } from '../base/screen'

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import Register from './register'
 import ByRefereePhone from './by_referee_phone'
 import MineByRefereePhone from '../mine/by_referee_phone'
-import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../base/testing'
-import type { SentRequest } from '../base/testing'
+import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
+import type { SentRequest } from '../testing/testing'
 
 const q = (r: SentRequest | undefined, name: string) => (r ? new URL(r.url).searchParams.get(name) : null)
 

@@ -3,7 +3,7 @@ import RegisterSettled from './register_settled'
 import RegisterSettledShop from './register_settled_shop'
 import UpdateRegisterSettled from './update_register_settled'
 import UpdateRegisterSettledShop from './update_register_settled_shop'
-import { FakeServer, mountScreen, settle, type SentRequest } from '../base/testing'
+import { FakeServer, mountScreen, settle, type SentRequest } from '../testing/testing'
 import { PAY_PASSWORD_FILLER, type SettleShop } from '../kit/settle_in'
 
 const q = (r: SentRequest, name: string) => new URL(r.url).searchParams.get(name)

@@ -4,7 +4,7 @@ import MessageList from './message_list'
 import MessageDetails2, { decodeBody } from './message_details2'
 import MessageListWin from './message_list_win'
 import { badgeText } from '../kit/unread'
-import { FakeServer, Flow, SIGNED_IN_MERCHANT, mountScreen, settle } from '../base/testing'
+import { FakeServer, Flow, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 import { Events } from '../base/events'
 
 const COUNTS = { code: 0, UnreadSumxsdd: 0, UnreadSumxxdd: 0, UnreadSumkvgg: 0, UnreadSumxtxx: 0 }

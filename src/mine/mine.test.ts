@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import Mine, { MINE_ENTRIES, MINE_MENU } from './mine'
 import MineData from './mine_data'
-import { FakeServer, Flow, SIGNED_IN_MERCHANT, mountScreen, settle } from '../base/testing'
+import { FakeServer, Flow, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 import { Events } from '../base/events'
 
 const MERCHANT = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import OpenPageWin, { safeWebAddress } from './openpage_win'
-import { mountScreen } from '../base/testing'
+import { mountScreen } from '../testing/testing'
 
 describe('update page', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import PasswordModify from './password_modify'
 import PasswordLogin from './password_login'
-import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../base/testing'
+import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 
 const menu = (opts: { server?: FakeServer; store?: Record<string, string | undefined>; confirmed?: boolean } = {}) =>
   mountScreen(PasswordModify, 'mine/password_modify', {

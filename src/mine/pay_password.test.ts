@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import FirstSetPasswordPay from './first_set_password_pay'
 import PasswordPay from './password_pay'
 import PasswordPay2 from './password_pay2'
-import { FakeServer, Flow, SIGNED_IN_MERCHANT, mountScreen, settle } from '../base/testing'
+import { FakeServer, Flow, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 import type { ScreenPath } from '../base/navigation'
 import type { ScreenContext } from '../base/screen'
 

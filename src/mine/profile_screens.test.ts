@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import ShopIntroduction from './shop_introduction'
 import SetUp from './set_up'
 import SetUpAboutVersion from './set_up_about_version'
-import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../base/testing'
+import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 import { Events } from '../base/events'
 
 describe('shop introduction', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import RechargeRecord from './recharge_record'
-import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../base/testing'
+import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 
 const lines = (...ms: number[]) => ({ code: 0, msg: '', data: { items: ms.map((m) => ({ change_money: m, addTime: '2025-03-01 10:00:00' })) } })
 

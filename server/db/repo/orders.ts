@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { Db } from '../index.ts'
 import type { RowCaches } from '../row_cache.ts'
-import { Audit, CANCELLABLE, PayStatus, PayType, Tab, orderNo, owedCents, stamp } from '../../order_rules.ts'
+import { Audit, CANCELLABLE, PayStatus, PayType, Tab, orderNo, owedCents, stamp } from '../../rules/orders.ts'
 
 /** An offline order as its details read it. */
 export interface OrderRow {

@@ -1,6 +1,6 @@
 import type { Db } from '../index.ts'
-import type { NewMessage } from '../../messages.ts'
-import { ADD_MESSAGE_SQL, messageStamp } from '../../messages.ts'
+import type { NewMessage } from '../../rules/messages.ts'
+import { ADD_MESSAGE_SQL, messageStamp } from '../../rules/messages.ts'
 
 /** The shop's contact columns. */
 export interface ContactRow {

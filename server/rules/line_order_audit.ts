@@ -1,6 +1,6 @@
-import type { Db } from './db/index.ts'
-import { statement } from './db/repo/area.ts'
-import { Audit, PayStatus, stamp } from './order_rules.ts'
+import type { Db } from '../db/index.ts'
+import { statement } from '../db/repo/area.ts'
+import { Audit, PayStatus, stamp } from './orders.ts'
 
 /**
  * The audit lifecycle of an offline order, written down once.

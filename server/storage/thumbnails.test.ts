@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { deflateSync } from 'node:zlib'
 import jpeg from 'jpeg-js'
-import { demoPng } from './db/demo_png.ts'
+import { demoPng } from '../db/demo_png.ts'
 import { THUMB_SIZE, thumbnail } from './thumbnails.ts'
 
 /** A PNG header that claims a huge picture, with next to no pixel data behind it. */

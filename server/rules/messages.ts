@@ -1,5 +1,5 @@
-import type { Db } from './db/index.ts'
-import { stamp } from './order_rules.ts'
+import type { Db } from '../db/index.ts'
+import { stamp } from './orders.ts'
 
 /**
  * The merchant's messages. Other subjects call `addMessage` when something happens that the merchant

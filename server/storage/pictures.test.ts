@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { PictureStore, pictureType, storedAddress } from './pictures.ts'
-import { geocode } from './sandbox/geocoder.ts'
-import { testApp } from './testkit.ts'
+import { geocode } from '../sandbox/geocoder.ts'
+import { testApp } from '../testkit.ts'
 
 import { JPEG, PNG } from './picture_fixtures.ts'
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { seededDb } from './testkit.ts'
-import { merchantIdByUserName } from './db/seed_core.ts'
+import { seededDb } from '../testkit.ts'
+import { merchantIdByUserName } from '../db/seed_core.ts'
 import { addMessage, escapeHtml, MessageType } from './messages.ts'
-import type { Db } from './db/index.ts'
+import type { Db } from '../db/index.ts'
 
 const unreadCounts = (db: Db, merchantId: number) => {
   const n = (t: number) =>

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { ServerConfig } from './config.ts'
-import type { RouteRegistrar } from './app.ts'
+import type { ServerConfig } from '../config.ts'
+import type { RouteRegistrar } from '../transport/app.ts'
 
 /**
  * Uploaded pictures live in `${dataDir}/uploads/<kind>/<file>` and are served at `/uploads/<kind>/<file>`.

@@ -1,15 +1,15 @@
 import { randomInt } from 'node:crypto'
-import type { Repo } from './db/repo/index.ts'
-import type { CodeChannel } from './db/repo/codes.ts'
-import type { Outbox } from './sandbox/outbox.ts'
-import { Refusal } from './actions/types.ts'
+import type { Repo } from '../db/repo/index.ts'
+import type { CodeChannel } from '../db/repo/codes.ts'
+import type { Outbox } from '../sandbox/outbox.ts'
+import { Refusal } from '../actions/types.ts'
 import { hashShortLived, verifySecret } from './security.ts'
-import { normalizeMobile } from './rules.ts'
+import { normalizeMobile } from './fields.ts'
 
 /** One-time verification codes sent by SMS or e-mail, and their checks. */
 
 export type { CodeChannel }
-export { isEmail, isMobile, normalizeMobile } from './rules.ts'
+export { isEmail, isMobile, normalizeMobile } from './fields.ts'
 
 /** What a code is for; SMS purposes are the numbers the client sends as `type`. */
 export const CodePurpose = {

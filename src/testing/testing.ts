@@ -17,11 +17,11 @@ import type {
 } from '../platform/host'
 // Test support may read the navigation map: every window a screen opens is checked against it.
 import { opensAs, screens, type ScreenPath } from '../screens'
-import { ServerGateway } from './gateway'
-import { EventBus, type EventName, type EventPayload } from './events'
-import { LocalStore, type SignInKey } from './store'
-import { createContext, PullRefreshes, type Runtime, type Screen, type ScreenContext } from './screen'
-import { WindowStack, type StackWindow } from './window_stack'
+import { ServerGateway } from '../base/gateway'
+import { EventBus, type EventName, type EventPayload } from '../base/events'
+import { LocalStore, type SignInKey } from '../base/store'
+import { createContext, PullRefreshes, type Runtime, type Screen, type ScreenContext } from '../base/screen'
+import { WindowStack, type StackWindow } from '../base/window_stack'
 import { FakeCropper, FakeGeocoder, FakeImages, FakeMedia } from './media_fakes'
 
 export class MemoryKv implements KeyValueStore {

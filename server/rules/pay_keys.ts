@@ -1,5 +1,5 @@
 import { createPrivateKey, createPublicKey, createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto'
-import type { Db } from './db/index.ts'
+import type { Db } from '../db/index.ts'
 
 /**
  * The payment channel's sandbox credentials, made once per data folder and kept in its database.

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import type { RouteRegistrar } from './app.ts'
+import type { RouteRegistrar } from '../transport/app.ts'
 
-import type { RegionItem } from '../src/base/protocol.ts'
+import type { RegionItem } from '../../src/base/protocol.ts'
 
 /** One entry of a region-service reply; codes are 12 digits. */
 export type { RegionItem }

@@ -1,9 +1,9 @@
-import type { Db } from './db/index.ts'
-import { statement } from './db/repo/area.ts'
-import { Audit, PayStatus, PayType, stamp } from './order_rules.ts'
+import type { Db } from '../db/index.ts'
+import { statement } from '../db/repo/area.ts'
+import { Audit, PayStatus, PayType, stamp } from './orders.ts'
 import { regionCondition, type Scope } from './region_scope.ts'
-import { yuan } from './actions/types.ts'
-import type { AllowanceRecord } from '../src/base/protocol.ts'
+import { yuan } from '../actions/types.ts'
+import type { AllowanceRecord } from '../../src/base/protocol.ts'
 
 /**
  * Area managers' allowances, settled per calendar month from the offline cash orders of the

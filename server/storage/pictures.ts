@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { closeSync, mkdirSync, openSync, readSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { Refusal } from './actions/types.ts'
+import { Refusal } from '../actions/types.ts'
 import { UPLOADS_PREFIX } from './uploads.ts'
 
 /**

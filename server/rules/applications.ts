@@ -1,9 +1,9 @@
-import type { Db } from './db/index.ts'
-import { statement } from './db/repo/area.ts'
+import type { Db } from '../db/index.ts'
+import { statement } from '../db/repo/area.ts'
 import { hashSecret } from './security.ts'
-import { Refusal } from './actions/types.ts'
+import { Refusal } from '../actions/types.ts'
 import { isCountyCode, regionByCode } from './regions.ts'
-import { regionCovers, stamp } from './order_rules.ts'
+import { regionCovers, stamp } from './orders.ts'
 
 /**
  * Settle-in applications. The applicant's merchants row is the shop-to-be; its settle_status is the

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createWriteStream, mkdirSync, rmSync, type WriteStream } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
-import type { Fields, UploadedFile } from './actions/types.ts'
+import type { Fields, UploadedFile } from '../actions/types.ts'
 
 /** The largest file part an upload action takes unless it names its own caps. */
 export const MAX_FILE_BYTES = 5 * 1024 * 1024
