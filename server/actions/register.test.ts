@@ -38,13 +38,13 @@ const uploaded = (): string[] => {
   return existsSync(root) ? readdirSync(root, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => d.name) : []
 }
 
-interface Part {
+interface FilePart {
   name: string
   data: Buffer
   fileName?: string
 }
 
-async function multipart(action: string, fields: Fields, files: Part[]): Promise<Reply> {
+async function multipart(action: string, fields: Fields, files: FilePart[]): Promise<Reply> {
   const fd = new FormData()
   for (const [k, v] of Object.entries(fields)) fd.append(k, v)
   for (const f of files) fd.append(f.name, new Blob([new Uint8Array(f.data)]), f.fileName ?? 'photo.jpg')
@@ -84,7 +84,7 @@ function applicationFields(uId: number, over: Fields = {}): Fields {
     ...over,
   }
 }
-const sixPictures = (): Part[] => [{ name: 'logo', data: PNG }, ...Array.from({ length: 5 }, () => ({ name: 'alias', data: JPEG }))]
+const sixPictures = (): FilePart[] => [{ name: 'logo', data: PNG }, ...Array.from({ length: 5 }, () => ({ name: 'alias', data: JPEG }))]
 
 async function registered(name = 'newuser01'): Promise<number> {
   const r = await t.call('registerUser', { userNames: name, areaCode: COUNTY, recommendUserId: '0', pwd: 'abc123' })

@@ -3,14 +3,14 @@
 
 const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?$/
 
-interface Parts {
+interface DecimalText {
   negative: boolean
   whole: string
   frac: string
 }
 
 /** A text that reads as a number (optional sign, digits, at most one point), blanks at both ends dropped. */
-function parts(t: string): Parts | null {
+function decimalText(t: string): DecimalText | null {
   const m = DECIMAL.exec(t.trim())
   if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null
   return { negative: m[1] === '-', whole: m[2], frac: m[3] ?? '' }
@@ -20,20 +20,20 @@ const digits = (s: string): string => s.replace(/^0+(?=\d)/, '') || '0'
 
 /** Whether the text is a number greater than zero, decided on its digits. */
 export function isPositiveAmount(t: string): boolean {
-  const p = parts(t)
+  const p = decimalText(t)
   return p !== null && !p.negative && /[1-9]/.test(p.whole + p.frac)
 }
 
 /** Fen of a non-negative amount text, digits below one fen dropped: "0.5" → "50", "0.299" → "29". */
 export function fenText(t: string): string {
-  const p = parts(t)
+  const p = decimalText(t)
   if (!p || p.negative) return '0'
   return digits(p.whole + (p.frac + '00').slice(0, 2))
 }
 
 /** The whole yuan of an amount text, without its decimals: "250.7" → "250". */
 export function wholeText(t: string): string {
-  const p = parts(t)
+  const p = decimalText(t)
   return p ? digits(p.whole || '0') : '0'
 }
 

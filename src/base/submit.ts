@@ -17,7 +17,7 @@ export { SubmitControl, type Check }
  */
 export type ReleaseOn = 'reply' | 'refusal' | 'manual'
 
-export interface SubmitSpec<R extends ActionReply = ActionReply> {
+export interface SubmitRequest<R extends ActionReply = ActionReply> {
   /** in field order; the first failure is toasted and stops the rest */
   checks?: readonly Check[]
   action: string
@@ -48,7 +48,7 @@ export class SubmitForm extends SubmitControl {
   }
 
   /** Presses, checks and sends; false when a check failed and nothing was sent. */
-  send<R extends ActionReply = ActionReply>(spec: SubmitSpec<R>): boolean {
+  send<R extends ActionReply = ActionReply>(spec: SubmitRequest<R>): boolean {
     if (!this.screen.submitting(this, spec.checks ?? [])) return false
     const { screen } = this
     if (spec.progress) screen.host.showProgress()
