@@ -2,6 +2,8 @@
 // code. It knows every screen, so it sits beside the composition root, not in base/.
 import type { Component } from 'vue'
 import type { ScreenClass } from './base/screen'
+import type { ScreenPath } from './base/navigation'
+export type { ScreenPath }
 
 export interface ScreenModule {
   controller: ScreenClass
@@ -11,7 +13,7 @@ export interface ScreenModule {
 export interface ScreenEntry {
   title: string
   windows: readonly string[]
-  load?: () => Promise<ScreenModule>
+  load?: Loader
   /**
    * device services the screen uses: their code loads as the screen opens (main.ts), so that a
    * picture tap finds it ready and the file input opens within that tap
@@ -24,9 +26,12 @@ export interface ScreenEntry {
  * The code map with the bundler's preload lists lives in ./screen_code, which loads with the first
  * screen after the launch screen, so that the first bundle does not grow with every screen added.
  */
-function code(controller: string, view = controller): () => Promise<ScreenModule> {
-  return () => loadCode().then((m) => m.loadScreen(controller, view))
+function code<C extends string>(controller: C, view: string = controller): Loader<C> {
+  return Object.assign(() => loadCode().then((m) => m.loadScreen(controller, view)), { controller })
 }
+
+/** A lazy loader that also names its controller file, so that twin screens' rows are checked by type. */
+export type Loader<C extends string = string> = (() => Promise<ScreenModule>) & { readonly controller: C }
 
 let codeMap: Promise<typeof import('./screen_code')> | undefined
 /** Loads the code map; main.ts calls it on the first tap so that the first screen opened waits less. */
@@ -373,7 +378,14 @@ export const screens = {
   },
 } satisfies Record<string, ScreenEntry>
 
-export type ScreenPath = keyof typeof screens
+type Screens = typeof screens
+/** path -> controller file; the launch screen is part of the first bundle and names its file here */
+type ControllerOf<P extends keyof Screens> = Screens[P] extends { load: Loader<infer C> } ? C : 'login/login'
+
+declare module './base/navigation' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the mapped type it extends
+  interface ScreenPaths extends Readonly<{ [P in keyof Screens]: ControllerOf<P> }> {}
+}
 
 export function screenEntry(path: ScreenPath): ScreenEntry {
   return screens[path] as ScreenEntry

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { Screen, type ScreenContext } from '../base/screen'
-import type { ScreenPath } from '../base/navigation'
+import { variantOf, type VariantRows } from '../base/navigation'
 import { PagedList } from '../base/paged_list'
 import { DateRangeFilter } from '../base/date_range'
 import { isSuccess, num, replyMsg, text } from '../base/reply'
@@ -36,7 +36,7 @@ export const VARIANTS = {
     singleAction: 'UpdateSingleLineOrderRegionStatusGold',
     passProgress: true,
   },
-} as const satisfies Partial<Record<ScreenPath, AuditVariant>>
+} as const satisfies VariantRows<'area/line_order_audit', AuditVariant>
 
 export const AUDIT_TABS = [
   { label: '全部订单', statusAudit: 0 },
@@ -115,9 +115,7 @@ export default class LineOrderAudit extends Screen {
 
   constructor(ctx: ScreenContext) {
     super(ctx)
-    const v = (VARIANTS as Partial<Record<ScreenPath, AuditVariant>>)[ctx.screen]
-    if (!v) throw new Error(`no audit variant for ${ctx.screen}`)
-    this.variant = v
+    this.variant = variantOf(VARIANTS, ctx.screen)
     this.range = new DateRangeFilter(ctx.host)
     this.dialog = new RejectReasonDialog(this, 2)
     this.list = new PagedList<AuditItem>(this, {
