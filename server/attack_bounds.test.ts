@@ -1,6 +1,13 @@
 import { connect, type Socket } from 'node:net'
 import { request } from 'node:http'
+import { readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDb } from './db/index.ts'
+import { seedIfEmpty } from './db/seed.ts'
+import { uploadsDir } from './storage/uploads.ts'
+import { JPEG, PNG } from './storage/picture_fixtures.ts'
 import { ACTION_PATH } from './transport/app.ts'
 import { seedCore } from './db/seed_core.ts'
 import { seedPasswords } from './db/seed_passwords.ts'
@@ -90,4 +97,113 @@ describe('one address cannot hold every connection', () => {
       await t.close()
     }
   }, 15_000)
+})
+
+describe('one address cannot fill the disk', () => {
+  const COUNTY = '440106000000'
+  let seeded: Buffer
+  let now = new Date(2030, 0, 1, 9, 0, 0)
+  const start = async (env: Record<string, string> = {}) => {
+    if (!seeded) {
+      const first = openDb(':memory:')
+      seedIfEmpty(first)
+      seeded = first.serialize()
+      first.close()
+    }
+    const db = new Database(seeded)
+    db.pragma('foreign_keys = ON')
+    return testApp({ db, env, now: () => now })
+  }
+  const register = (t: TestApp, userNames: string, ip: string) => post(t, 'registerUser', { userNames, areaCode: COUNTY, recommendUserId: '0', pwd: 'abc123' }, ip)
+
+  /** A settle-in filing by `uId` with six pictures of `size` bytes each and a small licence. */
+  async function file(t: TestApp, uId: number, ip: string, size: number) {
+    const type = t.db.prepare('SELECT id FROM merchant_types ORDER BY position LIMIT 1').pluck().get() as number
+    const projects = t.db.prepare('SELECT id FROM service_projects WHERE type_id = ? ORDER BY position').pluck().all(type) as number[]
+    const fields: Fields = {
+      merchantType: String(type), contacts: '张三', contactsPhone: '13812345678', email: 'zhang@example.com', merchantName: '新开的小店',
+      businessLicense: '91440106MA5C009999', companySimpleIntroduce: '好吃', merchantTel: '020-12345678', registerCapital: '',
+      registerArea: COUNTY, merchantAddress: '广东省广州市天河区体育西路1号', createTime: '2020-02-29', businessRegion: '440100000000',
+      businessScope2: projects.slice(0, 2).join(','), tradePassword: '246810', longitude: '113.2644', latitude: '23.1291',
+      uId: String(uId), licensePath: `${PNG.toString('base64')},png`, recommendUserId: '',
+    }
+    const photo = Buffer.concat([JPEG, Buffer.alloc(size - JPEG.length, 7)])
+    const fd = new FormData()
+    for (const [k, v] of Object.entries(fields)) fd.append(k, v)
+    fd.append('logo', new Blob([new Uint8Array(photo)]), 'logo.jpg')
+    for (let i = 0; i < 5; i++) fd.append('alias', new Blob([new Uint8Array(photo)]), `real${i}.jpg`)
+    const req = new Request('http://x/', { method: 'POST', body: fd })
+    const res = await t.fastify.inject({
+      method: 'POST',
+      url: `${ACTION_PATH}?token=${TEST_TOKEN}&t=SettledMerchant`,
+      headers: { 'content-type': req.headers.get('content-type')! },
+      remoteAddress: ip,
+      payload: Buffer.from(await req.arrayBuffer()),
+    })
+    return res.json() as { code: number; msg: string }
+  }
+  const storedBytes = (t: TestApp): number => {
+    const root = uploadsDir(t.config)
+    return readdirSync(root, { recursive: true, withFileTypes: true })
+      .filter((d) => d.isFile())
+      .reduce((n, d) => n + statSync(join(d.parentPath, d.name)).size, 0)
+  }
+
+  it('forty registrations from one address: ten a day pass, others are served, the next day again', async () => {
+    const t = await start()
+    try {
+      const replies = []
+      for (let i = 0; i < 40; i++) replies.push(await register(t, `flood${String(i).padStart(3, '0')}`, '10.8.0.1'))
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(10)
+      expect(replies.slice(10)).toEqual(Array(30).fill({ code: 1, msg: '今日注册次数已达上限，请明天再试' }))
+      expect((await register(t, 'otherone1', '10.8.0.2')).code).toBe(0)
+      now = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 8, 0, 0)
+      expect((await register(t, 'floodnext', '10.8.0.1')).code).toBe(0)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('registrations sent all at once from one address are bounded alike', async () => {
+    const t = await start()
+    try {
+      const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => register(t, `burst${String(i).padStart(3, '0')}`, '10.8.1.1')))
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(10)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('settle-in filings with pictures: five a day from one address, and nothing of a refused one stays on disk', async () => {
+    const t = await start()
+    try {
+      const users = []
+      for (let i = 0; i < 7; i++) users.push(((await register(t, `filer${String(i).padStart(3, '0')}`, `10.8.2.${i}`)) as unknown as { userId: number }).userId)
+      const replies = []
+      for (const uId of users) replies.push(await file(t, uId, '10.8.3.1', 20_000))
+      expect(replies.map((r) => r.code)).toEqual([0, 0, 0, 0, 0, 1, 1])
+      expect(replies[5].msg).toBe('今日提交入驻申请次数已达上限，请明天再试')
+      const bytes = storedBytes(t)
+      expect(bytes).toBeLessThan(5 * 7 * 20_000)
+      expect((await file(t, users[5], '10.8.3.2', 20_000)).code).toBe(0)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('uploads have a disk budget: once spent, pictures are refused with a clear text and none is kept', async () => {
+    const t = await start({ UPLOAD_BUDGET_MB: '1' })
+    try {
+      const a = ((await register(t, 'budget001', '10.8.4.1')) as unknown as { userId: number }).userId
+      const b = ((await register(t, 'budget002', '10.8.4.2')) as unknown as { userId: number }).userId
+      expect((await file(t, a, '10.8.5.1', 150_000)).code).toBe(0)
+      const before = storedBytes(t)
+      expect(await file(t, b, '10.8.5.2', 150_000)).toEqual({ code: 1, msg: '服务器图片存储空间已满，暂时无法上传图片，请稍后再试' })
+      expect(storedBytes(t)).toBe(before)
+      // small pictures still fit in what is left
+      expect((await file(t, b, '10.8.5.2', 2_000)).code).toBe(0)
+    } finally {
+      await t.close()
+    }
+  })
 })

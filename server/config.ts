@@ -29,6 +29,14 @@ export interface ServerConfig {
   /** SMS and e-mail codes the server sends in a day at most */
   dailySmsLimit: number
   dailyEmailLimit: number
+  /** registrations one client address may make in a day, and the whole server */
+  registrationsPerClientPerDay: number
+  dailyRegistrationLimit: number
+  /** settle-in applications and revisions one client address may file in a day, and the whole server */
+  filingsPerClientPerDay: number
+  dailyFilingLimit: number
+  /** bytes that uploaded pictures may take on disk in all; further pictures are refused */
+  uploadBudgetBytes: number
 }
 
 /** Reads KEY=value lines of the repository's .env, which holds the documented development defaults. */
@@ -78,5 +86,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     lockedReplyDelayMs: whole(env, 'LOCKED_REPLY_DELAY_MS', 1_000, 0),
     dailySmsLimit: whole(env, 'DAILY_SMS_LIMIT', 2_000, 0),
     dailyEmailLimit: whole(env, 'DAILY_EMAIL_LIMIT', 2_000, 0),
+    registrationsPerClientPerDay: whole(env, 'REGISTRATIONS_PER_CLIENT_PER_DAY', 10, 0),
+    dailyRegistrationLimit: whole(env, 'DAILY_REGISTRATION_LIMIT', 1_000, 0),
+    filingsPerClientPerDay: whole(env, 'FILINGS_PER_CLIENT_PER_DAY', 5, 0),
+    dailyFilingLimit: whole(env, 'DAILY_FILING_LIMIT', 200, 0),
+    uploadBudgetBytes: whole(env, 'UPLOAD_BUDGET_MB', 2_048, 0) * 1024 * 1024,
   }
 }
