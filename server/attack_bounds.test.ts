@@ -3,13 +3,17 @@ import { request } from 'node:http'
 import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { deflateSync } from 'node:zlib'
+import jpeg from 'jpeg-js'
+import { demoPng } from './db/demo_png.ts'
+import { merchantIdByUserName, seedCore } from './db/seed_core.ts'
+import { PICTURE_MAX_BYTES } from './storage/pictures.ts'
 import { openDb } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { uploadsDir } from './storage/uploads.ts'
 import { JPEG, PNG } from './storage/picture_fixtures.ts'
 import { ACTION_PATH } from './transport/app.ts'
-import { seedCore } from './db/seed_core.ts'
 import { seedPasswords } from './db/seed_passwords.ts'
 import { seededDb, TEST_TOKEN, testApp, type TestApp } from './testkit.ts'
 import type { Fields } from './actions/types.ts'
@@ -206,4 +210,62 @@ describe('one address cannot fill the disk', () => {
       await t.close()
     }
   })
+})
+
+describe('pictures cannot stall the server', () => {
+  let t: TestApp
+  let shop: string
+  beforeAll(async () => {
+    t = await testApp()
+    shop = String(merchantIdByUserName(t.db, 'merchant'))
+  })
+  afterAll(() => t.close())
+  const upload = (realImg: string) => t.call('UpdateSellerRealImgSingle', { merchantId: shop, realImg })
+
+  /** A small real JPEG whose header claims `side` x `side` pixels. */
+  function claimedJpeg(side: number): Buffer {
+    const j = Buffer.from(jpeg.encode({ data: Buffer.alloc(8 * 8 * 4, 90), width: 8, height: 8 }, 80).data)
+    const sof = j.indexOf(Buffer.from([0xff, 0xc0]))
+    j.writeUInt16BE(side, sof + 5)
+    j.writeUInt16BE(side, sof + 7)
+    return j
+  }
+  function claimedPng(width: number, height: number): Buffer {
+    const png = demoPng(4, 4, 0)
+    png.writeUInt32BE(width, 16)
+    png.writeUInt32BE(height, 20)
+    return Buffer.concat([png, deflateSync(Buffer.alloc(1))])
+  }
+
+  it.each([
+    ['a JPEG of 4896 x 4896', `${claimedJpeg(4896).toString('base64')},jpg`],
+    ['a 1 KB PNG whose header claims 4000 x 6000', `${claimedPng(4000, 6000).toString('base64')},png`],
+  ])('refuses from the header %s, a size the app never sends', async (_name, form) => {
+    expect(await upload(form)).toEqual({ code: 1, msg: '店铺实景图尺寸过大，请换一张图片' })
+  })
+
+  it('four large photos at once: other requests are answered meanwhile', async () => {
+    const side = 2000
+    const rgba = Buffer.alloc(side * side * 4)
+    for (let y = 0; y < side; y++)
+      for (let x = 0; x < side; x++) rgba.writeUInt32BE(((x >> 3) & 255) * 0x1000000 + ((y >> 3) & 255) * 0x10000 + (((x + y) >> 4) & 255) * 0x100 + 255, (y * side + x) * 4)
+    const photo = Buffer.from(jpeg.encode({ data: rgba, width: side, height: side }, 85).data)
+    expect(photo.length).toBeLessThan(PICTURE_MAX_BYTES)
+    const form = `${photo.toString('base64')},jpg`
+    // warm up: the first thumbnail also starts the workers
+    expect((await upload(form)).code).toBe(0)
+    let uploading = true
+    const uploads = Promise.all(Array.from({ length: 4 }, () => upload(form))).finally(() => (uploading = false))
+    const waits: number[] = []
+    while (uploading) {
+      const began = performance.now()
+      expect((await t.call('GetMerchantById', { merchantId: shop })).code).toBe(0)
+      waits.push(performance.now() - began)
+    }
+    expect((await uploads).every((r) => r.code === 0)).toBe(true)
+    const thumbs = (await t.call('GetMerchantRealImgById', { merchantId: shop })).data as { realImgUrl: string; thumbUrl: string }[]
+    expect(thumbs.filter((i) => i.thumbUrl.endsWith('_t.jpg'))).toHaveLength(5)
+    // decoding on the event loop held every other request for seconds; a loose bound for a busy machine
+    expect(Math.max(...waits)).toBeLessThan(250)
+  }, 30_000)
 })

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { closeSync, mkdirSync, openSync, readSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Refusal } from '../actions/types.ts'
+import { pictureSize, sizeAllowed } from './picture_size.ts'
 import { BUDGET_SPENT, budgetOf, UPLOADS_PREFIX, type Budget } from './uploads.ts'
 
 /**
@@ -67,6 +68,9 @@ export class PictureBatch {
     if (size === 0) throw new Refusal(`${label}为空`)
     if (size > this.maxBytes) throw new Refusal(`${label}不能超过${Math.floor(this.maxBytes / 1024 / 1024)}MB`)
     if (!type) throw new Refusal(`${label}只能是JPG或PNG图片`)
+    // the header's size is looked at before anything decodes the picture (a small file can unpack huge)
+    const claimed = pictureSize('data' in input ? input.data : readFileSync(input.path), type)
+    if (claimed && !sizeAllowed(claimed)) throw new Refusal(`${label}尺寸过大，请换一张图片`)
     const budget = this.store.budget()
     if (budget && budget.used + size > budget.limit) throw new Refusal(BUDGET_SPENT)
     const { file, address } = this.store.newName(kind, type)
