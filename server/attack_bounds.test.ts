@@ -38,30 +38,83 @@ describe('recovery answers cannot be sprayed from one address', () => {
   })
   afterEach(() => t.close())
   const LOCKED = { code: 1, msg: '验证失败次数过多，请15分钟后再试' }
-  const NAMES = ['member', 'area', 'merchant', 'both', 'pending', 'rejected', 'arearejected', 'areapending', 'u9', 'u10', 'u11', 'u12']
+  const NAMES = [
+    'member',
+    'area',
+    'merchant',
+    'both',
+    'pending',
+    'rejected',
+    'arearejected',
+    'areapending',
+    'u9',
+    'u10',
+    'u11',
+    'u12',
+  ]
   const COMMON = ['123456', '北京', '张三', '李秀英']
 
   it('four common answers over twelve accounts: after twenty failures the address is refused, right answers too', async () => {
     const replies = []
-    for (const answer of COMMON) for (const username of NAMES) replies.push(await post(t, 'UChangEncrypted', { username, strWhere1: '1', strWhere2: answer }, '10.9.0.1'))
+    for (const answer of COMMON)
+      for (const username of NAMES)
+        replies.push(await post(t, 'UChangEncrypted', { username, strWhere1: '1', strWhere2: answer }, '10.9.0.1'))
     // merchant's answer is among them, but only after the address has spent its twenty failures
     expect(replies.slice(0, 20).every((r) => r.code === 1 && r.msg !== LOCKED.msg)).toBe(true)
     expect(replies.slice(20)).toEqual(Array(replies.length - 20).fill(LOCKED))
     // the same address is refused on the referee path; another address is served
-    expect(await post(t, 'UserChangePassword', { uId: '', type: '3', uName: 'merchant', regionalName: 'area', refereesName: 'member', uPassword: 'fresh789' }, '10.9.0.1')).toEqual(LOCKED)
-    expect((await post(t, 'UChangEncrypted', { username: 'merchant', strWhere1: '1', strWhere2: '李秀英' }, '10.9.0.2')).code).toBe(0)
+    expect(
+      await post(
+        t,
+        'UserChangePassword',
+        { uId: '', type: '3', uName: 'merchant', regionalName: 'area', refereesName: 'member', uPassword: 'fresh789' },
+        '10.9.0.1',
+      ),
+    ).toEqual(LOCKED)
+    expect(
+      (await post(t, 'UChangEncrypted', { username: 'merchant', strWhere1: '1', strWhere2: '李秀英' }, '10.9.0.2'))
+        .code,
+    ).toBe(0)
   })
 
   it('referee names sprayed over accounts are bounded per address as well', async () => {
     const replies = []
     for (const username of NAMES.filter((n) => n !== 'merchant'))
-      for (const refereesName of ['member', 'area', '']) replies.push(await post(t, 'UserChangePassword', { uId: '', type: '3', uName: username, regionalName: 'area2', refereesName, uPassword: 'fresh789' }, '10.9.1.1'))
+      for (const refereesName of ['member', 'area', ''])
+        replies.push(
+          await post(
+            t,
+            'UserChangePassword',
+            { uId: '', type: '3', uName: username, regionalName: 'area2', refereesName, uPassword: 'fresh789' },
+            '10.9.1.1',
+          ),
+        )
     expect(replies.slice(20)).toEqual(Array(replies.length - 20).fill(LOCKED))
-    expect((await post(t, 'UserChangePassword', { uId: '', type: '3', uName: 'merchant', regionalName: 'area', refereesName: 'member', uPassword: 'fresh789' }, '10.9.1.2')).code).toBe(0)
+    expect(
+      (
+        await post(
+          t,
+          'UserChangePassword',
+          {
+            uId: '',
+            type: '3',
+            uName: 'merchant',
+            regionalName: 'area',
+            refereesName: 'member',
+            uPassword: 'fresh789',
+          },
+          '10.9.1.2',
+        )
+      ).code,
+    ).toBe(0)
   })
 
   it('right answers from one address are not counted against it', async () => {
-    for (let i = 0; i < 30; i++) expect((await post(t, 'UChangEncrypted', { username: 'merchant', strWhere1: '1', strWhere2: '李秀英' }, '10.9.2.1')).code).toBe(0)
+    for (let i = 0; i < 30; i++)
+      expect(
+        (await post(t, 'UChangEncrypted', { username: 'merchant', strWhere1: '1', strWhere2: '李秀英' }, '10.9.2.1'))
+          .code,
+      ).toBe(0)
   })
 })
 
@@ -72,21 +125,35 @@ describe('one address cannot hold every connection', () => {
     const opened = Date.now()
     socket.on('error', () => {})
     socket.resume()
-    socket.on('connect', () => socket.write(`GET ${ACTION_PATH}?token=${TEST_TOKEN}&t=GetMerchantById HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Pad: `))
+    socket.on('connect', () =>
+      socket.write(`GET ${ACTION_PATH}?token=${TEST_TOKEN}&t=GetMerchantById HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Pad: `),
+    )
     return { socket, closed: new Promise((resolve) => socket.on('close', () => resolve(Date.now() - opened))) }
   }
   const merchantFrom = (port: number, from: string) =>
     new Promise<number>((resolve, reject) => {
-      const req = request({ port, host: '127.0.0.1', localAddress: from, method: 'POST', path: `${ACTION_PATH}?token=${TEST_TOKEN}&t=GetMerchantById`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
-        res.resume()
-        res.on('end', () => resolve(res.statusCode ?? 0))
-      })
+      const req = request(
+        {
+          port,
+          host: '127.0.0.1',
+          localAddress: from,
+          method: 'POST',
+          path: `${ACTION_PATH}?token=${TEST_TOKEN}&t=GetMerchantById`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        (res) => {
+          res.resume()
+          res.on('end', () => resolve(res.statusCode ?? 0))
+        },
+      )
       req.on('error', reject)
       req.end('merchantId=1')
     })
 
   it('a hundred half-sent headers from one address leave room for others, and are cut off at the header time-out', async () => {
-    const t = await testApp({ env: { MAX_CONNECTIONS: '40', MAX_CONNECTIONS_PER_CLIENT: '8', HEADERS_TIMEOUT_MS: '1000' } })
+    const t = await testApp({
+      env: { MAX_CONNECTIONS: '40', MAX_CONNECTIONS_PER_CLIENT: '8', HEADERS_TIMEOUT_MS: '1000' },
+    })
     await t.fastify.listen({ host: '127.0.0.1', port: 0 })
     const port = (t.fastify.server.address() as { port: number }).port
     try {
@@ -118,18 +185,37 @@ describe('one address cannot fill the disk', () => {
     db.pragma('foreign_keys = ON')
     return testApp({ db, env, now: () => now })
   }
-  const register = (t: TestApp, userNames: string, ip: string) => post(t, 'registerUser', { userNames, areaCode: COUNTY, recommendUserId: '0', pwd: 'abc123' }, ip)
+  const register = (t: TestApp, userNames: string, ip: string) =>
+    post(t, 'registerUser', { userNames, areaCode: COUNTY, recommendUserId: '0', pwd: 'abc123' }, ip)
 
   /** A settle-in filing by `uId` with six pictures of `size` bytes each and a small licence. */
   async function file(t: TestApp, uId: number, ip: string, size: number) {
     const type = t.db.prepare('SELECT id FROM merchant_types ORDER BY position LIMIT 1').pluck().get() as number
-    const projects = t.db.prepare('SELECT id FROM service_projects WHERE type_id = ? ORDER BY position').pluck().all(type) as number[]
+    const projects = t.db
+      .prepare('SELECT id FROM service_projects WHERE type_id = ? ORDER BY position')
+      .pluck()
+      .all(type) as number[]
     const fields: Fields = {
-      merchantType: String(type), contacts: '张三', contactsPhone: '13812345678', email: 'zhang@example.com', merchantName: '新开的小店',
-      businessLicense: '91440106MA5C009999', companySimpleIntroduce: '好吃', merchantTel: '020-12345678', registerCapital: '',
-      registerArea: COUNTY, merchantAddress: '广东省广州市天河区体育西路1号', createTime: '2020-02-29', businessRegion: '440100000000',
-      businessScope2: projects.slice(0, 2).join(','), tradePassword: '246810', longitude: '113.2644', latitude: '23.1291',
-      uId: String(uId), licensePath: `${PNG.toString('base64')},png`, recommendUserId: '',
+      merchantType: String(type),
+      contacts: '张三',
+      contactsPhone: '13812345678',
+      email: 'zhang@example.com',
+      merchantName: '新开的小店',
+      businessLicense: '91440106MA5C009999',
+      companySimpleIntroduce: '好吃',
+      merchantTel: '020-12345678',
+      registerCapital: '',
+      registerArea: COUNTY,
+      merchantAddress: '广东省广州市天河区体育西路1号',
+      createTime: '2020-02-29',
+      businessRegion: '440100000000',
+      businessScope2: projects.slice(0, 2).join(','),
+      tradePassword: '246810',
+      longitude: '113.2644',
+      latitude: '23.1291',
+      uId: String(uId),
+      licensePath: `${PNG.toString('base64')},png`,
+      recommendUserId: '',
     }
     const photo = Buffer.concat([JPEG, Buffer.alloc(size - JPEG.length, 7)])
     const fd = new FormData()
@@ -171,7 +257,9 @@ describe('one address cannot fill the disk', () => {
   it('registrations sent all at once from one address are bounded alike', async () => {
     const t = await start()
     try {
-      const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => register(t, `burst${String(i).padStart(3, '0')}`, '10.8.1.1')))
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => register(t, `burst${String(i).padStart(3, '0')}`, '10.8.1.1')),
+      )
       expect(replies.filter((r) => r.code === 0)).toHaveLength(10)
     } finally {
       await t.close()
@@ -182,7 +270,11 @@ describe('one address cannot fill the disk', () => {
     const t = await start()
     try {
       const users = []
-      for (let i = 0; i < 7; i++) users.push(((await register(t, `filer${String(i).padStart(3, '0')}`, `10.8.2.${i}`)) as unknown as { userId: number }).userId)
+      for (let i = 0; i < 7; i++)
+        users.push(
+          ((await register(t, `filer${String(i).padStart(3, '0')}`, `10.8.2.${i}`)) as unknown as { userId: number })
+            .userId,
+        )
       const replies = []
       for (const uId of users) replies.push(await file(t, uId, '10.8.3.1', 20_000))
       expect(replies.map((r) => r.code)).toEqual([0, 0, 0, 0, 0, 1, 1])
@@ -202,7 +294,10 @@ describe('one address cannot fill the disk', () => {
       const b = ((await register(t, 'budget002', '10.8.4.2')) as unknown as { userId: number }).userId
       expect((await file(t, a, '10.8.5.1', 150_000)).code).toBe(0)
       const before = storedBytes(t)
-      expect(await file(t, b, '10.8.5.2', 150_000)).toEqual({ code: 1, msg: '服务器图片存储空间已满，暂时无法上传图片，请稍后再试' })
+      expect(await file(t, b, '10.8.5.2', 150_000)).toEqual({
+        code: 1,
+        msg: '服务器图片存储空间已满，暂时无法上传图片，请稍后再试',
+      })
       expect(storedBytes(t)).toBe(before)
       // small pictures still fit in what is left
       expect((await file(t, b, '10.8.5.2', 2_000)).code).toBe(0)
@@ -248,7 +343,11 @@ describe('pictures cannot stall the server', () => {
     const side = 2000
     const rgba = Buffer.alloc(side * side * 4)
     for (let y = 0; y < side; y++)
-      for (let x = 0; x < side; x++) rgba.writeUInt32BE(((x >> 3) & 255) * 0x1000000 + ((y >> 3) & 255) * 0x10000 + (((x + y) >> 4) & 255) * 0x100 + 255, (y * side + x) * 4)
+      for (let x = 0; x < side; x++)
+        rgba.writeUInt32BE(
+          ((x >> 3) & 255) * 0x1000000 + ((y >> 3) & 255) * 0x10000 + (((x + y) >> 4) & 255) * 0x100 + 255,
+          (y * side + x) * 4,
+        )
     const photo = Buffer.from(jpeg.encode({ data: rgba, width: side, height: side }, 85).data)
     expect(photo.length).toBeLessThan(PICTURE_MAX_BYTES)
     const form = `${photo.toString('base64')},jpg`
@@ -263,7 +362,10 @@ describe('pictures cannot stall the server', () => {
       waits.push(performance.now() - began)
     }
     expect((await uploads).every((r) => r.code === 0)).toBe(true)
-    const thumbs = (await t.call('GetMerchantRealImgById', { merchantId: shop })).data as { realImgUrl: string; thumbUrl: string }[]
+    const thumbs = (await t.call('GetMerchantRealImgById', { merchantId: shop })).data as {
+      realImgUrl: string
+      thumbUrl: string
+    }[]
     expect(thumbs.filter((i) => i.thumbUrl.endsWith('_t.jpg'))).toHaveLength(5)
     // decoding on the event loop held every other request for seconds; a loose bound for a busy machine
     expect(Math.max(...waits)).toBeLessThan(250)

@@ -45,7 +45,9 @@ describe('the seeded allowances', () => {
     for (const id of managers) {
       for (const type of [1, 2]) {
         const months = db
-          .prepare('SELECT settlement_month FROM area_allowances WHERE user_id = ? AND type = ? ORDER BY settlement_month')
+          .prepare(
+            'SELECT settlement_month FROM area_allowances WHERE user_id = ? AND type = ? ORDER BY settlement_month',
+          )
           .pluck()
           .all(id, type) as string[]
         expect(months).toHaveLength(12)

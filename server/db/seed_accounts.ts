@@ -9,8 +9,18 @@ import { verifySecretAsync } from '../rules/security.ts'
  */
 export const SEEDED_ACCOUNTS: readonly DemoAccount[] = [
   ...DEMO_ACCOUNTS,
-  { userName: 'newshop', password: DEMO_PASSWORD, roleStatus: 4, description: '入驻申请审核中（天河区「街角咖啡馆」）' },
-  { userName: 'bjshop', password: DEMO_PASSWORD, roleStatus: 4, description: '入驻申请审核中（北京市朝阳区「朝阳的烤鸭店」）' },
+  {
+    userName: 'newshop',
+    password: DEMO_PASSWORD,
+    roleStatus: 4,
+    description: '入驻申请审核中（天河区「街角咖啡馆」）',
+  },
+  {
+    userName: 'bjshop',
+    password: DEMO_PASSWORD,
+    roleStatus: 4,
+    description: '入驻申请审核中（北京市朝阳区「朝阳的烤鸭店」）',
+  },
   { userName: 'area2', password: DEMO_PASSWORD, roleStatus: 1, description: '区域管理员（北京市朝阳区）' },
   ...DEMO_MEMBERS.map((m) => ({
     userName: m.userName,
