@@ -52,6 +52,7 @@ for (const a of SEEDED_ACCOUNTS) {
 }
 if (config.sandbox) {
   console.log(`sandbox routes on (development and test mode), for this machine only: http://${host}:${port}/sandbox/outbox`)
+  console.log(`member codes to scan, and the member's confirmation of gold-bean orders: http://${host}:${port}/sandbox/members`)
 }
 // the last line is read by test harnesses: keep its form
 console.log(`listening on http://${host}:${port}/`)
