@@ -4,7 +4,6 @@
 //   2. Lighthouse mobile run of the login page served by the reference server (target: score 100)
 //   3. GetMerchantById throughput against a bare Fastify route in the same run (target ratio >= 0.6)
 //   4. GetLineOrderByMerchantId with 100,000 orders: throughput and p99, ratio to the bare route (>= 0.5)
-//      GetMerchantById while 20 clients guess logins, ratio to idle (>= 0.5)
 //   5. the dashboard: time from a list reply to the rendered page, after 50 appended pages (< 16 ms)
 //   6. the "我的" tab and the message list (bench/profile.ts)
 //   7. settle-in: crop screen ready after a 12-megapixel photo (<= 300 ms), the upload's size (<= 2 MB)
@@ -12,6 +11,8 @@
 //      the bare route (>= 0.5), and the median of a batch pass of 8 orders (< 10 ms)
 //   9. GetMerchantById while 20 sign-ins run at once, ratio to idle (>= 0.5)
 //  10. AlipayPayCallback for distinct trade numbers against the bare route (>= 0.3), exactly once (bench/funds.ts)
+//  11. GetMerchantById while 20 clients guess logins, and while 4 clients send large pictures, each
+//      against idle in the same run (>= 0.8; bench/attacks.ts)
 import { spawn, spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -29,6 +30,7 @@ import { settleInFigures } from './register.ts'
 import { rechargeCallback } from './funds.ts'
 import { areaFigures } from './area.ts'
 import { loginLoad } from './login_load.ts'
+import { attackLoad } from './attacks.ts'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { messageListAppend, mineTabRender, type BenchKit } from './profile.ts'
 
@@ -173,22 +175,6 @@ async function throughput(): Promise<void> {
     report('bare Fastify route, the same form POST', `${b.rps.toFixed(0)} req/s (as a plain GET: ${g.rps.toFixed(0)} req/s)`)
     report('GetMerchantById', `${m.rps.toFixed(0)} req/s, p99 ${m.p99} ms, ratio ${(m.rps / b.rps).toFixed(2)} to the bare route (target >= 0.6; ${(m.rps / g.rps).toFixed(2)} to the plain GET)`)
     report('GetLineOrderByMerchantId, 100,000 orders', `${l.rps.toFixed(0)} req/s, p99 ${l.p99} ms, ratio ${(l.rps / b.rps).toFixed(2)} to the bare route (target >= 0.5; ${(l.rps / m.rps).toFixed(2)} to GetMerchantById)`)
-    // twenty clients looping wrong logins while others read the merchant record
-    const guessing = autocannon({
-      url: action('MerchantLogin'),
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'userNames=merchant&password=wrong-guess',
-      connections: 20,
-      duration: 4,
-    })
-    await new Promise((r) => setTimeout(r, 500))
-    const underGuess = await cannon(...targets.merchant)
-    const guessed = await guessing
-    report(
-      'GetMerchantById while 20 clients guess logins',
-      `${underGuess.rps.toFixed(0)} req/s, p99 ${underGuess.p99} ms, ratio ${(underGuess.rps / m.rps).toFixed(2)} to idle (target >= 0.5); ${guessed.requests.average.toFixed(0)} guesses/s answered`,
-    )
     report('  filtered by dates, payment type and status', `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms, ratio ${(f.rps / b.rps).toFixed(2)} to the bare route`)
   } finally {
     child.kill('SIGTERM')
@@ -270,9 +256,10 @@ async function area(): Promise<void> {
 }
 
 const rechargeNotices = () => rechargeCallback(report)
+const attacks = () => attackLoad(report)
 const logins = () => loginLoad(report)
 Object.defineProperty(logins, 'name', { value: 'loginLoad' })
-for (const step of [loadFigures, throughput, dashboardRender, mineRender, messageAppend, settleIn, area, logins, rechargeNotices].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
+for (const step of [loadFigures, throughput, dashboardRender, mineRender, messageAppend, settleIn, area, logins, rechargeNotices, attacks].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
   try {
     await step()
   } catch (e) {

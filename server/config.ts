@@ -20,11 +20,23 @@ export interface ServerConfig {
   requestTimeoutMs: number
   /** open connections at most; further ones are refused by the system */
   maxConnections: number
+  /** open connections from one client address at most; further ones are closed at once */
+  maxConnectionsPerClient: number
+  /** time a client has to send a request's headers */
+  headersTimeoutMs: number
   /** how long a refusal to a locked login waits before it is sent, to slow a guessing loop down */
   lockedReplyDelayMs: number
   /** SMS and e-mail codes the server sends in a day at most */
   dailySmsLimit: number
   dailyEmailLimit: number
+  /** registrations one client address may make in a day, and the whole server */
+  registrationsPerClientPerDay: number
+  dailyRegistrationLimit: number
+  /** settle-in applications and revisions one client address may file in a day, and the whole server */
+  filingsPerClientPerDay: number
+  dailyFilingLimit: number
+  /** bytes that uploaded pictures may take on disk in all; further pictures are refused */
+  uploadBudgetBytes: number
 }
 
 /** Reads KEY=value lines of the repository's .env, which holds the documented development defaults. */
@@ -69,8 +81,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     quiet: env.QUIET === '1',
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
     maxConnections: whole(env, 'MAX_CONNECTIONS', 512, 1),
+    maxConnectionsPerClient: whole(env, 'MAX_CONNECTIONS_PER_CLIENT', 64, 1),
+    headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', 10_000, 100),
     lockedReplyDelayMs: whole(env, 'LOCKED_REPLY_DELAY_MS', 1_000, 0),
     dailySmsLimit: whole(env, 'DAILY_SMS_LIMIT', 2_000, 0),
     dailyEmailLimit: whole(env, 'DAILY_EMAIL_LIMIT', 2_000, 0),
+    registrationsPerClientPerDay: whole(env, 'REGISTRATIONS_PER_CLIENT_PER_DAY', 10, 0),
+    dailyRegistrationLimit: whole(env, 'DAILY_REGISTRATION_LIMIT', 1_000, 0),
+    filingsPerClientPerDay: whole(env, 'FILINGS_PER_CLIENT_PER_DAY', 5, 0),
+    dailyFilingLimit: whole(env, 'DAILY_FILING_LIMIT', 200, 0),
+    uploadBudgetBytes: whole(env, 'UPLOAD_BUDGET_MB', 2_048, 0) * 1024 * 1024,
   }
 }

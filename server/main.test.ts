@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { openDb } from './db/index.ts'
+import { hashSecret } from './rules/security.ts'
 
 const MAIN = join(import.meta.dirname, 'main.ts')
 
@@ -60,4 +62,31 @@ describe('the server program', () => {
       rmSync(dataDir, { recursive: true, force: true })
     }
   }, 30_000)
+
+  it('prints the demo password only for the accounts that still have it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-main-'))
+    const run = async () => {
+      const p = start({ DATA_DIR: dataDir }, /listening on/)
+      const r = await p.ready
+      const stopped = new Promise((done) => p.child.on('exit', done))
+      p.child.kill('SIGTERM')
+      await stopped
+      return r.out
+    }
+    const line = (out: string, name: string) => out.split('\n').find((l) => l.trim().startsWith(`${name} `)) ?? ''
+    try {
+      const first = await run()
+      expect(line(first, 'merchant')).toMatch(/^\s+merchant\s+demo123\s+roleStatus 2/)
+      expect(line(first, 'area2')).toMatch(/demo123/)
+      const db = openDb(join(dataDir, 'merchant.db'))
+      db.prepare("UPDATE users SET password_hash = ? WHERE user_name = 'merchant'").run(hashSecret('changed42'))
+      db.close()
+      const second = await run()
+      expect(line(second, 'merchant')).toMatch(/^\s+merchant\s+the password seeded at first start\s+roleStatus 2/)
+      expect(line(second, 'merchant')).not.toContain('demo123')
+      expect(line(second, 'member')).toMatch(/demo123/)
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

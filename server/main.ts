@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import { loadConfig } from './config.ts'
 import { openDb } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
-import { DEMO_ACCOUNTS } from './db/seed_core.ts'
+import { SEEDED_ACCOUNTS, stillSeededPassword } from './db/seed_accounts.ts'
 import { buildApp } from './transport/app.ts'
 
 /** Ends start-up with one sentence instead of a stack trace. */
@@ -43,12 +43,16 @@ const port = typeof addr === 'object' && addr ? addr.port : config.port
 const host = config.host.includes(':') ? `[${config.host}]` : config.host
 console.log(`Orvessa商家版 reference server (${config.sandbox ? 'sandbox' : 'production'} mode)`)
 console.log(`data: ${config.dataDir}${seeded ? ' (freshly seeded with demo data)' : ''}`)
+// the password is shown only where it still opens the account; a data folder in use may have changed it
+const unchanged = await stillSeededPassword(db)
 console.log('demo accounts (documented defaults):')
-for (const a of DEMO_ACCOUNTS) {
-  console.log(`  ${a.userName.padEnd(13)} ${a.password}  roleStatus ${a.roleStatus}  ${a.description}`)
+for (const a of SEEDED_ACCOUNTS) {
+  const password = unchanged.has(a.userName) ? a.password : 'the password seeded at first start'
+  console.log(`  ${a.userName.padEnd(13)} ${password}  roleStatus ${a.roleStatus}  ${a.description}`)
 }
 if (config.sandbox) {
   console.log(`sandbox routes on (development and test mode), for this machine only: http://${host}:${port}/sandbox/outbox`)
+  console.log(`member codes to scan, and the member's confirmation of gold-bean orders: http://${host}:${port}/sandbox/members`)
 }
 // the last line is read by test harnesses: keep its form
 console.log(`listening on http://${host}:${port}/`)

@@ -37,6 +37,8 @@ export const BOUNDS = {
   referee: { name: 'password.referee.account', max: 3, windowMs: 24 * 60 * MINUTE, refusal: '验证失败次数过多' },
   /** wrong old passwords on the signed-in change */
   oldPassword: { name: 'password.old.account', max: 5, windowMs: 15 * MINUTE, refusal: '原密码错误次数过多' },
+  /** wrong answers and referee names from one client address over any accounts, as sign-in bounds it */
+  recoveryClient: { name: 'password.recovery.client', max: 20, windowMs: 15 * MINUTE, refusal: '验证失败次数过多' },
 } as const satisfies Record<string, Bound>
 
 /** "请15分钟后再试", or in hours for long waits. */
@@ -218,7 +220,10 @@ const UserChangePassword: Handler = async (ctx, f) => {
   const refereesName = (f.refereesName ?? '').trim()
   const pwd = newPassword(f, 'uPassword', { empty: '想要的密码不能为空', rule: '想要的密码至少有两种字符组合！' })
   const user = ctx.repo.passwords.userByName(name)
-  const keys = [[BOUNDS.referee, accountKey(user, name)]] as const
+  const keys = [
+    [BOUNDS.referee, accountKey(user, name)],
+    [BOUNDS.recoveryClient, ctx.client],
+  ] as const
   refuseWhenLimited(ctx, keys)
   const manager = ctx.repo.users.managerRegion(regionalName)
   const referee = user ? (ctx.repo.users.refereeName(user.id) ?? '') : ''
@@ -264,10 +269,15 @@ async function requireAnswer(
   wrong: string,
 ): Promise<void> {
   const { question, answer } = answerFields(f)
-  const keys = [[BOUNDS.question, key]] as const
+  const keys = [
+    [BOUNDS.question, key],
+    [BOUNDS.recoveryClient, ctx.client],
+  ] as const
   countAttempt(ctx, keys)
   if (!(await answerMatches(ctx, user, question, answer))) throw new Refusal(wrong)
   clearFailures(ctx, BOUNDS.question, key)
+  // a right answer is no failure of the client's; its other failures stay counted
+  limiter(ctx, BOUNDS.recoveryClient).release(ctx.client, ctx.now())
 }
 
 const QUESTION_MISMATCH = '用户名、密保问题或答案不正确'

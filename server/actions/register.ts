@@ -7,6 +7,7 @@ import { isCountyCode, regionByCode } from '../rules/regions.ts'
 import { publicUrl, uploadsDir } from '../storage/uploads.ts'
 import { PictureStore, storedAddress, type PictureBatch, type PictureInput } from '../storage/pictures.ts'
 import { fileApplication, reviseApplication, ApplicationStatus, REAL_IMAGE_COUNT, type ApplicationInput } from '../rules/applications.ts'
+import { dailyBound } from '../transport/limits.ts'
 import type { MerchantTypeItem, SellerRegisterInfo, ServiceProjectItem } from '../../src/base/protocol.ts'
 
 /** Registration, mobile binding and the settle-in application with its revision. */
@@ -26,9 +27,36 @@ const RegisterRecommendMobileExist: Handler = ({ repo }, f) => {
   return id ? ok('用户已存在', { recommendId: id }) : refuse('该用户不存在')
 }
 
+/** Registrations and filings are bounded per client address and per day, so that one client cannot fill the disk. */
+const registrationBound = (ctx: ActionContext) =>
+  dailyBound(ctx.limits.daily('registrations'), ctx.client, ctx.now(), {
+    perClient: ctx.config.registrationsPerClientPerDay,
+    total: ctx.config.dailyRegistrationLimit,
+    clientText: '今日注册次数已达上限，请明天再试',
+    totalText: '今日注册人数已满，请明天再试',
+  })
+const filingBound = (ctx: ActionContext) =>
+  dailyBound(ctx.limits.daily('filings'), ctx.client, ctx.now(), {
+    perClient: ctx.config.filingsPerClientPerDay,
+    total: ctx.config.dailyFilingLimit,
+    clientText: '今日提交入驻申请次数已达上限，请明天再试',
+    totalText: '今日入驻申请已满，请明天再试',
+  })
+
+/** A refused attempt does not count against the day's bound. */
+function withBound(bound: { release(): void }, run: () => Reply): Reply {
+  try {
+    return run()
+  } catch (e) {
+    bound.release()
+    throw e
+  }
+}
+
 /** RegisterUser (with a referee) and registerUser (without): one rule set on the server. */
 function register(withReferee: boolean): Handler {
-  return async ({ repo }, f) => {
+  return async (ctx, f) => {
+    const { repo } = ctx
     const userName = field(f, 'userNames')
     if (userName === '') return refuse('用户名不能为空 ！')
     if (!USER_NAME.test(userName)) return refuse('用户名为6-16位的英文数字')
@@ -44,12 +72,16 @@ function register(withReferee: boolean): Handler {
       if (!repo.register.userExists(referee)) return refuse('推荐人不存在')
     }
     if (repo.register.idByName(userName) !== undefined) return refuse('用户名已存在 ！')
+    const bound = registrationBound(ctx)
     // hashed in the thread pool; the name is looked at again in the write, which another request may have beaten
     const hash = await hashSecretAsync(pwd)
     const id = repo.write((): number | null =>
       repo.register.idByName(userName) !== undefined ? null : repo.register.insertUser(userName, hash, areaCode, referee),
     )
-    if (id === null) return refuse('用户名已存在 ！')
+    if (id === null) {
+      bound.release()
+      return refuse('用户名已存在 ！')
+    }
     return ok('注册成功', { userId: id, userName })
   }
 }
@@ -210,13 +242,14 @@ const SettledMerchant: Handler = (ctx, f) => {
   const parts = fileParts(ctx.files)
   if (parts.alias.length !== REAL_IMAGE_COUNT) return refuse(`请上传${REAL_IMAGE_COUNT}张店内实景图`)
   if (parts.logo.length !== 1) return refuse('请上传logo')
-  return withPictures(ctx, (batch) => {
+  const bound = filingBound(ctx)
+  return withBound(bound, () => withPictures(ctx, (batch) => {
     const logo = batch.save('logo', asInput(parts.logo[0]), '店铺LOGO')
     const realImages = parts.alias.map((p) => batch.save('real', asInput(p), '店内实景图'))
     const licensePath = batch.saveBase64('licence', licence, '营业执照')
     fileApplication(ctx.db, { ...fields, userId: uId, payPassword: tradePassword, logo, licensePath, realImages })
     return ok('入驻信息已提交，请等待系统审核')
-  })
+  }))
 }
 
 const SettledMerchantUpdate: Handler = (ctx, f) => {
@@ -243,14 +276,15 @@ const SettledMerchantUpdate: Handler = (ctx, f) => {
     if (oldLogoText === undefined || storedAddress(oldLogoText, ctx.origin) !== stored.logo || stored.logo === '') return refuse('请上传logo')
     keepLogo = true
   }
-  const reply = withPictures(ctx, (batch) => {
+  const bound = filingBound(ctx)
+  const reply = withBound(bound, () => withPictures(ctx, (batch) => {
     const logo = keepLogo ? '' : batch.save('logo', asInput(parts.logo[0]), '店铺LOGO')
     const added = parts.alias.map((p) => batch.save('real', asInput(p), '店内实景图'))
     const licensePath = licence === '' ? '' : batch.saveBase64('licence', licence, '营业执照')
     const realImages = [...(kept as string[]), ...added]
     reviseApplication(db, merchantId, { ...fields, userId: uId, payPassword: tradePassword, logo, licensePath, realImages })
     return ok('入驻信息已提交，请等待系统审核')
-  })
+  }))
   // pictures the revision dropped are no longer anybody's
   const dropped = oldImages.filter((a) => !kept.includes(a))
   if (!keepLogo) dropped.push(stored.logo)

@@ -1,6 +1,6 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { PictureStore, storedAddress } from '../storage/pictures.ts'
-import { thumbnail } from '../storage/thumbnails.ts'
+import { thumbnailOffThread } from '../storage/thumbnails.ts'
 import { publicUrl, uploadsDir } from '../storage/uploads.ts'
 import { stamp } from '../rules/orders.ts'
 import type { ShopRealImage } from '../../src/base/protocol.ts'
@@ -21,10 +21,10 @@ function dropUnused(ctx: ActionContext, address: string): void {
 }
 
 /** A tile-sized copy beside a stored picture: its address and file, or null when none is needed. */
-function makeThumbnail(store: PictureStore, address: string): { address: string; file: string } | null {
+async function makeThumbnail(store: PictureStore, address: string): Promise<{ address: string; file: string } | null> {
   const file = store.fileOf(address)
   if (!file) return null
-  const small = thumbnail(readFileSync(file), address.endsWith('.png') ? 'png' : 'jpg')
+  const small = await thumbnailOffThread(readFileSync(file), address.endsWith('.png') ? 'png' : 'jpg')
   if (!small) return null
   const thumbFile = file.replace(/\.(jpg|png)$/, '_t.jpg')
   writeFileSync(thumbFile, small, { flag: 'wx' })
@@ -47,7 +47,7 @@ const GetMerchantRealImgById: Handler = (ctx, f) => {
   return ok('获取成功', { data })
 }
 
-const UpdateSellerRealImgSingle: Handler = (ctx, f) => {
+const UpdateSellerRealImgSingle: Handler = async (ctx, f) => {
   const id = profileShop(ctx, f, true)
   const form = field(f, 'realImg')
   if (ctx.repo.profile.imageTally(id)[0] >= MAX_REAL_IMAGES) throw new Refusal(TOO_MANY)
@@ -56,7 +56,7 @@ const UpdateSellerRealImgSingle: Handler = (ctx, f) => {
   const address = batch.saveBase64('real', form, '店铺实景图')
   let thumb: { address: string; file: string } | null = null
   try {
-    thumb = makeThumbnail(store, address)
+    thumb = await makeThumbnail(store, address)
     ctx.repo.write(() => {
       // counted again inside the write, so that two uploads at once cannot pass the bound together
       const [count, last] = ctx.repo.profile.imageTally(id)

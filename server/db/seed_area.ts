@@ -12,7 +12,7 @@ import { DEFAULT_PERCENT } from '../rules/allowances.ts'
 /**
  * Demo data of the area screens: preset rejection reasons, settle-in applications with pictures in
  * every state, a second region with its own manager and applicant (to show that regions are kept
- * apart), and a year of settled allowances of the demo managers.
+ * apart), and a year of settled allowances of the demo managers, up to last month.
  */
 
 export const REJECTION_REASONS: Record<2 | 3, [string, string][]> = {
@@ -164,7 +164,7 @@ export function seedArea(db: Db, dataDir?: string, now = new Date()): void {
   seedAllowances(db, now)
 }
 
-/** A year of settlements, from three months back, of every demo manager with a region. */
+/** A year of settlements, every finished month up to last month, of every demo manager with a region. */
 function seedAllowances(db: Db, now: Date): void {
   const managers = db.prepare("SELECT id FROM users WHERE manager_region <> '' ORDER BY id").pluck().all() as number[]
   const insert = db.prepare(
@@ -172,7 +172,7 @@ function seedAllowances(db: Db, now: Date): void {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   for (const [n, userId] of managers.entries()) {
-    for (let back = 3; back < 15; back++) {
+    for (let back = 1; back <= 12; back++) {
       const month = new Date(now.getFullYear(), now.getMonth() - back, 1)
       const key = `${month.getFullYear()}-${String(month.getMonth() + 1).padStart(2, '0')}`
       const settled = stamp(new Date(now.getFullYear(), now.getMonth() - back + 1, 1))

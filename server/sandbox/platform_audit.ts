@@ -2,22 +2,26 @@ import type { RouteRegistrar } from '../transport/app.ts'
 import { statement } from '../db/repo/area.ts'
 import { decidePlatform } from '../rules/line_order_audit.ts'
 import { notify } from '../rules/area_notices.ts'
+import { sandboxQueries } from '../db/repo/sandbox.ts'
+import { orderIdOf, sandboxFields } from './fields.ts'
 
 /**
  * Development and test only: stands in for the platform's own audit of offline orders, which is
- * outside this system, so that an order's journey can be finished. POST /sandbox/platform-audit with
- * orderId and pass ("1" passes, "0" rejects) and, for a rejection, reason. Only an order the region
+ * outside this system, so that an order's journey can be finished. POST /sandbox/platform-audit, as
+ * JSON or a plain form, with orderId (the row id or the order number the app shows) and pass ("1"
+ * passes, "0" rejects) and, for a rejection, reason. Only an order the region
  * passed and the platform has not decided is changed. Never registered in production.
  */
 export const registerPlatformAuditRoute: RouteRegistrar = (fastify, { config, db, now }) => {
   if (!config.sandbox) return
+  const q = sandboxQueries(db)
   fastify.post('/sandbox/platform-audit', async (req, reply) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const orderId = typeof body.orderId === 'string' || typeof body.orderId === 'number' ? Number(body.orderId) : NaN
-    const pass = String(body.pass ?? '') === '1'
-    const reason = typeof body.reason === 'string' ? body.reason.trim().slice(0, 200) : ''
-    if (!Number.isSafeInteger(orderId) || orderId < 1)
-      return reply.status(400).send({ code: 1, msg: '订单编号格式错误' })
+    const body = sandboxFields(req.body)
+    const orderId = orderIdOf(q, body)
+    const pass = body.pass === '1'
+    const reason = (body.reason ?? '').slice(0, 200)
+    if (orderId === null) return reply.status(400).send({ code: 1, msg: '订单编号格式错误' })
+    if (orderId === 0) return reply.status(404).send({ code: 1, msg: '订单不存在' })
     if (!pass && reason === '') return reply.status(400).send({ code: 1, msg: '驳回原因不能为空' })
     const at = now()
     const done = db.transaction(() => {

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { closeSync, mkdirSync, openSync, readSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Refusal } from '../actions/types.ts'
-import { UPLOADS_PREFIX } from './uploads.ts'
+import { pictureSize, sizeAllowed } from './picture_size.ts'
+import { BUDGET_SPENT, budgetOf, UPLOADS_PREFIX, type Budget } from './uploads.ts'
 
 /**
  * Pictures that clients send: checked by their bytes to be JPEG or PNG, size-limited, and stored
@@ -46,7 +47,7 @@ const BASE64_FORM = /^([A-Za-z0-9+/]+={0,2}),(jpg|png)$/
  * failed database change); `keep` ends the batch once the change is committed.
  */
 export class PictureBatch {
-  private readonly written: string[] = []
+  private readonly written: Array<{ file: string; size: number }> = []
 
   constructor(
     private readonly store: PictureStore,
@@ -67,8 +68,14 @@ export class PictureBatch {
     if (size === 0) throw new Refusal(`${label}为空`)
     if (size > this.maxBytes) throw new Refusal(`${label}不能超过${Math.floor(this.maxBytes / 1024 / 1024)}MB`)
     if (!type) throw new Refusal(`${label}只能是JPG或PNG图片`)
+    // the header's size is looked at before anything decodes the picture (a small file can unpack huge)
+    const claimed = pictureSize('data' in input ? input.data : readFileSync(input.path), type)
+    if (claimed && !sizeAllowed(claimed)) throw new Refusal(`${label}尺寸过大，请换一张图片`)
+    const budget = this.store.budget()
+    if (budget && budget.used + size > budget.limit) throw new Refusal(BUDGET_SPENT)
     const { file, address } = this.store.newName(kind, type)
-    this.written.push(file)
+    this.written.push({ file, size })
+    if (budget) budget.used += size
     if ('data' in input) writeFileSync(file, input.data, { flag: 'wx' })
     else {
       try {
@@ -89,7 +96,11 @@ export class PictureBatch {
   }
 
   discard(): void {
-    for (const f of this.written.splice(0)) rmSync(f, { force: true })
+    const budget = this.store.budget()
+    for (const { file, size } of this.written.splice(0)) {
+      rmSync(file, { force: true })
+      if (budget) budget.used = Math.max(0, budget.used - size)
+    }
   }
   keep(): void {
     this.written.length = 0
@@ -98,6 +109,10 @@ export class PictureBatch {
 
 export class PictureStore {
   constructor(private readonly root: string) {}
+
+  budget(): Budget | undefined {
+    return budgetOf(this.root)
+  }
 
   /** A new batch for one request's pictures. */
   batch(maxBytes = PICTURE_MAX_BYTES): PictureBatch {
@@ -122,7 +137,11 @@ export class PictureStore {
   remove(addresses: Iterable<string>): void {
     for (const a of addresses) {
       const f = this.fileOf(a)
-      if (f) rmSync(f, { force: true })
+      if (!f) continue
+      const size = statSync(f, { throwIfNoEntry: false })?.size ?? 0
+      rmSync(f, { force: true })
+      const budget = this.budget()
+      if (budget) budget.used = Math.max(0, budget.used - size)
     }
   }
 }

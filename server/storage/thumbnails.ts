@@ -1,9 +1,13 @@
+import { createRequire } from 'node:module'
+import { pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
 
 /**
  * Small square copies of shop pictures for the tiles of the "我的" tab, so that a shop with thirty
- * pictures does not send thirty full photos to a phone. Pure JavaScript: no native image library.
+ * pictures does not send thirty full photos to a phone. Pure JavaScript: no native image library; the
+ * server works them out in worker threads (thumbnailOffThread).
  */
 
 export const THUMB_SIZE = 240
@@ -79,4 +83,77 @@ export function thumbnail(data: Buffer, type: 'jpg' | 'png'): Buffer | null {
     }
   }
   return jpeg.encode({ data: out, width: THUMB_SIZE, height: THUMB_SIZE }, 80).data
+}
+
+/**
+ * thumbnail() in a worker thread, so that decoding a large picture never holds up other requests.
+ * Gives null as thumbnail() does, and also when no worker can be started (the tile then shows the
+ * picture itself).
+ */
+export function thumbnailOffThread(data: Buffer, type: 'jpg' | 'png'): Promise<Buffer | null> {
+  const w = pool.next()
+  if (!w) return Promise.resolve(null)
+  return w.run(data, type)
+}
+
+const WORKER_URL = new URL('./thumbnail_worker.ts', import.meta.url).href
+const WORKERS = 2
+
+/** Where the TypeScript loader's module API is (its ES module build). */
+function tsxApi(): string {
+  try {
+    return import.meta.resolve('tsx/esm/api')
+  } catch {
+    return pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href
+  }
+}
+
+class ThumbWorker {
+  private readonly waiting = new Map<number, (out: Buffer | null) => void>()
+  private seq = 0
+  private worker: Worker | null = null
+
+  get pending(): number {
+    return this.waiting.size
+  }
+
+  private start(): Worker {
+    // the worker is TypeScript like the rest of the server: the loader is registered inside it first
+    const api = tsxApi()
+    const w = new Worker(
+      `import(${JSON.stringify(api)}).then((t) => { t.register(); return import(${JSON.stringify(WORKER_URL)}) })`,
+      { eval: true, execArgv: [] },
+    )
+    w.unref()
+    w.on('message', (m: { id: number; out: Uint8Array | null }) => {
+      const done = this.waiting.get(m.id)
+      this.waiting.delete(m.id)
+      done?.(m.out ? Buffer.from(m.out.buffer, m.out.byteOffset, m.out.byteLength) : null)
+    })
+    const fail = () => {
+      for (const done of this.waiting.values()) done(null)
+      this.waiting.clear()
+      this.worker = null
+    }
+    w.on('error', fail)
+    w.on('exit', fail)
+    return w
+  }
+
+  run(data: Buffer, type: 'jpg' | 'png'): Promise<Buffer | null> {
+    const w = (this.worker ??= this.start())
+    const id = ++this.seq
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve)
+      w.postMessage({ id, data, type })
+    })
+  }
+}
+
+const pool = {
+  workers: [] as ThumbWorker[],
+  next(): ThumbWorker | null {
+    if (this.workers.length < WORKERS) this.workers.push(new ThumbWorker())
+    return this.workers.reduce((a, b) => (b.pending < a.pending ? b : a))
+  },
 }

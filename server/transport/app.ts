@@ -19,6 +19,7 @@ import { registerPlatformAuditRoute } from '../sandbox/platform_audit.ts'
 import { registerPayChannelRoutes } from '../sandbox/pay_channel.ts'
 import { inlineStyleHashes, securityHeaders } from './headers.ts'
 import { LimiterSet } from './limits.ts'
+import { boundConnections } from './connections.ts'
 
 export const ACTION_PATH = '/tools/DataMerchantApi.ashx'
 export { MAX_FILE_BYTES }
@@ -131,7 +132,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     forceCloseConnections: true,
     return503OnClosing: true,
   })
-  fastify.server.maxConnections = config.maxConnections
+  boundConnections(fastify.server, config)
 
   const headers = securityHeaders(inlineStyleHashes(config.clientDir))
   const actionHeaders = { ...headers.page, ...headers.action }

@@ -161,11 +161,77 @@ export class AttemptLimiter {
  */
 export class LimiterSet {
   private readonly made = new Map<string, AttemptLimiter>()
+  private readonly quotas = new Map<string, DailyQuota>()
+
+  /** The day's counts of this name. */
+  daily(name: string): DailyQuota {
+    let q = this.quotas.get(name)
+    if (!q) this.quotas.set(name, (q = new DailyQuota()))
+    return q
+  }
 
   /** The limiter of this name; the options count only the first time the name is asked for. */
   for(name: string, options: LimiterOptions): AttemptLimiter {
     let l = this.made.get(name)
     if (!l) this.made.set(name, (l = new AttemptLimiter(options)))
     return l
+  }
+}
+
+/**
+ * How many times each key did something today (a calendar day, local time): registrations and
+ * settle-in filings per client address, and the day's total under the key ''. Kept in memory like the
+ * limiters; past `maxKeys` the oldest keys are forgotten.
+ */
+export class DailyQuota {
+  private day = ''
+  private readonly counts = new Map<string, number>()
+  constructor(private readonly maxKeys = 50_000) {}
+
+  private roll(at: Date): void {
+    const day = `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()}`
+    if (day !== this.day) {
+      this.day = day
+      this.counts.clear()
+    }
+  }
+
+  used(key: string, at: Date): number {
+    this.roll(at)
+    return this.counts.get(key) ?? 0
+  }
+
+  add(key: string, at: Date, by = 1): void {
+    this.roll(at)
+    const n = this.counts.get(key)
+    if (n === undefined && this.counts.size >= this.maxKeys) this.counts.delete(this.counts.keys().next().value!)
+    this.counts.set(key, Math.max(0, (n ?? 0) + by))
+  }
+}
+
+/**
+ * Refuses once the client, or the whole server, has used up today's count; otherwise counts one at
+ * once (so that requests sent together cannot all pass) and hands back `release` for an attempt that
+ * was then refused.
+ */
+export function dailyBound(
+  quota: DailyQuota,
+  client: string,
+  at: Date,
+  caps: { perClient: number; total: number; clientText: string; totalText: string },
+): { release(): void } {
+  const key = `client:${client}`
+  if (quota.used(key, at) >= caps.perClient) throw new Refusal(caps.clientText)
+  if (quota.used('', at) >= caps.total) throw new Refusal(caps.totalText)
+  quota.add(key, at)
+  quota.add('', at)
+  let released = false
+  return {
+    release() {
+      if (released) return
+      released = true
+      quota.add(key, at, -1)
+      quota.add('', at, -1)
+    },
   }
 }

@@ -1,0 +1,167 @@
+// GetMerchantById while the server is under attack, each against idle in the same run (goal >= 0.8):
+//   - 20 clients guess logins, each from an address of its own (127.0.0.x) and over names of its own,
+//     so that every guess is hashed until the client's bound refuses it;
+//   - 4 clients send large shop pictures (a grainy 3000 x 3000 photo of about 1.5 MB, within what the
+//     server takes) in a loop, each picture decoded for its thumbnail and then deleted again.
+// Prints figures and never fails.
+import { spawn } from 'node:child_process'
+import { Agent, request } from 'node:http'
+import { join, resolve } from 'node:path'
+import autocannon from 'autocannon'
+import jpeg from 'jpeg-js'
+
+const root = resolve(import.meta.dirname, '..')
+
+async function rps(url: string, body: string): Promise<{ rps: number; p99: number }> {
+  const r = await autocannon({
+    url,
+    method: 'POST',
+    body,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    connections: 16,
+    duration: 3,
+  })
+  return { rps: r.requests.average, p99: r.latency.p99 }
+}
+
+/** One POST of a form on a kept-alive socket from `from`; resolves with the decoded reply. */
+function post(url: URL, agent: Agent, from: string, body: string): Promise<{ code: number; data?: unknown }> {
+  return new Promise((done, fail) => {
+    const req = request(
+      url,
+      { method: 'POST', agent, localAddress: from, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      (res) => {
+        let text = ''
+        res.on('data', (d: Buffer) => (text += d.toString()))
+        res.on('end', () => {
+          try {
+            done(JSON.parse(text) as { code: number })
+          } catch {
+            done({ code: -1 })
+          }
+        })
+      },
+    )
+    req.on('error', fail)
+    req.end(body)
+  })
+}
+
+/** A grainy 3000 x 3000 photo, as the Base64 form the shop-picture action takes. */
+function photoForm(): string {
+  const side = 3000
+  const rgba = Buffer.alloc(side * side * 4)
+  let seed = 1
+  for (let y = 0; y < side; y++)
+    for (let x = 0; x < side; x++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff
+      const grain = (seed >> 16) % 8
+      const i = (y * side + x) * 4
+      rgba[i] = ((x >> 3) + grain) & 255
+      rgba[i + 1] = ((y >> 3) + grain) & 255
+      rgba[i + 2] = (((x + y) >> 4) + grain) & 255
+      rgba[i + 3] = 255
+    }
+  return `${Buffer.from(jpeg.encode({ data: rgba, width: side, height: side }, 85).data).toString('base64')},jpg`
+}
+
+export async function attackLoad(report: (name: string, value: string) => void): Promise<void> {
+  const child = spawn('node', ['--import', 'tsx', join(root, 'bench/serve.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ORDERS: '0' },
+  })
+  const ready = await new Promise<{ app: number; token: string; merchantId: number }>((done, fail) => {
+    let buf = ''
+    child.stdout.on('data', (d: Buffer) => {
+      buf += d.toString()
+      const line = buf.split('\n').find((l) => l.startsWith('{'))
+      if (line) done(JSON.parse(line))
+    })
+    child.on('exit', (c) => fail(new Error(`bench server exited with ${c}`)))
+  })
+  try {
+    const action = (t: string) =>
+      new URL(`http://127.0.0.1:${ready.app}/tools/DataMerchantApi.ashx?token=${ready.token}&t=${t}`)
+    const record = () => rps(action('GetMerchantById').href, `merchantId=${ready.merchantId}`)
+    const best = async () => {
+      let b = { rps: 0, p99: 0 }
+      for (let i = 0; i < 2; i++) {
+        const r = await record()
+        if (r.rps > b.rps) b = r
+      }
+      return b
+    }
+
+    /** Runs `clients` loops of `step` while GetMerchantById is measured; gives the figure and the steps done. */
+    const under = async (clients: number, step: (i: number, agent: Agent) => Promise<void>) => {
+      let running = true
+      let steps = 0
+      const loops = Array.from({ length: clients }, async (_, i) => {
+        const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+        while (running) {
+          await step(i, agent)
+          steps++
+        }
+        agent.destroy()
+      })
+      await new Promise((r) => setTimeout(r, 300))
+      const started = Date.now()
+      const loaded = await best()
+      const seconds = (Date.now() - started) / 1000
+      running = false
+      await Promise.all(loops)
+      return { loaded, perSecond: steps / seconds }
+    }
+
+    // idle is measured right before and right after each load, and their mean is the reference, so
+    // that a neighbour's load on the shared machine weighs on both sides alike
+    const idleAround = async (load: () => Promise<{ loaded: { rps: number; p99: number }; perSecond: number }>) => {
+      const before = await best()
+      const r = await load()
+      const after = await best()
+      return { ...r, idle: (before.rps + after.rps) / 2 }
+    }
+    let guess = 0
+    const guessing = await idleAround(() =>
+      under(20, async (i, agent) => {
+        await post(
+          action('MerchantLogin'),
+          agent,
+          `127.0.0.${i + 30}`,
+          `userNames=guess${i}x${guess++ % 50}&password=wrong-guess`,
+        )
+      }),
+    )
+    report(
+      'GetMerchantById while 20 clients guess logins',
+      `${guessing.loaded.rps.toFixed(0)} req/s (p99 ${guessing.loaded.p99} ms) against ${guessing.idle.toFixed(0)} idle, ratio ${(guessing.loaded.rps / guessing.idle).toFixed(2)} (target >= 0.8); ${guessing.perSecond.toFixed(0)} guesses/s answered`,
+    )
+
+    const form = photoForm()
+    const shop = `merchantId=${ready.merchantId}`
+    // encoded once: the senders share this process with the load generator
+    const upload = `${shop}&realImg=${encodeURIComponent(form)}`
+    const pictures = await idleAround(() =>
+      under(4, async (i, agent) => {
+        const from = `127.0.0.${i + 60}`
+        await post(action('UpdateSellerRealImgSingle'), agent, from, upload)
+        const list = await post(action('GetMerchantRealImgById'), agent, from, shop)
+        const last = (list.data as { realImgUrl: string }[] | undefined)?.at(-1)
+        if (last)
+          await post(
+            action('DeleteSingleRealImg'),
+            agent,
+            from,
+            `${shop}&imgUrlDelete=${encodeURIComponent(last.realImgUrl)}`,
+          )
+      }),
+    )
+    const base = pictures.idle
+    report(
+      'GetMerchantById while 4 clients send large pictures',
+      `${pictures.loaded.rps.toFixed(0)} req/s (p99 ${pictures.loaded.p99} ms) against ${base.toFixed(0)} idle, ratio ${(pictures.loaded.rps / base).toFixed(2)} (target >= 0.8); ${pictures.perSecond.toFixed(1)} pictures/s stored (${((form.length * 3) / 4 / 1024 / 1024).toFixed(1)} MB each)`,
+    )
+  } finally {
+    child.kill('SIGTERM')
+  }
+}

@@ -1,0 +1,94 @@
+import type { Page } from '@playwright/test'
+import { test, expect, tapGated, top } from './fixtures.ts'
+import { expectAccessible, signInToMainFrame } from './pages.ts'
+
+// The demo pages of the reference server, used as a newcomer would: the member codes shown on a second
+// screen, and the member's confirmation of a gold-bean order.
+
+const dashboard = (page: Page) => page.locator('.home-single')
+const orders = (page: Page) => dashboard(page).getByTestId('order-list').locator('article')
+const scanWindow = (page: Page) => page.locator('section.window[data-window="homeSingleToScan"]')
+
+/** The member-code page in a tab of its own, beside the app. */
+async function memberPage(page: Page, url: string): Promise<Page> {
+  const codes = await page.context().newPage()
+  await codes.goto(`${url}sandbox/members`)
+  await expect(codes.getByRole('heading', { name: '演示会员码' })).toBeVisible()
+  await expectAccessible(codes, 'the member-code page')
+  return codes
+}
+
+async function showTab(page: Page, label: string): Promise<void> {
+  // a tab with news also names its badge
+  const tab = dashboard(page)
+    .locator('.hs-tab')
+    .filter({ hasText: new RegExp(`^${label}`) })
+  await tab.click()
+  await expect(tab).toHaveAttribute('aria-pressed', 'true')
+  await expect(orders(page).first()).toBeVisible()
+}
+
+/** The order number in the details of an order of the list, read as the merchant reads it. */
+async function orderNumberOf(page: Page, item: ReturnType<typeof orders>): Promise<string> {
+  const details = dashboard(page).getByRole('dialog', { name: '订单详情' })
+  await tapGated(item.getByRole('button', { name: '点击查看' }), () => expect(details).toBeVisible({ timeout: 1500 }))
+  const number = ((await details.textContent()) ?? '').match(/订单号：\s*(XD\d+)/)?.[1] ?? ''
+  expect(number).toMatch(/^XD\d+$/)
+  await details.getByRole('button', { name: '关闭' }).click()
+  await expect(details).toBeHidden()
+  return number
+}
+
+test('a member code shown on the member-code page, saved as a picture, opens the pre-filled order entry', async ({
+  server,
+  page,
+}) => {
+  // no camera: the code is read from a picture in the album, as from a photo of a second screen
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'mediaDevices', { value: undefined })
+  })
+  const codes = await memberPage(page, server.url)
+  const card = codes.locator('article[data-member="zhangsan"]')
+  await expect(card.getByRole('heading', { name: '张三' })).toBeVisible()
+  const box = await card.getByRole('img', { name: 'zhangsan的会员码' }).boundingBox()
+  // big enough to be read from across a desk
+  expect(box!.width).toBeGreaterThanOrEqual(300)
+  const picture = await card.getByRole('img', { name: 'zhangsan的会员码' }).screenshot()
+
+  await signInToMainFrame(page, server, 'merchant')
+  const shortcut = page.locator('nav.hs-shortcuts').getByRole('button', { name: '扫一扫', exact: true })
+  await tapGated(shortcut, () => expect(top(page).getByText('请将二维码放入框内')).toBeVisible({ timeout: 3000 }))
+  const album = scanWindow(page).getByRole('button', { name: '从相册选择二维码' })
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), album.click()])
+  await chooser.setFiles({ name: 'member-code.png', mimeType: 'image/png', buffer: picture })
+  await expect(top(page).getByRole('heading', { name: '线下做单' })).toBeVisible()
+  await expect(top(page).locator('form:visible').getByLabel('用户名')).toHaveValue('zhangsan')
+})
+
+test('the member confirms a gold-bean order on the member page, and it moves on in the dashboard', async ({
+  server,
+  page,
+}) => {
+  await signInToMainFrame(page, server, 'merchant')
+  await showTab(page, '未支付')
+  const waiting = orders(page).filter({ hasText: '会员未确认付款' })
+  const before = await waiting.count()
+  expect(before).toBeGreaterThan(0)
+  const number = await orderNumberOf(page, waiting.first())
+
+  const codes = await memberPage(page, server.url)
+  await codes.getByRole('button', { name: `确认付款 ${number}` }).click()
+  await expect(codes.getByRole('heading', { name: '演示会员码' })).toBeVisible()
+  await expect(codes.getByText(`订单号：${number}`)).toHaveCount(0)
+  await codes.close()
+
+  // the dashboard, reloaded by its tabs, has it among the orders awaiting audit
+  await showTab(page, '全部订单')
+  await showTab(page, '未支付')
+  await expect(orders(page).filter({ hasText: '会员未确认付款' })).toHaveCount(before - 1)
+  await showTab(page, '未审核')
+  const numbers: string[] = []
+  const gold = orders(page).filter({ hasText: '金豆' })
+  for (let i = 0; i < (await gold.count()); i++) numbers.push(await orderNumberOf(page, gold.nth(i)))
+  expect(numbers).toContain(number)
+})
