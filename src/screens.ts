@@ -19,6 +19,8 @@ export interface ScreenEntry {
    * picture tap finds it ready and the file input opens within that tap
    */
   media?: 'pictures' | 'map'
+  /** a reload does not open the window again: the screen cannot start without what the reload lost */
+  lostOnReload?: true
 }
 
 /**
@@ -219,12 +221,16 @@ export const screens = {
     windows: ['imageCrop'],
     load: code('kit/clip', 'kit/Clip'),
     media: 'pictures',
+    // the picture being cropped lives only in the page
+    lostOnReload: true,
   },
   'kit/clipTwo': {
     title: '图片裁剪',
     windows: ['imageCropTwo'],
     load: code('kit/clip', 'kit/Clip'),
     media: 'pictures',
+    // the picture being cropped lives only in the page
+    lostOnReload: true,
   },
   'mine/mine_data': {
     title: '个人资料',
@@ -391,8 +397,12 @@ export function screenEntry(path: ScreenPath): ScreenEntry {
   return screens[path] as ScreenEntry
 }
 
+/** The entry of a path as the platform names it (a plain string); undefined when the map has none. */
+export function findScreen(path: string): ScreenEntry | undefined {
+  return (screens as Record<string, ScreenEntry | undefined>)[path]
+}
+
 /** Whether a window name may open the screen, as the table says. */
 export function opensAs(path: ScreenPath, window: string): boolean {
-  const entry = (screens as Record<string, ScreenEntry | undefined>)[path]
-  return entry !== undefined && entry.windows.includes(window)
+  return findScreen(path)?.windows.includes(window) ?? false
 }

@@ -1,3 +1,4 @@
+// Signing out, shared by every screen that offers it.
 import type { Screen } from './screen'
 import { Events } from './events'
 
@@ -11,6 +12,8 @@ export function signOut(screen: Screen, loginWindow: string, signedOut: () => vo
     return
   }
   screen.store.writeSignOut()
+  // a reload after this starts at the login screen, not in the windows of the user who left
+  screen.host.forgetWindows()
   screen.toast('退出成功')
   screen.ctx.bus.emit(Events.outLoginUpdate)
   signedOut()
