@@ -1,14 +1,8 @@
 // The navigation map: the one table from screen to header title, window names and lazily loaded
 // code. It knows every screen, so it sits beside the composition root, not in base/.
-import type { Component } from 'vue'
-import type { ScreenClass } from './base/screen'
 import type { ScreenPath } from './base/navigation'
-export type { ScreenPath }
-
-export interface ScreenModule {
-  controller: ScreenClass
-  view: Component
-}
+import type { ScreenModule } from './screen_code'
+export type { ScreenModule, ScreenPath }
 
 export interface ScreenEntry {
   title: string

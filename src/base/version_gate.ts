@@ -1,4 +1,6 @@
-import type { ScreenContext } from './screen'
+// The version check and update gate: one confirmation per screen.
+import type { ScreenHost } from '../platform/host'
+import type { ServerGateway } from './gateway'
 import type { VersionReply } from './protocol'
 import { text } from './reply'
 
@@ -10,7 +12,8 @@ export function systemType(system: string): number {
 /** One screen's confirmation that the installed version is current. */
 export class VersionGate {
   private confirmedFlag = false
-  constructor(private readonly ctx: ScreenContext) {}
+  /** the screen's own host and gateway (its context) */
+  constructor(private readonly ctx: { readonly host: ScreenHost; readonly gateway: ServerGateway }) {}
 
   get confirmed(): boolean {
     return this.confirmedFlag
