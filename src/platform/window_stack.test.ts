@@ -109,7 +109,7 @@ describe('the open windows across a reload', () => {
     const opened: Opened[] = []
     const open = (name: string, screen = `s/${name}`, params: Record<string, string> = {}) => {
       opened.push({ name, screen, params })
-      if (stack.keepsRestored(name)) return
+      if (stack.keepsRestored(name, screen)) return
       stack.open(name, (id) => ({ id, name, screen, params, controller: new Probe() }))
     }
     const restore = () => stack.restore((w) => open(w.name, w.screen, w.params as Record<string, string>))
@@ -135,12 +135,16 @@ describe('the open windows across a reload', () => {
       ['homeSingleToScan', 'index/scan', {}],
       ['scanToAddLineOrder', 'index/scan_add_line_order', { userId: '15' }],
     ])
-    // the login screen starts as it always does and opens the main frame: the one brought back stays in its place
+    // the login screen starts as it always does and opens the main frame (under its other name):
+    // the one brought back stays in its place
     const main = after.stack.find('loginToIndex')
-    after.open('loginToIndex', 'index')
+    after.open('LoginToIndex', 'index')
     expect(after.stack.names).toEqual(['login', 'loginToIndex', 'homeSingleToScan', 'scanToAddLineOrder'])
     expect(after.stack.find('loginToIndex')).toBe(main)
-    // only once: a later open of that name reopens it on top, as ever
+    // only once, and only until the user takes over: then an open of that name reopens it on top
+    after.open('homeSingleToScan', 'index/scan')
+    expect(after.stack.names).toEqual(['login', 'loginToIndex', 'homeSingleToScan', 'scanToAddLineOrder'])
+    after.stack.settle()
     after.open('loginToIndex', 'index')
     expect(after.stack.top?.name).toBe('loginToIndex')
     // the back key then closes them one by one
@@ -149,9 +153,14 @@ describe('the open windows across a reload', () => {
   })
 
   it.each([
-    ['after a sign-out (later windows are kept)', (r: ReturnType<typeof run>) => (r.stack.forget(), r.open('mineOutToLogin', 'login')), ['login', 'mineOutToLogin']],
+    ['after a sign-out', (r: ReturnType<typeof run>) => (r.stack.forget(), r.open('mineOutToLogin', 'login')), ['login']],
+    [
+      'after a sign-out, but those of the next sign-in',
+      (r: ReturnType<typeof run>) => (r.stack.forget(), r.open('mineOutToLogin', 'login'), r.open('loginToIndex', 'index')),
+      ['login', 'loginToIndex'],
+    ],
     ['after the program closed', (r: ReturnType<typeof run>) => r.stack.closeAll(), ['login']],
-  ] as const)('does not bring the windows back %s', (_n, end, names) => {
+  ] as const)('brings back no window of before %s', (_n, end, names) => {
     const kv = new Kv()
     const before = run(kv)
     before.open('login', 'login')

@@ -157,7 +157,12 @@ export class WindowStack<W extends StackWindow = StackWindow> {
    * open already (the launch window). `open` opens one as any screen would.
    */
   restore(open: (w: SavedWindow) => void): void {
-    for (const row of this.before.splice(0)) {
+    const rows = this.before.splice(0)
+    // the launch screen is open already: its saved window, or a later launch screen that began the
+    // record (a sign-in after a sign-out), is not opened a second time
+    const launch = this.windows[0]?.screen
+    while (rows.length > 0 && (rows[0].screen === launch || this.find(rows[0].name))) rows.shift()
+    for (const row of rows) {
       if (this.find(row.name)) continue
       open(row)
       const w = this.find(row.name)
@@ -167,11 +172,23 @@ export class WindowStack<W extends StackWindow = StackWindow> {
 
   /**
    * A screen beneath opens, as it starts, a window that the reload has opened again already (the
-   * login screen opens the main frame): that window is kept where it is, and true is returned.
+   * login screen opens the main frame, under either of its names): that window is kept where it
+   * is, and true is returned. Each window brought back is kept so once, until `settle`.
    */
-  keepsRestored(name: string): boolean {
-    const w = this.find(name)
-    return w !== undefined && this.restored.delete(w.id)
+  keepsRestored(name: string, screen: string): boolean {
+    for (const id of this.restored) {
+      const w = this.windows.find((x) => x.id === id)
+      if (w && (w.name === name || w.screen === screen)) {
+        this.restored.delete(id)
+        return true
+      }
+    }
+    return false
+  }
+
+  /** The user has taken over (a first tap): from now on every open is an open. */
+  settle(): void {
+    this.restored.clear()
   }
 
   /** A screen shown inside the window `name`, disposed when that window closes. */

@@ -131,7 +131,7 @@ export class TestHost implements ScreenHost {
       throw new Error(`screen "${screen}" opened under window "${name}", which src/screens.ts does not list for it`)
     }
     this.opened.push({ name, screen: path, params })
-    if (this.stack.keepsRestored(name)) return
+    if (this.stack.keepsRestored(name, screen)) return
     const w = this.stack.open(name, (id): TestWindow => ({ id, name, screen, params, controller: null }))
     const controller = this.maker?.(name, path, params) ?? null
     if (controller) {

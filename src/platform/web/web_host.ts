@@ -118,10 +118,11 @@ export class WebHost implements ScreenHost {
   /** After a reload: opens again the windows that were open, in order. */
   restoreWindows(): void {
     this.stack.restore((w) => this.openWindow(w.name, w.screen, w.params))
+    for (const type of ['pointerdown', 'keydown']) addEventListener(type, () => this.stack.settle(), { once: true, capture: true })
   }
 
   openWindow(name: string, screen: string, params: PageParams = {}): void {
-    if (this.state.closed || this.stack.keepsRestored(name)) return
+    if (this.state.closed || this.stack.keepsRestored(name, screen)) return
     const live = this.stack.open(name, (id) => ({
       id,
       name,

@@ -8,10 +8,11 @@ export const windowKey: InjectionKey<number | undefined> = Symbol('window')
 export const titleKey: InjectionKey<(screen: string) => string> = Symbol('title')
 
 /**
- * Puts a drawn overlay on the overlay stack while `open` is true, so that the back key cancels it
- * first: `cancel` is what the back key does (null takes the key and closes nothing).
+ * Puts a drawn overlay on the overlay stack while `open` is true, so that the back key reaches it
+ * first: `onBack` is what the key does then (its cancel, or nothing for a dialog that only its
+ * buttons close).
  */
-export function useOverlay(open: WatchSource<boolean>, cancel: () => (() => void) | null): void {
+export function useOverlay(open: WatchSource<boolean>, onBack: () => void): void {
   const overlays = inject(overlaysKey, null)
   const owner = inject(windowKey, undefined)
   let remove: (() => void) | null = null
@@ -23,7 +24,7 @@ export function useOverlay(open: WatchSource<boolean>, cancel: () => (() => void
     open,
     (isOpen) => {
       drop()
-      if (isOpen && overlays) remove = overlays.push(cancel(), owner)
+      if (isOpen && overlays) remove = overlays.push(onBack, owner)
     },
     { immediate: true },
   )
