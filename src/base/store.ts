@@ -1,3 +1,4 @@
+// The local store: the sign-in state, values as text, and nothing else.
 import type { KeyValueStore } from '../platform/host'
 import type { LoginReply } from './protocol'
 import { num, text } from './reply'
@@ -14,8 +15,8 @@ export type SignInKey =
   | 'hasPayPwd'
 
 /** Roles that sign the person in at login. */
-export const SIGNED_IN_ROLES: readonly number[] = [1, 2, 3, 6, 7]
-export const MERCHANT_ROLES: readonly number[] = [2, 3]
+const SIGNED_IN_ROLES: readonly number[] = [1, 2, 3, 6, 7]
+const MERCHANT_ROLES: readonly number[] = [2, 3]
 export const AREA_ONLY_ROLES: readonly number[] = [1, 6, 7]
 
 /** The device's key/value store, read afresh on every use so that no copy goes stale. */

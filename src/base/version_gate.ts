@@ -5,7 +5,7 @@ import type { VersionReply } from './protocol'
 import { text } from './reply'
 
 /** 1 Android, 2 iOS, 0 anything else */
-export function systemType(system: string): number {
+function systemType(system: string): number {
   return system === 'android' ? 1 : system === 'ios' ? 2 : 0
 }
 

@@ -6,11 +6,11 @@ import { Events } from '../base/events'
 import type { QrResult, QrScanRect } from '../platform/host'
 import { readMemberCode } from '../kit/member_qr'
 
-export const CAMERA_SIZE = 240
-export const NOT_MEMBER_TITLE = '该二维码不是用户,请用户确认'
+const CAMERA_SIZE = 240
+const NOT_MEMBER_TITLE = '该二维码不是用户,请用户确认'
 
 /** The camera view: a square centred across the window, 150 points from its top (145 on iOS). */
-export function cameraRect(system: string, windowWidth: number): QrScanRect {
+function cameraRect(system: string, windowWidth: number): QrScanRect {
   return {
     x: Math.round((windowWidth - CAMERA_SIZE) / 2),
     y: system === 'ios' ? 145 : 150,

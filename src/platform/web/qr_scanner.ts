@@ -1,3 +1,4 @@
+// The QR-code scanner in a browser: the camera through getUserMedia, or a picture from the album.
 import type { QrResult, QrScanRect, QrScanner } from '../host'
 import type { WebHost } from './web_host'
 

@@ -1,3 +1,4 @@
+// The browser's storage areas as key/value stores, and its clock.
 import type { Clock, KeyValueStore } from '../host'
 
 /**

@@ -1,3 +1,4 @@
+// The screen host in a browser: windows, overlays, notices and the back key (history back).
 import { markRaw, nextTick, reactive, type Component } from 'vue'
 import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import './vant_core.css'
