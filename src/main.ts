@@ -42,7 +42,8 @@ const paymentSdk: PaymentSdk = {
 const runtime: Runtime = {
   host,
   gateway,
-  store: new LocalStore(new BrowserKv()),
+  // after a sign-out a reload starts at the login screen, not in the windows of the user who left
+  store: new LocalStore(new BrowserKv(), () => host.forgetWindows()),
   bus: new EventBus(),
   clock: browserClock,
   services: {

@@ -12,8 +12,6 @@ export function signOut(screen: Screen, loginWindow: string, signedOut: () => vo
     return
   }
   screen.store.writeSignOut()
-  // a reload after this starts at the login screen, not in the windows of the user who left
-  screen.host.forgetWindows()
   screen.toast('退出成功')
   screen.ctx.bus.emit(Events.outLoginUpdate)
   signedOut()

@@ -21,7 +21,11 @@ export const AREA_ONLY_ROLES: readonly number[] = [1, 6, 7]
 
 /** The device's key/value store, read afresh on every use so that no copy goes stale. */
 export class LocalStore {
-  constructor(private readonly kv: KeyValueStore) {}
+  /** `signedOut` runs after every sign-out (the composition root forgets the open windows there) */
+  constructor(
+    private readonly kv: KeyValueStore,
+    private readonly signedOut: () => void = () => {},
+  ) {}
 
   get(key: SignInKey): string {
     return this.kv.get(key) ?? ''
@@ -79,5 +83,6 @@ export class LocalStore {
     this.clear()
     this.set('isLogin', 'false')
     this.set('userName', userName)
+    this.signedOut()
   }
 }

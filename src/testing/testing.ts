@@ -369,7 +369,7 @@ export function testRuntime(server = new FakeServer()) {
     endPullRefresh: () => pulls.endAll(),
     toast: (t) => host.toast(t),
   })
-  const store = new LocalStore(kv)
+  const store = new LocalStore(kv, () => host.forgetWindows())
   let seq = 0
   const media = new FakeMedia()
   const cropper = new FakeCropper()
