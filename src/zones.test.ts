@@ -26,6 +26,7 @@ describe('layer zones', () => {
     ['base/ imports the browser platform', 'src/base/zz_bad.ts', "import { WebHost } from '../platform/web/web_host'\nexport const x = WebHost", ZONE],
     ['base/ loads the navigation map', 'src/base/zz_bad.ts', "import { screens } from '../screens'\nexport const x = screens", ZONE],
     ['base/ names the navigation map even as a type (an import circle)', 'src/base/zz_bad.ts', "import type { ScreenEntry } from '../screens'\nexport type X = ScreenEntry", ZONE],
+    ['base/ names the navigation map through a type-level import()', 'src/base/zz_bad.ts', "export type X = typeof import('../screens')", ZONE],
     ['base/ globs screen files', 'src/base/zz_bad.ts', "export const x = import.meta.glob(['../{kit,login}/*.ts', '!../x.ts'])", ZONE],
     ['base/ imports a view', 'src/base/zz_bad.ts', "import V from './zz.vue'\nexport const x = V", ZONE],
     ['base/ uses a bare timer', 'src/base/zz_bad.ts', 'export const x = setTimeout(() => {}, 1)', 'no-restricted-globals'],

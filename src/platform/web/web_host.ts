@@ -74,14 +74,13 @@ export class WebHost implements ScreenHost {
   /** the progress indicator was asked for while a message showed: it comes when the message ends */
   private progressWanted = false
 
-  /**
-   * `session` is the tab's session storage, where the open windows are kept for a reload.
-   * `catalog` comes from the composition root; it may be handed in later, before the first window.
-   */
+  /** the navigation map as the composition root hands it over (useCatalog), before the first window */
+  private catalog: ScreenCatalog | null = null
+
+  /** `session` is the tab's session storage, where the open windows are kept for a reload. */
   constructor(
     private readonly version: string,
     session: KeyValueStore,
-    private catalog: ScreenCatalog | null = null,
   ) {
     this.stack = new WindowStack<WindowEntry>(this.state.windows, {
       journal: new WindowJournal(session),
