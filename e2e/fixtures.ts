@@ -18,11 +18,14 @@ export const test = base.extend<{ server: TestServer }>({
 export const DEMO_PASSWORD = 'demo123'
 
 /** The window on top: lower windows stay mounted but hidden. */
-export const top = (page: Page) => page.locator('section.window:visible').last()
+export const top = (page: Page) => page.locator('[data-window]:visible').last()
 
-/** A toast with exactly this text appears. */
+/** The window opened under `name`, shown or not. */
+export const windowNamed = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
+
+/** A toast with this text appears (toasts are polite status messages). */
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
-  await expect(page.locator('.van-toast').filter({ hasText: text }).first()).toBeVisible()
+  await expect(page.getByRole('status').filter({ hasText: text }).first()).toBeVisible()
 }
 
 /**

@@ -2,6 +2,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
 import { expectAccessible, signIn, signInToMainFrame } from './pages.ts'
+import { ClosedPage } from './pages/program.ts'
 
 test.describe('signing in by role', () => {
   const dialogs: Array<{ user: string; title: RegExp | string; text?: string; reason?: string }> = [
@@ -91,8 +92,11 @@ test('a newer version shows the update dialog; 取消 closes the program', async
   await expect(dialog).toContainText('新版本修复了若干问题')
   await expectAccessible(page, 'the update dialog')
   await dialog.getByRole('button', { name: '取消' }).click()
-  await expect(page.getByText('程序已关闭')).toBeVisible()
-  await expectAccessible(page, 'the closed page')
+  const closed = new ClosedPage(page)
+  await closed.expectShown()
+  // its control opens the program again, which asks the server again
+  await closed.reopen.click()
+  await expect(page.getByRole('dialog', { name: '版本更新提醒' })).toBeVisible()
 })
 
 test('升级 opens the update page with the address', async ({ page, server }) => {
@@ -150,7 +154,7 @@ test('the back key on the login screen asks first, then closes the program', asy
   await page.evaluate(() => history.back())
   await expectToast(page, '再按一次退出程序')
   await page.evaluate(() => history.back())
-  await expect(page.getByText('程序已关闭')).toBeVisible()
+  await new ClosedPage(page).expectShown()
 })
 
 test('a merchant who taps 区域 is told so and stays on the tab', async ({ page, server }) => {

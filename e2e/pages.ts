@@ -1,5 +1,6 @@
-// Page helpers: the steps that journeys share (signing in, filling a cash order, paying the first
-// order) and the accessibility check that every journey runs on every screen it visits.
+// The steps that journeys share (signing in, the back key, filling a cash order, paying the first
+// order, reading the outbox) and the accessibility check that every journey runs on every screen it
+// visits. Page objects of the screen families live in ./pages/. No step here names a CSS class.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { expect, expectToast, tapGated, top, DEMO_PASSWORD } from './fixtures.ts'
@@ -8,7 +9,7 @@ import type { TestServer } from './server.ts'
 /**
  * No serious or critical accessibility violation on what the page shows now (hidden windows below
  * the top one are skipped by axe as they are not rendered). `what` names the screen in the failure.
- * Toasts are left out: they fade in and out, so their contrast would be measured mid-animation.
+ * Toasts (status messages) are left out: they fade in and out, so their contrast would be measured mid-animation.
  * So are frames: the only one shows an outside download page, in a sandbox where no script runs.
  * Legacy mode runs axe in the page itself, without the blank helper page that the newer mode opens
  * beside it (which takes the focus from the page under test, and with it its camera loop).
@@ -16,7 +17,7 @@ import type { TestServer } from './server.ts'
 export async function expectAccessible(page: Page, what = 'this screen'): Promise<void> {
   const results = await new AxeBuilder({ page })
     .setLegacyMode()
-    .exclude('.van-toast')
+    .exclude('[role="status"]')
     .exclude('iframe')
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze()
@@ -36,13 +37,36 @@ export async function signIn(
   await page.goto(server.url)
   await expectAccessible(page, 'the login screen')
   await page.getByRole('button', { name: '登录', exact: true }).first().click()
-  const box = page.locator('form.login__box')
+  const box = loginBox(page)
   await box.getByLabel('用户名').fill(userName)
   await box.getByLabel('密码').fill(password)
   // the box fades in over a second; check its contrast once it is fully shown
   await expect(box).toHaveCSS('opacity', '1')
   await expectAccessible(page, 'the login box')
   await box.getByRole('button', { name: '登录' }).click()
+}
+
+/** The login box of the login screen on top. */
+export const loginBox = (page: Page) => top(page).locator('form').filter({ has: page.getByRole('heading', { name: '登录' }) })
+
+/** The back key: the browser's history back, as Android's back gesture. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back())
+}
+
+/**
+ * The code that the sandbox outbox "sent" to a mobile number or an e-mail address, read through the
+ * development route as a developer would; waits for the message to be there.
+ */
+export async function outboxCode(page: Page, server: TestServer, to: string): Promise<string> {
+  let code = ''
+  await expect(async () => {
+    const res = await page.request.get(`${server.url}sandbox/outbox?to=${encodeURIComponent(to)}`)
+    const { messages } = (await res.json()) as { messages: Array<{ code: string }> }
+    expect(messages.length).toBeGreaterThan(0)
+    code = messages.at(-1)!.code
+  }).toPass({ timeout: 5000 })
+  return code
 }
 
 /** Signs in a role that lands on the main frame and waits for it (and checks it). */
@@ -54,7 +78,7 @@ export async function signInToMainFrame(page: Page, server: TestServer, userName
 
 /** Opens the order entry from the dashboard's "做单" shortcut. */
 export async function openOrderEntry(page: Page): Promise<void> {
-  const shortcut = page.locator('nav.hs-shortcuts').getByRole('button', { name: '做单', exact: true })
+  const shortcut = top(page).getByRole('button', { name: '做单', exact: true })
   await tapGated(shortcut, () =>
     expect(top(page).getByRole('heading', { name: '线下做单' })).toBeVisible({ timeout: 3000 }),
   )

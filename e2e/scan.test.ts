@@ -6,8 +6,8 @@ import QRCode from 'qrcode'
 import config from '../playwright.config.ts'
 import { memberQrText } from '../server/rules/orders.ts'
 import type { TestServer } from './server.ts'
-import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
-import { expectAccessible, fillCashOrder, signInToMainFrame } from './pages.ts'
+import { test, expect, expectToast, tapGated, top, windowNamed } from './fixtures.ts'
+import { expectAccessible, fillCashOrder, pressBack, signInToMainFrame } from './pages.ts'
 
 const SIDE = 480
 
@@ -46,14 +46,14 @@ const memberId = (server: TestServer, userName: string): number =>
 
 /** Opens the scan screen from the dashboard's "扫一扫" shortcut. */
 async function openScan(page: Page): Promise<void> {
-  const shortcut = page.locator('nav.hs-shortcuts').getByRole('button', { name: '扫一扫', exact: true })
+  const shortcut = top(page).getByRole('button', { name: '扫一扫', exact: true })
   await tapGated(shortcut, () => expect(top(page).getByText('请将二维码放入框内')).toBeVisible({ timeout: 3000 }))
   // the header carries the back arrow and the torch, and no empty heading
   await expect(scanWindow(page).locator('header').getByRole('heading')).toHaveCount(0)
   await expectAccessible(page, 'the scan screen')
 }
 
-const scanWindow = (page: Page) => page.locator('section.window[data-window="homeSingleToScan"]')
+const scanWindow = (page: Page) => windowNamed(page, 'homeSingleToScan')
 
 // Chromium's fake camera plays the clip; the page gets it through getUserMedia like any camera.
 test.use({
@@ -77,7 +77,7 @@ test('scanning a member code opens the pre-filled order entry; an order closes t
   await signInToMainFrame(page, server, 'merchant')
   await openScan(page)
   // the camera view is a live getUserMedia stream in the 240 by 240 square, 150 from the top
-  const video = scanWindow(page).locator('.qr-scanner video')
+  const video = scanWindow(page).getByLabel('摄像头')
   await expect(video).toHaveCount(1)
   expect(await video.evaluate((v: HTMLVideoElement) => v.srcObject instanceof MediaStream)).toBe(true)
   const place = await video.evaluate((v) => {
@@ -108,6 +108,32 @@ test('scanning a member code opens the pre-filled order entry; an order closes t
   await top(page).getByRole('button', { name: '返回' }).click()
   await expect(scanWindow(page)).toHaveCount(0)
   await expect(page.getByTestId('order-list').locator('article').first()).toContainText('会员名：zhangsan')
+})
+
+test('back from the pre-filled order entry, the code still in front of the camera does not open it again', async ({
+  server,
+  page,
+}) => {
+  writeFileSync(clipPath, qrClip(memberQrText(memberId(server, 'zhangsan'))))
+  await signInToMainFrame(page, server, 'merchant')
+  await openScan(page)
+  const entry = windowNamed(page, 'scanToAddLineOrder')
+  await expect(entry.getByRole('heading', { name: '线下做单' })).toBeVisible()
+  await expect(entry.locator('form:visible').getByLabel('用户名')).toHaveValue('zhangsan')
+  await pressBack(page)
+  await expect(entry).toHaveCount(0)
+  // the camera still sees the code; the scanner waits for the merchant instead of reading it
+  const again = scanWindow(page).getByRole('button', { name: '继续扫描' })
+  await expect(again).toBeVisible()
+  await expectAccessible(page, 'the paused scan screen')
+  await page.waitForTimeout(1500)
+  await expect(entry).toHaveCount(0)
+  await expect(top(page).getByText('请将二维码放入框内')).toBeVisible()
+  const box = (await again.boundingBox())!
+  expect([box.width >= 44, box.height >= 44]).toEqual([true, true])
+  // asked for, the next scan reads the same code again
+  await again.click()
+  await expect(entry.getByRole('heading', { name: '线下做单' })).toBeVisible()
 })
 
 test('without a camera a picture of the code from the album is read', async ({ server, page }) => {

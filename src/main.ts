@@ -1,22 +1,24 @@
-// Composition root: builds the platform, the runtime and the window stack, and opens the login screen.
-import { createApp } from 'vue'
+// Composition root: builds the platform, the runtime and the window stack, hands the navigation
+// map down to the host, opens the login screen and, after a reload, the windows that were open.
+import { createApp, markRaw } from 'vue'
 import App from './platform/web/App.vue'
 import './platform/web/global.css'
 import { config } from './config'
-import { WebHost } from './platform/web/web_host'
+import { WebHost, type ScreenCatalog } from './platform/web/web_host'
 import { FetchHttpClient } from './platform/web/http'
 import { BrowserKv, browserClock } from './platform/web/storage'
 import { ServerGateway } from './base/gateway'
 import { LocalStore } from './base/store'
 import { EventBus } from './base/events'
-import { PullRefreshes, type Runtime } from './base/screen'
+import { createContext, PullRefreshes, type Runtime } from './base/screen'
+import type { ScreenPath } from './base/navigation'
 import { WebQrScanner } from './platform/web/qr_scanner'
 import type { PaymentSdk } from './platform/host'
 import Login from './login/login'
 import LoginView from './login/login.vue'
-import { loadCode, screenEntry } from './screens'
+import { findScreen, loadCode, type ScreenModule } from './screens'
 
-const host = new WebHost(config.version)
+const host = new WebHost(config.version, new BrowserKv(() => sessionStorage))
 const pulls = new PullRefreshes()
 const gateway = new ServerGateway(
   config,
@@ -31,7 +33,8 @@ const gateway = new ServerGateway(
 const http = new FetchHttpClient()
 // the payment SDK and its cashier load with the first payment, not with the login screen
 let sdk: Promise<PaymentSdk> | undefined
-const loadSdk = () => (sdk ??= import('./platform/web/cashier').then((m) => m.createPaymentSdk(config.payChannelUrl)))
+const loadSdk = () =>
+  (sdk ??= import('./platform/web/cashier').then((m) => m.createPaymentSdk(config.payChannelUrl, host.overlays)))
 const paymentSdk: PaymentSdk = {
   configure: async (c) => (await loadSdk()).configure(c),
   pay: async (o) => (await loadSdk()).pay(o),
@@ -39,7 +42,8 @@ const paymentSdk: PaymentSdk = {
 const runtime: Runtime = {
   host,
   gateway,
-  store: new LocalStore(new BrowserKv()),
+  // after a sign-out a reload starts at the login screen, not in the windows of the user who left
+  store: new LocalStore(new BrowserKv(), () => host.forgetWindows()),
   bus: new EventBus(),
   clock: browserClock,
   services: {
@@ -50,12 +54,12 @@ const runtime: Runtime = {
   },
   pulls,
 }
-host.attach(runtime)
+
 // the picture and map services load with the first screen that uses them (the map says which); their
 // code is fetched as that screen opens, so that a file input is clicked within the user's tap
 let media: Promise<() => void> | undefined
-host.prepareScreens((screen) => {
-  const uses = screenEntry(screen).media
+function prepare(screen: string): Promise<void> | void {
+  const uses = findScreen(screen)?.media
   if (!uses) return
   media ??= import('./platform/web/lazy_media').then(
     (m) => {
@@ -71,10 +75,27 @@ host.prepareScreens((screen) => {
   return media.then((prefetch) => {
     if (uses === 'pictures') prefetch()
   })
-})
+}
+
+// the launch screen comes with the first bundle; every other screen loads when it is opened
+const launch: ScreenModule = { controller: Login, view: LoginView }
+const catalog: ScreenCatalog = {
+  title: (screen) => findScreen(screen)?.title ?? '',
+  lostOnReload: (screen) => findScreen(screen)?.lostOnReload === true,
+  async make(screen, name, params) {
+    const entry = findScreen(screen)
+    const load = screen === 'login' ? async () => launch : entry?.load
+    if (!load) return null
+    // a service that fails to load leaves the screen to its own failure path when it is used
+    const [mod] = await Promise.all([load(), Promise.resolve(prepare(screen)).catch(() => {})])
+    const ctx = createContext(runtime, screen as ScreenPath, name, params)
+    return { controller: new mod.controller(ctx), view: markRaw(mod.view) }
+  },
+}
+host.useCatalog(catalog)
+host.listenToBackKey()
 // the code map of the other screens comes with the first tap: the user is about to leave the launch screen
 for (const type of ['pointerdown', 'keydown']) addEventListener(type, () => void loadCode().catch(() => {}), { once: true, capture: true })
-// the launch screen comes with the first bundle; every other screen loads when it is opened
-host.bundle('login', { controller: Login, view: LoginView })
 createApp(App, { host }).mount('#app')
 host.openWindow('login', 'login')
+host.restoreWindows()

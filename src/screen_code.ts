@@ -3,7 +3,12 @@
 // bundle; the launch screen (login) is part of that bundle and is left out here.
 import type { Component } from 'vue'
 import type { ScreenClass } from './base/screen'
-import type { ScreenModule } from './screens'
+
+/** A screen's code: its controller class and its view. */
+export interface ScreenModule {
+  controller: ScreenClass
+  view: Component
+}
 
 const controllers = import.meta.glob<{ default: ScreenClass }>([
   './{login,index,area,account,mine,contacts,message}/*.ts',

@@ -1,14 +1,8 @@
 // The navigation map: the one table from screen to header title, window names and lazily loaded
 // code. It knows every screen, so it sits beside the composition root, not in base/.
-import type { Component } from 'vue'
-import type { ScreenClass } from './base/screen'
 import type { ScreenPath } from './base/navigation'
-export type { ScreenPath }
-
-export interface ScreenModule {
-  controller: ScreenClass
-  view: Component
-}
+import type { ScreenModule } from './screen_code'
+export type { ScreenModule, ScreenPath }
 
 export interface ScreenEntry {
   title: string
@@ -19,6 +13,8 @@ export interface ScreenEntry {
    * picture tap finds it ready and the file input opens within that tap
    */
   media?: 'pictures' | 'map'
+  /** a reload does not open the window again: the screen cannot start without what the reload lost */
+  lostOnReload?: true
 }
 
 /**
@@ -219,12 +215,16 @@ export const screens = {
     windows: ['imageCrop'],
     load: code('kit/clip', 'kit/Clip'),
     media: 'pictures',
+    // the picture being cropped lives only in the page
+    lostOnReload: true,
   },
   'kit/clipTwo': {
     title: '图片裁剪',
     windows: ['imageCropTwo'],
     load: code('kit/clip', 'kit/Clip'),
     media: 'pictures',
+    // the picture being cropped lives only in the page
+    lostOnReload: true,
   },
   'mine/mine_data': {
     title: '个人资料',
@@ -391,8 +391,12 @@ export function screenEntry(path: ScreenPath): ScreenEntry {
   return screens[path] as ScreenEntry
 }
 
+/** The entry of a path as the platform names it (a plain string); undefined when the map has none. */
+export function findScreen(path: string): ScreenEntry | undefined {
+  return (screens as Record<string, ScreenEntry | undefined>)[path]
+}
+
 /** Whether a window name may open the screen, as the table says. */
 export function opensAs(path: ScreenPath, window: string): boolean {
-  const entry = (screens as Record<string, ScreenEntry | undefined>)[path]
-  return entry !== undefined && entry.windows.includes(window)
+  return findScreen(path)?.windows.includes(window) ?? false
 }

@@ -1,6 +1,7 @@
+// The two back-key behaviours of the login screen and the main frame: disabled, and the double press.
 import type { ScreenContext } from './screen'
 
-export const EXIT_WINDOW_MS = 2000
+const EXIT_WINDOW_MS = 2000
 
 /** The back key of this window does nothing. */
 export function disableBackKey(ctx: ScreenContext): void {

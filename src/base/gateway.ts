@@ -1,3 +1,4 @@
+// The server gateway: every action request and upload, and the one failure path for no reply.
 import type { HttpBody, HttpClient, FilePart } from '../platform/host'
 import type { ActionReply } from './protocol'
 import { isRecord } from './reply'
@@ -25,7 +26,7 @@ export interface FailurePath {
 }
 
 export const NETWORK_FAILURE_TEXT = '亲，网速不给力哦~'
-export const UPLOAD_TIMEOUT_SECONDS = 60
+const UPLOAD_TIMEOUT_SECONDS = 60
 
 export function actionAddress(serverUrl: string, action: string, query: QueryFields = []): string {
   let url = `${serverUrl}&t=${action}`

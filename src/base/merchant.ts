@@ -1,3 +1,4 @@
+// The signed-in merchant's record (GetMerchantById), and the stored hasPayPwd it refreshes.
 import type { MerchantAccount } from './protocol'
 import type { Screen } from './screen'
 import { isSuccess, num, replyMsg, replyRecord, text } from './reply'
@@ -5,7 +6,7 @@ import { isSuccess, num, replyMsg, replyRecord, text } from './reply'
 export { formatMoney as formatBalance } from './rules'
 
 /** A reply's record read field by field, so that missing or odd fields show as empty or 0. */
-export function readMerchant(data: Record<string, unknown>): MerchantAccount {
+function readMerchant(data: Record<string, unknown>): MerchantAccount {
   return {
     merchantName: text(data.merchantName),
     balance: num(data.balance) || 0,

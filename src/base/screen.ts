@@ -1,3 +1,4 @@
+// The screen base class and what every screen is given: its context, pull-to-refresh, submit control.
 import { reactive } from 'vue'
 import type {
   Clock,

@@ -1,3 +1,4 @@
+// Signing out, shared by every screen that offers it.
 import type { Screen } from './screen'
 import { Events } from './events'
 

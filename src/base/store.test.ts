@@ -73,3 +73,16 @@ describe('sign-in writes', () => {
     expect(new LocalStore(kv).hasMerchant()).toBe(yes)
   })
 })
+
+describe('a sign-out', () => {
+  it('is told to whoever the store was given for it, and only a sign-out is', () => {
+    const kv = new MemoryKv()
+    let told = 0
+    const store = new LocalStore(kv, () => told++)
+    store.writeSignIn(reply(2))
+    store.set('hasPayPwd', '2')
+    expect(told).toBe(0)
+    store.writeSignOut()
+    expect(told).toBe(1)
+  })
+})

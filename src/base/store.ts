@@ -1,3 +1,4 @@
+// The local store: the sign-in state, values as text, and nothing else.
 import type { KeyValueStore } from '../platform/host'
 import type { LoginReply } from './protocol'
 import { num, text } from './reply'
@@ -14,13 +15,17 @@ export type SignInKey =
   | 'hasPayPwd'
 
 /** Roles that sign the person in at login. */
-export const SIGNED_IN_ROLES: readonly number[] = [1, 2, 3, 6, 7]
-export const MERCHANT_ROLES: readonly number[] = [2, 3]
+const SIGNED_IN_ROLES: readonly number[] = [1, 2, 3, 6, 7]
+const MERCHANT_ROLES: readonly number[] = [2, 3]
 export const AREA_ONLY_ROLES: readonly number[] = [1, 6, 7]
 
 /** The device's key/value store, read afresh on every use so that no copy goes stale. */
 export class LocalStore {
-  constructor(private readonly kv: KeyValueStore) {}
+  /** `signedOut` runs after every sign-out (the composition root forgets the open windows there) */
+  constructor(
+    private readonly kv: KeyValueStore,
+    private readonly signedOut: () => void = () => {},
+  ) {}
 
   get(key: SignInKey): string {
     return this.kv.get(key) ?? ''
@@ -78,5 +83,6 @@ export class LocalStore {
     this.clear()
     this.set('isLogin', 'false')
     this.set('userName', userName)
+    this.signedOut()
   }
 }

@@ -1,3 +1,4 @@
+// A screen's timers, all cancelled when its window closes.
 import type { Clock } from '../platform/host'
 
 /** A screen's timers; all of them are cancelled when the screen closes. */

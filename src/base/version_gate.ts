@@ -1,16 +1,19 @@
-import type { ScreenContext } from './screen'
+// The version check and update gate: one confirmation per screen.
+import type { ScreenHost } from '../platform/host'
+import type { ServerGateway } from './gateway'
 import type { VersionReply } from './protocol'
 import { text } from './reply'
 
 /** 1 Android, 2 iOS, 0 anything else */
-export function systemType(system: string): number {
+function systemType(system: string): number {
   return system === 'android' ? 1 : system === 'ios' ? 2 : 0
 }
 
 /** One screen's confirmation that the installed version is current. */
 export class VersionGate {
   private confirmedFlag = false
-  constructor(private readonly ctx: ScreenContext) {}
+  /** the screen's own host and gateway (its context) */
+  constructor(private readonly ctx: { readonly host: ScreenHost; readonly gateway: ServerGateway }) {}
 
   get confirmed(): boolean {
     return this.confirmedFlag

@@ -1,3 +1,4 @@
+// The main frame: the four tab screens in one window, gated by role, with the double back press.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import type { ScreenPath } from '../base/navigation'
@@ -11,8 +12,8 @@ export const TABS: ReadonlyArray<{ name: string; screen: ScreenPath; title: stri
   { name: 'area', screen: 'area', title: '区域' },
   { name: 'mine', screen: 'mine', title: '我的' },
 ]
-export const AREA_TAB = 2
-export const MINE_TAB = 3
+const AREA_TAB = 2
+const MINE_TAB = 3
 
 /** The main frame: four tab screens in the frame group `group`, gated by role. */
 export default class Index extends Screen {

@@ -1,3 +1,4 @@
+// The shop's payment code: the code members scan to pay, and saving it to the album.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { isSuccess, text } from '../base/reply'

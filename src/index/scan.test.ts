@@ -77,6 +77,35 @@ describe('the scan screen', () => {
     expect(t.qr.closed).toBe(1)
   })
 
+  it('after a member code the scanner is paused: the code still in front of the camera opens nothing', () => {
+    const t = mount()
+    const member: QrResult = { ok: true, text: '15,1,Korvane' }
+    t.qr.result(member)
+    expect(t.screen.state.paused).toBe(true)
+    // back from the order entry, the camera reads the same code, and then another one
+    t.qr.result(member)
+    t.qr.result({ ok: true, text: '16,1,Korvane' })
+    t.qr.result({ ok: false, error: 'camera lost' })
+    expect(t.host.openedNames).toEqual(['scanToAddLineOrder'])
+    expect(t.host.closed).toEqual([])
+    // "继续扫描" reads again, the same code included
+    t.screen.scanAgain()
+    expect([t.screen.state.paused, t.qr.rescans]).toEqual([false, 1])
+    t.qr.result(member)
+    expect(t.host.openedNames).toEqual(['scanToAddLineOrder', 'scanToAddLineOrder'])
+  })
+
+  it('"继续扫描" after a made order closed the camera view opens the camera again', () => {
+    const t = mount()
+    t.qr.result({ ok: true, text: '15,1,Korvane' })
+    t.bus.emit(Events.updateLineOrderList)
+    expect(t.qr.closed).toBe(1)
+    t.qr.openedAt = null
+    t.screen.scanAgain()
+    expect(t.qr.openedAt).toEqual({ x: 68, y: 150, width: 240, height: 240 })
+    expect(t.qr.rescans).toBe(0)
+  })
+
   it('the back arrow closes the scan window', () => {
     const t = mount()
     t.screen.back()

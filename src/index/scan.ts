@@ -1,3 +1,4 @@
+// The scan screen: reads a member's QR code with the camera and opens the order entry for that member.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { Notice } from '../base/notice'
@@ -5,11 +6,11 @@ import { Events } from '../base/events'
 import type { QrResult, QrScanRect } from '../platform/host'
 import { readMemberCode } from '../kit/member_qr'
 
-export const CAMERA_SIZE = 240
-export const NOT_MEMBER_TITLE = '该二维码不是用户,请用户确认'
+const CAMERA_SIZE = 240
+const NOT_MEMBER_TITLE = '该二维码不是用户,请用户确认'
 
 /** The camera view: a square centred across the window, 150 points from its top (145 on iOS). */
-export function cameraRect(system: string, windowWidth: number): QrScanRect {
+function cameraRect(system: string, windowWidth: number): QrScanRect {
   return {
     x: Math.round((windowWidth - CAMERA_SIZE) / 2),
     y: system === 'ios' ? 145 : 150,
@@ -18,9 +19,13 @@ export function cameraRect(system: string, windowWidth: number): QrScanRect {
   }
 }
 
-/** Scans a member's QR code and opens the order entry for that member. */
+/**
+ * Scans a member's QR code and opens the order entry for that member. After a member's code the
+ * scanner is paused until the merchant asks for another scan ("继续扫描"), so that going back from the
+ * order entry does not read the code still in front of the camera and open the form again.
+ */
 export default class Scan extends Screen {
-  readonly state = reactive({ torch: false, rect: cameraRect('android', 375) })
+  readonly state = reactive({ torch: false, rect: cameraRect('android', 375), paused: false })
   /** a platform code that names no member */
   readonly dialog = new Notice()
   private cameraOpen = false
@@ -28,15 +33,12 @@ export default class Scan extends Screen {
   ready(): void {
     const facts = this.host.device()
     this.state.rect = cameraRect(facts.system, facts.width)
-    const scanner = this.ctx.services.qrScanner
-    if (scanner) {
-      scanner.open(this.state.rect, (r) => this.scanned(r))
-      this.cameraOpen = true
-    }
+    this.openCamera()
     this.ctx.bus.on(Events.updateLineOrderList, () => this.closeCamera())
   }
 
   scanned(result: QrResult): void {
+    if (this.state.paused) return
     if (!result.ok) {
       this.close()
       return
@@ -51,9 +53,24 @@ export default class Scan extends Screen {
         this.close()
         break
       case 'member':
+        this.state.paused = true
         this.open('scanToAddLineOrder', 'index/scan_add_line_order', { userId: code.userId })
         break
     }
+  }
+
+  /** "继续扫描": reads again, the code read last included; a camera view closed by a made order opens again. */
+  scanAgain(): void {
+    this.state.paused = false
+    if (this.cameraOpen) this.ctx.services.qrScanner?.rescan()
+    else this.openCamera()
+  }
+
+  private openCamera(): void {
+    const scanner = this.ctx.services.qrScanner
+    if (!scanner) return
+    scanner.open(this.state.rect, (r) => this.scanned(r))
+    this.cameraOpen = true
   }
 
   toggleTorch(): void {

@@ -1,4 +1,5 @@
-// The device, as the screens see it. Browser implementations live in ./web; tests use base/testing.ts.
+// The device, as the screens see it: the bottom layer, which knows nothing above it. Browser
+// implementations live in ./web; tests use src/testing/testing.ts.
 
 /** A screen's path (`index/order_cash`); base/ types it, the device takes it as it comes. */
 export type ScreenPath = string
@@ -27,12 +28,24 @@ export interface DeviceFile {
   readonly name: string
 }
 
+/** What a host needs of the screen it shows in a window or frame. */
+export interface HostedScreen {
+  /** the entry operation, run once the screen's content is in the page */
+  ready(): void
+  /** the header's back arrow */
+  back(): void
+  /** the window closed */
+  dispose(): void
+}
+
 export interface ScreenHost {
   /** Opens `screen` on top under the window name; a name already open is closed first. */
   openWindow(name: string, screen: ScreenPath, params?: PageParams): void
   /** Closes the current window, or the one opened under `name` wherever it lies in the stack. */
   closeWindow(name?: string): void
   closeProgram(): void
+  /** The windows open now are not opened again by a reload (after a sign-out). */
+  forgetWindows(): void
 
   /** Empty text shows nothing. */
   toast(text: string, durationMs?: number): void
@@ -100,7 +113,10 @@ export interface QrScanRect {
 }
 export type QrResult = { ok: true; text: string } | { ok: false; error: string }
 export interface QrScanner {
+  /** Each text read is reported once, until `rescan`. */
   open(rect: QrScanRect, onResult: (result: QrResult) => void): void
+  /** Reports the next code read even if it is the one read last. */
+  rescan(): void
   setTorch(on: boolean): void
   close(): void
 }

@@ -21,7 +21,7 @@ import { ServerGateway } from '../base/gateway'
 import { EventBus, type EventName, type EventPayload } from '../base/events'
 import { LocalStore, type SignInKey } from '../base/store'
 import { createContext, PullRefreshes, type Runtime, type Screen, type ScreenContext } from '../base/screen'
-import { WindowStack, type StackWindow } from '../base/window_stack'
+import { WindowJournal, WindowStack, type StackWindow } from '../platform/window_stack'
 import { FakeCropper, FakeGeocoder, FakeImages, FakeMedia } from './media_fakes'
 
 export class MemoryKv implements KeyValueStore {
@@ -96,7 +96,14 @@ export type ScreenMaker = (name: string, screen: ScreenPath, params: PageParams)
  * A window name that the navigation map does not list for the screen fails the test.
  */
 export class TestHost implements ScreenHost {
-  readonly stack = new WindowStack<TestWindow>()
+  /** the tab's session storage, where the open windows are kept for a reload */
+  readonly session: MemoryKv
+  readonly stack: WindowStack<TestWindow>
+  forgotten = 0
+  constructor(session = new MemoryKv()) {
+    this.session = session
+    this.stack = new WindowStack<TestWindow>([], { journal: new WindowJournal(session) })
+  }
   /** set by a flow (`Flow`): builds and starts the screens of the windows opened */
   maker: ScreenMaker | null = null
   toasts: Array<{ text: string; duration?: number }> = []
@@ -124,7 +131,8 @@ export class TestHost implements ScreenHost {
       throw new Error(`screen "${screen}" opened under window "${name}", which src/screens.ts does not list for it`)
     }
     this.opened.push({ name, screen: path, params })
-    const w = this.stack.open(name, (id) => ({ id, name, screen, params, controller: null }))
+    if (this.stack.keepsRestored(name, screen)) return
+    const w = this.stack.open(name, (id): TestWindow => ({ id, name, screen, params, controller: null }))
     const controller = this.maker?.(name, path, params) ?? null
     if (controller) {
       w.controller = controller
@@ -138,6 +146,14 @@ export class TestHost implements ScreenHost {
   closeProgram(): void {
     this.programClosed = true
     this.stack.closeAll()
+  }
+  forgetWindows(): void {
+    this.forgotten += 1
+    this.stack.forget()
+  }
+  /** After a reload (a new host on the same session storage): the windows that were open, again. */
+  restoreWindows(): void {
+    this.stack.restore((w) => this.openWindow(w.name, w.screen, w.params))
   }
   toast(text: string, duration?: number): void {
     if (text !== '') this.toasts.push(duration === undefined ? { text } : { text, duration })
@@ -281,6 +297,10 @@ export class FakeQrScanner implements QrScanner {
   setTorch(on: boolean): void {
     this.torch = on
   }
+  rescans = 0
+  rescan(): void {
+    this.rescans += 1
+  }
   close(): void {
     this.closed += 1
   }
@@ -349,7 +369,7 @@ export function testRuntime(server = new FakeServer()) {
     endPullRefresh: () => pulls.endAll(),
     toast: (t) => host.toast(t),
   })
-  const store = new LocalStore(kv)
+  const store = new LocalStore(kv, () => host.forgetWindows())
   let seq = 0
   const media = new FakeMedia()
   const cropper = new FakeCropper()

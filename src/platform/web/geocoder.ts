@@ -1,7 +1,7 @@
 // Geocoders: the reference server's stand-in (default) and the Baidu Maps web service.
 import type { GeoResult, Geocoder, HttpClient } from '../host'
 
-export const GEOCODE_PATH = 'sandbox/geocode'
+const GEOCODE_PATH = 'sandbox/geocode'
 const TIMEOUT_MS = 10_000
 
 const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
@@ -10,7 +10,7 @@ const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Numbe
  * Asks the reference server, which knows the centres of a small table of real cities: an address
  * in a known city gets that city's centre, an unknown city fails.
  */
-export class ServerGeocoder implements Geocoder {
+class ServerGeocoder implements Geocoder {
   constructor(
     private readonly http: HttpClient,
     /** the server's root address, ending in "/" */
@@ -38,7 +38,7 @@ export class ServerGeocoder implements Geocoder {
  * The Baidu Maps geocoding web service (v3, JSON output, BD-09 coordinates). Needs a browser-side
  * key (`ak`) whose referrer list admits the client's origin.
  */
-export class BaiduGeocoder implements Geocoder {
+class BaiduGeocoder implements Geocoder {
   constructor(
     private readonly http: HttpClient,
     private readonly ak: string,

@@ -1,3 +1,4 @@
+// The HTTP client in a browser: fetch, with the time limit of each request.
 import type { HttpClient, HttpRequest, HttpResult } from '../host'
 
 /** fetch with a time limit, no cache, no credentials: the protocol carries no session. */

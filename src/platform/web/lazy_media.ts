@@ -5,6 +5,29 @@ import type { Geocoder, HttpClient, ImageCropper, ImageFiles, MediaPicker } from
 import type { WebHost } from './web_host'
 
 type Media = typeof import('./media')
+
+export const PICTURE_LOST = '页面已关闭，所选图片未使用'
+
+/** What the guard below needs of the host: its window stack and a toast. */
+interface WindowsAndToast {
+  readonly stack: { readonly top: { readonly id: number } | undefined; isOpen(id: number): boolean }
+  toast(text: string): void
+}
+
+/**
+ * The window that asked for a picture may close while the camera or the album is open: the picture
+ * is then refused with a toast, never dropped in silence, and never handed to a screen that is gone.
+ */
+export function toItsWindow<R extends { ok: boolean }>(host: WindowsAndToast, done: (r: R | null) => void): (r: R | null) => void {
+  const owner = host.stack.top?.id
+  return (r) => {
+    if (owner !== undefined && !host.stack.isOpen(owner)) {
+      if (r?.ok) host.toast(PICTURE_LOST)
+      return
+    }
+    done(r)
+  }
+}
 interface Built {
   pictures: InstanceType<Media['WebPictures']>
   picker: InstanceType<Media['WebMediaPicker']>
@@ -38,8 +61,16 @@ export function lazyMediaServices(
 
   const failed = (done: (r: { ok: false; error: string }) => void) => () => done({ ok: false, error: '图片组件加载失败' })
   const media: MediaPicker = {
-    camera: (opts, done) => (built ? built.picker.camera(opts, done) : void load().then((b) => b.picker.camera(opts, done), failed(done))),
-    album: (opts, done) => (built ? built.picker.album(opts, done) : void load().then((b) => b.picker.album(opts, done), failed(done))),
+    camera: (opts, asked) => {
+      const done = toItsWindow(host, asked)
+      if (built) built.picker.camera(opts, done)
+      else void load().then((b) => b.picker.camera(opts, done), failed(done))
+    },
+    album: (opts, asked) => {
+      const done = toItsWindow(host, asked)
+      if (built) built.picker.album(opts, done)
+      else void load().then((b) => b.picker.album(opts, done), failed(done))
+    },
   }
   const cropper: ImageCropper = {
     open: (path, frame, done) => void load().then((b) => b.cropper.open(path, frame, done), () => done('裁剪组件加载失败')),

@@ -11,12 +11,12 @@ import type {
 } from '../host'
 import type { WebHost } from './web_host'
 
-export const CACHE_DIR = 'cache/'
+const CACHE_DIR = 'cache/'
 /** Longest side of a licence photo from the system picker; a phone photo is never sent as is. */
-export const CAPTURE_MAX_SIDE = 1600
+const CAPTURE_MAX_SIDE = 1600
 /** Side of a cropped square picture. */
-export const CROP_OUTPUT_SIDE = 800
-export const CROP_QUALITY = 0.9
+const CROP_OUTPUT_SIDE = 800
+const CROP_QUALITY = 0.9
 
 /** The pictures of this program run, by path. */
 export class WebPictures implements ImageFiles {
@@ -72,7 +72,7 @@ function canvasBlob(canvas: HTMLCanvasElement, type: string, quality: number): P
  * A picture scaled so that its longer side is at most `maxSide`, in the wanted type. Small JPEG and
  * PNG files of the wanted type are kept as they are.
  */
-export async function scaleDown(file: Blob, maxSide: number, type: 'image/jpeg' | 'image/png', quality: number): Promise<Blob> {
+async function scaleDown(file: Blob, maxSide: number, type: 'image/jpeg' | 'image/png', quality: number): Promise<Blob> {
   const bitmap = await createImageBitmap(file)
   try {
     const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height))
@@ -156,7 +156,7 @@ export class WebMediaPicker implements MediaPicker {
 type CropperModule = typeof import('cropperjs')
 let cropperModule: Promise<CropperModule> | null = null
 /** The cropper library loads with the first crop, so that it stays out of the start-up bundle. */
-export function loadCropper(): Promise<CropperModule> {
+function loadCropper(): Promise<CropperModule> {
   cropperModule ??= import('cropperjs').catch((e: unknown) => {
     cropperModule = null
     throw e

@@ -1,3 +1,4 @@
+// The QR-code scanner in a browser: the camera through getUserMedia, or a picture from the album.
 import type { QrResult, QrScanRect, QrScanner } from '../host'
 import type { WebHost } from './web_host'
 
@@ -48,7 +49,8 @@ interface TorchCapabilities extends MediaTrackCapabilities {
 /**
  * The camera QR scanner: the rear camera in a <video> at the given rectangle of the top window,
  * frames decoded with jsQR. Without a camera (none, or access refused) it offers a picture of a
- * code from the album instead. Each new text is reported once; frames are not decoded while the
+ * code from the album instead. Each text is reported once, until `rescan`: a code still in front
+ * of the camera when its window is back on top is not read again. Frames are not decoded while the
  * window is hidden under another one.
  */
 export class WebQrScanner implements QrScanner {
@@ -125,10 +127,8 @@ export class WebQrScanner implements QrScanner {
     const canvas = document.createElement('canvas')
     const tick = (): void => {
       if (session !== this.session) return
-      // a window under another one is hidden: its camera keeps running but reads nothing, and
-      // the code read before counts as new again once the window is back on top
-      if (video.getClientRects().length === 0) this.lastText = null
-      else if (video.readyState >= 2) {
+      // a window under another one is hidden: its camera keeps running but reads nothing
+      if (video.getClientRects().length > 0 && video.readyState >= 2) {
         const text = decodeFrom(decode, canvas, video, video.videoWidth, video.videoHeight, false)
         if (text !== null) report({ ok: true, text })
       }
@@ -181,6 +181,10 @@ export class WebQrScanner implements QrScanner {
     } finally {
       URL.revokeObjectURL(url)
     }
+  }
+
+  rescan(): void {
+    this.lastText = null
   }
 
   setTorch(on: boolean): void {

@@ -1,32 +1,37 @@
+// The browser's storage areas as key/value stores, and its clock.
 import type { Clock, KeyValueStore } from '../host'
 
-/** localStorage; when the browser refuses it (private mode, quota) the values live in memory. */
+/**
+ * A browser storage area: localStorage unless told (the tab's sessionStorage); when the browser
+ * refuses it (private mode, quota) the values live in memory.
+ */
 export class BrowserKv implements KeyValueStore {
   private readonly fallback = new Map<string, string>()
+  constructor(private readonly area: () => Storage = () => localStorage) {}
   get(key: string): string | null {
     try {
-      return localStorage.getItem(key)
+      return this.area().getItem(key)
     } catch {
       return this.fallback.get(key) ?? null
     }
   }
   set(key: string, value: string): void {
     try {
-      localStorage.setItem(key, value)
+      this.area().setItem(key, value)
     } catch {
       this.fallback.set(key, value)
     }
   }
   remove(key: string): void {
     try {
-      localStorage.removeItem(key)
+      this.area().removeItem(key)
     } catch {
       this.fallback.delete(key)
     }
   }
   clear(): void {
     try {
-      localStorage.clear()
+      this.area().clear()
     } catch {
       this.fallback.clear()
     }

@@ -1,18 +1,36 @@
+// The screen host in a browser: windows, overlays, notices and the back key (history back).
 import { markRaw, nextTick, reactive, type Component } from 'vue'
-import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import './vant_core.css'
-import type { CalendarDate, DeviceFacts, DeviceFile, PageParams, ScreenHost } from '../host'
-import { screenEntry, type ScreenModule, type ScreenPath } from '../../screens'
-import { createContext, type Runtime, type Screen } from '../../base/screen'
-import { WindowStack } from '../../base/window_stack'
+import type { CalendarDate, DeviceFacts, DeviceFile, HostedScreen, KeyValueStore, PageParams, ScreenHost } from '../host'
+import { WindowJournal, WindowStack } from '../window_stack'
+import { OverlayStack } from '../overlays'
+
+/** A screen made for a window or a frame: its controller and its view. */
+export interface MadeScreen {
+  controller: HostedScreen
+  view: Component
+}
+
+/**
+ * What the host knows of the screens, handed in by the composition root (the navigation map sits
+ * above the platform): each screen's header title, and how to make it.
+ */
+export interface ScreenCatalog {
+  title(screen: string): string
+  /** a window of this screen is not opened again by a reload */
+  lostOnReload(screen: string): boolean
+  /** null when the screen has no code */
+  make(screen: string, name: string, params: PageParams): Promise<MadeScreen | null>
+}
 
 export interface WindowEntry {
   id: number
   name: string
-  screen: ScreenPath
+  screen: string
   params: PageParams
   title: string
-  controller: Screen | null
+  controller: HostedScreen | null
   view: Component | null
   /** the screen's code could not be loaded */
   missing: boolean
@@ -40,36 +58,45 @@ export class WebHost implements ScreenHost {
     sheet: { open: false, title: '', choices: [], done: null },
     update: { open: false, content: '', cancel: null, upgrade: null },
   }) as HostState
+  /** dialogs, sheets, pickers and panels open now; the back key closes the topmost first */
+  readonly overlays = new OverlayStack()
   /** the window rules; it works on `state.windows`, so the view follows every change */
-  readonly stack = new WindowStack<WindowEntry>(this.state.windows)
-  private runtime: Runtime | null = null
+  readonly stack: WindowStack<WindowEntry>
   private progress: ToastWrapperInstance | null = null
   private readonly elements = new Map<number, HTMLElement>()
-  /** screens built into the first bundle (the launch screen), so that they need no second request */
-  private readonly bundled = new Map<ScreenPath, () => Promise<ScreenModule>>()
+  private sheetOverlay: (() => void) | null = null
+  private dateOverlay: (() => void) | null = null
+  private alertOverlay: (() => void) | null = null
+  private updateOverlay: (() => void) | null = null
 
   /** the message toast showing, if any */
   private message: ToastWrapperInstance | null = null
   /** the progress indicator was asked for while a message showed: it comes when the message ends */
   private progressWanted = false
 
-  constructor(private readonly version: string) {
+  /** the navigation map as the composition root hands it over (useCatalog), before the first window */
+  private catalog: ScreenCatalog | null = null
+
+  /** `session` is the tab's session storage, where the open windows are kept for a reload. */
+  constructor(
+    private readonly version: string,
+    session: KeyValueStore,
+  ) {
+    this.stack = new WindowStack<WindowEntry>(this.state.windows, {
+      journal: new WindowJournal(session),
+      kept: (screen) => !(this.catalog?.lostOnReload(screen) ?? false),
+      closed: (id) => this.overlays.windowClosed(id),
+    })
     // the host decides which toast shows (see toast() and showProgress()), so Vant keeps one per call
     allowMultipleToast()
   }
 
-  bundle(screen: ScreenPath, mod: ScreenModule): void {
-    this.bundled.set(screen, async () => mod)
+  useCatalog(catalog: ScreenCatalog): void {
+    this.catalog = catalog
   }
 
-  /** what a screen needs besides its own code (services it uses), loaded beside that code */
-  private prepare: (screen: ScreenPath) => Promise<void> | void = () => {}
-  prepareScreens(prepare: (screen: ScreenPath) => Promise<void> | void): void {
-    this.prepare = prepare
-  }
-
-  attach(rt: Runtime): void {
-    this.runtime = rt
+  /** Takes the browser's history back (Android's back gesture) as the back key. */
+  listenToBackKey(): void {
     // One extra history entry stands for "inside the program"; leaving it is the back key.
     history.pushState({ orvessa: true }, '')
     window.addEventListener('popstate', () => {
@@ -78,19 +105,30 @@ export class WebHost implements ScreenHost {
     })
   }
 
-  /** The back key: the top window's handler, or closing the top window. The root stays. */
+  /**
+   * The back key: the topmost overlay first (as its cancel), then the top window's handler, or
+   * closing the top window. The root stays.
+   */
   backKey(): void {
-    if (!this.state.closed) this.stack.backKey()
+    if (this.state.closed) return
+    if (this.overlays.backKey(this.stack.top?.id)) return
+    this.stack.backKey()
   }
 
-  openWindow(name: string, screen: ScreenPath, params: PageParams = {}): void {
-    if (this.state.closed) return
+  /** After a reload: opens again the windows that were open, in order. */
+  restoreWindows(): void {
+    this.stack.restore((w) => this.openWindow(w.name, w.screen, w.params))
+    for (const type of ['pointerdown', 'keydown']) addEventListener(type, () => this.stack.settle(), { once: true, capture: true })
+  }
+
+  openWindow(name: string, screen: string, params: PageParams = {}): void {
+    if (this.state.closed || this.stack.keepsRestored(name, screen)) return
     const live = this.stack.open(name, (id) => ({
       id,
       name,
       screen,
       params,
-      title: screenEntry(screen).title,
+      title: this.catalog?.title(screen) ?? '',
       controller: null,
       view: null,
       missing: false,
@@ -98,21 +136,18 @@ export class WebHost implements ScreenHost {
     void this.load(live)
   }
 
-  /** Creates the controller of a tab screen shown inside a frame group. */
-  async createFrame(
-    screen: ScreenPath,
-    name: string,
-    params: PageParams = {},
-    within?: string,
-  ): Promise<{ controller: Screen; view: Component } | null> {
-    const load = this.bundled.get(screen) ?? screenEntry(screen).load
-    if (!load || !this.runtime) return null
-    // a service that fails to load leaves the screen to its own failure path when it is used
-    const [mod] = await Promise.all([load(), Promise.resolve(this.prepare(screen)).catch(() => {})])
-    const ctx = createContext(this.runtime, screen, name, params)
-    const controller = markRaw(new mod.controller(ctx as never))
+  /** Makes a screen shown inside the window `within` (a tab of the main frame), disposed with it. */
+  async createFrame(screen: string, name: string, params: PageParams = {}, within?: string): Promise<MadeScreen | null> {
+    const made = await this.catalog?.make(screen, name, params)
+    if (!made) return null
+    const controller = markRaw(made.controller)
     if (within !== undefined) this.stack.addFrame(within, controller)
-    return { controller, view: markRaw(mod.view) }
+    return { controller, view: markRaw(made.view) }
+  }
+
+  /** The title of a screen's header, from the navigation map. */
+  titleOf(screen: string): string {
+    return this.catalog?.title(screen) ?? ''
   }
 
   private async load(entry: WindowEntry): Promise<void> {
@@ -149,8 +184,22 @@ export class WebHost implements ScreenHost {
   closeProgram(): void {
     this.stack.closeAll()
     this.hideProgress()
-    this.state.update.open = false
+    this.finishUpdate(null)
     this.state.closed = true
+  }
+
+  forgetWindows(): void {
+    this.stack.forget()
+  }
+
+  /** The closed page's control: the program opens again, as a fresh start. */
+  reopenProgram(): void {
+    location.reload()
+  }
+
+  /** The window on top now: an overlay the host opens belongs to it. */
+  private get topId(): number | undefined {
+    return this.stack.top?.id
   }
 
   /**
@@ -178,8 +227,20 @@ export class WebHost implements ScreenHost {
     announceToasts()
   }
 
+  /** Vant shows one alert at a time: a new one takes the place of the one showing. */
   alert(text: string, title?: string): void {
-    void showDialog({ title, message: text, confirmButtonText: '确定' })
+    this.alertOverlay?.()
+    const done = (): void => {
+      remove()
+      if (this.alertOverlay === done) this.alertOverlay = null
+    }
+    const hide = (): void => {
+      done()
+      closeDialog()
+    }
+    const remove = this.overlays.push(hide, this.topId, hide)
+    this.alertOverlay = done
+    showDialog({ title, message: text, confirmButtonText: '确定' }).then(done, done)
   }
 
   showProgress(): void {
@@ -205,41 +266,67 @@ export class WebHost implements ScreenHost {
       return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }
     })()
     this.state.datePicker.value = [String(d.year), String(d.month).padStart(2, '0'), String(d.day).padStart(2, '0')]
+    this.dateOverlay?.()
     this.state.datePicker.done = done
     this.state.datePicker.open = true
+    this.dateOverlay = this.overlays.push(() => this.finishDate(null), this.topId, () => this.hideDate())
   }
 
-  /** The picker's answer, from the view. */
+  /** The picker's answer, from the view (or the back key's cancel). */
   finishDate(values: string[] | null): void {
+    const done = this.hideDate()
+    done?.(values ? { year: Number(values[0]), month: Number(values[1]), day: Number(values[2]) } : null)
+  }
+
+  private hideDate(): ((d: CalendarDate | null) => void) | null {
     const done = this.state.datePicker.done
     this.state.datePicker.open = false
     this.state.datePicker.done = null
-    if (!done) return
-    done(values ? { year: Number(values[0]), month: Number(values[1]), day: Number(values[2]) } : null)
+    this.dateOverlay?.()
+    this.dateOverlay = null
+    return done
   }
 
   actionSheet(choices: readonly string[], done: (index: number | null) => void, title = ''): void {
     this.state.sheet.title = title
     this.state.sheet.choices = [...choices]
+    this.sheetOverlay?.()
     this.state.sheet.done = done
     this.state.sheet.open = true
+    this.sheetOverlay = this.overlays.push(() => this.finishSheet(null), this.topId, () => this.hideSheet())
   }
 
+  /** The sheet's answer, from the view (or the back key's cancel). */
   finishSheet(index: number | null): void {
+    this.hideSheet()?.(index)
+  }
+
+  private hideSheet(): ((i: number | null) => void) | null {
     const done = this.state.sheet.done
     this.state.sheet.open = false
     this.state.sheet.done = null
-    done?.(index)
+    this.sheetOverlay?.()
+    this.sheetOverlay = null
+    return done
   }
 
+  /**
+   * The update offer lies over everything and is answered only by its buttons: the back key is
+   * taken while it shows, since its "取消" ends the program.
+   */
   showUpdateDialog(content: string, onCancel: () => void, onUpgrade: () => void): void {
+    this.updateOverlay?.()
     Object.assign(this.state.update, { open: true, content, cancel: onCancel, upgrade: onUpgrade })
+    this.updateOverlay = this.overlays.push(null)
   }
 
-  finishUpdate(upgrade: boolean): void {
+  /** `null` hides the offer without an answer (the program closed). */
+  finishUpdate(upgrade: boolean | null): void {
     const u = this.state.update
-    const fn = upgrade ? u.upgrade : u.cancel
+    const fn = upgrade === null ? null : upgrade ? u.upgrade : u.cancel
     Object.assign(u, { open: false, cancel: null, upgrade: null })
+    this.updateOverlay?.()
+    this.updateOverlay = null
     fn?.()
   }
 
