@@ -69,25 +69,21 @@ export default class Settle extends Screen {
   }
 
   ready(): void {
-    this.GetMerchantInfo()
-    this.pull.register(() => {
-      this.list.state.page = 1
-      this.GetMerchantInfo()
-      this.pull.end()
-    })
-    this.onScrollEnd(() => this.list.next())
-    this.ctx.bus.on(Events.refreshWithdrawalsList, () => this.GetMerchantInfo())
+    this.loadBalanceAndList()
+    this.list.attach({ refresh: () => this.loadBalanceAndList(true) })
+    this.ctx.bus.on(Events.refreshWithdrawalsList, () => this.loadBalanceAndList())
   }
 
-  /** The balance and, sent right after it, the list at the page it has reached. */
-  GetMerchantInfo(): void {
+  /** The balance and, sent right after it, the list at page 1 or at the page it has reached. */
+  loadBalanceAndList(firstPage = false): void {
     fetchMerchant(this, (m) => {
       this.state.goldBean = String(m.goldBean)
     })
-    this.list.reloadPage()
+    if (firstPage) this.list.reload()
+    else this.list.reloadPage()
   }
 
-  selectCheck(): void {
+  search(): void {
     this.gated(() => this.list.reload())
   }
 
@@ -98,7 +94,7 @@ export default class Settle extends Screen {
     })
   }
 
-  toPageNext(entry: Entry): void {
+  openEntry(entry: Entry): void {
     this.gated(() => {
       const e = ENTRIES[entry]
       this.open(e.window, e.screen)

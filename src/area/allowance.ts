@@ -27,7 +27,7 @@ export const toAllowanceItem = (r: Record<string, unknown>): AllowanceItem =>
     settlementMonth: text(r.settlementMonth),
   })
 
-/** The manager's allowance settlements, by kind and month range. */
+/** The area manager's allowance settlements, by kind and date range. */
 export default class Allowance extends Screen {
   readonly tabs = ALLOWANCE_TABS
   readonly state = reactive({ type: 1 })
@@ -49,43 +49,24 @@ export default class Allowance extends Screen {
       }),
       // an empty result leaves the list empty, with no text
       emptyText: '',
+      check: () => endBeforeStart(this.range.state.start, this.range.state.end) && END_BEFORE_START,
       map: toAllowanceItem,
     })
   }
 
   ready(): void {
-    this.GetAllowanceList('replace')
-    this.pull.register(() => {
-      this.list.state.page = 1
-      this.GetAllowanceList('replace')
-      this.pull.end()
-    })
-    this.onScrollEnd(() => {
-      this.list.state.page += 1
-      this.GetAllowanceList('append')
-    })
+    this.list.reload()
+    this.list.attach()
   }
 
-  GetAllowanceList(mode: 'replace' | 'append'): void {
-    if (endBeforeStart(this.range.state.start, this.range.state.end)) {
-      this.toast(END_BEFORE_START)
-      return
-    }
-    this.list.request(mode)
-  }
-
-  selectCheck(): void {
-    this.gated(() => {
-      this.list.state.page = 1
-      this.GetAllowanceList('replace')
-    })
+  search(): void {
+    this.gated(() => this.list.reload())
   }
 
   setTab(type: number): void {
     this.gated(() => {
       this.state.type = type
-      this.list.state.page = 1
-      this.GetAllowanceList('replace')
+      this.list.reload()
     })
   }
 }

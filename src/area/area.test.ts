@@ -149,7 +149,7 @@ describe('allowance query', () => {
     expect(h.screen.list.emptyText).toBe('')
     h.screen.range.state.start = '2025-02-01'
     h.screen.range.state.end = '2025-01-31'
-    h.screen.selectCheck()
+    h.screen.search()
     expect(h.host.toastTexts).toEqual(['结束日期不能小于开始日期'])
     expect(h.server.sent(LIST)).toHaveLength(1)
   })
@@ -157,7 +157,7 @@ describe('allowance query', () => {
   it('tabs and the date search only start the version check until it answered', () => {
     const h = mountScreen(Allowance, 'area/allowance', { window: 'areaToAllowance', store: signedIn(1) })
     h.screen.setTab(2)
-    h.screen.selectCheck()
+    h.screen.search()
     expect(h.screen.state.type).toBe(1)
     expect(h.server.actions).toEqual([LIST, 'VersionUpdate', 'VersionUpdate'])
   })
