@@ -10,7 +10,7 @@ import { text } from '../base/reply'
 export const EMPTY_LIST_TEXT = '暂无此状态列表信息~'
 
 /** The settlement tabs, in screen order, with the value each sends as `auditStatus`. */
-export const SETTLE_TABS = [
+const SETTLE_TABS = [
   { label: '未审核', auditStatus: 1 },
   { label: '未转帐', auditStatus: 2 },
   { label: '已转帐', auditStatus: 3 },
@@ -18,7 +18,7 @@ export const SETTLE_TABS = [
 ] as const
 
 /** The two entries under the balance, and the windows they open. */
-export const ENTRIES = {
+const ENTRIES = {
   loan: { label: '货款结算', window: 'loan_settle', screen: 'loan_settle' },
   card: { label: '银行卡', window: 'bank_card', screen: 'account/bank_card' },
 } as const satisfies Record<string, { label: string; window: string; screen: ScreenPath }>
@@ -33,7 +33,7 @@ export interface SettleItem {
   readonly account: string
 }
 
-export const toSettleItem = (raw: Record<string, unknown>): SettleItem =>
+const toSettleItem = (raw: Record<string, unknown>): SettleItem =>
   Object.freeze({
     addTime: text(raw.addTime),
     amount: text(raw.withdrawalsGoldNum),

@@ -5,7 +5,7 @@ import { DateRangeFilter } from '../base/date_range'
 import { text } from '../base/reply'
 import { END_BEFORE_START, endBeforeStart } from '../kit/audit_list'
 
-export const ALLOWANCE_TABS = [
+const ALLOWANCE_TABS = [
   { label: '管理津贴', type: 1 },
   { label: '推广津贴', type: 2 },
 ] as const
@@ -18,7 +18,7 @@ export interface AllowanceItem {
   settlementMonth: string
 }
 
-export const toAllowanceItem = (r: Record<string, unknown>): AllowanceItem =>
+const toAllowanceItem = (r: Record<string, unknown>): AllowanceItem =>
   Object.freeze({
     fenrunTime: text(r.fenrunTime),
     totalMoney: text(r.totalMoney),

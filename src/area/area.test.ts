@@ -22,7 +22,7 @@ describe('area home', () => {
   ])('role %i: sign-out shown %s, entries open %s', (role, signOut, opens) => {
     const h = mount(signedIn(role))
     expect(h.screen.state.showSignOut).toBe(signOut)
-    h.screen.toNextPage(1)
+    h.screen.openEntry(1)
     if (opens) {
       expect(h.host.opened).toEqual([{ name: 'areaToSingleCash', screen: 'area/single_cash', params: {} }])
     } else {
@@ -36,7 +36,7 @@ describe('area home', () => {
 
   it('the five entries open their screens under their windows, by entry number', () => {
     const h = mount(signedIn(1))
-    for (const n of [1, 2, 4, 5, 3]) h.screen.toNextPage(n)
+    for (const n of [1, 2, 4, 5, 3]) h.screen.openEntry(n)
     expect(h.host.opened.map((w) => [w.name, w.screen])).toEqual([
       ['areaToSingleCash', 'area/single_cash'],
       ['areaToSingleBean', 'area/single_bean'],
@@ -49,11 +49,11 @@ describe('area home', () => {
   it('until the version is confirmed an entry only starts the check; its own flag, not the frame`s', async () => {
     const server = new FakeServer().reply('GetAreaManagerInfo', INFO).reply('VersionUpdate', { code: 0, versionUrl: '' })
     const h = mount(signedIn(1), server, false)
-    h.screen.toNextPage(1)
+    h.screen.openEntry(1)
     expect(h.host.opened).toEqual([])
     expect(server.actions).toEqual(['GetAreaManagerInfo', 'VersionUpdate'])
     await settle()
-    h.screen.toNextPage(1)
+    h.screen.openEntry(1)
     expect(h.host.openedNames).toEqual(['areaToSingleCash'])
   })
 
@@ -100,7 +100,7 @@ describe('area home', () => {
 
   it('sign-out keeps only the user name and isLogin "false", tells everyone, and opens the login 800 ms later', () => {
     const h = mount({ ...signedIn(6), merchantId: '5', merchantName: 'x', hasPayPwd: '2', memberMobile: '1' })
-    h.screen.loginOut()
+    h.screen.signOut()
     expect([...h.kv.map.entries()]).toEqual([
       ['isLogin', 'false'],
       ['userName', 'area'],

@@ -44,12 +44,12 @@ export const AUDIT_TABS = [
   { label: '已驳回', statusAudit: 4 },
 ] as const
 
-export const SEARCH_KINDS = [
+const SEARCH_KINDS = [
   { label: '商家名', value: 1 },
   { label: '会员名', value: 2 },
 ] as const
 
-export const EMPTY_TEXT = '暂无此列表信息~'
+const EMPTY_TEXT = '暂无此列表信息~'
 export const LOGIN_WINDOW = 'areaBeanToLogin'
 
 /** How "通过" or "驳回" of an order is drawn. */
@@ -90,7 +90,7 @@ const PASSED = 2
 const REJECTED = 3
 const WITH_BUTTONS = new Set([1, 2, 3, 4])
 
-export function toAuditItem(raw: Record<string, unknown>): AuditItem {
+function toAuditItem(raw: Record<string, unknown>): AuditItem {
   const n = num(raw.regionAudit)
   const status = Number.isFinite(n) ? n : 0
   return {

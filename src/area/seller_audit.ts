@@ -21,7 +21,7 @@ export interface SellerItem {
   merchantAddress: string
 }
 
-export function toSellerItem(raw: Record<string, unknown>): SellerItem {
+function toSellerItem(raw: Record<string, unknown>): SellerItem {
   return Object.freeze({
     mId: text(raw.mId),
     merchantStatus: text(raw.merchantStatus),
@@ -34,7 +34,7 @@ export function toSellerItem(raw: Record<string, unknown>): SellerItem {
   })
 }
 
-export const SELLER_EMPTY_TEXT = '暂无此状态列表信息~'
+const SELLER_EMPTY_TEXT = '暂无此状态列表信息~'
 
 interface SellerTab {
   label: string
@@ -93,7 +93,7 @@ const EMPTY_CARD: PassedDetails = {
 }
 
 /** Before the first reply fills it, the card's status reads so. */
-export const DEFAULT_STATUS = '已审核'
+const DEFAULT_STATUS = '已审核'
 
 const LIST_LOGIN = { window: 'homeSingleToLogin', delayMs: 500 }
 

@@ -4,7 +4,7 @@ import type { ActionReply } from './protocol'
 import type { Check, Screen } from './screen'
 import { isSuccess, replyItems, replyMsg } from './reply'
 
-export const PAGE_SIZE = 8
+const PAGE_SIZE = 8
 
 /** How a list hangs on its screen: who may pull and scroll it, and what a pull reloads. */
 export interface ListAttachment {

@@ -3,8 +3,8 @@ import type { Screen } from '../base/screen'
 import { SubmitForm, type SubmitRequest } from '../base/submit'
 import { isSuccess, replyItems, text } from '../base/reply'
 
-export const REJECT_DIALOG_TITLE = '请选择或手动填写驳回原因'
-export const CHOOSE_TEXT = '请选择'
+const REJECT_DIALOG_TITLE = '请选择或手动填写驳回原因'
+const CHOOSE_TEXT = '请选择'
 
 export interface ReasonOption {
   value: string

@@ -12,7 +12,7 @@ export const MESSAGE_CATEGORIES = [
 ] as const
 
 /** The counts that light the red mark of "消息": system messages do not, online orders do. */
-export const MARK_FIELDS = ['UnreadSumxsdd', 'UnreadSumxxdd', 'UnreadSumkvgg'] as const
+const MARK_FIELDS = ['UnreadSumxsdd', 'UnreadSumxxdd', 'UnreadSumkvgg'] as const
 
 /** The badge beside a category: hidden ('') at 0 or below, the count, or "99+" above 99. */
 export function badgeText(count: unknown): string {

@@ -7,7 +7,7 @@ export interface RechargeLine {
   readonly addTime: string
 }
 
-export const toRechargeLine = (raw: Record<string, unknown>): RechargeLine =>
+const toRechargeLine = (raw: Record<string, unknown>): RechargeLine =>
   Object.freeze({ money: text(raw.change_money), addTime: text(raw.addTime) })
 
 /**
