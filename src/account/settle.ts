@@ -1,3 +1,4 @@
+// The "结算" tab: the gold-bean balance, its two entries and the withdrawal applications by state.
 import { reactive } from 'vue'
 import { Screen, type ScreenContext } from '../base/screen'
 import type { ScreenPath } from '../base/navigation'

@@ -1,3 +1,4 @@
+// The area manager's allowance settlements, by kind and date range.
 import { reactive } from 'vue'
 import { Screen, type ScreenContext } from '../base/screen'
 import { PagedList } from '../base/paged_list'
@@ -27,7 +28,6 @@ const toAllowanceItem = (r: Record<string, unknown>): AllowanceItem =>
     settlementMonth: text(r.settlementMonth),
   })
 
-/** The area manager's allowance settlements, by kind and date range. */
 export default class Allowance extends Screen {
   readonly tabs = ALLOWANCE_TABS
   readonly state = reactive({ type: 1 })

@@ -1,3 +1,4 @@
+// The "区域" tab: the manager's region with its counts, the five area screens, and sign-out.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import type { ScreenPath } from '../base/navigation'
@@ -20,7 +21,6 @@ const ENTRIES = [
 
 const SIGNED_OUT_HEADLINE = '请登录'
 
-/** The "区域" tab: the manager's region with its counts, the five area screens, and sign-out. */
 export default class Area extends Screen {
   readonly entries = ENTRIES
   readonly state = reactive({

@@ -1,3 +1,4 @@
+// The pictures of a settle-in application at full width: its logo, its licence or its shop photos.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { isSuccess, isRecord, text } from '../base/reply'

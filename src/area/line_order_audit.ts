@@ -1,3 +1,4 @@
+// Region audit of offline orders, cash (`area/single_cash`) or gold beans (`area/single_bean`).
 import { reactive } from 'vue'
 import { Screen, type ScreenContext } from '../base/screen'
 import { variantOf, type VariantRows } from '../base/navigation'
@@ -6,7 +7,7 @@ import { DateRangeFilter } from '../base/date_range'
 import { isSuccess, num, replyMsg, text } from '../base/reply'
 import type { ActionReply } from '../base/protocol'
 import { isEmpty } from '../base/rules'
-import { RejectReasonDialog } from '../kit/reject_reason'
+import { RejectReasonDialog } from '../kit/reject_reason_dialog'
 import { END_BEFORE_START, endBeforeStart } from '../kit/audit_list'
 
 /** What tells the twin audits `area/single_cash` and `area/single_bean` apart. */

@@ -1,3 +1,4 @@
+// One settle-in application in full, passed or rejected by the area manager.
 import { reactive } from 'vue'
 import { Screen, type ScreenContext } from '../base/screen'
 import { Events } from '../base/events'
@@ -5,7 +6,7 @@ import { isSuccess, num, replyMsg, replyRecord, text } from '../base/reply'
 import { isEmpty } from '../base/rules'
 import { SubmitForm, type SubmitRequest } from '../base/submit'
 import type { ActionReply } from '../base/protocol'
-import { RejectReasonDialog } from '../kit/reject_reason'
+import { RejectReasonDialog } from '../kit/reject_reason_dialog'
 
 /** The lines of the application, in screen order: label and the text shown. */
 export interface DetailLines {

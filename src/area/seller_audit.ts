@@ -1,3 +1,4 @@
+// The region's settle-in applications: pending and rejected (`area/seller_audit`), or passed (`area/seller_audited`).
 import { reactive } from 'vue'
 import { Screen, type ScreenContext } from '../base/screen'
 import { variantOf, type VariantRows } from '../base/navigation'

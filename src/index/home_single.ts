@@ -1,3 +1,4 @@
+// The order dashboard ("做单" tab): the shop's card, shortcuts, search, status tabs, and the offline orders to pay or cancel.
 import { computed, reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { SubmitForm } from '../base/submit'

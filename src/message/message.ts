@@ -1,3 +1,4 @@
+// The message categories with their unread counts.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { Events } from '../base/events'

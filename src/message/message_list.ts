@@ -1,3 +1,4 @@
+// The messages of one category, 10 a page, inside the category window.
 import { Screen } from '../base/screen'
 import { Events } from '../base/events'
 import { PagedList } from '../base/paged_list'

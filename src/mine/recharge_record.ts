@@ -1,3 +1,4 @@
+// "充值记录": the shop's recharges, newest first as the server sends them.
 import { Screen, type ScreenContext } from '../base/screen'
 import { PagedList } from '../base/paged_list'
 import { text } from '../base/reply'
