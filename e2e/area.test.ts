@@ -130,9 +130,17 @@ test('全选 and 一键通过 pass every order awaiting audit on the page at onc
     const b = (await box.boundingBox())!
     expect([b.width >= 44, b.height >= 44]).toEqual([true, true])
   }
-  for (const name of ['全选', '通过', '驳回', '一键通过']) {
-    const b = (await audit.button(name).first().boundingBox())!
-    expect([b.width >= 44, b.height >= 44], name).toEqual([true, true])
+  const controls = [
+    ...['全选', '通过', '驳回', '一键通过', '搜索'].map((name) => audit.button(name).first()),
+    audit.root.getByRole('combobox', { name: '搜索条件' }),
+    audit.root.getByRole('searchbox'),
+    audit.root.getByLabel('选择开始日期'),
+    audit.root.getByRole('button', { name: /按申请/ }),
+    audit.root.getByRole('tab', { name: '已驳回' }),
+  ]
+  for (const c of controls) {
+    const b = (await c.boundingBox())!
+    expect([b.width >= 44, b.height >= 44], String(c)).toEqual([true, true])
   }
   // one order untaken again, by a tap on its box
   await audit.checkBoxes.first().tap()
