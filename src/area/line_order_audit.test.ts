@@ -192,6 +192,33 @@ describe('selection and "全选"', () => {
   })
 })
 
+describe('what an order shows', () => {
+  const look = (label: string, disabled: boolean, done: boolean) => ({ label, disabled, done })
+  it.each([
+    [1, true, { pass: look('通过', false, false), reject: look('驳回', false, false) }],
+    [2, false, { pass: look('通过', true, true), reject: look('驳回', true, false) }],
+    [3, false, { pass: look('通过', true, false), reject: look('已驳回', true, true) }],
+    [4, false, { pass: look('通过', true, false), reject: look('驳回', true, false) }],
+    [0, false, null],
+    [5, false, null],
+  ])('region audit state %i: selectable %s, buttons %j', async (state, selectable, buttons) => {
+    const h = mount(TWINS[0], new FakeServer().reply(LIST, page(order(1, state))))
+    await settle()
+    const [item] = h.screen.list.state.items
+    expect([item.selectable, item.buttons]).toEqual([selectable, buttons])
+  })
+
+  it('a tapped "通过" or "驳回" takes the audited look at once and greys its button', async () => {
+    const h = mount(TWINS[0], new FakeServer().reply(LIST, page(order(1, 1), order(2, 1))).hold(TWINS[0].single).hold('GetReasonRejection'))
+    await settle()
+    const [a, b] = h.screen.list.state.items
+    h.screen.pass(a)
+    h.screen.reject(b)
+    expect(a.buttons).toEqual({ pass: look('通过', true, true), reject: look('驳回', false, false) })
+    expect(b.buttons).toEqual({ pass: look('通过', false, false), reject: look('驳回', true, true) })
+  })
+})
+
 describe('rejecting one order', () => {
   const twin = TWINS[1]
   const reasons = { code: 0, data: { items: [{ reasonId: 7, reasonTitle: '疑似重复下单' }, { reasonId: 8, reasonTitle: '凭证不清' }] } }

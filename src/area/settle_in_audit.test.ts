@@ -25,6 +25,19 @@ describe('settle-in lists', () => {
   const mountAudit = (server = new FakeServer().reply(LIST, page(seller(1), seller(2))), store: Record<string, string> = MANAGER) =>
     mountScreen(SellerAudit, 'area/seller_audit', { window: 'areaToAuditSeller', store, server })
 
+  it.each([
+    ['area/seller_audit', 'areaToAuditSeller', true, '0', ['toDetailsSeller'], 0],
+    ['area/seller_audited', 'areaToAuditedSeller', false, '1', [], 1],
+  ] as const)('%s: tabs %s, statusNum %s at start; a tap on a shop opens %j or asks for its card %i times', async (path, window, tabs, statusNum, opened, cards) => {
+    const server = new FakeServer().reply(LIST, page(seller(7))).hold('GetPassSellerDetails')
+    const h = mountScreen(SellerAudit, path, { window, store: MANAGER, server })
+    expect([h.screen.showsTabs, h.server.last(LIST)?.form.statusNum]).toEqual([tabs, statusNum])
+    await settle()
+    h.screen.openItem(h.screen.list.state.items[0])
+    expect(h.host.openedNames).toEqual(opened)
+    expect(h.server.sent('GetPassSellerDetails')).toHaveLength(cards)
+  })
+
   it('loads the awaiting applications from page 1 in exactly these fields', () => {
     const h = mountAudit()
     expect(h.server.requests.map((r) => [r.action, r.form])).toEqual([
