@@ -88,7 +88,7 @@ export default class Settle extends Screen {
     this.gated(() => this.list.reload())
   }
 
-  setTab(auditStatus: number): void {
+  chooseTab(auditStatus: number): void {
     this.gated(() => {
       this.state.auditStatus = auditStatus
       this.list.reload()

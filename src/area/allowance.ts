@@ -63,7 +63,7 @@ export default class Allowance extends Screen {
     this.gated(() => this.list.reload())
   }
 
-  setTab(type: number): void {
+  chooseTab(type: number): void {
     this.gated(() => {
       this.state.type = type
       this.list.reload()

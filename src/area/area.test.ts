@@ -136,7 +136,7 @@ describe('allowance query', () => {
     expect(h.screen.list.state.items[0]).toEqual({ ...rec, totalMoney: '350.5', totalBean: '30', fenrunMoney: '3.51' })
     h.screen.range.state.start = '2025-01-01'
     h.screen.scrolledToEnd()
-    h.screen.setTab(2)
+    h.screen.chooseTab(2)
     expect(h.server.last(LIST)?.form).toMatchObject({ type: '2', pageIndex: '1', startDate: '2025-01-01' })
   })
 
@@ -156,7 +156,7 @@ describe('allowance query', () => {
 
   it('tabs and the date search only start the version check until it answered', () => {
     const h = mountScreen(Allowance, 'area/allowance', { window: 'areaToAllowance', store: signedIn(1) })
-    h.screen.setTab(2)
+    h.screen.chooseTab(2)
     h.screen.search()
     expect(h.screen.state.type).toBe(1)
     expect(h.server.actions).toEqual([LIST, 'VersionUpdate', 'VersionUpdate'])

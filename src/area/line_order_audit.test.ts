@@ -175,7 +175,7 @@ describe('selection and "全选"', () => {
     const h = mount(twin, new FakeServer().reply(LIST, page(order(1, 1))).reply(twin.batch, { code: 1, msg: '请选择要审核的订单' }))
     await settle()
     h.screen.selectAll()
-    h.screen.setTab(1)
+    h.screen.chooseTab(1)
     await settle()
     h.screen.passTicked()
     expect(h.server.last(twin.batch)?.form.orderIdArrayStr).toBe('')
@@ -349,7 +349,7 @@ describe('filters, tabs and paging', () => {
 
   it('a tab while signed out toasts "请登录" and opens the login screen 500 ms later', () => {
     const h = mountScreen(LineOrderAudit, twin.path, { window: twin.window, store: { userId: '2' }, confirmed: true })
-    h.screen.setTab(1)
+    h.screen.chooseTab(1)
     expect(h.host.toastTexts).toEqual(['请登录'])
     h.clock.advance(499)
     expect(h.host.opened).toEqual([])
@@ -365,7 +365,7 @@ describe('filters, tabs and paging', () => {
     h.screen.scrolledToEnd()
     await settle()
     expect(h.screen.list.state.items).toHaveLength(1)
-    h.screen.setTab(4)
+    h.screen.chooseTab(4)
     await settle()
     expect(h.server.last(LIST)?.form).toMatchObject({ statusAudit: '4', pageIndex: '1' })
     expect(h.screen.list.emptyText).toBe('暂无此列表信息~')

@@ -190,7 +190,7 @@ export default class LineOrderAudit extends Screen {
     this.state.searchKind = kind
   }
 
-  setTab(statusAudit: number): void {
+  chooseTab(statusAudit: number): void {
     if (!this.signedIn(LOGIN_WINDOW, 500)) return
     this.state.statusAudit = statusAudit
     this.list.reload()

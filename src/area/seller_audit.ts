@@ -162,7 +162,7 @@ export default class SellerAudit extends Screen {
     this.list.reload()
   }
 
-  setTab(statusNum: number): void {
+  chooseTab(statusNum: number): void {
     if (!this.signedIn('sellerAuditToLogin', 500)) return
     this.state.statusNum = statusNum
     this.list.reload()

@@ -49,7 +49,7 @@ describe('settle-in lists', () => {
   it('the tab "已驳回" sends statusNum 2; a tap on an item opens the audit with mId and its state', async () => {
     const h = mountAudit()
     await settle()
-    h.screen.setTab(2)
+    h.screen.chooseTab(2)
     expect(h.server.last(LIST)?.form).toMatchObject({ statusNum: '2', pageIndex: '1' })
     h.screen.openApplication(h.screen.list.state.items[1])
     expect(h.host.opened).toEqual([{ name: 'toDetailsSeller', screen: 'area/merchant_info_audit', params: { mId: '2', statusNum: '0' } }])
@@ -86,7 +86,7 @@ describe('settle-in lists', () => {
 
   it('a tab while signed out leads to the login under sellerAuditToLogin', () => {
     const h = mountAudit(new FakeServer(), { userId: '2' })
-    h.screen.setTab(2)
+    h.screen.chooseTab(2)
     h.clock.advance(500)
     expect(h.host.openedNames).toEqual(['sellerAuditToLogin'])
   })

@@ -185,7 +185,7 @@ export default class HomeSingle extends Screen {
     })
   }
 
-  tapTab(auditStatus: number): void {
+  chooseTab(auditStatus: number): void {
     if (!this.signedIn(LOGIN_WINDOW, LOGIN_DELAY_MS)) return
     this.state.auditStatus = auditStatus
     this.list.reload()
