@@ -53,6 +53,7 @@ const LISTS: PulledList[] = [
       await tapGated(page.getByRole('tab', { name: '我的' }), () =>
         expect(page.getByRole('tab', { selected: true, name: '我的' })).toBeVisible({ timeout: 1000 }),
       )
+      await expectAccessible(page, 'the 我的 tab')
       await tapGated(top(page).getByRole('button', { name: '充值记录' }), () =>
         expect(top(page).getByRole('heading', { name: '充值记录' })).toBeVisible({ timeout: 2000 }),
       )

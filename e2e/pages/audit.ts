@@ -11,9 +11,14 @@ export const areaHome = (page: Page): Locator => page.getByTestId('area')
 /** Signs in the demo area manager (role 1): "取消" of the settle-in offer leads to the main frame's 区域. */
 export async function signInManager(page: Page, server: TestServer, userName = 'area'): Promise<void> {
   await signIn(page, server, userName)
-  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click()
+  const offer = page.getByRole('dialog')
+  await expect(offer).toBeVisible()
+  await settled(offer)
+  await expectAccessible(page, 'the settle-in offer')
+  await offer.getByRole('button', { name: '取消' }).click()
   await expect(page.getByRole('tab', { selected: true })).toHaveText('区域')
   await expect(areaHome(page).getByTestId('area-name')).toHaveText('广东省广州市天河区')
+  await expectAccessible(page, 'the area home')
 }
 
 /** Opens one of the area home's five entries (gated: the first taps only run the version check). */
