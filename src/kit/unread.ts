@@ -1,8 +1,7 @@
+// Unread message counts, shared by the "我的" tab's red mark and the message categories.
 import type { Screen } from '../base/screen'
 import type { ActionReply } from '../base/protocol'
 import { isSuccess, num, replyMsg } from '../base/reply'
-
-/** Unread message counts, shared by the "我的" tab's red mark and the message categories. */
 
 /** The listed message categories, in screen order, with the reply field of each one's unread count. */
 export const MESSAGE_CATEGORIES = [
