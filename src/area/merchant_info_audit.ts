@@ -64,7 +64,7 @@ export default class MerchantInfoAudit extends Screen {
   /** addresses remembered from the last reply that had them */
   merchantLogo = ''
   licensePath = ''
-  /** "确定" of the pass confirmation */
+  /** "确定" of the pass confirmation: pressed while the audit is out, though never shown disabled */
   readonly passButton: SubmitForm
 
   constructor(ctx: ScreenContext) {

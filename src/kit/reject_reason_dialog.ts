@@ -19,7 +19,7 @@ export interface ReasonOption {
 export class RejectReasonDialog {
   readonly title = REJECT_DIALOG_TITLE
   readonly state = reactive({ open: false, options: [] as ReasonOption[], chosen: '', text: '' })
-  /** "确定": grey while a rejection is out */
+  /** "确定": pressed while a rejection is out (the order audits show it grey) */
   readonly confirm: SubmitForm
 
   constructor(
