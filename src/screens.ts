@@ -111,6 +111,7 @@ export const screens = {
     windows: ['areaToSingleBean'],
     load: code('area/line_order_audit'),
   },
+  // the twin settle-in lists are one controller and one view; the variant follows the screen's path
   'area/seller_audit': {
     title: '商家入驻审核',
     windows: ['areaToAuditSeller'],
@@ -119,7 +120,7 @@ export const screens = {
   'area/seller_audited': {
     title: '商家入驻审核',
     windows: ['areaToAuditedSeller'],
-    load: code('area/seller_audited'),
+    load: code('area/seller_audit'),
   },
   'area/merchant_info_audit': {
     title: '商家信息审核',

@@ -31,7 +31,7 @@ describe('settlement list', () => {
     await settle()
     expect(h.screen.list.emptyText).toBe(EMPTY_LIST_TEXT)
     h.server.reply('GetSettleList', { code: 1, msg: '出错了' })
-    h.screen.setTab(2)
+    h.screen.chooseTab(2)
     await settle()
     expect(h.host.toastTexts).toEqual([])
     expect(h.screen.list.emptyText).toBe(EMPTY_LIST_TEXT)
@@ -44,8 +44,8 @@ describe('settlement list', () => {
     h.host.dates.push({ year: 2025, month: 3, day: 1 }, { year: 2025, month: 3, day: 9 })
     h.screen.range.chooseStart()
     h.screen.range.chooseEnd()
-    h.screen.setTab(3)
-    h.screen.selectCheck()
+    h.screen.chooseTab(3)
+    h.screen.search()
     expect(listForms(h).map((f) => [f.pageIndex, f.auditStatus, f.startDate, f.endDate])).toEqual([
       ['1', '1', '', ''],
       ['2', '1', '', ''],
@@ -92,15 +92,15 @@ describe('settlement list', () => {
 
   it('entries open their windows; before the version check confirmed, nothing but the check', async () => {
     const h = mount()
-    h.screen.toPageNext('loan')
-    h.screen.toPageNext('card')
+    h.screen.openEntry('loan')
+    h.screen.openEntry('card')
     expect(h.host.opened.map((w) => [w.name, w.screen])).toEqual([['loan_settle', 'loan_settle'], ['bank_card', 'account/bank_card']])
 
     const g = mount({ confirmed: false })
     const before = g.server.requests.length
-    g.screen.toPageNext('loan')
-    g.screen.setTab(4)
-    g.screen.selectCheck()
+    g.screen.openEntry('loan')
+    g.screen.chooseTab(4)
+    g.screen.search()
     expect(g.host.opened).toEqual([])
     expect(g.screen.state.auditStatus).toBe(1)
     expect(g.server.requests.slice(before).map((r) => r.action)).toEqual(['VersionUpdate', 'VersionUpdate', 'VersionUpdate'])

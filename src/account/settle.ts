@@ -1,3 +1,4 @@
+// The "结算" tab: the gold-bean balance, its two entries and the withdrawal applications by state.
 import { reactive } from 'vue'
 import { Screen, type ScreenContext } from '../base/screen'
 import type { ScreenPath } from '../base/navigation'
@@ -10,7 +11,7 @@ import { text } from '../base/reply'
 export const EMPTY_LIST_TEXT = '暂无此状态列表信息~'
 
 /** The settlement tabs, in screen order, with the value each sends as `auditStatus`. */
-export const SETTLE_TABS = [
+const SETTLE_TABS = [
   { label: '未审核', auditStatus: 1 },
   { label: '未转帐', auditStatus: 2 },
   { label: '已转帐', auditStatus: 3 },
@@ -18,7 +19,7 @@ export const SETTLE_TABS = [
 ] as const
 
 /** The two entries under the balance, and the windows they open. */
-export const ENTRIES = {
+const ENTRIES = {
   loan: { label: '货款结算', window: 'loan_settle', screen: 'loan_settle' },
   card: { label: '银行卡', window: 'bank_card', screen: 'account/bank_card' },
 } as const satisfies Record<string, { label: string; window: string; screen: ScreenPath }>
@@ -33,7 +34,7 @@ export interface SettleItem {
   readonly account: string
 }
 
-export const toSettleItem = (raw: Record<string, unknown>): SettleItem =>
+const toSettleItem = (raw: Record<string, unknown>): SettleItem =>
   Object.freeze({
     addTime: text(raw.addTime),
     amount: text(raw.withdrawalsGoldNum),
@@ -69,36 +70,32 @@ export default class Settle extends Screen {
   }
 
   ready(): void {
-    this.GetMerchantInfo()
-    this.pull.register(() => {
-      this.list.state.page = 1
-      this.GetMerchantInfo()
-      this.pull.end()
-    })
-    this.onScrollEnd(() => this.list.next())
-    this.ctx.bus.on(Events.refreshWithdrawalsList, () => this.GetMerchantInfo())
+    this.loadBalanceAndList()
+    this.list.attach({ refresh: () => this.loadBalanceAndList(true) })
+    this.ctx.bus.on(Events.refreshWithdrawalsList, () => this.loadBalanceAndList())
   }
 
-  /** The balance and, sent right after it, the list at the page it has reached. */
-  GetMerchantInfo(): void {
+  /** The balance and, sent right after it, the list at page 1 or at the page it has reached. */
+  loadBalanceAndList(firstPage = false): void {
     fetchMerchant(this, (m) => {
       this.state.goldBean = String(m.goldBean)
     })
-    this.list.reloadPage()
+    if (firstPage) this.list.reload()
+    else this.list.reloadPage()
   }
 
-  selectCheck(): void {
+  search(): void {
     this.gated(() => this.list.reload())
   }
 
-  setTab(auditStatus: number): void {
+  chooseTab(auditStatus: number): void {
     this.gated(() => {
       this.state.auditStatus = auditStatus
       this.list.reload()
     })
   }
 
-  toPageNext(entry: Entry): void {
+  openEntry(entry: Entry): void {
     this.gated(() => {
       const e = ENTRIES[entry]
       this.open(e.window, e.screen)

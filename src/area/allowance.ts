@@ -1,3 +1,4 @@
+// The area manager's allowance settlements, by kind and date range.
 import { reactive } from 'vue'
 import { Screen, type ScreenContext } from '../base/screen'
 import { PagedList } from '../base/paged_list'
@@ -5,7 +6,7 @@ import { DateRangeFilter } from '../base/date_range'
 import { text } from '../base/reply'
 import { END_BEFORE_START, endBeforeStart } from '../kit/audit_list'
 
-export const ALLOWANCE_TABS = [
+const ALLOWANCE_TABS = [
   { label: '管理津贴', type: 1 },
   { label: '推广津贴', type: 2 },
 ] as const
@@ -18,7 +19,7 @@ export interface AllowanceItem {
   settlementMonth: string
 }
 
-export const toAllowanceItem = (r: Record<string, unknown>): AllowanceItem =>
+const toAllowanceItem = (r: Record<string, unknown>): AllowanceItem =>
   Object.freeze({
     fenrunTime: text(r.fenrunTime),
     totalMoney: text(r.totalMoney),
@@ -27,7 +28,6 @@ export const toAllowanceItem = (r: Record<string, unknown>): AllowanceItem =>
     settlementMonth: text(r.settlementMonth),
   })
 
-/** The manager's allowance settlements, by kind and month range. */
 export default class Allowance extends Screen {
   readonly tabs = ALLOWANCE_TABS
   readonly state = reactive({ type: 1 })
@@ -49,43 +49,24 @@ export default class Allowance extends Screen {
       }),
       // an empty result leaves the list empty, with no text
       emptyText: '',
+      check: () => endBeforeStart(this.range.state.start, this.range.state.end) && END_BEFORE_START,
       map: toAllowanceItem,
     })
   }
 
   ready(): void {
-    this.GetAllowanceList('replace')
-    this.pull.register(() => {
-      this.list.state.page = 1
-      this.GetAllowanceList('replace')
-      this.pull.end()
-    })
-    this.onScrollEnd(() => {
-      this.list.state.page += 1
-      this.GetAllowanceList('append')
-    })
+    this.list.reload()
+    this.list.attach()
   }
 
-  GetAllowanceList(mode: 'replace' | 'append'): void {
-    if (endBeforeStart(this.range.state.start, this.range.state.end)) {
-      this.toast(END_BEFORE_START)
-      return
-    }
-    this.list.request(mode)
+  search(): void {
+    this.gated(() => this.list.reload())
   }
 
-  selectCheck(): void {
-    this.gated(() => {
-      this.list.state.page = 1
-      this.GetAllowanceList('replace')
-    })
-  }
-
-  setTab(type: number): void {
+  chooseTab(type: number): void {
     this.gated(() => {
       this.state.type = type
-      this.list.state.page = 1
-      this.GetAllowanceList('replace')
+      this.list.reload()
     })
   }
 }

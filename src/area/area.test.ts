@@ -22,7 +22,7 @@ describe('area home', () => {
   ])('role %i: sign-out shown %s, entries open %s', (role, signOut, opens) => {
     const h = mount(signedIn(role))
     expect(h.screen.state.showSignOut).toBe(signOut)
-    h.screen.toNextPage(1)
+    h.screen.openEntry(1)
     if (opens) {
       expect(h.host.opened).toEqual([{ name: 'areaToSingleCash', screen: 'area/single_cash', params: {} }])
     } else {
@@ -36,7 +36,7 @@ describe('area home', () => {
 
   it('the five entries open their screens under their windows, by entry number', () => {
     const h = mount(signedIn(1))
-    for (const n of [1, 2, 4, 5, 3]) h.screen.toNextPage(n)
+    for (const n of [1, 2, 4, 5, 3]) h.screen.openEntry(n)
     expect(h.host.opened.map((w) => [w.name, w.screen])).toEqual([
       ['areaToSingleCash', 'area/single_cash'],
       ['areaToSingleBean', 'area/single_bean'],
@@ -49,11 +49,11 @@ describe('area home', () => {
   it('until the version is confirmed an entry only starts the check; its own flag, not the frame`s', async () => {
     const server = new FakeServer().reply('GetAreaManagerInfo', INFO).reply('VersionUpdate', { code: 0, versionUrl: '' })
     const h = mount(signedIn(1), server, false)
-    h.screen.toNextPage(1)
+    h.screen.openEntry(1)
     expect(h.host.opened).toEqual([])
     expect(server.actions).toEqual(['GetAreaManagerInfo', 'VersionUpdate'])
     await settle()
-    h.screen.toNextPage(1)
+    h.screen.openEntry(1)
     expect(h.host.openedNames).toEqual(['areaToSingleCash'])
   })
 
@@ -100,7 +100,7 @@ describe('area home', () => {
 
   it('sign-out keeps only the user name and isLogin "false", tells everyone, and opens the login 800 ms later', () => {
     const h = mount({ ...signedIn(6), merchantId: '5', merchantName: 'x', hasPayPwd: '2', memberMobile: '1' })
-    h.screen.loginOut()
+    h.screen.signOut()
     expect([...h.kv.map.entries()]).toEqual([
       ['isLogin', 'false'],
       ['userName', 'area'],
@@ -136,7 +136,7 @@ describe('allowance query', () => {
     expect(h.screen.list.state.items[0]).toEqual({ ...rec, totalMoney: '350.5', totalBean: '30', fenrunMoney: '3.51' })
     h.screen.range.state.start = '2025-01-01'
     h.screen.scrolledToEnd()
-    h.screen.setTab(2)
+    h.screen.chooseTab(2)
     expect(h.server.last(LIST)?.form).toMatchObject({ type: '2', pageIndex: '1', startDate: '2025-01-01' })
   })
 
@@ -149,15 +149,15 @@ describe('allowance query', () => {
     expect(h.screen.list.emptyText).toBe('')
     h.screen.range.state.start = '2025-02-01'
     h.screen.range.state.end = '2025-01-31'
-    h.screen.selectCheck()
+    h.screen.search()
     expect(h.host.toastTexts).toEqual(['结束日期不能小于开始日期'])
     expect(h.server.sent(LIST)).toHaveLength(1)
   })
 
   it('tabs and the date search only start the version check until it answered', () => {
     const h = mountScreen(Allowance, 'area/allowance', { window: 'areaToAllowance', store: signedIn(1) })
-    h.screen.setTab(2)
-    h.screen.selectCheck()
+    h.screen.chooseTab(2)
+    h.screen.search()
     expect(h.screen.state.type).toBe(1)
     expect(h.server.actions).toEqual([LIST, 'VersionUpdate', 'VersionUpdate'])
   })

@@ -1,3 +1,4 @@
+// The "区域" tab: the manager's region with its counts, the five area screens, and sign-out.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import type { ScreenPath } from '../base/navigation'
@@ -5,12 +6,12 @@ import { Events } from '../base/events'
 import { isSuccess, num, replyMsg, text } from '../base/reply'
 
 /** The roles that work on this tab: area manager alone, with a shop, with a rejected or pending application. */
-export const AREA_ROLES: readonly number[] = [1, 3, 6, 7]
+const AREA_ROLES: readonly number[] = [1, 3, 6, 7]
 /** The roles that sign out here; role 3 has the "我的" tab for that. */
-export const SIGN_OUT_ROLES: readonly number[] = [1, 6, 7]
+const SIGN_OUT_ROLES: readonly number[] = [1, 6, 7]
 
 /** The menu in screen order: label, entry number, window and screen. */
-export const ENTRIES = [
+const ENTRIES = [
   { label: '线下现金做单审核', entry: 1, window: 'areaToSingleCash', screen: 'area/single_cash' },
   { label: '线下金豆做单审核', entry: 2, window: 'areaToSingleBean', screen: 'area/single_bean' },
   { label: '待审核商家列表', entry: 4, window: 'areaToAuditSeller', screen: 'area/seller_audit' },
@@ -18,9 +19,8 @@ export const ENTRIES = [
   { label: '津贴明细', entry: 3, window: 'areaToAllowance', screen: 'area/allowance' },
 ] as const satisfies ReadonlyArray<{ label: string; entry: number; window: string; screen: ScreenPath }>
 
-export const SIGNED_OUT_HEADLINE = '请登录'
+const SIGNED_OUT_HEADLINE = '请登录'
 
-/** The "区域" tab: the manager's region with its counts, the five area screens, and sign-out. */
 export default class Area extends Screen {
   readonly entries = ENTRIES
   readonly state = reactive({
@@ -41,15 +41,15 @@ export default class Area extends Screen {
       this.state.signedOut = true
       this.state.areaStr = SIGNED_OUT_HEADLINE
     })
-    if (this.store.isSignedIn()) this.getAreaManagerInfo()
+    if (this.store.isSignedIn()) this.loadManager()
     this.pull.register(() => {
       if (!this.signedIn('areaToLogin', 500)) return
-      this.getAreaManagerInfo()
+      this.loadManager()
       this.pull.end()
     })
   }
 
-  getAreaManagerInfo(): void {
+  loadManager(): void {
     const userId = this.store.get('userId')
     if (!(num(userId) > 0)) return
     this.post('GetAreaManagerInfo', { uId: userId }, (reply) => {
@@ -70,7 +70,7 @@ export default class Area extends Screen {
     if (this.state.signedOut) this.open('areaOutToLogin', 'login')
   }
 
-  toNextPage(entry: number): void {
+  openEntry(entry: number): void {
     this.gated(() => {
       const target = ENTRIES.find((e) => e.entry === entry)
       if (this.store.isSignedIn() && AREA_ROLES.includes(this.store.roleStatus()) && target) {
@@ -82,7 +82,7 @@ export default class Area extends Screen {
     })
   }
 
-  loginOut(): void {
+  signOut(): void {
     if (this.store.isSignedIn()) {
       this.store.writeSignOut()
       this.toast('退出成功')

@@ -1,8 +1,9 @@
+// The pictures of a settle-in application at full width: its logo, its licence or its shop photos.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { isSuccess, isRecord, text } from '../base/reply'
 
-export const NO_PICTURE = '暂无此图片~'
+const NO_PICTURE = '暂无此图片~'
 
 /** The application's logo, licence or shop photos at full width. */
 export default class ImgShow extends Screen {

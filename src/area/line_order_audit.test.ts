@@ -91,8 +91,8 @@ describe.each(TWINS)('$path', (twin) => {
     h.screen.scrolledToEnd()
     await settle()
     const item = h.screen.list.state.items[0]
-    h.screen.passSingle(item)
-    h.screen.passSingle(item)
+    h.screen.pass(item)
+    h.screen.pass(item)
     expect(item.passing).toBe(true)
     expect(h.server.sent(twin.single).map((r) => r.form)).toEqual([{ orderId: '1', auditStatus: '2', rejectionContent: '', uId: '2' }])
     expect(h.host.progressShown).toBe(twin.progress)
@@ -108,7 +108,7 @@ describe.each(TWINS)('$path', (twin) => {
     const h = mount(twin, server)
     await settle()
     const item = h.screen.list.state.items[0]
-    h.screen.passSingle(item)
+    h.screen.pass(item)
     await settle()
     expect(h.host.toastTexts).toEqual(['该订单已审核，不能重复审核'])
     expect(h.server.sent(LIST)).toHaveLength(2)
@@ -124,8 +124,8 @@ describe.each(TWINS)('$path', (twin) => {
     const [a, , , d] = h.screen.list.state.items
     h.screen.toggleTick(d) // untick the last one
     expect(h.screen.state.batchShown).toBe(true)
-    h.screen.batchAudit()
-    h.screen.batchAudit() // a second tap while it is out sends nothing
+    h.screen.passTicked()
+    h.screen.passTicked() // a second tap while it is out sends nothing
     expect(h.server.sent(twin.batch).map((r) => r.form)).toEqual([{ orderIdArrayStr: '1,3', uId: '2' }])
     expect(h.host.progressShown).toBe(twin.progress)
     await settle()
@@ -159,7 +159,7 @@ describe('selection and "全选"', () => {
     h.screen.selectAll()
     expect(h.screen.list.state.items.map((i) => [i.selecting, i.ticked])).toEqual([[false, true], [false, false], [false, true]])
     expect(h.screen.state.batchShown).toBe(true)
-    h.screen.batchAudit()
+    h.screen.passTicked()
     expect(h.server.last(twin.batch)?.form.orderIdArrayStr).toBe('1,3')
   })
 
@@ -175,20 +175,47 @@ describe('selection and "全选"', () => {
     const h = mount(twin, new FakeServer().reply(LIST, page(order(1, 1))).reply(twin.batch, { code: 1, msg: '请选择要审核的订单' }))
     await settle()
     h.screen.selectAll()
-    h.screen.setTab(1)
+    h.screen.chooseTab(1)
     await settle()
-    h.screen.batchAudit()
+    h.screen.passTicked()
     expect(h.server.last(twin.batch)?.form.orderIdArrayStr).toBe('')
   })
 
   it('orders in state 2, 3 or 4 cannot be passed or rejected', async () => {
     const h = mount(twin)
     await settle()
-    for (const item of h.screen.list.state.items.filter((i) => i.regionAudit !== 1)) {
-      h.screen.passSingle(item)
-      h.screen.notPassSingle(item)
+    for (const item of h.screen.list.state.items.filter((i) => !i.selectable)) {
+      h.screen.pass(item)
+      h.screen.reject(item)
     }
     expect(h.server.actions).toEqual([LIST])
+  })
+})
+
+describe('what an order shows', () => {
+  const look = (label: string, disabled: boolean, done: boolean) => ({ label, disabled, done })
+  it.each([
+    [1, true, { pass: look('通过', false, false), reject: look('驳回', false, false) }],
+    [2, false, { pass: look('通过', true, true), reject: look('驳回', true, false) }],
+    [3, false, { pass: look('通过', true, false), reject: look('已驳回', true, true) }],
+    [4, false, { pass: look('通过', true, false), reject: look('驳回', true, false) }],
+    [0, false, null],
+    [5, false, null],
+  ])('region audit state %i: selectable %s, buttons %j', async (state, selectable, buttons) => {
+    const h = mount(TWINS[0], new FakeServer().reply(LIST, page(order(1, state))))
+    await settle()
+    const [item] = h.screen.list.state.items
+    expect([item.selectable, item.buttons]).toEqual([selectable, buttons])
+  })
+
+  it('a tapped "通过" or "驳回" takes the audited look at once and greys its button', async () => {
+    const h = mount(TWINS[0], new FakeServer().reply(LIST, page(order(1, 1), order(2, 1))).hold(TWINS[0].single).hold('GetReasonRejection'))
+    await settle()
+    const [a, b] = h.screen.list.state.items
+    h.screen.pass(a)
+    h.screen.reject(b)
+    expect(a.buttons).toEqual({ pass: look('通过', true, true), reject: look('驳回', false, false) })
+    expect(b.buttons).toEqual({ pass: look('通过', false, false), reject: look('驳回', true, true) })
   })
 })
 
@@ -200,7 +227,7 @@ describe('rejecting one order', () => {
     const h = mount(twin, server.reply(LIST, page(order(1, 1))).reply('GetReasonRejection', reasons))
     await settle()
     const item = h.screen.list.state.items[0]
-    h.screen.notPassSingle(item)
+    h.screen.reject(item)
     await settle()
     return { h, item }
   }
@@ -213,11 +240,11 @@ describe('rejecting one order', () => {
     expect(h.screen.dialog.state.options).toEqual([
       { value: '', label: '请选择' }, { value: '7', label: '疑似重复下单' }, { value: '8', label: '凭证不清' },
     ])
-    h.screen.GetContentById('7')
+    h.screen.chooseReason('7')
     await settle()
     expect(h.server.last('GetContentRejection')?.form).toEqual({ id: '7' })
     expect(h.screen.dialog.state.text).toBe('与另一笔订单重复')
-    h.screen.GetContentById('')
+    h.screen.chooseReason('')
     expect(h.host.toastTexts).toEqual(['请选择'])
     expect(h.screen.dialog.state.text).toBe('')
   })
@@ -226,7 +253,7 @@ describe('rejecting one order', () => {
     const h = mount(twin, new FakeServer().reply(LIST, page(order(1, 1))).reply('GetReasonRejection', { code: 1, msg: 'x' }))
     await settle()
     const item = h.screen.list.state.items[0]
-    h.screen.notPassSingle(item)
+    h.screen.reject(item)
     await settle()
     expect(h.screen.dialog.state.open).toBe(false)
     expect(h.host.toastTexts).toEqual([])
@@ -265,7 +292,7 @@ describe('rejecting one order', () => {
 
   it('"取消" hides the dialog, sends nothing and keeps "驳回" disabled', async () => {
     const { h, item } = await opened(new FakeServer())
-    h.screen.closeHintWin()
+    h.screen.cancelRejection()
     expect(h.screen.dialog.state.open).toBe(false)
     expect(item.rejecting).toBe(true)
     expect(h.server.actions).toEqual([LIST, 'GetReasonRejection'])
@@ -273,12 +300,12 @@ describe('rejecting one order', () => {
 
   it('after "取消" the order can still be passed: only the tapped "驳回" is held', async () => {
     const { h, item } = await opened(new FakeServer().hold(twin.single))
-    h.screen.closeHintWin()
-    h.screen.passSingle(item)
+    h.screen.cancelRejection()
+    h.screen.pass(item)
     expect(h.server.sent(twin.single).map((r) => r.form.auditStatus)).toEqual(['2'])
     expect(item.passing).toBe(true)
     // a second "驳回" on the held order opens nothing more
-    h.screen.notPassSingle(item)
+    h.screen.reject(item)
     expect(h.server.sent('GetReasonRejection')).toHaveLength(1)
   })
 })
@@ -291,11 +318,11 @@ describe('filters, tabs and paging', () => {
     await settle()
     h.screen.range.state.start = '2025-03-10'
     h.screen.range.state.end = '2025-3-9'
-    h.screen.selectCheck()
+    h.screen.search()
     expect(h.host.toastTexts).toEqual(['结束日期不能小于开始日期'])
     expect(h.server.sent(LIST)).toHaveLength(1)
     h.screen.range.state.end = '2025-3-10'
-    h.screen.selectCheck()
+    h.screen.search()
     expect(h.server.sent(LIST)).toHaveLength(2)
   })
 
@@ -309,20 +336,20 @@ describe('filters, tabs and paging', () => {
     h.screen.scrolledToEnd()
     h.screen.chooseSearchKind(kind)
     h.screen.state.searchText = text
-    h.screen.searchList()
+    h.screen.search()
     expect(h.server.last(LIST)?.form).toMatchObject({ ...fields, pageIndex: '1' })
   })
 
   it('search and date search only start the version check until it has answered', () => {
     const h = mountScreen(LineOrderAudit, twin.path, { window: twin.window, store: MANAGER })
-    h.screen.searchList()
-    h.screen.selectCheck()
+    h.screen.search()
+    h.screen.search()
     expect(h.server.actions).toEqual([LIST, 'VersionUpdate', 'VersionUpdate'])
   })
 
   it('a tab while signed out toasts "请登录" and opens the login screen 500 ms later', () => {
     const h = mountScreen(LineOrderAudit, twin.path, { window: twin.window, store: { userId: '2' }, confirmed: true })
-    h.screen.setTab(1)
+    h.screen.chooseTab(1)
     expect(h.host.toastTexts).toEqual(['请登录'])
     h.clock.advance(499)
     expect(h.host.opened).toEqual([])
@@ -338,7 +365,7 @@ describe('filters, tabs and paging', () => {
     h.screen.scrolledToEnd()
     await settle()
     expect(h.screen.list.state.items).toHaveLength(1)
-    h.screen.setTab(4)
+    h.screen.chooseTab(4)
     await settle()
     expect(h.server.last(LIST)?.form).toMatchObject({ statusAudit: '4', pageIndex: '1' })
     expect(h.screen.list.emptyText).toBe('暂无此列表信息~')
@@ -347,9 +374,9 @@ describe('filters, tabs and paging', () => {
   it('a reply missing fields or of the wrong types still shows the order', async () => {
     const h = mount(twin, new FakeServer().reply(LIST, { code: 0, data: { items: [{ orderId: 9 }, 'junk', { regionAudit: 'x', addTime: 5 }] } }))
     await settle()
-    expect(h.screen.list.state.items.map((i) => [i.orderId, i.regionAudit, i.addTime, i.merchantName])).toEqual([
-      ['9', 0, '', ''],
-      ['', 0, '5', ''],
+    expect(h.screen.list.state.items.map((i) => [i.orderId, i.selectable, i.buttons, i.addTime, i.merchantName])).toEqual([
+      ['9', false, null, '', ''],
+      ['', false, null, '5', ''],
     ])
   })
 })

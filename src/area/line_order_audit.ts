@@ -1,17 +1,16 @@
+// Region audit of offline orders, cash (`area/single_cash`) or gold beans (`area/single_bean`).
 import { reactive } from 'vue'
 import { Screen, type ScreenContext } from '../base/screen'
 import { variantOf, type VariantRows } from '../base/navigation'
 import { PagedList } from '../base/paged_list'
 import { DateRangeFilter } from '../base/date_range'
 import { isSuccess, num, replyMsg, text } from '../base/reply'
+import type { ActionReply } from '../base/protocol'
 import { isEmpty } from '../base/rules'
-import { RejectReasonDialog } from '../kit/reject_reason'
+import { RejectReasonDialog } from '../kit/reject_reason_dialog'
 import { END_BEFORE_START, endBeforeStart } from '../kit/audit_list'
 
-/**
- * The twin audits of offline orders, `area/single_cash` and `area/single_bean`: one controller, the
- * differences between them as data.
- */
+/** What tells the twin audits `area/single_cash` and `area/single_bean` apart. */
 export interface AuditVariant {
   title: string
   payType: 1 | 2
@@ -46,26 +45,35 @@ export const AUDIT_TABS = [
   { label: '已驳回', statusAudit: 4 },
 ] as const
 
-export const SEARCH_KINDS = [
+const SEARCH_KINDS = [
   { label: '商家名', value: 1 },
   { label: '会员名', value: 2 },
 ] as const
 
-export const EMPTY_TEXT = '暂无此列表信息~'
+const EMPTY_TEXT = '暂无此列表信息~'
 export const LOGIN_WINDOW = 'areaBeanToLogin'
 
-/** One order of the list with its selection and the looks of its controls. */
+/** How "通过" or "驳回" of an order is drawn. */
+export interface AuditButton {
+  label: string
+  disabled: boolean
+  /** the audited look: passed (orange, faded) or rejected (red outline) */
+  done: boolean
+}
+
+/** One order of the list with its selection and what its controls show. */
 export interface AuditItem {
   orderId: string
   addTime: string
   platformAuditStatus: string
-  regionAudit: number
   merchantName: string
   userMobile: string
   memberName: string
   spend: string
   merchantGive: string
   platformGive: string
+  /** awaiting the region's audit: a tap shows its check box, and it may be passed or rejected */
+  readonly selectable: boolean
   /** the check box is shown */
   selecting: boolean
   ticked: boolean
@@ -73,28 +81,50 @@ export interface AuditItem {
   passing: boolean
   /** "驳回" was tapped: rejected look, disabled until the list reloads */
   rejecting: boolean
+  /** the two buttons, or null for an order in no audit state the list knows */
+  readonly buttons: { pass: AuditButton; reject: AuditButton } | null
 }
 
-export function toAuditItem(raw: Record<string, unknown>): AuditItem {
-  const regionAudit = num(raw.regionAudit)
+/** The region audit states of `regionAudit`. */
+const AWAITING = 1
+const PASSED = 2
+const REJECTED = 3
+const WITH_BUTTONS = new Set([1, 2, 3, 4])
+
+function toAuditItem(raw: Record<string, unknown>): AuditItem {
+  const n = num(raw.regionAudit)
+  const status = Number.isFinite(n) ? n : 0
   return {
     orderId: text(raw.orderId),
     addTime: text(raw.addTime),
     platformAuditStatus: text(raw.platformAuditStatus),
-    regionAudit: Number.isFinite(regionAudit) ? regionAudit : 0,
     merchantName: text(raw.merchantName),
     userMobile: text(raw.userMobile),
     memberName: text(raw.memberName),
     spend: text(raw.spendMoneyOrGoldBean),
     merchantGive: text(raw.merchantGiveBean),
     platformGive: text(raw.platformGiveBean),
+    selectable: status === AWAITING,
     selecting: false,
     ticked: false,
     passing: false,
     rejecting: false,
+    // read through the list's reactive proxy, so the looks follow `passing` and `rejecting`
+    get buttons() {
+      if (!WITH_BUTTONS.has(status)) return null
+      return {
+        pass: { label: '通过', disabled: status !== AWAITING || this.passing, done: status === PASSED || this.passing },
+        reject: {
+          label: status === REJECTED ? '已驳回' : '驳回',
+          disabled: status !== AWAITING || this.rejecting,
+          done: status === REJECTED || this.rejecting,
+        },
+      }
+    },
   }
 }
 
+/** Region audit of offline orders, cash or gold beans by path: filter, select, pass and reject. */
 export default class LineOrderAudit extends Screen {
   readonly tabs = AUDIT_TABS
   readonly searchKinds = SEARCH_KINDS
@@ -122,21 +152,19 @@ export default class LineOrderAudit extends Screen {
       action: 'GetRegionAuditOrderListCash',
       fields: (page, pageSize) => this.listFields(page, pageSize),
       emptyText: EMPTY_TEXT,
+      check: () => endBeforeStart(this.range.state.start, this.range.state.end) && END_BEFORE_START,
       map: toAuditItem,
     })
   }
 
+  /** the search box is named by the kind chosen */
+  get searchLabel(): string {
+    return SEARCH_KINDS.find((k) => k.value === this.state.searchKind)?.label ?? ''
+  }
+
   ready(): void {
-    this.GetLineOrderListCash('replace')
-    this.pull.register(() => {
-      this.list.state.page = 1
-      this.GetLineOrderListCash('replace')
-      this.pull.end()
-    })
-    this.onScrollEnd(() => {
-      this.list.state.page += 1
-      this.GetLineOrderListCash('append')
-    })
+    this.list.reload()
+    this.list.attach()
   }
 
   listFields(page: number, pageSize: number): Record<string, string | number> {
@@ -154,47 +182,24 @@ export default class LineOrderAudit extends Screen {
     }
   }
 
-  /** Loads the list at the page number set; a reversed date range sends nothing. */
-  GetLineOrderListCash(mode: 'replace' | 'append'): void {
-    if (endBeforeStart(this.range.state.start, this.range.state.end)) {
-      this.toast(END_BEFORE_START)
-      return
-    }
-    this.list.request(mode)
-  }
-
-  private firstPage(): void {
-    this.list.state.page = 1
-    this.GetLineOrderListCash('replace')
-  }
-
-  /** After an audit: the page reached, in place of the list. */
-  private reloadReached(): void {
-    this.GetLineOrderListCash('replace')
-  }
-
-  searchList(): void {
-    this.gated(() => this.firstPage())
-  }
-
-  selectCheck(): void {
-    this.gated(() => this.firstPage())
+  search(): void {
+    this.gated(() => this.list.reload())
   }
 
   chooseSearchKind(kind: 1 | 2): void {
     this.state.searchKind = kind
   }
 
-  setTab(statusAudit: number): void {
+  chooseTab(statusAudit: number): void {
     if (!this.signedIn(LOGIN_WINDOW, 500)) return
     this.state.statusAudit = statusAudit
-    this.firstPage()
+    this.list.reload()
   }
 
   // --- selection ----------------------------------------------------------------------------------
 
   tapItem(item: AuditItem): void {
-    if (item.regionAudit === 1) item.selecting = !item.selecting
+    if (item.selectable) item.selecting = !item.selecting
   }
 
   toggleTick(item: AuditItem): void {
@@ -206,7 +211,7 @@ export default class LineOrderAudit extends Screen {
     this.batchOut = false
     let found = false
     for (const item of this.list.state.items) {
-      if (item.regionAudit !== 1) continue
+      if (!item.selectable) continue
       item.selecting = !item.selecting
       item.ticked = true
       found = true
@@ -216,7 +221,7 @@ export default class LineOrderAudit extends Screen {
 
   // --- passing ------------------------------------------------------------------------------------
 
-  batchAudit(): void {
+  passTicked(): void {
     // a second tap while the batch is out would pass nothing new and count every id as failed
     if (this.batchOut) return
     this.batchOut = true
@@ -228,57 +233,60 @@ export default class LineOrderAudit extends Screen {
       if (isSuccess(reply)) this.toast(replyMsg(reply))
       else this.toast(`操作成功条数：${text(reply.successNum)},操作失败条数：${text(reply.failNum)}`)
       this.state.batchShown = false
-      this.reloadReached()
+      this.list.reloadPage()
       if (this.variant.passProgress) this.host.hideProgress()
     })
   }
 
-  passSingle(item: AuditItem): void {
+  pass(item: AuditItem): void {
     // a rejection left with "取消" holds only its own "驳回": the order may still be passed
-    if (item.regionAudit !== 1 || item.passing) return
+    if (!item.selectable || item.passing) return
     item.passing = true
     if (this.variant.passProgress) this.host.showProgress()
     const form = { orderId: item.orderId, auditStatus: 2, rejectionContent: '', uId: this.store.get('userId') }
     this.post(this.variant.singleAction, form, (reply) => {
       this.toast(replyMsg(reply))
       if (!isSuccess(reply)) item.passing = false
-      this.reloadReached()
+      this.list.reloadPage()
       if (this.variant.passProgress) this.host.hideProgress()
     })
   }
 
   // --- rejecting ----------------------------------------------------------------------------------
 
-  notPassSingle(item: AuditItem): void {
-    if (item.regionAudit !== 1 || item.rejecting) return
+  reject(item: AuditItem): void {
+    if (!item.selectable || item.rejecting) return
     this.rejectingId = item.orderId
     item.rejecting = true
     this.dialog.open()
   }
 
-  GetContentById(value: string): void {
+  chooseReason(value: string): void {
     this.dialog.choose(value)
   }
 
   submitRejection(): void {
-    const confirm = this.dialog.confirm
-    if (confirm.state.disabled) return
-    const reason = this.dialog.state.text
-    if (!this.submitting(confirm, [() => isEmpty(reason) && '驳回原因不能为空'])) return
-    const form = { orderId: this.rejectingId, auditStatus: 3, rejectionContent: reason, uId: this.store.get('userId') }
-    this.post(this.variant.singleAction, form, (reply) => {
+    const dialog = this.dialog
+    const after = (reply: ActionReply): void => {
       this.toast(replyMsg(reply))
-      if (isSuccess(reply)) {
-        this.dialog.hide()
+      dialog.state.text = ''
+      this.list.reloadPage()
+    }
+    dialog.submit({
+      checks: [() => isEmpty(dialog.state.text) && '驳回原因不能为空'],
+      action: this.variant.singleAction,
+      fields: () => ({ orderId: this.rejectingId, auditStatus: 3, rejectionContent: dialog.state.text, uId: this.store.get('userId') }),
+      release: 'reply',
+      success: (reply) => {
+        dialog.hide()
         this.rejectingId = ''
-      }
-      confirm.release()
-      this.dialog.state.text = ''
-      this.reloadReached()
+        after(reply)
+      },
+      refused: after,
     })
   }
 
-  closeHintWin(): void {
+  cancelRejection(): void {
     this.dialog.hide()
   }
 }

@@ -1,9 +1,12 @@
+// One settle-in application in full, passed or rejected by the area manager.
 import { reactive } from 'vue'
 import { Screen, type ScreenContext } from '../base/screen'
 import { Events } from '../base/events'
 import { isSuccess, num, replyMsg, replyRecord, text } from '../base/reply'
 import { isEmpty } from '../base/rules'
-import { RejectReasonDialog } from '../kit/reject_reason'
+import { SubmitForm, type SubmitRequest } from '../base/submit'
+import type { ActionReply } from '../base/protocol'
+import { RejectReasonDialog } from '../kit/reject_reason_dialog'
 
 /** The lines of the application, in screen order: label and the text shown. */
 export interface DetailLines {
@@ -61,13 +64,14 @@ export default class MerchantInfoAudit extends Screen {
   /** addresses remembered from the last reply that had them */
   merchantLogo = ''
   licensePath = ''
-  /** an audit is out: further taps of "确定" send nothing */
-  private auditing = false
+  /** "确定" of the pass confirmation: pressed while the audit is out, though never shown disabled */
+  readonly passButton: SubmitForm
 
   constructor(ctx: ScreenContext) {
     super(ctx)
     this.mId = this.param('mId')
     this.dialog = new RejectReasonDialog(this, 3)
+    this.passButton = new SubmitForm(this)
   }
 
   get showsButtons(): boolean {
@@ -78,10 +82,10 @@ export default class MerchantInfoAudit extends Screen {
   }
 
   ready(): void {
-    this.getThisSellerInfo()
+    this.loadApplication()
   }
 
-  getThisSellerInfo(): void {
+  loadApplication(): void {
     this.host.showProgress()
     this.post('GetMerchantInfo', { merchantId: this.mId, uId: this.store.get('userId') }, (reply) => {
       this.host.hideProgress()
@@ -101,65 +105,64 @@ export default class MerchantInfoAudit extends Screen {
 
   // --- passing ------------------------------------------------------------------------------------
 
-  passSeller(): void {
+  askPass(): void {
     this.state.passConfirmOpen = true
   }
 
-  cancelHintWin(): void {
+  cancelPass(): void {
     this.state.passConfirmOpen = false
   }
 
-  submitPassInfo(): void {
-    this.submitPassOrNotpassInfo(1, '')
+  /** "确定" of the pass confirmation; a tap while an audit is out sends nothing. */
+  pass(): void {
+    if (this.passButton.state.disabled) return
+    this.passButton.send(this.audit(1, ''))
   }
 
   // --- rejecting ----------------------------------------------------------------------------------
 
-  notPassSeller(): void {
+  askRejection(): void {
     this.dialog.open()
   }
 
-  GetContentById(value: string): void {
+  chooseReason(value: string): void {
     this.dialog.choose(value)
   }
 
-  closeHintWinTwo(): void {
+  cancelRejection(): void {
     this.dialog.hide()
   }
 
   submitRejection(): void {
     const reason = this.dialog.state.text
-    if (isEmpty(reason)) {
-      this.toast('请填写驳回原因')
-      return
-    }
-    this.submitPassOrNotpassInfo(2, reason)
+    this.dialog.submit({ ...this.audit(2, reason), checks: [() => isEmpty(reason) && '请填写驳回原因'] })
   }
 
-  submitPassOrNotpassInfo(auditNum: 1 | 2, rejectReason: string): void {
-    if (this.auditing) return
-    this.auditing = true
-    this.host.showProgress()
-    const form = { merchantId: this.mId, uId: this.store.get('userId'), auditNum, rejectReason }
-    this.post('AuditSellerRegister', form, (reply) => {
+  /** The audit request; on success the screen closes 500 ms later and stays pressed meanwhile. */
+  private audit(auditNum: 1 | 2, rejectReason: string): SubmitRequest {
+    const after = (reply: ActionReply): void => {
       this.toast(replyMsg(reply))
-      if (isSuccess(reply)) {
-        // the screen closes: no second audit is sent meanwhile
+      this.state.passConfirmOpen = false
+    }
+    return {
+      action: 'AuditSellerRegister',
+      fields: () => ({ merchantId: this.mId, uId: this.store.get('userId'), auditNum, rejectReason }),
+      progress: true,
+      release: 'refusal',
+      success: (reply) => {
+        after(reply)
         this.after(500, () => {
           this.ctx.bus.emit(Events.updateSellerInfo)
           this.close()
         })
-      } else {
-        this.auditing = false
-      }
-      this.state.passConfirmOpen = false
-      this.host.hideProgress()
-    })
+      },
+      refused: after,
+    }
   }
 
   // --- pictures -----------------------------------------------------------------------------------
 
-  findLookImg(line: PictureLine): void {
+  openPictures(line: PictureLine): void {
     const imgUrl = line === 'logo' ? this.merchantLogo : line === 'licence' ? this.licensePath : ''
     this.open('toImgShow', 'area/imgshow', { mId: this.mId, imgUrl, num: line === 'shop' ? 1 : 2 })
   }

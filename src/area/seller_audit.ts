@@ -1,29 +1,210 @@
+// The region's settle-in applications: pending and rejected (`area/seller_audit`), or passed (`area/seller_audited`).
 import { reactive } from 'vue'
-import { SellerList, type SellerItem } from '../kit/seller_list'
+import { Screen, type ScreenContext } from '../base/screen'
+import { variantOf, type VariantRows } from '../base/navigation'
+import { PagedList } from '../base/paged_list'
+import { DateRangeFilter } from '../base/date_range'
+import { Events } from '../base/events'
+import { isSuccess, replyRecord, text } from '../base/reply'
+import { isEmpty } from '../base/rules'
+import { END_BEFORE_START, endBeforeStart } from '../kit/audit_list'
 
-export const SELLER_TABS = [
-  { label: '未审核', statusNum: 0 },
-  { label: '已驳回', statusNum: 2 },
-] as const
+/** One application or shop of the region's settle-in lists. */
+export interface SellerItem {
+  mId: string
+  merchantStatus: string
+  creatTime: string
+  statusStr: string
+  /** empty shows the default avatar */
+  logoUrl: string
+  merchantName: string
+  typeName: string
+  merchantAddress: string
+}
 
-/** The region's applications awaiting audit or rejected. */
-export default class SellerAudit extends SellerList {
-  readonly tabs = SELLER_TABS
-  readonly state = reactive({ statusNum: 0 })
-  protected readonly backToFirstPageOnUpdate = false
+function toSellerItem(raw: Record<string, unknown>): SellerItem {
+  return Object.freeze({
+    mId: text(raw.mId),
+    merchantStatus: text(raw.merchantStatus),
+    creatTime: text(raw.creatTime),
+    statusStr: text(raw.statusStr),
+    logoUrl: text(raw.logoUrl),
+    merchantName: text(raw.merchantName),
+    typeName: text(raw.typeName),
+    merchantAddress: text(raw.merchantAddress),
+  })
+}
 
-  statusNum(): number {
-    return this.state.statusNum
+const SELLER_EMPTY_TEXT = '暂无此状态列表信息~'
+
+interface SellerTab {
+  label: string
+  statusNum: number
+}
+
+/** What tells the pending list (`area/seller_audit`) and the passed one (`area/seller_audited`) apart. */
+export interface SellerVariant {
+  /** the states it lists, sent as `statusNum`; the first is shown at start */
+  tabs: readonly SellerTab[]
+  /** `updateSellerInfo` goes back to page 1, or reloads the page reached */
+  firstPageOnUpdate: boolean
+  /** a tap on a shop shows its card of figures, rather than opening the application */
+  card: boolean
+}
+
+export const VARIANTS = {
+  'area/seller_audit': {
+    tabs: [
+      { label: '未审核', statusNum: 0 },
+      { label: '已驳回', statusNum: 2 },
+    ],
+    firstPageOnUpdate: false,
+    card: false,
+  },
+  'area/seller_audited': {
+    tabs: [{ label: '已审核', statusNum: 1 }],
+    firstPageOnUpdate: true,
+    card: true,
+  },
+} as const satisfies VariantRows<'area/seller_audit', SellerVariant>
+
+/** The fields of a passed shop's card; empty until a reply fills them and again after "关闭". */
+export interface PassedDetails {
+  applyTime: string
+  statusStr: string
+  merchantName: string
+  extensionNum: string
+  address: string
+  userName: string
+  contact: string
+  sellerGive: string
+  userSpendtoSeller: string
+}
+
+const EMPTY_CARD: PassedDetails = {
+  applyTime: '',
+  statusStr: '',
+  merchantName: '',
+  extensionNum: '',
+  address: '',
+  userName: '',
+  contact: '',
+  sellerGive: '',
+  userSpendtoSeller: '',
+}
+
+/** Before the first reply fills it, the card's status reads so. */
+const DEFAULT_STATUS = '已审核'
+
+const LIST_LOGIN = { window: 'homeSingleToLogin', delayMs: 500 }
+
+/**
+ * The region's settle-in applications, pending or rejected (`seller_audit`) or passed
+ * (`seller_audited`): search by shop name, typed or picked dates, and the application or the card.
+ */
+export default class SellerAudit extends Screen {
+  readonly variant: SellerVariant
+  readonly state = reactive({
+    sellerName: '',
+    statusNum: 0,
+    cardOpen: false,
+    card: { ...EMPTY_CARD, statusStr: DEFAULT_STATUS } as PassedDetails,
+  })
+  readonly range: DateRangeFilter
+  readonly list: PagedList<SellerItem>
+  private asking = false
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.variant = variantOf(VARIANTS, ctx.screen)
+    this.state.statusNum = this.variant.tabs[0].statusNum
+    this.range = new DateRangeFilter(ctx.host)
+    this.list = new PagedList<SellerItem>(this, {
+      action: 'GetMerchantListByRegion',
+      fields: (page, pageSize) => ({
+        uId: this.store.get('userId'),
+        pageIndex: page,
+        pageSize,
+        statusNum: this.state.statusNum,
+        startDate: this.range.state.start,
+        endDate: this.range.state.end,
+        sellerName: isEmpty(this.state.sellerName) ? '' : this.state.sellerName.trim(),
+      }),
+      emptyText: SELLER_EMPTY_TEXT,
+      check: () => endBeforeStart(this.range.state.start, this.range.state.end) && END_BEFORE_START,
+      map: toSellerItem,
+    })
   }
 
-  setTab(statusNum: number): void {
+  /** the tab strip shows when there is more than one state to choose */
+  get showsTabs(): boolean {
+    return this.variant.tabs.length > 1
+  }
+
+  ready(): void {
+    this.list.reload()
+    this.list.attach({ signIn: LIST_LOGIN })
+    this.ctx.bus.on(Events.updateSellerInfo, () => {
+      if (this.variant.firstPageOnUpdate) this.list.reload()
+      else this.list.reloadPage()
+    })
+  }
+
+  /** Typed dates go in as typed; the pickers write them through the filter. */
+  typeStart(value: string): void {
+    this.range.state.start = value
+  }
+  typeEnd(value: string): void {
+    this.range.state.end = value
+  }
+
+  search(): void {
+    this.list.reload()
+  }
+
+  chooseTab(statusNum: number): void {
     if (!this.signedIn('sellerAuditToLogin', 500)) return
     this.state.statusNum = statusNum
-    this.list.state.page = 1
-    this.getSellerList('replace')
+    this.list.reload()
   }
 
-  toSellerDetails(item: SellerItem): void {
+  /** A tap on a shop. */
+  openItem(item: SellerItem): void {
+    if (this.variant.card) this.showCard(item)
+    else this.openApplication(item)
+  }
+
+  openApplication(item: SellerItem): void {
     this.open('toDetailsSeller', 'area/merchant_info_audit', { mId: item.mId, statusNum: item.merchantStatus })
+  }
+
+  showCard(item: SellerItem): void {
+    if (this.asking) return
+    this.asking = true
+    this.host.showProgress()
+    this.post('GetPassSellerDetails', { merchantId: item.mId, uId: this.store.get('userId') }, (reply) => {
+      this.asking = false
+      const d = isSuccess(reply) ? replyRecord(reply) : null
+      if (d) {
+        this.state.card = {
+          applyTime: text(d.applyTime),
+          statusStr: text(d.statusStr),
+          merchantName: text(d.merchantName),
+          extensionNum: text(d.extensionNum),
+          address: text(d.address),
+          userName: text(d.userName),
+          contact: text(d.contact),
+          sellerGive: text(d.sellerGive),
+          userSpendtoSeller: text(d.userSpendtoSeller),
+        }
+      }
+      this.host.hideProgress()
+      this.state.cardOpen = true
+    })
+  }
+
+  closeCard(): void {
+    this.state.cardOpen = false
+    this.state.card = { ...EMPTY_CARD }
   }
 }

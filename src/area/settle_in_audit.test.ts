@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import SellerAudit from './seller_audit'
-import SellerAudited from './seller_audited'
 import MerchantInfoAudit, { toDetailLines } from './merchant_info_audit'
 import ImgShow from './imgshow'
 import { FakeServer, Flow, mountScreen, settle } from '../testing/testing'
@@ -26,6 +25,19 @@ describe('settle-in lists', () => {
   const mountAudit = (server = new FakeServer().reply(LIST, page(seller(1), seller(2))), store: Record<string, string> = MANAGER) =>
     mountScreen(SellerAudit, 'area/seller_audit', { window: 'areaToAuditSeller', store, server })
 
+  it.each([
+    ['area/seller_audit', 'areaToAuditSeller', true, '0', ['toDetailsSeller'], 0],
+    ['area/seller_audited', 'areaToAuditedSeller', false, '1', [], 1],
+  ] as const)('%s: tabs %s, statusNum %s at start; a tap on a shop opens %j or asks for its card %i times', async (path, window, tabs, statusNum, opened, cards) => {
+    const server = new FakeServer().reply(LIST, page(seller(7))).hold('GetPassSellerDetails')
+    const h = mountScreen(SellerAudit, path, { window, store: MANAGER, server })
+    expect([h.screen.showsTabs, h.server.last(LIST)?.form.statusNum]).toEqual([tabs, statusNum])
+    await settle()
+    h.screen.openItem(h.screen.list.state.items[0])
+    expect(h.host.openedNames).toEqual(opened)
+    expect(h.server.sent('GetPassSellerDetails')).toHaveLength(cards)
+  })
+
   it('loads the awaiting applications from page 1 in exactly these fields', () => {
     const h = mountAudit()
     expect(h.server.requests.map((r) => [r.action, r.form])).toEqual([
@@ -37,9 +49,9 @@ describe('settle-in lists', () => {
   it('the tab "已驳回" sends statusNum 2; a tap on an item opens the audit with mId and its state', async () => {
     const h = mountAudit()
     await settle()
-    h.screen.setTab(2)
+    h.screen.chooseTab(2)
     expect(h.server.last(LIST)?.form).toMatchObject({ statusNum: '2', pageIndex: '1' })
-    h.screen.toSellerDetails(h.screen.list.state.items[1])
+    h.screen.openApplication(h.screen.list.state.items[1])
     expect(h.host.opened).toEqual([{ name: 'toDetailsSeller', screen: 'area/merchant_info_audit', params: { mId: '2', statusNum: '0' } }])
   })
 
@@ -56,7 +68,7 @@ describe('settle-in lists', () => {
     await settle()
     h.screen.typeStart(start)
     h.screen.typeEnd(end)
-    h.screen.doCheck()
+    h.screen.search()
     expect(h.host.toastTexts).toEqual(refused ? ['结束日期不能小于开始日期'] : [])
     expect(h.server.sent(LIST)).toHaveLength(refused ? 1 : 2)
     if (!refused) expect(h.server.last(LIST)?.form).toMatchObject({ startDate: start, endDate: end })
@@ -74,16 +86,16 @@ describe('settle-in lists', () => {
 
   it('a tab while signed out leads to the login under sellerAuditToLogin', () => {
     const h = mountAudit(new FakeServer(), { userId: '2' })
-    h.screen.setTab(2)
+    h.screen.chooseTab(2)
     h.clock.advance(500)
     expect(h.host.openedNames).toEqual(['sellerAuditToLogin'])
   })
 
   it('updateSellerInfo reloads the page reached on the pending list, page 1 on the passed one', async () => {
     const server = new FakeServer().reply(LIST, page(seller(1)))
-    const flow = new Flow({ screens: { 'area/seller_audit': SellerAudit, 'area/seller_audited': SellerAudited }, server, store: MANAGER })
+    const flow = new Flow({ screens: { 'area/seller_audit': SellerAudit, 'area/seller_audited': SellerAudit }, server, store: MANAGER })
     const pending = flow.open('areaToAuditSeller', 'area/seller_audit', SellerAudit)
-    const passed = flow.open('areaToAuditedSeller', 'area/seller_audited', SellerAudited)
+    const passed = flow.open('areaToAuditedSeller', 'area/seller_audited', SellerAudit)
     await flow.settle()
     pending.scrolledToEnd()
     passed.scrolledToEnd()
@@ -101,27 +113,27 @@ describe('settle-in lists', () => {
       data: { applyTime: '2025-01-01', statusStr: '已审核', merchantName: '甲店', extensionNum: 3, address: 'a', userName: 'u', contact: 'c', sellerGive: 12, userSpendtoSeller: 40 },
     }
     const server = new FakeServer().reply(LIST, page(seller(1, 1))).reply('GetPassSellerDetails', details)
-    const h = mountScreen(SellerAudited, 'area/seller_audited', { window: 'areaToAuditedSeller', store: MANAGER, server })
+    const h = mountScreen(SellerAudit, 'area/seller_audited', { window: 'areaToAuditedSeller', store: MANAGER, server })
     expect(h.server.last(LIST)?.form.statusNum).toBe('1')
     expect(h.screen.state.card.statusStr).toBe('已审核')
     await settle()
-    h.screen.findDetails(h.screen.list.state.items[0])
-    h.screen.findDetails(h.screen.list.state.items[0])
+    h.screen.showCard(h.screen.list.state.items[0])
+    h.screen.showCard(h.screen.list.state.items[0])
     expect(h.server.sent('GetPassSellerDetails').map((r) => r.form)).toEqual([{ merchantId: '1', uId: '2' }])
     await settle()
     expect(h.screen.state.cardOpen).toBe(true)
     expect(h.screen.state.card).toMatchObject({ extensionNum: '3', sellerGive: '12', userSpendtoSeller: '40' })
-    h.screen.closeDetailWin()
+    h.screen.closeCard()
     expect(h.screen.state.cardOpen).toBe(false)
     expect(Object.values(h.screen.state.card).every((v) => v === '')).toBe(true)
   })
 
   it('a refused card opens empty', async () => {
     const server = new FakeServer().reply(LIST, page(seller(1, 1))).reply('GetPassSellerDetails', { code: 1, msg: 'x' })
-    const h = mountScreen(SellerAudited, 'area/seller_audited', { window: 'areaToAuditedSeller', store: MANAGER, server })
+    const h = mountScreen(SellerAudit, 'area/seller_audited', { window: 'areaToAuditedSeller', store: MANAGER, server })
     await settle()
-    h.screen.closeDetailWin()
-    h.screen.findDetails(h.screen.list.state.items[0])
+    h.screen.closeCard()
+    h.screen.showCard(h.screen.list.state.items[0])
     await settle()
     expect(h.screen.state.cardOpen).toBe(true)
     expect(h.screen.state.card.merchantName).toBe('')
@@ -169,9 +181,9 @@ describe('the application', () => {
   it('the pictures open the image view with the remembered addresses', async () => {
     const h = mountInfo(new FakeServer().reply('GetMerchantInfo', { code: 0, data: DETAIL }))
     await settle()
-    h.screen.findLookImg('logo')
-    h.screen.findLookImg('shop')
-    h.screen.findLookImg('licence')
+    h.screen.openPictures('logo')
+    h.screen.openPictures('shop')
+    h.screen.openPictures('licence')
     expect(h.host.opened.map((w) => w.params)).toEqual([
       { mId: '5', imgUrl: 'http://x/logo.png', num: 2 },
       { mId: '5', imgUrl: '', num: 1 },
@@ -183,10 +195,10 @@ describe('the application', () => {
     const server = new FakeServer().reply('GetMerchantInfo', { code: 0, data: DETAIL }).hold('AuditSellerRegister')
     const h = mountInfo(server)
     await settle()
-    h.screen.passSeller()
+    h.screen.askPass()
     expect(h.screen.state.passConfirmOpen).toBe(true)
-    h.screen.submitPassInfo()
-    h.screen.submitPassInfo()
+    h.screen.pass()
+    h.screen.pass()
     expect(server.sent('AuditSellerRegister').map((r) => r.form)).toEqual([{ merchantId: '5', uId: '2', auditNum: '1', rejectReason: '' }])
     server.release({ code: 0, msg: '审核通过' }, 'AuditSellerRegister')
     await settle()
@@ -202,8 +214,8 @@ describe('the application', () => {
   it('"取消" of the confirmation sends nothing', async () => {
     const h = mountInfo(new FakeServer().reply('GetMerchantInfo', { code: 0, data: DETAIL }))
     await settle()
-    h.screen.passSeller()
-    h.screen.cancelHintWin()
+    h.screen.askPass()
+    h.screen.cancelPass()
     expect(h.screen.state.passConfirmOpen).toBe(false)
     expect(h.server.actions).toEqual(['GetMerchantInfo'])
   })
@@ -215,7 +227,7 @@ describe('the application', () => {
       .reply('AuditSellerRegister', { code: 1, msg: '该入驻申请已审核，不能重复审核' })
     const h = mountInfo(server)
     await settle()
-    h.screen.notPassSeller()
+    h.screen.askRejection()
     await settle()
     expect(server.last('GetReasonRejection')?.form).toEqual({ type: '3' })
     h.screen.submitRejection()

@@ -142,6 +142,19 @@ describe('a paged list attached to its screen', () => {
     expectSignInGuard(h, 'homeSingleToLogin')
   })
 
+  it('without a sign-in guard, a pull and the list end load signed out as well', () => {
+    class Open extends Screen {
+      readonly list = new PagedList(this, { action: 'List', fields: (page, size) => ({ pageIndex: page, pageSize: size }), emptyText: '' })
+      ready(): void {
+        this.list.attach()
+      }
+    }
+    const h = mountScreen(Open, 'home_single')
+    h.screen.pull.trigger()
+    h.screen.scrolledToEnd()
+    expect([h.host.toastTexts, h.server.sent('List').map((r) => r.form.pageIndex)]).toEqual([[], ['1', '2']])
+  })
+
   it('a request without a reply ends the pull of this run only', async () => {
     const a = mount(true)
     const b = mount(true)

@@ -1,25 +1,35 @@
 import { reactive } from 'vue'
 import type { FormFields } from './gateway'
 import type { ActionReply } from './protocol'
-import type { Screen } from './screen'
-import { isSuccess, replyItems } from './reply'
+import type { Check, Screen } from './screen'
+import { isSuccess, replyItems, replyMsg } from './reply'
 
-export const PAGE_SIZE = 8
+const PAGE_SIZE = 8
 
 /** How a list hangs on its screen: who may pull and scroll it, and what a pull reloads. */
 export interface ListAttachment {
   /** the sign-in guard of pull-to-refresh and of the list end: "请登录", then login under `window` */
-  signIn: { window: string; delayMs: number }
-  /** what a pull reloads; page 1 of the list by default (a screen may reload its header too) */
+  signIn?: { window: string; delayMs: number }
+  /**
+   * The screen's own pull handler, for a pull that reloads a header too: it calls `reload()` itself
+   * (or leaves the list alone when the header sends nothing). Without it a pull reloads page 1.
+   */
   refresh?: () => void
+  /**
+   * When the pull indicator ends: as soon as the requests are out (the old rows stay until the new
+   * page replaces them), or on the page's reply.
+   */
+  pullEnds?: 'sent' | 'reply'
 }
 
 export interface PagedListOptions<T> {
   action: string
-  /** the form fields of one page request */
+  /** the form fields of one page request (the query fields, in their order, for GET) */
   fields: (page: number, pageSize: number) => FormFields
-  /** shown in place of the list when page 1 holds nothing */
+  /** shown in place of the list when page 1 holds nothing; '' shows nothing */
   emptyText: string
+  /** runs before every page request; its failure is toasted and nothing is sent */
+  check?: Check
   /** runs right after each page request is sent (a screen's companion requests) */
   afterSend?: () => void
   /** turns a raw item into what the view shows */
@@ -28,13 +38,19 @@ export interface PagedListOptions<T> {
   pageSize?: number
   /** GET sends the fields in the query, in their order, and no form (8 a page lists use POST) */
   method?: 'GET' | 'POST'
-  /** runs on every reply, before the list is updated (a list that toasts refusals, or ends pull-to-refresh on replies) */
-  onReply?: (reply: ActionReply) => void
+  /** the blocking progress indicator with the first request (true unless the screen shows none) */
+  progress?: boolean
+  /** a refused page toasts the server's `msg` (the rows stay either way) */
+  toastRefusals?: boolean
+  /** runs when a further page comes back empty (the list itself stays as it was) */
+  onEmptyPage?: () => void
 }
 
 /**
- * A server list in pages of 8 from page 1: replace or append, the progress indicator for the
- * first request only, and the empty text. Nothing marks the end: scrolling on asks for the next page.
+ * A server list in pages from page 1: replace or append, the progress indicator for the first
+ * request only, the empty text, refused pages that keep the rows, and replies that arrive after a
+ * newer replacing request dropped. Nothing marks the end: scrolling on asks for the next page.
+ * Screens move it only through `reload`, `next` and `reloadPage`; none counts pages itself.
  */
 export class PagedList<T = Record<string, unknown>> {
   readonly state = reactive({
@@ -45,6 +61,7 @@ export class PagedList<T = Record<string, unknown>> {
   /** Replies to requests older than the latest replacing one are dropped, so lists never mix. */
   private generation = 0
   private firstSent = false
+  private endPullOnReply = false
 
   constructor(
     private readonly screen: Screen,
@@ -57,19 +74,19 @@ export class PagedList<T = Record<string, unknown>> {
 
   /**
    * Wires the screen's pull-to-refresh and its list end (within 200 points) to this list, each
-   * behind the sign-in guard. Call it from the screen's `ready`.
+   * behind the sign-in guard when one is named. Call it from the screen's `ready`.
    */
-  attach(how: ListAttachment): void {
+  attach(how: ListAttachment = {}): void {
     const { screen } = this
-    const guard = (): boolean => screen.signedIn(how.signIn.window, how.signIn.delayMs)
+    const { signIn } = how
+    const guard = (): boolean => !signIn || screen.signedIn(signIn.window, signIn.delayMs)
+    this.endPullOnReply = how.pullEnds === 'reply'
     screen.pull.register(() => {
       if (!guard()) return
       if (how.refresh) how.refresh()
       else this.reload()
-      // The indicator ends as soon as the requests are out, not on their replies: the old rows stay
-      // until the new page replaces them, and a request without a reply ends it through the
-      // gateway's failure path anyway.
-      screen.pull.end()
+      // a request without a reply ends it through the gateway's failure path anyway
+      if (!this.endPullOnReply) screen.pull.end()
     })
     screen.onScrollEnd(() => {
       if (guard()) this.next()
@@ -93,24 +110,31 @@ export class PagedList<T = Record<string, unknown>> {
     this.request('replace')
   }
 
-  request(mode: 'replace' | 'append'): void {
+  private request(mode: 'replace' | 'append'): void {
+    if (this.opts.check && !this.screen.passes([this.opts.check])) return
     if (mode === 'replace') this.generation += 1
     const generation = this.generation
-    const first = !this.firstSent
+    const progress = this.opts.progress !== false && !this.firstSent
     this.firstSent = true
-    if (first) this.screen.host.showProgress()
+    if (progress) this.screen.host.showProgress()
     const fields = this.opts.fields(this.state.page, this.opts.pageSize ?? PAGE_SIZE)
     const done = (reply: ActionReply): void => {
-      this.opts.onReply?.(reply)
-      if (first) this.screen.host.hideProgress()
-      if (generation !== this.generation || !isSuccess(reply)) return
+      if (this.endPullOnReply) this.screen.pull.end()
+      if (progress) this.screen.host.hideProgress()
+      if (!isSuccess(reply)) {
+        if (this.opts.toastRefusals) this.screen.toast(replyMsg(reply))
+        return
+      }
+      if (generation !== this.generation) return
       const raw = replyItems(reply)
       const items = this.opts.map ? raw.map(this.opts.map) : (raw as T[])
-      if (mode === 'append') {
-        this.state.items.push(...(items as never[]))
-      } else {
+      if (mode === 'replace') {
         this.state.items = items as never[]
         this.state.empty = items.length === 0
+      } else if (items.length > 0) {
+        this.state.items.push(...(items as never[]))
+      } else {
+        this.opts.onEmptyPage?.()
       }
     }
     if (this.opts.method === 'GET') this.screen.get(this.opts.action, Object.entries(fields), done)

@@ -103,7 +103,7 @@ describe('start', () => {
     await settle()
     expect(h.screen.state.badges).toEqual([true, true, false, true, false])
     srv.reply('GetNewOrderNum', { code: 1, UnreadSum: 0 })
-    h.screen.tapTab(4)
+    h.screen.chooseTab(4)
     await settle()
     expect(h.screen.state.badges).toEqual([true, true, false, true, false])
   })
@@ -134,7 +134,7 @@ describe('list fields', () => {
     h.screen.range.chooseEnd()
     h.screen.choosePayType('2')
     h.screen.confirmFilter()
-    h.screen.tapTab(4)
+    h.screen.chooseTab(4)
     expect(listForms(h)).toMatchObject([
       { startDate: '2024-05-01', endDate: '2024-05-31', payType: '2', auditStatus: '0' },
       { startDate: '2024-05-01', endDate: '2024-05-31', payType: '2', auditStatus: '4' },
@@ -162,12 +162,12 @@ describe('paging', () => {
     expect(ids(h)).toEqual([])
     expect(h.screen.list.emptyText).toBe('暂无此状态列表信息~')
     srv.reply('GetLineOrderByMerchantId', page(7))
-    h.screen.tapTab(1)
+    h.screen.chooseTab(1)
     await settle()
     expect(ids(h)).toEqual(['7'])
     expect(h.screen.list.emptyText).toBe('')
     srv.reply('GetLineOrderByMerchantId', { code: 1, msg: '失败' })
-    h.screen.tapTab(2)
+    h.screen.chooseTab(2)
     await settle()
     expect(ids(h)).toEqual(['7'])
     expect(h.host.toastTexts).toEqual([])
@@ -224,7 +224,7 @@ describe('pull-to-refresh and sign-in guards', () => {
     ['pull-to-refresh', (h) => h.screen.pull.trigger()],
     ['scroll to the end', (h) => h.screen.scrolledToEnd()],
     ['the search icon', (h) => h.screen.search()],
-    ['an audit tab', (h) => h.screen.tapTab(1)],
+    ['an audit tab', (h) => h.screen.chooseTab(1)],
     ...(['mineData', 'scan', 'payCode', 'addOrder', 'recharge'] as Shortcut[]).map(
       (s): [string, (h: H) => void] => [`shortcut ${s}`, (h) => h.screen.openShortcut(s)],
     ),
@@ -269,7 +269,7 @@ describe('gated controls and shortcuts', () => {
 
   it.each([
     ['search', (h: H) => h.screen.search()],
-    ['tab', (h: H) => h.screen.tapTab(2)],
+    ['tab', (h: H) => h.screen.chooseTab(2)],
   ])('the %s control is not gated', async (_name, act) => {
     const h = await started({ confirmed: false })
     act(h)

@@ -1,3 +1,4 @@
+// The order dashboard ("做单" tab): the shop's card, shortcuts, search, status tabs, and the offline orders to pay or cancel.
 import { computed, reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { SubmitForm } from '../base/submit'
@@ -11,17 +12,14 @@ import { codeIs, isSuccess, num, replyMsg, replyRecord } from '../base/reply'
 import { orderKeys, toOrderDetails, toOrderItem, type OrderDetails, type OrderItem } from '../kit/orders'
 import { formatMoney, isEmpty } from '../base/rules'
 
-// the order texts are shared with the area's audit screens; re-exported for this screen's view and tests
-export { orderKeys, toOrderDetails, toOrderItem, type OrderDetails, type OrderItem }
-
-export const LOGIN_WINDOW = 'homeSingleToLogin'
-export const LOGIN_DELAY_MS = 500
-export const EMPTY_LIST_TEXT = '暂无此状态列表信息~'
-export const NO_PAY_PWD_TITLE = '商家未设置支付密码，请设置支付密码'
-export const CANCEL_TITLE = '您确定取消此订单'
+const LOGIN_WINDOW = 'homeSingleToLogin'
+const LOGIN_DELAY_MS = 500
+const EMPTY_LIST_TEXT = '暂无此状态列表信息~'
+const NO_PAY_PWD_TITLE = '商家未设置支付密码，请设置支付密码'
+const CANCEL_TITLE = '您确定取消此订单'
 
 /** The audit status tabs in screen order: value sent as `auditStatus`, and the count that lights the badge. */
-export const AUDIT_TABS = [
+const AUDIT_TABS = [
   { label: '全部订单', auditStatus: 0, count: 'UnreadSum' },
   { label: '未支付', auditStatus: 4, count: 'UnreadSumNotpay' },
   { label: '未审核', auditStatus: 1, count: 'UnreadSumNotAudit' },
@@ -29,11 +27,17 @@ export const AUDIT_TABS = [
   { label: '已驳回', auditStatus: 3, count: 'UnreadSumNotPass' },
 ] as const
 
-export const CONDITIONS = ['用户名', '消费金额'] as const
-export type Condition = (typeof CONDITIONS)[number]
+const CONDITIONS = ['用户名', '消费金额'] as const
+type Condition = (typeof CONDITIONS)[number]
+
+/** The filter's payment types, sent as `payType`. */
+const PAY_TYPES = [
+  { value: '1', label: '现金' },
+  { value: '2', label: '金豆' },
+] as const
 
 /** The screens the header card and the shortcuts lead to. */
-export const SHORTCUTS = {
+const SHORTCUTS = {
   mineData: ['homeSingleToMineData', 'mine/mine_data'],
   scan: ['homeSingleToScan', 'index/scan'],
   payCode: ['homeSingleToPayCode', 'index/payment_code'],
@@ -43,14 +47,14 @@ export const SHORTCUTS = {
 export type Shortcut = keyof typeof SHORTCUTS
 
 /** The row of shortcuts under the header card, in screen order. */
-export const SHORTCUT_ROW: ReadonlyArray<{ key: Shortcut; label: string }> = [
+const SHORTCUT_ROW: ReadonlyArray<{ key: Shortcut; label: string }> = [
   { key: 'scan', label: '扫一扫' },
   { key: 'payCode', label: '收款码' },
   { key: 'addOrder', label: '做单' },
   { key: 'recharge', label: '充值' },
 ]
 
-/** The "做单" tab: the shop's card, shortcuts, and its offline orders with details, payment and cancel. */
+/** The order dashboard ("做单" tab): the shop's card, shortcuts, and its offline orders with details, payment and cancel. */
 export default class HomeSingle extends Screen {
   readonly state = reactive({
     /** null until the record first arrives: the logo shows its placeholder */
@@ -74,8 +78,9 @@ export default class HomeSingle extends Screen {
   readonly range: DateRangeFilter
   /** what the view lists: the shortcut row, the search conditions and the status tabs */
   readonly shortcuts = SHORTCUT_ROW
-  readonly conditions = CONDITIONS
+  readonly conditions = CONDITIONS.map((c) => ({ value: c, label: c }))
   readonly tabs = AUDIT_TABS
+  readonly payTypes = PAY_TYPES
   /** the pay dialog's "确定"; released on every reply and whenever the dialog opens or closes */
   readonly payButton = new SubmitForm(this)
   /** "no pay password yet": its 确定 leads to the pay-password setting */
@@ -180,7 +185,7 @@ export default class HomeSingle extends Screen {
     })
   }
 
-  tapTab(auditStatus: number): void {
+  chooseTab(auditStatus: number): void {
     if (!this.signedIn(LOGIN_WINDOW, LOGIN_DELAY_MS)) return
     this.state.auditStatus = auditStatus
     this.list.reload()

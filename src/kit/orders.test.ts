@@ -4,11 +4,11 @@ import { rawOrder as order } from './orders_testkit'
 
 describe('an order as the list shows it', () => {
   it.each([
-    [{ payType: 1, merchantPayStatus: 1 }, '消费金额：', '58.00元', 1, 'payAndCancel'],
-    [{ payType: 2, merchantPayStatus: 3, spendMoneyOrGoldBean: '100.00' }, '消费金豆：', '100.00豆', 3, 'cancelOnly'],
-    [{ payType: 9, merchantPayStatus: 2 }, '', '', 2, 'none'],
-    [{ payType: '1', merchantPayStatus: '1', spendMoneyOrGoldBean: 35.5 }, '消费金额：', '35.5元', 1, 'payAndCancel'],
-  ])('%j', (over, spendLabel, spendValue, payStatus, controls) => {
+    [{ payType: 1, merchantPayStatus: 1 }, '消费金额：', '58.00元', 'payAndCancel'],
+    [{ payType: 2, merchantPayStatus: 3, spendMoneyOrGoldBean: '100.00' }, '消费金豆：', '100.00豆', 'cancelOnly'],
+    [{ payType: 9, merchantPayStatus: 2 }, '', '', 'none'],
+    [{ payType: '1', merchantPayStatus: '1', spendMoneyOrGoldBean: 35.5 }, '消费金额：', '35.5元', 'payAndCancel'],
+  ])('%j', (over, spendLabel, spendValue, controls) => {
     const item = toOrderItem(order(4, over))
     expect(item).toEqual({
       orderId: '4',
@@ -19,7 +19,6 @@ describe('an order as the list shows it', () => {
       merchantGive: '5元',
       platformGive: '2豆',
       payTypeName: '现金',
-      payStatus,
       controls,
     })
     expect(Object.isFrozen(item)).toBe(true)

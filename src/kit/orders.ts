@@ -1,5 +1,4 @@
-// Orders as the screens show them: the texts of a list item and of the details panel. The
-// dashboard uses them today; the area's audit screens show the same orders.
+// The dashboard's orders as it shows them: the texts of a list item and of the details panel.
 import { num, text } from '../base/reply'
 
 /** One order of the list, in the texts the view shows; frozen, so Vue neither proxies nor watches it. */
@@ -13,9 +12,8 @@ export interface OrderItem {
   readonly merchantGive: string
   readonly platformGive: string
   readonly payTypeName: string
-  /** 1 pay and cancel; 3 waiting for the member, cancel only; otherwise no controls */
-  readonly payStatus: number
-  /** the item's controls, read from `payStatus`: "下单" and "取消", "会员未确认付款" and "取消", or none */
+  /** the item's controls, read from `merchantPayStatus` (1 to pay, 3 waiting for the member):
+   * "下单" and "取消", "会员未确认付款" and "取消", or none */
   readonly controls: 'payAndCancel' | 'cancelOnly' | 'none'
 }
 
@@ -32,7 +30,6 @@ export function toOrderItem(raw: Record<string, unknown>): OrderItem {
     merchantGive: `${text(raw.merchantGiveBean)}元`,
     platformGive: `${text(raw.platformGiveBean)}豆`,
     payTypeName: text(raw.payTypeName),
-    payStatus,
     controls: payStatus === 1 ? 'payAndCancel' : payStatus === 3 ? 'cancelOnly' : 'none',
   })
 }

@@ -1,7 +1,7 @@
-// Test support: an order as the list action answers it, for the tests of the mappers and of the
-// screens that list orders.
+// Test support: an order as the dashboard's list action answers it, for the tests of the mapper and
+// of the screens that list orders.
 
-export type RawOrder = Record<string, unknown>
+type RawOrder = Record<string, unknown>
 
 /** One order of a list reply (an unpaid cash order unless `over` says otherwise). */
 export const rawOrder = (orderId: number, over: RawOrder = {}): RawOrder => ({

@@ -1,8 +1,7 @@
+// Unread message counts, shared by the "我的" tab's red mark and the message categories.
 import type { Screen } from '../base/screen'
 import type { ActionReply } from '../base/protocol'
 import { isSuccess, num, replyMsg } from '../base/reply'
-
-/** Unread message counts, shared by the "我的" tab's red mark and the message categories. */
 
 /** The listed message categories, in screen order, with the reply field of each one's unread count. */
 export const MESSAGE_CATEGORIES = [
@@ -12,7 +11,7 @@ export const MESSAGE_CATEGORIES = [
 ] as const
 
 /** The counts that light the red mark of "消息": system messages do not, online orders do. */
-export const MARK_FIELDS = ['UnreadSumxsdd', 'UnreadSumxxdd', 'UnreadSumkvgg'] as const
+const MARK_FIELDS = ['UnreadSumxsdd', 'UnreadSumxxdd', 'UnreadSumkvgg'] as const
 
 /** The badge beside a category: hidden ('') at 0 or below, the count, or "99+" above 99. */
 export function badgeText(count: unknown): string {

@@ -63,11 +63,11 @@ describe('message categories', () => {
 
   it('a category opens its list window only once the version is confirmed', () => {
     const h = mountScreen(Message, 'message/message', { window: 'mineToMessage', store: SIGNED_IN_MERCHANT })
-    h.screen.gotoMessageList(3)
+    h.screen.openCategory(3)
     expect(h.host.opened).toEqual([])
     expect(h.server.sent('VersionUpdate')).toHaveLength(1)
     h.ctx.gate.confirm()
-    h.screen.gotoMessageList(3)
+    h.screen.openCategory(3)
     expect(h.host.opened).toEqual([
       { name: 'message_list_win', screen: 'message/message_list_win', params: { title: 'Korvane公告', type: 3 } },
     ])

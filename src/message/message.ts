@@ -1,3 +1,4 @@
+// The message categories with their unread counts.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { Events } from '../base/events'
@@ -22,7 +23,7 @@ export default class Message extends Screen {
     })
   }
 
-  gotoMessageList(type: number): void {
+  openCategory(type: number): void {
     const category = MESSAGE_CATEGORIES.find((c) => c.type === type)
     if (!category) return
     this.gated(() => this.open('message_list_win', 'message/message_list_win', { title: category.label, type }))

@@ -1,3 +1,4 @@
+// One message in full; opening it marks it read.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { Events } from '../base/events'

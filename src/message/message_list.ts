@@ -1,9 +1,10 @@
+// The messages of one category, 10 a page, inside the category window.
 import { Screen } from '../base/screen'
 import { Events } from '../base/events'
 import { PagedList } from '../base/paged_list'
-import { isSuccess, replyMsg, text } from '../base/reply'
+import { text } from '../base/reply'
 
-export const MESSAGE_PAGE_SIZE = 10
+const MESSAGE_PAGE_SIZE = 10
 
 export interface MessageItem {
   id: string
@@ -26,16 +27,13 @@ export default class MessageList extends Screen {
     fields: (page, pageSize) => ({ merchantId: this.store.get('merchantId'), page, pageSize, type: this.param('type') }),
     emptyText: '暂无消息列表信息~',
     map: toItem,
-    onReply: (reply) => {
-      this.pull.end()
-      if (!isSuccess(reply)) this.toast(replyMsg(reply))
-    },
+    toastRefusals: true,
   })
 
   ready(): void {
     this.list.reload()
-    this.pull.register(() => this.list.reload())
-    this.onScrollEnd(() => this.list.next())
+    // every reply ends the pull, not the sending
+    this.list.attach({ pullEnds: 'reply' })
     this.ctx.bus.on(Events.message, () => this.list.reload())
   }
 

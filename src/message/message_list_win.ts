@@ -1,6 +1,6 @@
+// The window of one message category: its label as the title, the list frame below.
 import { Screen } from '../base/screen'
 
-/** The window of one message category: its label as the title, the list frame below. */
 export default class MessageListWin extends Screen {
   get title(): string {
     return this.param('title')

@@ -1,52 +1,39 @@
-import { Screen } from '../base/screen'
-import { PAGE_SIZE } from '../base/paged_list'
-import { reactive } from 'vue'
-import { isSuccess, replyItems, replyMsg, text } from '../base/reply'
+// "充值记录": the shop's recharges, newest first as the server sends them.
+import { Screen, type ScreenContext } from '../base/screen'
+import { PagedList } from '../base/paged_list'
+import { text } from '../base/reply'
 
 export interface RechargeLine {
   readonly money: string
   readonly addTime: string
 }
 
-export const toRechargeLine = (raw: Record<string, unknown>): RechargeLine =>
+const toRechargeLine = (raw: Record<string, unknown>): RechargeLine =>
   Object.freeze({ money: text(raw.change_money), addTime: text(raw.addTime) })
 
 /**
- * "充值记录": the merchant's recharges in the server's order. Unlike the other lists it answers an
- * empty further page with "已到底部" and shows no text for an empty first page, so it keeps its own pages.
+ * "充值记录": the merchant's recharges in the server's order, without progress indicator or sign-in
+ * check. An empty first page shows only the heads; an empty further page says "已到底部".
  */
 export default class RechargeRecord extends Screen {
-  readonly state = reactive({ items: [] as RechargeLine[], page: 1 })
-  private generation = 0
+  readonly list: PagedList<RechargeLine>
 
-  ready(): void {
-    this.getRechargeRecordList('replace')
-    this.pull.register(() => {
-      this.state.page = 1
-      this.getRechargeRecordList('replace')
-      this.pull.end()
-    })
-    this.onScrollEnd(() => {
-      this.state.page += 1
-      this.getRechargeRecordList('append')
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.list = new PagedList<RechargeLine>(this, {
+      action: 'ChargeRecordList',
+      // this action names its page field `page`
+      fields: (page, pageSize) => ({ merchantId: this.store.get('merchantId'), pageSize, page, type: 4 }),
+      emptyText: '',
+      progress: false,
+      toastRefusals: true,
+      onEmptyPage: () => this.toast('已到底部', 500),
+      map: toRechargeLine,
     })
   }
 
-  getRechargeRecordList(mode: 'replace' | 'append'): void {
-    if (mode === 'replace') this.generation += 1
-    const generation = this.generation
-    const form = { merchantId: this.store.get('merchantId'), pageSize: PAGE_SIZE, page: this.state.page, type: 4 }
-    this.post('ChargeRecordList', form, (reply) => {
-      if (!isSuccess(reply)) {
-        this.toast(replyMsg(reply))
-        return
-      }
-      // a page asked for before the latest pull would mix two lists
-      if (generation !== this.generation) return
-      const items = replyItems(reply).map(toRechargeLine)
-      if (mode === 'replace') this.state.items = items
-      else if (items.length > 0) this.state.items.push(...items)
-      else this.toast('已到底部', 500)
-    })
+  ready(): void {
+    this.list.reload()
+    this.list.attach()
   }
 }

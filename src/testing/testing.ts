@@ -254,8 +254,18 @@ export class FakeServer implements HttpClient {
   release(body: object | string, action?: string): void {
     const i = this.held.findIndex((h) => !action || h.req.action === action)
     if (i < 0) throw new Error(`no held request${action ? ` for ${action}` : ''}`)
-    const [h] = this.held.splice(i, 1)
+    this.releaseAt(i, body)
+  }
+  /**
+   * Answers the held request at `index` (0 the oldest still held), so that replies can arrive in
+   * another order than their requests went out.
+   */
+  releaseAt(index: number, body: object | string): SentRequest {
+    const h = this.held[index]
+    if (!h) throw new Error(`no held request at ${index} (${this.held.length} held)`)
+    this.held.splice(index, 1)
     h.resolve({ ok: true, status: 200, text: typeof body === 'string' ? body : JSON.stringify(body) })
+    return h.req
   }
   sent(action: string): SentRequest[] {
     return this.requests.filter((r) => r.action === action)

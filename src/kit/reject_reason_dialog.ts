@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { Screen } from '../base/screen'
-import { SubmitControl } from '../base/submit'
+import { SubmitForm, type SubmitRequest } from '../base/submit'
 import { isSuccess, replyItems, text } from '../base/reply'
 
-export const REJECT_DIALOG_TITLE = '请选择或手动填写驳回原因'
-export const CHOOSE_TEXT = '请选择'
+const REJECT_DIALOG_TITLE = '请选择或手动填写驳回原因'
+const CHOOSE_TEXT = '请选择'
 
 export interface ReasonOption {
   value: string
@@ -19,15 +19,23 @@ export interface ReasonOption {
 export class RejectReasonDialog {
   readonly title = REJECT_DIALOG_TITLE
   readonly state = reactive({ open: false, options: [] as ReasonOption[], chosen: '', text: '' })
-  /** "确定": the order audits grey it while a rejection is out; the settle-in audit only guards it */
-  readonly confirm = new SubmitControl()
+  /** "确定": pressed while a rejection is out (the order audits show it grey) */
+  readonly confirm: SubmitForm
 
   constructor(
     private readonly screen: Screen,
     private readonly type: 2 | 3,
-  ) {}
+  ) {
+    this.confirm = new SubmitForm(screen)
+  }
 
-  /** getRejectionList: the dialog opens once the preset reasons are in; a refusal opens nothing. */
+  /** "确定": sends the screen's rejection; a tap while one is out sends nothing. */
+  submit(request: SubmitRequest): void {
+    if (this.confirm.state.disabled) return
+    this.confirm.send(request)
+  }
+
+  /** The dialog opens once the preset reasons are in; a refusal opens nothing. */
   open(): void {
     this.screen.post('GetReasonRejection', { type: this.type }, (reply) => {
       if (!isSuccess(reply)) return
@@ -38,7 +46,7 @@ export class RejectReasonDialog {
     })
   }
 
-  /** GetContentById: the picker's choice changed. */
+  /** The picker's choice changed: its preset text fills the field. */
   choose(value: string): void {
     this.state.chosen = value
     if (value === '') {
@@ -55,9 +63,5 @@ export class RejectReasonDialog {
 
   hide(): void {
     this.state.open = false
-  }
-
-  get reason(): string {
-    return this.state.text
   }
 }

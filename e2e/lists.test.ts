@@ -1,0 +1,103 @@
+// Pull-to-refresh asks for page 1 alone: on a list shorter than the screen the pull's finger
+// movement sets off no next page (and no "已到底部"); the next page waits until the user scrolls.
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, tapGated, top } from './fixtures.ts'
+import { expectAccessible, signInToMainFrame } from './pages.ts'
+import type { TestServer } from './server.ts'
+import { Dashboard } from './pages/dashboard.ts'
+import { SellerList, openEntry, signInManager } from './pages/audit.ts'
+
+/** The pages asked for of `action`, in order, read from the requests the page sends. */
+function pagesAsked(page: Page, action: string, field: string): string[] {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (!url.pathname.startsWith('/tools/') || url.searchParams.get('t') !== action) return
+    asked.push(new URLSearchParams(r.postData() ?? '').get(field) ?? url.searchParams.get(field) ?? '')
+  })
+  return asked
+}
+
+/** Pulls the content down with a finger, slowly, as a person pulls to refresh. */
+async function pullDown(page: Page, content: Locator): Promise<void> {
+  const box = (await content.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 10
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 16; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 14 }] })
+    await page.waitForTimeout(60)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+interface PulledList {
+  name: string
+  action: string
+  pageField: string
+  /** opens the list and returns its rows, once page 1 is shown */
+  open(page: Page, server: TestServer): Promise<Locator>
+  rows: number
+}
+
+const LISTS: PulledList[] = [
+  {
+    name: 'the recharge record of the demo shop',
+    action: 'ChargeRecordList',
+    pageField: 'page',
+    rows: 3,
+    async open(page, server) {
+      await signInToMainFrame(page, server, 'merchant')
+      await tapGated(page.getByRole('tab', { name: '我的' }), () =>
+        expect(page.getByRole('tab', { selected: true, name: '我的' })).toBeVisible({ timeout: 1000 }),
+      )
+      await expectAccessible(page, 'the 我的 tab')
+      await tapGated(top(page).getByRole('button', { name: '充值记录' }), () =>
+        expect(top(page).getByRole('heading', { name: '充值记录' })).toBeVisible({ timeout: 2000 }),
+      )
+      await expectAccessible(page, 'the recharge record')
+      return top(page).getByRole('row').filter({ has: page.getByRole('cell') })
+    },
+  },
+  {
+    name: 'the pending settle-in applications',
+    action: 'GetMerchantListByRegion',
+    pageField: 'pageIndex',
+    rows: 3,
+    async open(page, server) {
+      await signInManager(page, server)
+      await openEntry(page, '待审核商家列表', '商家入驻审核')
+      return new SellerList(page).sellers
+    },
+  },
+  {
+    name: 'the order dashboard (a full page, pulled at the top)',
+    action: 'GetLineOrderByMerchantId',
+    pageField: 'pageIndex',
+    rows: 8,
+    async open(page, server) {
+      await signInToMainFrame(page, server, 'merchant')
+      return new Dashboard(page).orders
+    },
+  },
+]
+
+for (const list of LISTS) {
+  test(`pulling ${list.name} asks for page 1 alone and never says "已到底部"`, async ({ server, page }) => {
+    const asked = pagesAsked(page, list.action, list.pageField)
+    const rows = await list.open(page, server)
+    await expect(rows).toHaveCount(list.rows)
+    expect(asked).toEqual(['1'])
+
+    const pulled = page.waitForRequest((r) => r.url().includes(`t=${list.action}`))
+    await pullDown(page, rows.first())
+    await pulled
+    // whatever else the pull might have set off would be on its way by now
+    await page.waitForTimeout(1200)
+    expect(asked).toEqual(['1', '1'])
+    await expect(rows).toHaveCount(list.rows)
+    await expect(page.getByText('已到底部')).toHaveCount(0)
+  })
+}
