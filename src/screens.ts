@@ -190,28 +190,30 @@ export const screens = {
     windows: ['bindUserMobile', 'byPhoneToPasswordLogin'],
     load: code('mine/by_referee_phone', 'kit/MobileBinding'),
   },
+  // the settle-in application and its revision: one controller and one view per page, in src/kit/
+  // (settle_contact, settle_shop); the row follows the screen's path
   'login/register_settled': {
     title: '入驻信息提交',
     windows: ['loginToRegisterSeller', 'bindMobileToSellerRegister'],
-    load: code('login/register_settled', 'kit/SettleContact'),
+    load: code('kit/settle_contact', 'kit/SettleContact'),
     media: 'pictures',
   },
   'login/register_settled_shop': {
     title: '入驻信息提交',
     windows: ['registSellerToNext'],
-    load: code('login/register_settled_shop', 'kit/SettleShop'),
+    load: code('kit/settle_shop', 'kit/SettleShop'),
     media: 'pictures',
   },
   'login/update_register_settled': {
     title: '入驻信息提交',
     windows: ['loginToUpdateRegisterSeller'],
-    load: code('login/update_register_settled', 'kit/SettleContact'),
+    load: code('kit/settle_contact', 'kit/SettleContact'),
     media: 'pictures',
   },
   'login/update_register_settled_shop': {
     title: '入驻信息提交',
     windows: ['registSellerToNextUpdate'],
-    load: code('login/update_register_settled_shop', 'kit/SettleShop'),
+    load: code('kit/settle_shop', 'kit/SettleShop'),
     media: 'pictures',
   },
   'kit/clip': {

@@ -1,9 +1,8 @@
 // The image kit: source choice, the square crop screens, form slots, one-shot crop, direct capture,
-// the Base64 form of a picture and the multipart upload.
+// the Base64 form of a picture and the parts of a multipart upload.
 import { reactive } from 'vue'
 import type { FilePart, ImageFiles, PageParams } from '../platform/host'
 import type { Screen } from '../base/screen'
-import type { Completion, FormFields } from '../base/gateway'
 import { Events } from '../base/events'
 
 export const BRAND_ORANGE = '#e95902'
@@ -332,36 +331,18 @@ export class OneShotCrop {
   }
 }
 
-export const UPLOAD_FILE_FIELDS = ['logo', 'alias'] as const
-
 /**
- * `upload`: one multipart POST of the form values and the files, 60 seconds. The gateway takes the
- * no-reply path ("亲，网速不给力哦~", progress hidden) before `failure` runs.
+ * The multipart parts of local pictures, by form field (`logo`, `alias`), each under its file name;
+ * null when a picture's file can no longer be read (the form must not go out without it).
  */
-export function upload(
-  screen: Screen,
-  action: string,
-  form: FormFields,
-  files: Readonly<Record<string, string | readonly string[]>>,
-  completion: Completion,
-  failure: (error: string) => void,
-): void {
-  const images = screen.ctx.services.images
+export function fileParts(images: ImageFiles | undefined, files: Readonly<Record<string, string | readonly string[]>>): FilePart[] | null {
   const parts: FilePart[] = []
   for (const [name, value] of Object.entries(files)) {
     for (const path of typeof value === 'string' ? [value] : value) {
       const file = images?.file(path)
-      if (file === undefined) {
-        screen.host.hideProgress()
-        screen.toast('图片读取失败，请重新选择图片')
-        failure('missing file')
-        return
-      }
+      if (file === undefined) return null
       parts.push({ name, file, fileName: path.slice(path.lastIndexOf('/') + 1) })
     }
   }
-  screen.ctx.gateway.upload(action, form, parts, completion, failure)
+  return parts
 }
-
-/** The image kit as one name, for screens that take the whole of it. */
-export const ImageUploadKit = { FormSlots, OneShotCrop, chooseSource, directCapture, base64Form, upload } as const
