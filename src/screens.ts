@@ -150,15 +150,16 @@ export const screens = {
     windows: ['bank_card', 'mineToBankCard'],
     load: code('account/bank_card'),
   },
+  // the card's add and change forms are one controller and one view (account/bank_form)
   'account/bank_card_information': {
     title: '输入银行卡信息',
     windows: ['bankListToBankCardInformation', 'withdrawalToAddBank'],
-    load: code('account/bank_card_information'),
+    load: code('account/bank_form'),
   },
   'account/bank_card_modify': {
     title: '修改银行卡信息',
     windows: ['bankListToUpdateInfo'],
-    load: code('account/bank_card_modify'),
+    load: code('account/bank_form'),
   },
   'account/recharge': {
     title: '充值',
@@ -180,15 +181,17 @@ export const screens = {
     windows: ['loginToRegister'],
     load: code('login/register'),
   },
+  // both mobile bindings are one controller and one view in src/kit/ (mobile_binding), the row
+  // chosen by the screen's path
   'login/by_referee_phone': {
     title: '绑定手机',
     windows: ['RegisterToRefereePhone'],
-    load: code('login/by_referee_phone', 'kit/MobileBinding'),
+    load: code('kit/mobile_binding', 'kit/MobileBinding'),
   },
   'mine/by_referee_phone': {
     title: '绑定手机',
     windows: ['bindUserMobile', 'byPhoneToPasswordLogin'],
-    load: code('mine/by_referee_phone', 'kit/MobileBinding'),
+    load: code('kit/mobile_binding', 'kit/MobileBinding'),
   },
   // the settle-in application and its revision: one controller and one view per page, in src/kit/
   // (settle_contact, settle_shop); the row follows the screen's path

@@ -42,8 +42,8 @@ export interface SubmitRequest<R extends ActionReply = ActionReply, P = void> ex
   release: ReleaseOn | ((prepared: P) => ReleaseOn)
   /** no reply at all (the gateway has told the user): 'release' hands the control back */
   noReply?: 'keep' | 'release'
-  /** code 0 */
-  success: (reply: R) => void
+  /** code 0; `prepared` is what the steps handed on */
+  success: (reply: R, prepared: P) => void
   /** any other reply; by default its `msg` is toasted */
   refused?: (reply: R) => void
 }
@@ -109,7 +109,7 @@ export class SubmitForm extends SubmitControl {
       if (spec.progress) screen.host.hideProgress()
       const ok = isSuccess(r)
       if (release === 'reply' || (release !== 'manual' && !ok)) this.release()
-      if (ok) spec.success(r)
+      if (ok) spec.success(r, prepared)
       else if (spec.refused) spec.refused(r)
       else screen.toast(replyMsg(r))
     }
