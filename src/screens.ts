@@ -79,10 +79,11 @@ export const screens = {
     load: code('mine/mine'),
     media: 'pictures',
   },
+  // both order entries are one controller and one view in src/kit/ (order_form), the row chosen by the path
   'index/order_cash': {
     title: '线下做单',
     windows: ['homeSingleToAddLineOrder'],
-    load: code('index/order_cash'),
+    load: code('kit/order_form', 'kit/OrderForm'),
   },
   'index/scan': {
     title: '',
@@ -92,7 +93,7 @@ export const screens = {
   'index/scan_add_line_order': {
     title: '线下做单',
     windows: ['scanToAddLineOrder'],
-    load: code('index/scan_add_line_order'),
+    load: code('kit/order_form', 'kit/OrderForm'),
   },
   'index/payment_code': {
     title: '收款码',
@@ -247,25 +248,26 @@ export const screens = {
     windows: ['mineToContacts'],
     load: code('contacts/contacts'),
   },
+  // the four contact edits are one controller and one view (contacts/contact_edit), a row per path
   'contacts/contacts_name': {
     title: '更改联系人姓名',
     windows: ['contacts_name'],
-    load: code('contacts/contacts_name'),
+    load: code('contacts/contact_edit'),
   },
   'contacts/contacts_phone': {
     title: '更改联系电话',
     windows: ['contacts_phone'],
-    load: code('contacts/contacts_phone'),
+    load: code('contacts/contact_edit'),
   },
   'contacts/contacts_mail': {
     title: '更改联系邮箱',
     windows: ['contacts_email'],
-    load: code('contacts/contacts_mail'),
+    load: code('contacts/contact_edit'),
   },
   'contacts/contacts_address': {
     title: '更改店铺地址',
     windows: ['contacts_address'],
-    load: code('contacts/contacts_address'),
+    load: code('contacts/contact_edit'),
     media: 'map',
   },
   'message/message': {

@@ -1,5 +1,7 @@
+// Offline order entry, by member name or for the member of a scanned code.
 import { reactive } from 'vue'
 import { Screen, type Check, type ScreenContext } from '../base/screen'
+import { variantOf, type VariantRows } from '../base/navigation'
 import { SubmitForm } from '../base/submit'
 import { Notice } from '../base/notice'
 import { Events } from '../base/events'
@@ -12,6 +14,8 @@ export type PayType = (typeof PayType)[keyof typeof PayType]
 
 /** Where the two order entry screens differ. */
 export interface OrderEntryVariant {
+  /** the member comes from a scanned code (page parameter `userId`), read at entry */
+  memberFromScan: boolean
   /** look the member up when a 用户名 field loses the focus, and lock a 会员电话 the lookup found */
   lookups: boolean
   /** switching the payment type keeps both 用户名 and 会员电话 */
@@ -20,7 +24,36 @@ export interface OrderEntryVariant {
   closeAfterCashOrder: boolean
   /** windows that the notice's 确定 closes before this screen's own */
   noticeAlsoCloses: readonly string[]
+  /**
+   * the scan window beneath: once an order was made its camera view is closed, so the way back
+   * skips that dead view and closes it too; the back key leaves the way the back arrow does
+   */
+  scanBeneath: string | null
 }
+
+/** The scan window beneath the entry of a scanned member. */
+export const SCAN_WINDOW = 'homeSingleToScan'
+
+export const ORDER_VARIANTS = {
+  // by member name, opened from the dashboard's "做单"
+  'index/order_cash': {
+    memberFromScan: false,
+    lookups: true,
+    keepMemberOnSwitch: false,
+    closeAfterCashOrder: true,
+    noticeAlsoCloses: [],
+    scanBeneath: null,
+  },
+  // for the member of a scanned code
+  'index/scan_add_line_order': {
+    memberFromScan: true,
+    lookups: false,
+    keepMemberOnSwitch: true,
+    closeAfterCashOrder: false,
+    noticeAlsoCloses: [SCAN_WINDOW],
+    scanBeneath: SCAN_WINDOW,
+  },
+} as const satisfies VariantRows<'kit/order_form', OrderEntryVariant>
 
 export const CLOSE_AFTER_ORDER_MS = 800
 
@@ -57,13 +90,11 @@ function amountCheck<F extends Record<string, string>>(
 }
 
 /**
- * Both entry screens are this form and nothing else, so they extend it rather than hold it as a
- * part; what differs between them is the variant's data and each one's entry operation.
- *
- * The offline order entry: the cash form ("现金余额支付") and the gold-bean form ("金豆支付"), the
- * server's maximum and subsidy while typing, and "生成订单". Both order screens extend it.
+ * The offline order entry (`index/order_cash`, `index/scan_add_line_order`): the cash form
+ * ("现金余额支付") and the gold-bean form ("金豆支付"), the server's maximum and subsidy while
+ * typing, and "生成订单". One controller and one view (OrderForm.vue), the differences as rows.
  */
-export abstract class OrderEntry extends Screen {
+export default class OrderEntry extends Screen {
   readonly state = reactive({
     payType: PayType.Cash as PayType,
     /** the most beans the merchant may give for the current amount; 0 until the server named one */
@@ -87,12 +118,43 @@ export abstract class OrderEntry extends Screen {
   // Only the reply to the latest request may change the screen; each change of the field moves these on.
   private maxSeq = 0
   private giveSeq = 0
+  /** an order was made here, so the scan screen beneath has closed its camera view */
+  private cameraGone = false
 
   constructor(
     ctx: ScreenContext,
-    readonly variant: OrderEntryVariant,
+    readonly variant: OrderEntryVariant = variantOf(ORDER_VARIANTS, ctx.screen),
   ) {
     super(ctx)
+  }
+
+  ready(): void {
+    if (this.variant.memberFromScan) this.loadScannedMember()
+    this.loadMerchant()
+  }
+
+  private loadScannedMember(): void {
+    const scan = this.variant.scanBeneath
+    if (scan !== null) {
+      this.ctx.bus.on(Events.updateLineOrderList, () => (this.cameraGone = true))
+      this.host.setBackHandler(this.ctx.window, () => this.back())
+    }
+    this.post('GetUserByUserId', { uId: this.param('userId') }, (reply) => {
+      if (!isSuccess(reply)) {
+        this.toast(replyMsg(reply))
+        return
+      }
+      const userName = text(replyField(reply, 'userName'))
+      this.state.cash.memberName = userName
+      this.state.gold.memberName = userName
+      this.state.gold.mobile = text(replyField(reply, 'userMobile'))
+    })
+  }
+
+  override back(): void {
+    const scan = this.variant.scanBeneath
+    if (scan !== null && this.cameraGone) this.host.closeWindow(scan)
+    this.close()
   }
 
   /** Fetches the merchant record for both forms' "商家店铺" and "所在区域". */
@@ -240,7 +302,7 @@ export abstract class OrderEntry extends Screen {
   }
 
   /** "生成订单": checks in field order, then the order of the chosen payment type. */
-  submitNewLineOrder(): void {
+  submitOrder(): void {
     if (this.state.payType === PayType.Cash) this.addCashOrder()
     else this.addGoldOrder()
   }
@@ -322,7 +384,7 @@ export abstract class OrderEntry extends Screen {
   }
 
   /** The notice's "确定". */
-  noticeConfirm(): void {
+  confirmNotice(): void {
     this.notice.close()
     for (const name of this.variant.noticeAlsoCloses) this.host.closeWindow(name)
     this.close()
