@@ -5,7 +5,9 @@ import './platform/web/global.css'
 import { config } from './config'
 import { WebHost } from './platform/web/web_host'
 import { FetchHttpClient } from './platform/web/http'
-import { BrowserKv, browserClock } from './platform/web/storage'
+import { BrowserKv, BrowserSession, browserClock } from './platform/web/storage'
+import { WebPictureKeep } from './platform/web/picture_keep'
+import { DraftBook } from './base/draft_book'
 import { ServerGateway } from './base/gateway'
 import { LocalStore } from './base/store'
 import { EventBus } from './base/events'
@@ -47,10 +49,18 @@ const runtime: Runtime = {
     random: () => Math.random(),
     regions: { http, regionRoot: config.uploadUrl },
     payment: { sdk: paymentSdk, signKey: config.paySignKey, serverUrl: config.serverUrl },
+    drafts: new DraftBook(new BrowserSession(), new WebPictureKeep()),
   },
   pulls,
 }
 host.attach(runtime)
+// the forms' drafts are kept whenever the page is hidden: a reload, or the phone putting the tab away
+const drafts = runtime.services.drafts
+drafts?.attach(runtime.bus)
+addEventListener('pagehide', () => drafts?.saveAll())
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') drafts?.saveAll()
+})
 // the picture and map services load with the first screen that uses them (the map says which); their
 // code is fetched as that screen opens, so that a file input is clicked within the user's tap
 let media: Promise<() => void> | undefined

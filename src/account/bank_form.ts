@@ -9,6 +9,7 @@ import { variantOf, type VariantRows } from '../base/navigation'
 import { isSuccess, replyMsg, replyRecord, text } from '../base/reply'
 import { isEmpty, isMobile } from '../base/rules'
 import type { FormFields } from '../base/gateway'
+import { FormDraft } from '../base/drafts'
 
 export interface BankFields {
   holderName: string
@@ -62,6 +63,7 @@ export default class BankForm extends Screen {
   readonly notice = new Notice()
   /** the card read at entry; 0 when that read failed */
   private bankId = '0'
+  readonly draft = new FormDraft(this, { read: () => ({ ...this.state }) })
 
   constructor(ctx: ScreenContext) {
     super(ctx)
@@ -70,6 +72,12 @@ export default class BankForm extends Screen {
 
   ready(): void {
     if (this.variant.readsCard) this.loadCard()
+    else this.restoreDraft()
+  }
+
+  /** What was typed before a reload, over what the card read at entry says. */
+  private restoreDraft(): void {
+    this.draft.restore((d) => d && Object.assign(this.state, d))
   }
 
   loadCard(): void {
@@ -77,6 +85,7 @@ export default class BankForm extends Screen {
       const card = isSuccess(reply) ? replyRecord(reply) : null
       if (!card) {
         this.toast(replyMsg(reply))
+        this.restoreDraft()
         return
       }
       this.bankId = text(card.bankId) || '0'
@@ -86,6 +95,7 @@ export default class BankForm extends Screen {
         bankNum: text(card.bankAccount),
         holderPhone: text(card.contactPhone),
       })
+      this.restoreDraft()
     })
   }
 
@@ -105,7 +115,10 @@ export default class BankForm extends Screen {
       fields: () => v.form(s, this.store.get('merchantId'), this.bankId),
       // "确认" stays disabled behind the success dialog; the screen closes from there
       release: 'refusal',
-      success: () => this.notice.show(v.successTitle),
+      success: () => {
+        this.draft.drop()
+        this.notice.show(v.successTitle)
+      },
     })
   }
 

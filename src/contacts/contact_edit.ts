@@ -10,7 +10,8 @@ import { replyMsg } from '../base/reply'
 import { isEmail, isEmpty, isMobile } from '../base/rules'
 import type { FormFields } from '../base/gateway'
 import type { ActionReply } from '../base/protocol'
-import { RegionPicker, RegionStyles, regionServiceOf } from '../kit/region_picker'
+import { FormDraft } from '../base/drafts'
+import { RegionPicker, RegionStyles, regionServiceOf, type RegionService } from '../kit/region_picker'
 import { EmailCodeSender, SmsCodeSender, SmsPurpose } from '../kit/sms_code'
 
 /** One field of the card: its state key and how its row looks. */
@@ -102,20 +103,36 @@ export default class ContactEdit extends Screen {
   readonly variant: ContactEditVariant
   readonly state: Values
   readonly submit = new SubmitForm(this)
+  private readonly regions: RegionService
   readonly codeSender: SmsCodeSender | EmailCodeSender | null
   /** the address's region lists */
   readonly picker: RegionPicker | null
+  /** the typed values (not the code) and the county chosen */
+  readonly draft: FormDraft<{ values: Values; county: string }>
 
   constructor(ctx: ScreenContext) {
     super(ctx)
     const v = (this.variant = variantOf(CONTACT_EDITS, ctx.screen))
     this.state = reactive(Object.fromEntries(v.fields.map((f) => [f.key, ''])))
     this.codeSender = codeSenderOf(this, v.code)
-    this.picker = v.placed ? new RegionPicker(regionServiceOf(ctx.services), RegionStyles.contacts) : null
+    this.regions = regionServiceOf(ctx.services)
+    this.picker = v.placed ? new RegionPicker(this.regions, RegionStyles.contacts) : null
+    this.draft = new FormDraft(this, {
+      read: () => ({
+        values: Object.fromEntries(Object.entries(this.state).filter(([k]) => k !== 'code')),
+        county: this.picker?.deepest()?.code ?? '',
+      }),
+    })
   }
 
   ready(): void {
-    if (this.picker) void this.picker.loadProvinces()
+    this.draft.restore((d) => {
+      if (d) Object.assign(this.state, d.values)
+      const picker = this.picker
+      if (!picker) return
+      if (d?.county) void this.regions.provinces().then((items) => items && picker.preselect(d.county, items))
+      else void picker.loadProvinces()
+    })
   }
 
   /** The address as sent: the county's full name directly followed by the typed detail. */
@@ -135,6 +152,7 @@ export default class ContactEdit extends Screen {
       fields: (place) => ({ merchantId: this.store.get('merchantId'), ...v.form(values, place) }),
       release: 'refusal',
       success: (reply) => {
+        this.draft.drop()
         this.toast(replyMsg(reply))
         this.ctx.bus.emit(Events.updateContactInfo)
         this.after(500, () => this.close())

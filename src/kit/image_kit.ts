@@ -186,6 +186,8 @@ export class FormSlots {
   readonly slots: Array<SingleSlot | ListSlot> = []
   private tapped: Tap | null = null
   private seq = 0
+  /** told of every picture a tap put in or took out (the form's draft keeps it at once) */
+  changed: () => void = () => {}
 
   constructor(private readonly screen: Screen) {}
 
@@ -244,6 +246,7 @@ export class FormSlots {
         const i = slot.items.findIndex((p) => p.id === id)
         if (i >= 0) slot.items.splice(i, 1)
         slot.addHidden = false
+        this.changed()
       },
     )
   }
@@ -278,6 +281,23 @@ export class FormSlots {
     const tap = this.tapped
     if (!tap) return
     this.tapped = null
+    this.place(tap, path)
+    this.changed()
+  }
+
+  /** Puts every picture of a list back as a draft had it, in order; '' entries are gone. */
+  refill(slot: ListSlot, paths: readonly string[]): void {
+    slot.items.splice(0)
+    slot.addHidden = false
+    for (const p of paths) if (p !== '') this.addStored(slot, p)
+  }
+  /** Puts a single slot back as a draft had it ('' shows the placeholder). */
+  reset(slot: SingleSlot, path: string): void {
+    slot.path = path
+    slot.src = path === '' ? slot.placeholder : this.display(path)
+  }
+
+  private place(tap: Tap, path: string): void {
     const src = this.display(path)
     if (tap.slot.kind === 'single') {
       tap.slot.path = path

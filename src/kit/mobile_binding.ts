@@ -5,6 +5,7 @@ import { variantOf, type ScreenPath, type VariantRows } from '../base/navigation
 import { Screen, type ScreenContext } from '../base/screen'
 import { SubmitForm } from '../base/submit'
 import { Pipeline } from '../base/pipeline'
+import { FormDraft } from '../base/drafts'
 import { replyMsg } from '../base/reply'
 import { isEmpty } from '../base/rules'
 import { SmsCodeSender, SmsPurpose } from './sms_code'
@@ -54,6 +55,8 @@ export default class MobileBinding extends Screen {
   readonly state = reactive({ mobile: '', msgCode: '' })
   readonly submit = new SubmitForm(this)
   readonly sms: SmsCodeSender
+  /** the number survives a reload; the code is typed again */
+  readonly draft = new FormDraft(this, { read: () => ({ mobile: this.state.mobile }), params: ['userId'] })
 
   constructor(ctx: ScreenContext) {
     super(ctx)
@@ -61,7 +64,9 @@ export default class MobileBinding extends Screen {
     this.sms = new SmsCodeSender(this, { type: SmsPurpose.bindMobile, phone: () => this.state.mobile, greyed: false })
   }
 
-  ready(): void {}
+  ready(): void {
+    this.draft.restore((d) => d && Object.assign(this.state, d))
+  }
 
   getCode(): void {
     this.sms.getCode()
@@ -87,6 +92,7 @@ export default class MobileBinding extends Screen {
       release: 'reply',
       noReply: 'release',
       success: (reply) => {
+        this.draft.drop()
         this.toast(replyMsg(reply))
         if (v.storesMobile) {
           this.store.remove('memberMobile')

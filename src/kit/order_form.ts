@@ -8,6 +8,7 @@ import { Events } from '../base/events'
 import { fetchMerchant } from '../base/merchant'
 import { codeIs, isSuccess, replyField, replyMsg, text } from '../base/reply'
 import { isEmpty, readNumber } from '../base/rules'
+import { FormDraft } from '../base/drafts'
 
 export const PayType = { Cash: 1, Gold: 2 } as const
 export type PayType = (typeof PayType)[keyof typeof PayType]
@@ -120,6 +121,15 @@ export default class OrderEntry extends Screen {
   private giveSeq = 0
   /** an order was made here, so the scan screen beneath has closed its camera view */
   private cameraGone = false
+  /** both forms survive a reload, the pay password aside; a scanned member's order is his alone */
+  readonly draft = new FormDraft(this, {
+    read: () => {
+      const { payPassword: _secret, ...cash } = this.state.cash
+      const { payType, maxBean, givePlaceholder, hint, gold, mobileLocked } = this.state
+      return { payType, maxBean, givePlaceholder, hint: { ...hint }, cash, gold: { ...gold }, mobileLocked }
+    },
+    params: ['userId'],
+  })
 
   constructor(
     ctx: ScreenContext,
@@ -129,6 +139,14 @@ export default class OrderEntry extends Screen {
   }
 
   ready(): void {
+    this.draft.restore((d) => {
+      if (!d) return
+      const { cash, gold, hint, ...rest } = d
+      Object.assign(this.state, rest)
+      Object.assign(this.state.cash, cash)
+      Object.assign(this.state.gold, gold)
+      Object.assign(this.state.hint, hint)
+    })
     if (this.variant.memberFromScan) this.loadScannedMember()
     this.loadMerchant()
   }
@@ -339,6 +357,7 @@ export default class OrderEntry extends Screen {
       }),
       release: 'refusal',
       success: (reply) => {
+        this.draft.drop()
         this.toast(replyMsg(reply))
         this.ctx.bus.emit(Events.updateLineOrderList)
         if (this.variant.closeAfterCashOrder) this.after(CLOSE_AFTER_ORDER_MS, () => this.close())
@@ -377,6 +396,7 @@ export default class OrderEntry extends Screen {
       }),
       release: 'refusal',
       success: (reply) => {
+        this.draft.drop()
         this.ctx.bus.emit(Events.updateLineOrderList)
         this.notice.show(replyMsg(reply))
       },

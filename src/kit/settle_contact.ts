@@ -7,6 +7,7 @@ import { variantOf, type ScreenPath, type VariantRows } from '../base/navigation
 import { text } from '../base/reply'
 import { isEmpty, isMobile } from '../base/rules'
 import { readStoredApplication } from './settle_shop'
+import { FormDraft } from '../base/drafts'
 
 export interface SettleContactVariant {
   /** the page starts from the stored application */
@@ -31,6 +32,10 @@ export default class SettleContact extends Screen {
   readonly variant: SettleContactVariant
   readonly state = reactive({ userName: '', contactName: '', contactMobile: '', contactEmail: '' })
   readonly submit = new SubmitForm(this)
+  readonly draft = new FormDraft(this, {
+    read: () => ({ contactName: this.state.contactName, contactMobile: this.state.contactMobile, contactEmail: this.state.contactEmail }),
+    params: ['userId', 'merchantId'],
+  })
 
   constructor(ctx: ScreenContext) {
     super(ctx)
@@ -39,12 +44,15 @@ export default class SettleContact extends Screen {
   }
 
   ready(): void {
-    if (!this.variant.prefilled) return
+    const restore = (): void => this.draft.restore((d) => d && Object.assign(this.state, d))
+    if (!this.variant.prefilled) return restore()
     readStoredApplication(this, (r) => {
-      if (!r) return
-      this.state.contactName = text(r.contactsName)
-      this.state.contactMobile = text(r.contactsPhone)
-      this.state.contactEmail = text(r.email)
+      if (r) {
+        this.state.contactName = text(r.contactsName)
+        this.state.contactMobile = text(r.contactsPhone)
+        this.state.contactEmail = text(r.email)
+      }
+      restore()
     })
   }
 

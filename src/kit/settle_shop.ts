@@ -12,7 +12,8 @@ import { formatDate, isEmpty } from '../base/rules'
 import type { FormFields } from '../base/gateway'
 import type { FilePart, GeoResult } from '../platform/host'
 import { RegionPicker, RegionStyles, regionServiceOf, type RegionEntry, type RegionLevel, type RegionService } from './region_picker'
-import { BRAND_ORANGE, base64Form, directCapture, fileParts, FormSlots, type ListSlot, type SingleSlot, type SlotsCollected } from './image_kit'
+import { BRAND_ORANGE, base64Form, directCapture, fileParts, FormSlots, isOnServer, type ListSlot, type SingleSlot, type SlotsCollected } from './image_kit'
+import { FormDraft } from '../base/drafts'
 
 export interface SettleShopVariant {
   /** the form starts from the stored application */
@@ -104,6 +105,35 @@ interface Coordinates {
   latitude: number
 }
 
+/** The deepest region chosen in each list. */
+interface RegionCodes {
+  registerArea: string
+  company: string
+  service: string
+}
+
+/** What survives a reload: everything typed and chosen, the pictures, never the pay password. */
+interface ShopDraft {
+  text: {
+    merchantName: string
+    introduction: string
+    businessLicense: string
+    createTime: string
+    registerCapital: string
+    merchantAddress: string
+    merchantTel: string
+    hasReferee: 1 | 2
+    referee: string
+    companyShown: boolean
+  }
+  typeId: number
+  ticks: number[]
+  regions: RegionCodes
+  logo: string
+  reals: string[]
+  licence: string
+}
+
 /** What the steps of "提交" hand on to the upload. */
 interface Prepared extends Coordinates {
   licence: string
@@ -147,6 +177,9 @@ export default class SettleShop extends Screen {
   /** what the revision started from */
   private stored = { loaded: false, address: '', longitude: 0, latitude: 0, licence: '', ticks: [] as number[] }
   private countyAsked = ''
+  readonly draft: FormDraft<ShopDraft>
+  /** the draft of an earlier run of the tab, while the lists are filled from it */
+  private restored: ShopDraft | null = null
 
   constructor(ctx: ScreenContext) {
     super(ctx)
@@ -159,6 +192,45 @@ export default class SettleShop extends Screen {
     this.logo = this.slots.single('')
     this.reals = this.slots.list(5)
     this.state.companyShown = !this.variant.companyListsOnEdit
+    this.draft = new FormDraft(this, {
+      read: () => this.readDraft(),
+      params: ['userId', 'merchantId'],
+      pictures: (d) => [d.logo, ...d.reals, d.licence].filter((p) => p !== '' && !isOnServer(p)),
+    })
+    this.slots.changed = () => this.draft.save()
+  }
+
+  private readDraft(): ShopDraft {
+    const s = this.state
+    const code = (p: RegionPicker): string => p.deepest()?.code ?? ''
+    return {
+      text: {
+        merchantName: s.merchantName,
+        introduction: s.introduction,
+        businessLicense: s.businessLicense,
+        createTime: s.createTime,
+        registerCapital: s.registerCapital,
+        merchantAddress: s.merchantAddress,
+        merchantTel: s.merchantTel,
+        hasReferee: s.hasReferee,
+        referee: s.referee,
+        companyShown: s.companyShown,
+      },
+      typeId: s.typeId,
+      ticks: s.projects.filter((p) => p.checked).map((p) => p.id),
+      regions: { registerArea: code(this.registerArea), company: code(this.company), service: code(this.service) },
+      logo: this.logo.path,
+      reals: this.reals.items.map((i) => i.path),
+      licence: s.licencePath,
+    }
+  }
+
+  /** The typed text and the pictures of a draft, over an empty or pre-filled form. */
+  private applyDraft(d: ShopDraft): void {
+    Object.assign(this.state, d.text)
+    this.state.licencePath = d.licence
+    this.slots.reset(this.logo, d.logo)
+    this.slots.refill(this.reals, d.reals)
   }
 
   get licenceText(): string {
@@ -175,13 +247,18 @@ export default class SettleShop extends Screen {
     this.slots.setOptions({ win: { headerColor: BRAND_ORANGE, leftColor: BRAND_ORANGE, rightColor: BRAND_ORANGE }, winName: 'logoImgRegisterAdd' })
     this.slots.init()
     if (!this.variant.agreementWithProjects) this.getAgreement()
-    if (!this.variant.prefilled) {
-      this.fillLists()
-      return
-    }
-    readStoredApplication(this, (r) => {
-      if (r) this.prefill(r)
-      else this.fillLists()
+    this.draft.restore((d) => {
+      this.restored = d
+      if (!this.variant.prefilled) {
+        this.fillLists()
+        if (d) this.applyDraft(d)
+        return
+      }
+      readStoredApplication(this, (r) => {
+        if (r) this.prefill(r)
+        else this.fillLists()
+        if (d) this.applyDraft(d)
+      })
     })
   }
 
@@ -189,15 +266,27 @@ export default class SettleShop extends Screen {
 
   /** The lists of an empty form: the first type selected, the provinces of the lists shown. */
   private fillLists(): void {
-    const pickers = this.variant.companyListsOnEdit ? [this.registerArea, this.service] : [this.registerArea, this.company, this.service]
-    void this.regions.provinces().then((items) => {
-      if (items) for (const p of pickers) p.fillProvinces(items)
-    })
+    this.fillRegions({ registerArea: '', company: '', service: '' })
     this.loadTypes(null)
   }
 
-  /** The shop types; an empty form selects the first, the revision the stored one (`select`). */
-  private loadTypes(select: number | null): void {
+  /**
+   * Fills the region lists, each with `codes` (or a draft's) selected; the company lists that wait
+   * for an edit of the address are filled only when a draft had chosen in them.
+   */
+  private fillRegions(codes: RegionCodes): void {
+    const c = this.restored?.regions ?? codes
+    const pickers: Array<[RegionPicker, string]> = [[this.registerArea, c.registerArea]]
+    if (!this.variant.companyListsOnEdit || this.restored?.text.companyShown) pickers.push([this.company, c.company])
+    pickers.push([this.service, c.service])
+    void this.regions.provinces().then((items) => {
+      if (items) for (const [p, code] of pickers) p.preselect(code, items)
+    })
+  }
+
+  /** The shop types; an empty form selects the first, the revision the stored one (`select`), a draft its own. */
+  private loadTypes(stored: number | null): void {
+    const select = this.restored?.typeId ? this.restored.typeId : stored
     this.get('GetMerchantTypeList', [], (reply) => {
       if (!isSuccess(reply)) {
         this.toast(replyMsg(reply))
@@ -220,7 +309,8 @@ export default class SettleShop extends Screen {
         this.toast(replyMsg(reply))
         return
       }
-      const ticks = withStoredTicks ? this.stored.ticks : []
+      const draft = this.restored
+      const ticks = !withStoredTicks ? [] : draft && draft.typeId === typeId ? draft.ticks : this.stored.ticks
       this.state.projects = replyItems<ServiceProjectItem>(reply).map((p) => ({
         id: num(p.serviceProjectId),
         title: text(p.title),
@@ -275,6 +365,7 @@ export default class SettleShop extends Screen {
   captureLicence(): void {
     directCapture(this, (path) => {
       this.state.licencePath = path
+      this.draft.save()
     })
   }
 
@@ -339,11 +430,7 @@ export default class SettleShop extends Screen {
     if (referee !== '') s.referee = referee
     else this.chooseReferee(2)
     this.loadTypes(num(r.merchantType))
-    void this.regions.provinces().then((items) => {
-      if (!items) return
-      this.registerArea.preselect(text(r.registerArea), items)
-      this.service.preselect(text(r.businessRegion), items)
-    })
+    this.fillRegions({ registerArea: text(r.registerArea), company: '', service: text(r.businessRegion) })
     for (const img of Array.isArray(r.realImgUrls) ? r.realImgUrls : []) {
       if (text(img?.realImgUrl) !== '') this.slots.addStored(this.reals, text(img.realImgUrl))
     }
@@ -387,7 +474,10 @@ export default class SettleShop extends Screen {
       files: (p) => p.files,
       release: 'refusal',
       noReply: 'release',
-      success: () => this.result.show({ title: '信息已提交', text: '请等待系统审核' }),
+      success: () => {
+        this.draft.drop()
+        this.result.show({ title: '信息已提交', text: '请等待系统审核' })
+      },
     })
   }
 

@@ -8,6 +8,7 @@ import type { ActionReply } from '../base/protocol'
 import { isSuccess, num, replyMsg, text } from '../base/reply'
 import { isEmpty, isPassword } from '../base/rules'
 import { RegionPicker, RegionStyles, regionServiceOf } from '../kit/region_picker'
+import { FormDraft } from '../base/drafts'
 
 const USER_NAME = /^[A-Za-z0-9]{6,16}$/
 
@@ -32,10 +33,20 @@ export default class Register extends Screen {
   readonly submit = new SubmitForm(this)
   /** "注册成功" */
   readonly success = new Notice()
-  readonly picker = new RegionPicker(regionServiceOf(this.ctx.services), RegionStyles.register)
+  private readonly regions = regionServiceOf(this.ctx.services)
+  readonly picker = new RegionPicker(this.regions, RegionStyles.register)
+  /** the name, the referee and the county survive a reload; the passwords are typed again */
+  readonly draft = new FormDraft(this, {
+    read: () => ({ userName: this.state.userName, referee: this.state.referee, county: this.picker.deepest()?.code ?? '' }),
+  })
 
   ready(): void {
-    void this.picker.loadProvinces()
+    this.draft.restore((d) => {
+      if (!d) return void this.picker.loadProvinces()
+      this.state.userName = d.userName
+      this.state.referee = d.referee
+      void this.regions.provinces().then((items) => items && this.picker.preselect(d.county, items))
+    })
     this.getRegisterAgreement()
   }
 
@@ -94,6 +105,7 @@ export default class Register extends Screen {
       release: (r) => (r.action === 'RegisterUser' ? 'sent' : 'refusal'),
       noReply: 'release',
       success: (reply) => {
+        this.draft.drop()
         s.registerUserId = num(reply.userId) || 0
         s.userNameStr = text(reply.userName)
         this.success.show('注册成功')
