@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import SettleContact from '../kit/settle_contact'
 import SettleShop, { PAY_PASSWORD_FILLER } from '../kit/settle_shop'
-import { FakeServer, mountScreen, settle, type SentRequest } from '../testing/testing'
+import { draftBook, FakeServer, mountScreen, settle, type SentRequest } from '../testing/testing'
+import type { DraftBook } from '../base/draft_book'
 
 const q = (r: SentRequest, name: string) => new URL(r.url).searchParams.get(name)
 const item = (areacode: string, areaname: string, fullname: string) => ({ areacode, areaname, fullname })
@@ -53,15 +54,15 @@ function pictures(t: ReturnType<typeof mountScreen<SettleShop>>, n: number, logo
   }
 }
 
-async function applyShop(server = settleServer()) {
-  const t = mountScreen<SettleShop>(SettleShop, 'login/register_settled_shop', { window: 'registSellerToNext', params: CONTACT, server })
+async function applyShop(server = settleServer(), drafts?: DraftBook) {
+  const t = mountScreen<SettleShop>(SettleShop, 'login/register_settled_shop', { window: 'registSellerToNext', params: CONTACT, server, drafts })
   await settle()
   return t
 }
 
 /** Every field filled so that the submission passes. */
-async function filled(server = settleServer()) {
-  const t = await applyShop(server)
+async function filled(server = settleServer(), drafts?: DraftBook) {
+  const t = await applyShop(server, drafts)
   const s = t.screen.state
   Object.assign(s, { merchantName: '新店', businessLicense: '91440106X', merchantTel: '020-1', tradePassword: '2468', hasReferee: 2 })
   s.projects[1].checked = true
@@ -447,5 +448,90 @@ describe('settle-in revision shop screen', () => {
     t.screen.submitApplication()
     await settle()
     expect(t.host.toastTexts).toEqual(['请选择公司地址的城市'])
+  })
+})
+
+describe('the application across a reload', () => {
+  const settled = async () => {
+    for (let i = 0; i < 6; i++) await settle()
+  }
+
+  it('gives back everything typed and chosen, the pictures too; the pay password is typed again', async () => {
+    const drafts = draftBook()
+    const before = await filled(settleServer(), drafts)
+    Object.assign(before.screen.state, { introduction: '老字号', registerCapital: '50', createTime: '2020-01-02', hasReferee: 1, referee: 'referee01' })
+    await settle()
+    before.drafts.saveAll()
+    expect(JSON.stringify([...drafts.session.keys()].map((k) => drafts.session.get(k)))).not.toContain('2468')
+
+    const t = await applyShop(settleServer(), drafts)
+    await settled()
+    expect(t.screen.state).toMatchObject({
+      merchantName: '新店',
+      introduction: '老字号',
+      businessLicense: '91440106X',
+      merchantTel: '020-1',
+      registerCapital: '50',
+      createTime: '2020-01-02',
+      merchantAddress: '广东省广州市体育西路1号',
+      hasReferee: 1,
+      referee: 'referee01',
+      typeId: 1,
+      tradePassword: '',
+      licencePath: '/cache/licence.jpg',
+    })
+    expect(t.screen.state.projects.map((p) => p.checked)).toEqual([false, true])
+    expect(t.screen.registerArea.deepest()?.code).toBe('440106000000')
+    expect(t.screen.service.deepest()?.code).toBe('440000000000')
+    expect(t.screen.company.deepest()?.code).toBe('440100000000')
+    expect(t.screen.logo.path).toBe('/cache/2026-05-070905345.jpg')
+    expect(t.screen.reals.items.map((i) => i.path)).toEqual([0, 1, 2, 3, 4].map((i) => `/cache/real${i}.jpg`))
+    expect(t.screen.reals.addHidden).toBe(true)
+
+    // the pay password again, and the application goes out as before the reload
+    t.screen.state.tradePassword = '2468'
+    t.geocoder.answers.push({ ok: true, longitude: 113.26, latitude: 23.13 })
+    t.screen.submitApplication()
+    await settled()
+    expect(t.server.last('SettledMerchant')).toMatchObject({ form: { tradePassword: '2468', recommendUserId: '9', businessScope2: '12' } })
+    expect(t.server.last('SettledMerchant')?.files).toEqual(['logo', 'alias', 'alias', 'alias', 'alias', 'alias'])
+    expect(drafts.session.keys()).toEqual([])
+  })
+
+  it('the revision keeps its changes over the stored application, and the filler still stands for the pay password', async () => {
+    const drafts = draftBook()
+    const stored = { merchantName: '面包房', merchantType: 2, businessScope2: '21', registerArea: '440106000000', businessRegion: '440000000000', merchantAddress: '广东省广州市天河北路233号' }
+    const open = async () => {
+      const t = mountScreen<SettleShop>(SettleShop, 'login/update_register_settled_shop', {
+        window: 'registSellerToNextUpdate',
+        params: { ...CONTACT, merchantId: '6' },
+        store: { merchantId: '6' },
+        server: settleServer().reply('GetSellerRegisterInfo', { code: 0, data: stored }),
+        drafts,
+      })
+      await settled()
+      return t
+    }
+    const before = await open()
+    before.screen.state.merchantName = '新面包房'
+    before.screen.changeType(1)
+    await settle()
+    before.screen.state.projects[0].checked = true
+    before.drafts.saveAll()
+
+    const t = await open()
+    expect(t.screen.state).toMatchObject({ merchantName: '新面包房', typeId: 1, tradePassword: PAY_PASSWORD_FILLER })
+    expect(t.screen.state.projects.map((p) => [p.id, p.checked])).toEqual([[11, true], [12, false]])
+    expect(t.screen.registerArea.deepest()?.code).toBe('440106000000')
+  })
+
+  it('closing the window drops the draft: the form opens empty', async () => {
+    const drafts = draftBook()
+    const before = await filled(settleServer(), drafts)
+    before.drafts.saveAll()
+    before.screen.dispose()
+    const t = await applyShop(settleServer(), drafts)
+    expect(t.screen.state.merchantName).toBe('')
+    expect(t.screen.reals.items).toEqual([])
   })
 })
