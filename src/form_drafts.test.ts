@@ -37,7 +37,7 @@ interface Case<S extends Screen> {
   Ctor: new (ctx: ScreenContext) => S
   path: ScreenPath
   opts: HarnessOptions
-  fill: (s: S) => void | Promise<void>
+  fill: (s: S) => unknown
   /** read from the screen after the reload */
   back: (s: S) => unknown
   expected: unknown
