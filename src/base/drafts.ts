@@ -35,6 +35,8 @@ export class FormDraft<T> implements OpenDraft {
   /** the state as it stood when nothing needed keeping (opening, sending) */
   private clean: string
   private readonly keptPictures = new Set<string>()
+  /** a kept draft is being read back: saving now would overwrite it with the empty form */
+  private restoring = false
 
   constructor(
     private readonly screen: Screen,
@@ -55,7 +57,7 @@ export class FormDraft<T> implements OpenDraft {
   /** Keeps the state as it stands (nothing while it is as the form started); new pictures go to the picture store. */
   save(): void {
     const book = this.book
-    if (!book) return
+    if (!book || this.restoring) return
     const draft = this.spec.read()
     const text = JSON.stringify(draft)
     if (text === this.clean) {
@@ -84,6 +86,11 @@ export class FormDraft<T> implements OpenDraft {
     const paths = (this.spec.pictures?.(draft) ?? []).filter((p) => p !== '')
     if (paths.length === 0) return apply(draft)
     const images = this.screen.ctx.services.images
+    this.restoring = true
+    const done = (d: T): void => {
+      this.restoring = false
+      apply(d)
+    }
     void book.pictures.load(this.key).then(
       (rows) => {
         const swap = new Map<string, string>(paths.map((p) => [p, '']))
@@ -93,9 +100,9 @@ export class FormDraft<T> implements OpenDraft {
           swap.set(r.path, now)
           if (now !== '') this.keptPictures.add(now)
         }
-        apply(swapStrings(draft, swap))
+        done(swapStrings(draft, swap))
       },
-      () => apply(swapStrings(draft, new Map(paths.map((p) => [p, ''])))),
+      () => done(swapStrings(draft, new Map(paths.map((p) => [p, ''])))),
     )
   }
 
