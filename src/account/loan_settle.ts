@@ -8,7 +8,7 @@ import { codeIs, isSuccess, replyMsg, replyRecord, text } from '../base/reply'
 import { isEmpty, readNumber } from '../base/rules'
 import { compareWhole, fenOfReplyNumber, fenText, isPositiveAmount, wholeText } from './money'
 
-export const ADD_CARD_WINDOW = 'withdrawalToAddBank'
+const ADD_CARD_WINDOW = 'withdrawalToAddBank'
 export const RULE_TEXT = '申请金额为200元以上（包含200）且须是100的倍数'
 
 /** "货款结算": an application to have goods payment paid out to the settlement bank card. */

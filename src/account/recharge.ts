@@ -4,7 +4,7 @@ import { Screen } from '../base/screen'
 import { SubmitForm } from '../base/submit'
 import { isEmpty, isRechargeAmount } from '../base/rules'
 
-export const CHANNEL_WINDOW = 'mineTorecharge_way'
+const CHANNEL_WINDOW = 'mineTorecharge_way'
 
 /** "充值": takes the amount and hands it, as typed, to the channel screen. */
 export default class Recharge extends Screen {

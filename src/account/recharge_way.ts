@@ -13,9 +13,9 @@ import { formatMoney, isEmpty, isRechargeAmount, timeStampText } from '../base/r
 import type { PayConfig, PayConfigResult, PaymentSdk } from '../platform/host'
 import { fenText } from './money'
 
-export const SUBJECT = 'APP端商户充值'
+const SUBJECT = 'APP端商户充值'
 /** this client's recharges */
-export const RECHARGE_TYPE = 3
+const RECHARGE_TYPE = 3
 
 export const PAY_RESULTS: Readonly<Record<string, string>> = {
   '4000': '系统异常',
@@ -33,7 +33,7 @@ export const PAY_RESULTS: Readonly<Record<string, string>> = {
 }
 export const payResultText = (code: string): string => (Object.hasOwn(PAY_RESULTS, code) ? PAY_RESULTS[code] : '')
 
-export const CONFIG_RESULTS: Readonly<Record<number, string>> = {
+const CONFIG_RESULTS: Readonly<Record<number, string>> = {
   0: '未知错误',
   1: '缺少商户配置信息（商户id，支付公钥，支付密钥）',
 }
@@ -80,10 +80,10 @@ export default class RechargeWay extends Screen {
 
   ready(): void {
     this.state.moneyNum = this.param('moneyNum')
-    this.getSellerInfo()
+    this.loadShop()
   }
 
-  getSellerInfo(): void {
+  loadShop(): void {
     this.host.showProgress()
     fetchMerchant(
       this,

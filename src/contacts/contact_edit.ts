@@ -49,7 +49,7 @@ interface Place {
 }
 
 const CODE_FIELD: ContactField = { key: 'code', label: '验证码', placeholder: '验证码', inputmode: 'numeric', maxlength: 6, codeButton: true }
-export const NO_COORDINATES = '获取不到地址经纬度，请重新填写公司的详细地址'
+const NO_COORDINATES = '获取不到地址经纬度，请重新填写公司的详细地址'
 
 export const CONTACT_EDITS = {
   'contacts/contacts_name': {

@@ -6,8 +6,8 @@ import { Events } from '../base/events'
 import type { CropFrame } from '../platform/host'
 import { BRAND_ORANGE, cropFileName } from './image_kit'
 
-export const TITLE_BAR_HEIGHT = 44
-export const ACTION_BAR_HEIGHT = 50
+const TITLE_BAR_HEIGHT = 44
+const ACTION_BAR_HEIGHT = 50
 
 /** The square frame: as wide as the window, at the left edge, centred vertically in the crop view. */
 export function cropLayout(width: number, height: number): { viewHeight: number; frame: CropFrame } {

@@ -22,7 +22,7 @@ export interface KitOptions {
   isFixBar: boolean
 }
 
-export const DEFAULT_OPTIONS: KitOptions = {
+const DEFAULT_OPTIONS: KitOptions = {
   win: { headerColor: BRAND_ORANGE, leftColor: BRAND_ORANGE, rightColor: BRAND_ORANGE },
   winName: '',
   type: 'singleImg',
@@ -36,12 +36,12 @@ export interface KitOptionsPatch {
   isFixBar?: boolean
 }
 
-export function mergeOptions(base: KitOptions, patch: KitOptionsPatch): KitOptions {
+function mergeOptions(base: KitOptions, patch: KitOptionsPatch): KitOptions {
   return { ...base, ...patch, win: { ...base.win, ...patch.win } }
 }
 
 /** The crop screen's page parameters: the options, flat, and the picture to crop. */
-export function cropParams(o: KitOptions, path: string): PageParams {
+function cropParams(o: KitOptions, path: string): PageParams {
   return { ...o.win, winName: o.winName, type: o.type, isFixBar: o.isFixBar, path }
 }
 
@@ -89,8 +89,8 @@ export function cropFileName(d: Date, withMilliseconds: boolean): string {
   return withMilliseconds ? name + String(d.getMilliseconds()) : name
 }
 
-export const SOURCE_SHEET_TITLE = '选择图片类型'
-export const PATH_CONVERSION_FAILED = '图片ios路径转换失败'
+const SOURCE_SHEET_TITLE = '选择图片类型'
+const PATH_CONVERSION_FAILED = '图片ios路径转换失败'
 
 /** The capture settings: camera pictures for the crop flows, and the licence's system picker. */
 const CROP_CAPTURE = { encoding: 'png', quality: 50, saveToAlbum: true, allowEdit: false } as const
@@ -101,7 +101,7 @@ const LICENCE_ALBUM = { ...LICENCE_CAMERA, saveToAlbum: false } as const
  * Source choice: "拍照" or "图库" (and "删除" when `withDelete`) under "选择图片类型". Hands the picked
  * picture's path on; a cancelled sheet or picker does nothing, a picker error is toasted.
  */
-export function chooseSource(screen: Screen, withDelete: boolean, picked: (path: string) => void, deleted?: () => void): void {
+function chooseSource(screen: Screen, withDelete: boolean, picked: (path: string) => void, deleted?: () => void): void {
   const choices = withDelete ? ['拍照', '图库', '删除'] : ['拍照', '图库']
   screen.host.actionSheet(
     choices,
@@ -236,7 +236,7 @@ export class FormSlots {
     if (slot.addHidden) return
     chooseSource(this.screen, false, (path) => this.crop({ slot, item: null }, path))
   }
-  /** `update`: tap on a list item; replace it, or delete it. */
+  /** A tap on a list item: replace it, or delete it. */
   update(slot: ListSlot, id: number): void {
     chooseSource(
       this.screen,

@@ -33,7 +33,7 @@ export interface OrderEntryVariant {
 }
 
 /** The scan window beneath the entry of a scanned member. */
-export const SCAN_WINDOW = 'homeSingleToScan'
+const SCAN_WINDOW = 'homeSingleToScan'
 
 export const ORDER_VARIANTS = {
   // by member name, opened from the dashboard's "做单"
@@ -56,7 +56,7 @@ export const ORDER_VARIANTS = {
   },
 } as const satisfies VariantRows<'kit/order_form', OrderEntryVariant>
 
-export const CLOSE_AFTER_ORDER_MS = 800
+const CLOSE_AFTER_ORDER_MS = 800
 
 const emptyCash = () => ({
   memberName: '',

@@ -79,7 +79,7 @@ export const SHOP_VARIANTS = {
 
 /** The pay-password field's filler on the revision: it stands for "unchanged". */
 export const PAY_PASSWORD_FILLER = '888888'
-export const GEOCODE_FAILED = '获取不到地址经纬度，请重新填写公司的详细地址'
+const GEOCODE_FAILED = '获取不到地址经纬度，请重新填写公司的详细地址'
 
 /** The stored application of the revision, read with the progress indicator; null when there is none. */
 export function readStoredApplication(screen: Screen, done: (r: SellerRegisterInfo | null) => void): void {
@@ -235,6 +235,16 @@ export default class SettleShop extends Screen {
 
   get licenceText(): string {
     return this.state.licencePath !== '' ? '已上传' : this.variant.licenceEmptyText
+  }
+
+  /** The referee's name is asked for after "是". */
+  get refereeAsked(): boolean {
+    return this.state.hasReferee === 1
+  }
+
+  /** The logo button's picture: the chosen logo, or the program's mark until there is one. */
+  get logoSrc(): string {
+    return this.logo.path === '' ? '/favicon.svg' : this.logo.src
   }
 
   /** What the licence row shows of the captured picture ('' before one is captured). */
