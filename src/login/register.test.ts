@@ -122,6 +122,21 @@ describe('registration', () => {
     expect(t.host.lastToast).toBe('用户名已存在 ！')
   })
 
+  it.each([
+    ['the name look-up', new FakeServer().reply('RegisterRecommendMobileExist', () => null), []],
+    ['the registration', new FakeServer().reply('RegisterRecommendMobileExist', { code: 1 }).reply('registerUser', () => null), ['registerUser']],
+  ] as const)('no reply to %s: the network message, and "注册" is orange again', async (_n, base, sent) => {
+    const t = await registerScreen(regionServer(base))
+    await t.fill({})
+    t.screen.submitRegistration()
+    await settle()
+    await settle()
+    expect(t.host.toastTexts).toEqual(['亲，网速不给力哦~'])
+    expect(t.screen.submit.state.disabled).toBe(false)
+    expect(t.server.actions.filter((a) => a === 'registerUser')).toEqual(sent)
+    expect(t.screen.success.state.open).toBe(false)
+  })
+
   it('an unknown referee shows the server message and registers nobody', async () => {
     const server = regionServer().reply('RegisterRecommendMobileExist', (r) => (q(r, 'mobile') === 'ghost01' ? { code: 1, msg: '该用户不存在' } : { code: 1 }))
     const t = await registerScreen(server)
