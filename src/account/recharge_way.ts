@@ -75,6 +75,8 @@ export default class RechargeWay extends Screen {
     channel: 1 as 1 | 2,
   })
   readonly submit = new SubmitForm(this)
+  /** WeChat Pay (1) is not open: its option is not shown, though it is the one chosen at first */
+  readonly channels = [{ value: 2 as const, label: '支付宝支付' }] as const
   /** the "支付结果" dialog */
   readonly result = new Notice()
 

@@ -113,6 +113,15 @@ export default class OrderEntry extends Screen {
   })
   /** the two payment types, for the view's switch and forms */
   readonly payTypes = PayType
+  readonly payTypeChoices = [
+    { value: PayType.Cash, label: '现金余额支付' },
+    { value: PayType.Gold, label: '金豆支付' },
+  ] as const
+
+  /** The cash form is shown (else the gold-bean form). */
+  get cashShown(): boolean {
+    return this.state.payType === PayType.Cash
+  }
   readonly submit = new SubmitForm(this)
   /** after a gold-bean order, or a cash order the server answered with code 2 */
   readonly notice = new Notice()
