@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import SettleContact from '../kit/settle_contact'
-import SettleShop, { PAY_PASSWORD_FILLER } from '../kit/settle_shop'
+import SettleContact from './settle_contact'
+import SettleShop, { PAY_PASSWORD_FILLER } from './settle_shop'
 import { draftBook, FakeServer, mountScreen, settle, type SentRequest } from '../testing/testing'
 import type { DraftBook } from '../base/draft_book'
 
