@@ -53,6 +53,8 @@ test.describe('registration and settle-in', () => {
     await expect(bind.getByRole('heading', { name: '绑定手机' })).toBeVisible()
     await expect(bind.getByText('强烈建议绑定手机号，便于忘记密码时通过手机找回')).toBeVisible()
     await expectAccessible(page, 'mobile binding')
+    // a code takes the numeric keypad
+    await expect(bind.getByLabel('验证码')).toHaveAttribute('inputmode', 'numeric')
     await bind.getByLabel('手机号').fill('13912345678')
     await bind.getByRole('button', { name: '获取验证码' }).click()
     await expectToast(page, '验证码已发送')
@@ -146,6 +148,9 @@ test.describe('registration and settle-in', () => {
     await expect(shop.getByRole('button', { name: '实景图5' })).toBeVisible()
     await expect(shop.getByLabel('注册区域县')).toHaveValue('440106000000')
     await expect(shop.getByLabel('公司地址省份')).toBeHidden()
+    // the pay password is free text: the ordinary keyboard, its filler standing for "unchanged"
+    await expect(shop.getByLabel('支付密码')).toHaveAttribute('inputmode', 'text')
+    await expect(shop.getByLabel('支付密码')).toHaveValue('888888')
     await expectAccessible(page, 'the revision shop screen')
 
     // replace the second photo
