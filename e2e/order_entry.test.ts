@@ -81,7 +81,10 @@ test('a check in field order and a refused pay password give the button back', a
   await fillCashOrder(page, { member: 'zhangsan', cost: '100', give: '10', products: '洗衣液', password: '000000' })
   await expect(form.getByLabel('商家优惠(豆)')).toHaveAttribute('placeholder', '商家最多能赠送10个豆')
   await expect(form.getByLabel('平台补贴(豆)')).toHaveValue('5')
-  await expect(form.getByLabel('交易密码')).toHaveAttribute('inputmode', 'numeric')
+  // the trade password is the pay password: free text, so the ordinary keyboard; amounts keep the keypad
+  await expect(form.getByLabel('交易密码')).toHaveAttribute('inputmode', 'text')
+  await expect(form.getByLabel('交易密码')).toHaveAttribute('type', 'password')
+  await expect(form.getByLabel('消费金额(元)')).toHaveAttribute('inputmode', 'decimal')
   await submit.click()
   await expectToast(page, '支付密码错误')
   await expect(submit).toBeEnabled()

@@ -1,53 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Locator, Page } from '@playwright/test'
 import { test, expect, expectToast, tapGated, top, DEMO_PASSWORD } from './fixtures.ts'
 import { expectAccessible, signIn, signInToMainFrame } from './pages.ts'
+import { confirmCrop, photo, pickFromAlbum } from './pages/settle_in.ts'
 import type { TestServer } from './server.ts'
-
-/** Fixture photos drawn by the browser itself: a JPEG or PNG of the given size and colour. */
-async function photo(page: Page, name: string, type: 'image/jpeg' | 'image/png', width: number, height: number, hue: number): Promise<string> {
-  const base64 = await page.evaluate(
-    ({ type, width, height, hue }) => {
-      const c = document.createElement('canvas')
-      c.width = width
-      c.height = height
-      const g = c.getContext('2d') as CanvasRenderingContext2D
-      g.fillStyle = `hsl(${hue} 60% 55%)`
-      g.fillRect(0, 0, width, height)
-      g.fillStyle = `hsl(${(hue + 180) % 360} 60% 40%)`
-      g.fillRect(width / 4, height / 4, width / 2, height / 2)
-      return c.toDataURL(type, 0.9).split(',')[1]
-    },
-    { type, width, height, hue },
-  )
-  const file = join(dir, name)
-  writeFileSync(file, Buffer.from(base64, 'base64'))
-  return file
-}
-const dir = mkdtempSync(join(tmpdir(), 'orvessa-photos-'))
-
-/** Taps a picture control, picks "图库" (or the licence's "从相册中选择") and hands the file over. */
-async function pickFromAlbum(page: Page, control: Locator, file: string, source = '图库'): Promise<void> {
-  await control.click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: source, exact: true }).click()
-  await (await chooser).setFiles(file)
-}
-
-/** The crop screen opens over the form; "确认" crops and goes back. */
-async function confirmCrop(page: Page, check = false): Promise<void> {
-  const crop = top(page)
-  await expect(crop.getByRole('heading', { name: '图片裁剪' })).toBeVisible()
-  await expect(crop.locator('cropper-selection')).toBeVisible()
-  if (check) {
-    await expect(page.locator('.van-action-sheet')).toBeHidden()
-    await expectAccessible(page, 'the crop screen')
-  }
-  await crop.getByRole('button', { name: '确认' }).click()
-  await expect(page.getByRole('heading', { name: '图片裁剪' })).toBeHidden()
-}
 
 async function outboxCode(server: TestServer, mobile: string): Promise<string> {
   const m = server.outbox.messages.filter((x) => x.to === mobile).at(-1)
@@ -99,6 +53,8 @@ test.describe('registration and settle-in', () => {
     await expect(bind.getByRole('heading', { name: '绑定手机' })).toBeVisible()
     await expect(bind.getByText('强烈建议绑定手机号，便于忘记密码时通过手机找回')).toBeVisible()
     await expectAccessible(page, 'mobile binding')
+    // a code takes the numeric keypad
+    await expect(bind.getByLabel('验证码')).toHaveAttribute('inputmode', 'numeric')
     await bind.getByLabel('手机号').fill('13912345678')
     await bind.getByRole('button', { name: '获取验证码' }).click()
     await expectToast(page, '验证码已发送')
@@ -192,6 +148,9 @@ test.describe('registration and settle-in', () => {
     await expect(shop.getByRole('button', { name: '实景图5' })).toBeVisible()
     await expect(shop.getByLabel('注册区域县')).toHaveValue('440106000000')
     await expect(shop.getByLabel('公司地址省份')).toBeHidden()
+    // the pay password is free text: the ordinary keyboard, its filler standing for "unchanged"
+    await expect(shop.getByLabel('支付密码')).toHaveAttribute('inputmode', 'text')
+    await expect(shop.getByLabel('支付密码')).toHaveValue('888888')
     await expectAccessible(page, 'the revision shop screen')
 
     // replace the second photo

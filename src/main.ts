@@ -7,6 +7,8 @@ import { config } from './config'
 import { WebHost, type ScreenCatalog } from './platform/web/web_host'
 import { FetchHttpClient } from './platform/web/http'
 import { BrowserKv, browserClock } from './platform/web/storage'
+import { WebPictureKeep } from './platform/web/picture_keep'
+import { DraftBook } from './base/draft_book'
 import { ServerGateway } from './base/gateway'
 import { LocalStore } from './base/store'
 import { EventBus } from './base/events'
@@ -18,7 +20,9 @@ import Login from './login/login'
 import LoginView from './login/login.vue'
 import { findScreen, loadCode, type ScreenModule } from './screens'
 
-const host = new WebHost(config.version, new BrowserKv(() => sessionStorage))
+// the tab's session storage: the open windows and the forms' drafts, which a reload keeps
+const session = new BrowserKv(() => sessionStorage)
+const host = new WebHost(config.version, session)
 const pulls = new PullRefreshes()
 const gateway = new ServerGateway(
   config,
@@ -51,10 +55,18 @@ const runtime: Runtime = {
     random: () => Math.random(),
     regions: { http, regionRoot: config.uploadUrl },
     payment: { sdk: paymentSdk, signKey: config.paySignKey, serverUrl: config.serverUrl },
+    drafts: new DraftBook(session, new WebPictureKeep()),
   },
   pulls,
 }
 
+// the forms' drafts are kept whenever the page is hidden: a reload, or the phone putting the tab away
+const drafts = runtime.services.drafts
+drafts?.attach(runtime.bus)
+addEventListener('pagehide', () => drafts?.saveAll())
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') drafts?.saveAll()
+})
 // the picture and map services load with the first screen that uses them (the map says which); their
 // code is fetched as that screen opens, so that a file input is clicked within the user's tap
 let media: Promise<() => void> | undefined

@@ -75,10 +75,11 @@ export const screens = {
     load: code('mine/mine'),
     media: 'pictures',
   },
+  // both order entries are one controller and one view in src/kit/ (order_form), the row chosen by the path
   'index/order_cash': {
     title: '线下做单',
     windows: ['homeSingleToAddLineOrder'],
-    load: code('index/order_cash'),
+    load: code('kit/order_form', 'kit/OrderForm'),
   },
   'index/scan': {
     title: '',
@@ -88,7 +89,7 @@ export const screens = {
   'index/scan_add_line_order': {
     title: '线下做单',
     windows: ['scanToAddLineOrder'],
-    load: code('index/scan_add_line_order'),
+    load: code('kit/order_form', 'kit/OrderForm'),
   },
   'index/payment_code': {
     title: '收款码',
@@ -147,15 +148,16 @@ export const screens = {
     windows: ['bank_card', 'mineToBankCard'],
     load: code('account/bank_card'),
   },
+  // the card's add and change forms are one controller and one view (account/bank_form)
   'account/bank_card_information': {
     title: '输入银行卡信息',
     windows: ['bankListToBankCardInformation', 'withdrawalToAddBank'],
-    load: code('account/bank_card_information'),
+    load: code('account/bank_form'),
   },
   'account/bank_card_modify': {
     title: '修改银行卡信息',
     windows: ['bankListToUpdateInfo'],
-    load: code('account/bank_card_modify'),
+    load: code('account/bank_form'),
   },
   'account/recharge': {
     title: '充值',
@@ -177,38 +179,42 @@ export const screens = {
     windows: ['loginToRegister'],
     load: code('login/register'),
   },
+  // both mobile bindings are one controller and one view in src/kit/ (mobile_binding), the row
+  // chosen by the screen's path
   'login/by_referee_phone': {
     title: '绑定手机',
     windows: ['RegisterToRefereePhone'],
-    load: code('login/by_referee_phone', 'kit/MobileBinding'),
+    load: code('kit/mobile_binding', 'kit/MobileBinding'),
   },
   'mine/by_referee_phone': {
     title: '绑定手机',
     windows: ['bindUserMobile', 'byPhoneToPasswordLogin'],
-    load: code('mine/by_referee_phone', 'kit/MobileBinding'),
+    load: code('kit/mobile_binding', 'kit/MobileBinding'),
   },
+  // the settle-in application and its revision: one controller and one view per page, in src/kit/
+  // (settle_contact, settle_shop); the row follows the screen's path
   'login/register_settled': {
     title: '入驻信息提交',
     windows: ['loginToRegisterSeller', 'bindMobileToSellerRegister'],
-    load: code('login/register_settled', 'kit/SettleContact'),
+    load: code('kit/settle_contact', 'kit/SettleContact'),
     media: 'pictures',
   },
   'login/register_settled_shop': {
     title: '入驻信息提交',
     windows: ['registSellerToNext'],
-    load: code('login/register_settled_shop', 'kit/SettleShop'),
+    load: code('kit/settle_shop', 'kit/SettleShop'),
     media: 'pictures',
   },
   'login/update_register_settled': {
     title: '入驻信息提交',
     windows: ['loginToUpdateRegisterSeller'],
-    load: code('login/update_register_settled', 'kit/SettleContact'),
+    load: code('kit/settle_contact', 'kit/SettleContact'),
     media: 'pictures',
   },
   'login/update_register_settled_shop': {
     title: '入驻信息提交',
     windows: ['registSellerToNextUpdate'],
-    load: code('login/update_register_settled_shop', 'kit/SettleShop'),
+    load: code('kit/settle_shop', 'kit/SettleShop'),
     media: 'pictures',
   },
   'kit/clip': {
@@ -243,25 +249,26 @@ export const screens = {
     windows: ['mineToContacts'],
     load: code('contacts/contacts'),
   },
+  // the four contact edits are one controller and one view (contacts/contact_edit), a row per path
   'contacts/contacts_name': {
     title: '更改联系人姓名',
     windows: ['contacts_name'],
-    load: code('contacts/contacts_name'),
+    load: code('contacts/contact_edit'),
   },
   'contacts/contacts_phone': {
     title: '更改联系电话',
     windows: ['contacts_phone'],
-    load: code('contacts/contacts_phone'),
+    load: code('contacts/contact_edit'),
   },
   'contacts/contacts_mail': {
     title: '更改联系邮箱',
     windows: ['contacts_email'],
-    load: code('contacts/contacts_mail'),
+    load: code('contacts/contact_edit'),
   },
   'contacts/contacts_address': {
     title: '更改店铺地址',
     windows: ['contacts_address'],
-    load: code('contacts/contacts_address'),
+    load: code('contacts/contact_edit'),
     media: 'map',
   },
   'message/message': {

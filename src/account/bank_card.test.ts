@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import BankCard from './bank_card'
-import BankCardInformation from './bank_card_information'
-import BankCardModify from './bank_card_modify'
+import BankForm from './bank_form'
 import LoanSettle from './loan_settle'
 import { FakeServer, Flow, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 
@@ -27,10 +26,10 @@ describe('card screen', () => {
   })
 })
 
-type FormScreen = BankCardInformation | BankCardModify
+type FormScreen = BankForm
 const kinds = [
-  { name: 'add', Ctor: BankCardInformation, path: 'account/bank_card_information', window: 'bankListToBankCardInformation', action: 'AddMerchantBank', submit: (s: FormScreen) => (s as BankCardInformation).submitBankInfo(), title: '添加银行卡成功' },
-  { name: 'change', Ctor: BankCardModify, path: 'account/bank_card_modify', window: 'bankListToUpdateInfo', action: 'UpdateMerchantBank', submit: (s: FormScreen) => (s as BankCardModify).submitUpdateBankInfo(), title: '修改银行卡成功' },
+  { name: 'add', Ctor: BankForm, path: 'account/bank_card_information', window: 'bankListToBankCardInformation', action: 'AddMerchantBank', submit: (s: FormScreen) => s.saveCard(), title: '添加银行卡成功' },
+  { name: 'change', Ctor: BankForm, path: 'account/bank_card_modify', window: 'bankListToUpdateInfo', action: 'UpdateMerchantBank', submit: (s: FormScreen) => s.saveCard(), title: '修改银行卡成功' },
 ] as const
 
 async function mountForm(kind: (typeof kinds)[number], server = new FakeServer().reply('GetMerchantBankList', { code: 2, msg: '您还未添加银行卡' })) {
@@ -90,14 +89,14 @@ describe('card requests', () => {
   })
 
   it('a change screen whose card read failed toasts it and later sends bankId 0', async () => {
-    const h = mountScreen(BankCardModify, 'account/bank_card_modify', {
+    const h = mountScreen(BankForm, 'account/bank_card_modify', {
       server: new FakeServer().reply('GetMerchantBankList', { code: 2, msg: '您还未添加银行卡' }).hold('UpdateMerchantBank'),
       window: 'bankListToUpdateInfo', store: SIGNED_IN_MERCHANT,
     })
     await settle()
     expect(h.host.toastTexts).toEqual(['您还未添加银行卡'])
     Object.assign(h.screen.state, VALID)
-    h.screen.submitUpdateBankInfo()
+    h.screen.saveCard()
     expect(h.server.last('UpdateMerchantBank')?.form.bankId).toBe('0')
   })
 
@@ -122,7 +121,7 @@ describe('adding a card through the withdrawal screen and the card screen', () =
       .reply('GetMerchantById', { code: 0, msg: '', data: { goldBean: 500 } })
       .reply('AddMerchantBank', () => ((hasCard = true), { code: 0, msg: '添加银行卡成功' }))
     const f = new Flow({
-      screens: { 'account/bank_card': BankCard, loan_settle: LoanSettle, 'account/bank_card_information': BankCardInformation },
+      screens: { 'account/bank_card': BankCard, loan_settle: LoanSettle, 'account/bank_card_information': BankForm },
       server, store: SIGNED_IN_MERCHANT, confirmed: true,
     })
     const cardScreen = f.open('bank_card', 'account/bank_card', BankCard)
@@ -130,13 +129,13 @@ describe('adding a card through the withdrawal screen and the card screen', () =
     await f.settle()
     expect([cardScreen.state.card, withdrawal.state.card]).toEqual(['none', 'none'])
     withdrawal.addCard()
-    const add = f.top(BankCardInformation)
+    const add = f.top(BankForm)
     Object.assign(add.state, VALID)
-    add.submitBankInfo()
+    add.saveCard()
     await f.settle()
     expect(add.notice.state).toMatchObject({ open: true, title: '添加银行卡成功' })
     expect(add.submit.state.disabled).toBe(true)
-    add.closeHintNote()
+    add.confirmSaved()
     await f.settle()
     expect(f.windows).toEqual(['bank_card', 'loan_settle'])
     expect([cardScreen.state.card, withdrawal.state.card, withdrawal.state.bankAccount]).toEqual(['shown', 'shown', CARD.data.bankAccount])

@@ -1,3 +1,4 @@
+// The merchant's settlement card, with the ways to add or change it.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { Events } from '../base/events'
@@ -13,11 +14,11 @@ export default class BankCard extends Screen {
   })
 
   ready(): void {
-    this.getMerchantBankInfo()
-    this.ctx.bus.on(Events.updateBankInfo, () => this.getMerchantBankInfo())
+    this.loadCard()
+    this.ctx.bus.on(Events.updateBankInfo, () => this.loadCard())
   }
 
-  getMerchantBankInfo(): void {
+  loadCard(): void {
     this.post('GetMerchantBankList', { merchantId: this.store.get('merchantId') }, (reply) => {
       const card = isSuccess(reply) ? replyRecord(reply) : null
       if (card) {

@@ -42,7 +42,7 @@ describe('withdrawal amount checks and the reduction to whole hundreds', () => {
     const h = await mount()
     h.server.hold('AddWithdrawalsInfo')
     h.screen.state.amount = typed
-    h.screen.submitWithdrawalInfo()
+    h.screen.submitWithdrawal()
     expect(h.host.toastTexts).toEqual(toast ? [toast] : [])
     expect(h.screen.state.amount).toBe(field)
     const req = h.server.sent('AddWithdrawalsInfo')
@@ -59,9 +59,9 @@ describe('withdrawal amount checks and the reduction to whole hundreds', () => {
     const h = await mount()
     h.server.hold('AddWithdrawalsInfo')
     h.screen.state.amount = '1000'
-    h.screen.submitWithdrawalInfo()
+    h.screen.submitWithdrawal()
     h.screen.state.amount = '900'
-    h.screen.submitWithdrawalInfo()
+    h.screen.submitWithdrawal()
     expect(h.host.toastTexts).toEqual(['申请金额不能大于货款余额'])
     expect(h.server.sent('AddWithdrawalsInfo')).toHaveLength(1)
   })
@@ -87,7 +87,7 @@ describe('the card and the balance', () => {
     expect(h.screen.state).toMatchObject({ card: 'none', grey: true })
     expect(h.host.toastTexts).toEqual([])
     h.screen.state.amount = '200'
-    h.screen.submitWithdrawalInfo()
+    h.screen.submitWithdrawal()
     expect(h.host.toastTexts).toEqual(['请设置默认的银行卡或添加银行卡号'])
     // a failed check gives the button back with its active look
     expect(h.screen.submit.state.disabled).toBe(false)
@@ -99,7 +99,7 @@ describe('the card and the balance', () => {
   it('a failed balance read counts as 0: every amount is over the balance', async () => {
     const h = await mount({ balance: { code: 1, msg: '商家不存在' } })
     h.screen.state.amount = '200'
-    h.screen.submitWithdrawalInfo()
+    h.screen.submitWithdrawal()
     expect(h.host.toastTexts).toEqual(['商家不存在', '申请金额不能大于货款余额'])
   })
 
@@ -111,7 +111,7 @@ describe('the card and the balance', () => {
     const h = await mount({ store })
     expect(h.server.requests).toEqual([])
     h.screen.state.amount = '300'
-    h.screen.submitWithdrawalInfo()
+    h.screen.submitWithdrawal()
     expect(h.host.toastTexts).toEqual(['请设置默认的银行卡或添加银行卡号'])
   })
 
@@ -130,7 +130,7 @@ describe('the application reply', () => {
     const h = await mount()
     h.server.reply('AddWithdrawalsInfo', { code: 0, msg: '申请已提交，请等待审核' })
     h.screen.state.amount = '300'
-    h.screen.submitWithdrawalInfo()
+    h.screen.submitWithdrawal()
     await settle()
     expect(h.host.toastTexts).toEqual(['申请已提交，请等待审核'])
     expect(h.events.map((e) => e.name)).toEqual(['refreshWithdrawalsList'])
@@ -141,7 +141,7 @@ describe('the application reply', () => {
     const h = await mount()
     h.server.reply('AddWithdrawalsInfo', { code: 1, msg: '申请金额不能大于货款余额' })
     h.screen.state.amount = '350'
-    h.screen.submitWithdrawalInfo()
+    h.screen.submitWithdrawal()
     await settle()
     expect(h.host.toastTexts).toEqual(['申请金额不能大于货款余额'])
     expect(h.screen.submit.state.disabled).toBe(false)

@@ -1,12 +1,14 @@
+// The withdrawal of goods payment to the settlement bank card.
 import { reactive } from 'vue'
-import { Screen, SubmitControl } from '../base/screen'
+import { Screen } from '../base/screen'
+import { SubmitForm } from '../base/submit'
 import { Events } from '../base/events'
 import { fetchMerchant } from '../base/merchant'
 import { codeIs, isSuccess, replyMsg, replyRecord, text } from '../base/reply'
 import { isEmpty, readNumber } from '../base/rules'
 import { compareWhole, fenOfReplyNumber, fenText, isPositiveAmount, wholeText } from './money'
 
-export const ADD_CARD_WINDOW = 'withdrawalToAddBank'
+const ADD_CARD_WINDOW = 'withdrawalToAddBank'
 export const RULE_TEXT = '申请金额为200元以上（包含200）且须是100的倍数'
 
 /** "货款结算": an application to have goods payment paid out to the settlement bank card. */
@@ -24,7 +26,7 @@ export default class LoanSettle extends Screen {
     /** "提交" looks grey while the merchant has no card, though it stays tappable */
     grey: false,
   })
-  readonly submit = new SubmitControl()
+  readonly submit = new SubmitForm(this)
   /** remembered for the application; a card not yet read counts as none */
   private bankId = ''
   private account = ''
@@ -32,11 +34,11 @@ export default class LoanSettle extends Screen {
   private balanceFen = '0'
 
   ready(): void {
-    if (this.store.get('isLogin') === 'true') this.getMerchantBankInfo()
-    this.ctx.bus.on(Events.updateBankInfo, () => this.getMerchantBankInfo())
+    if (this.store.get('isLogin') === 'true') this.loadCard()
+    this.ctx.bus.on(Events.updateBankInfo, () => this.loadCard())
   }
 
-  getMerchantBankInfo(): void {
+  loadCard(): void {
     if (!(Number(this.store.get('merchantId')) > 0)) return
     this.post('GetMerchantBankList', { merchantId: this.store.get('merchantId') }, (reply) => {
       const card = isSuccess(reply) ? replyRecord(reply) : null
@@ -58,10 +60,10 @@ export default class LoanSettle extends Screen {
         this.toast(replyMsg(reply))
       }
     })
-    this.getSellerGoldBean()
+    this.loadBalance()
   }
 
-  getSellerGoldBean(): void {
+  loadBalance(): void {
     fetchMerchant(this, (m) => {
       this.balanceFen = fenOfReplyNumber(m.goldBean)
       this.state.balanceText = `${m.goldBean}元`
@@ -72,45 +74,46 @@ export default class LoanSettle extends Screen {
     this.open(ADD_CARD_WINDOW, 'account/bank_card_information')
   }
 
-  submitWithdrawalInfo(): void {
+  /** "提交": the checks (the amount reduced to whole hundreds), then the application. */
+  submitWithdrawal(): void {
     const amount = this.state.amount
     let reduced = ''
-    const ok = this.submitting(this.submit, [
-      () => this.account === '' && '请设置默认的银行卡或添加银行卡号',
-      () => isEmpty(amount) && '请填写申请金额',
-      () => readNumber(amount) === null && '申请金额只能为阿拉伯数字',
-      () => !isPositiveAmount(amount) && '申请金额只能为大于零的阿拉伯数字',
-      () => {
-        const hundreds = wholeText(amount).slice(0, -2) || '0'
-        if (compareWhole(hundreds, '2') < 0) {
-          this.state.amount = ''
-          return RULE_TEXT
+    const sent = this.submit.send({
+      checks: [
+        () => this.account === '' && '请设置默认的银行卡或添加银行卡号',
+        () => isEmpty(amount) && '请填写申请金额',
+        () => readNumber(amount) === null && '申请金额只能为阿拉伯数字',
+        () => !isPositiveAmount(amount) && '申请金额只能为大于零的阿拉伯数字',
+        () => {
+          const hundreds = wholeText(amount).slice(0, -2) || '0'
+          if (compareWhole(hundreds, '2') < 0) {
+            this.state.amount = ''
+            return RULE_TEXT
+          }
+          reduced = `${hundreds.replace(/^0+/, '')}00`
+          return null
+        },
+        () => compareWhole(this.balanceFen, fenText(reduced)) < 0 && '申请金额不能大于货款余额',
+      ],
+      action: 'AddWithdrawalsInfo',
+      fields: () => {
+        // the field shows the amount applied for
+        this.state.amount = reduced
+        return {
+          merchantId: this.store.get('merchantId'),
+          bankAccount: this.account,
+          withdrawalsNum: reduced,
+          bankId: this.bankId,
         }
-        reduced = `${hundreds.replace(/^0+/, '')}00`
-        return null
       },
-      () => compareWhole(this.balanceFen, fenText(reduced)) < 0 && '申请金额不能大于货款余额',
-    ])
-    if (!ok) {
-      // every failed check hands the button back with its active look, the no-card grey included
-      this.state.grey = false
-      return
-    }
-    this.state.amount = reduced
-    const form = {
-      merchantId: this.store.get('merchantId'),
-      bankAccount: this.account,
-      withdrawalsNum: reduced,
-      bankId: this.bankId,
-    }
-    this.post('AddWithdrawalsInfo', form, (reply) => {
-      this.toast(replyMsg(reply))
-      if (!isSuccess(reply)) {
-        this.submit.release()
-        return
-      }
-      this.ctx.bus.emit(Events.refreshWithdrawalsList)
-      this.close()
+      release: 'refusal',
+      success: (reply) => {
+        this.toast(replyMsg(reply))
+        this.ctx.bus.emit(Events.refreshWithdrawalsList)
+        this.close()
+      },
     })
+    // every failed check hands the button back with its active look, the no-card grey included
+    if (!sent) this.state.grey = false
   }
 }

@@ -36,7 +36,7 @@ describe('recharge amount screen', () => {
   ])('"%s" gives "%s" and opens nothing', (amount, toast) => {
     const h = mountScreen(Recharge, 'account/recharge', { window: 'homeSingleToRecharge', store: SIGNED_IN_MERCHANT })
     h.screen.state.amount = amount
-    h.screen.gotoRecharge()
+    h.screen.toPaymentChannel()
     expect(h.host.toastTexts).toEqual([toast])
     expect(h.host.opened).toEqual([])
     expect(h.screen.submit.state.disabled).toBe(false)
@@ -45,7 +45,7 @@ describe('recharge amount screen', () => {
   it.each(['0.5', '0.01', '05', '200', '0.505'])('"%s" opens the channel screen with the text as typed; 200 ms later the field empties', (amount) => {
     const h = mountScreen(Recharge, 'account/recharge', { window: 'mineToShopInfo', store: SIGNED_IN_MERCHANT })
     h.screen.state.amount = amount
-    h.screen.gotoRecharge()
+    h.screen.toPaymentChannel()
     expect(h.host.opened).toEqual([{ name: 'mineTorecharge_way', screen: 'account/recharge_way', params: { moneyNum: amount } }])
     expect(h.screen.submit.state.disabled).toBe(true)
     h.clock.advance(199)
@@ -98,7 +98,7 @@ function mountWay(opts: { sdk?: FakeSdk; credentials?: object; moneyNum?: string
 }
 async function pay(h: ReturnType<typeof mountWay>) {
   h.screen.chooseChannel(2)
-  h.screen.submitPayInfo()
+  h.screen.pay()
   await settle()
   await settle()
 }
@@ -115,7 +115,7 @@ describe('channel screen', () => {
   it('the hidden WeChat option is chosen at first: "暂未开放"', async () => {
     const h = mountWay()
     await settle()
-    h.screen.submitPayInfo()
+    h.screen.pay()
     expect(h.host.toastTexts).toEqual(['暂未开放'])
     expect(h.server.sent('GetAlipayPayInfo')).toEqual([])
     expect(h.screen.submit.state.disabled).toBe(false)
@@ -125,7 +125,7 @@ describe('channel screen', () => {
     const h = mountWay({ moneyNum: m })
     await settle()
     h.screen.chooseChannel(2)
-    h.screen.submitPayInfo()
+    h.screen.pay()
     expect(h.host.toastTexts).toEqual([toast])
   })
 
@@ -211,13 +211,13 @@ describe('a recharge across windows', () => {
     const sdk = new FakeSdk()
     amount.ctx.services.payment = { sdk, signKey: KEY, serverUrl: TEST_SERVER_URL }
     amount.state.amount = '0.29'
-    amount.gotoRecharge()
+    amount.toPaymentChannel()
     const way = f.top(RechargeWay)
     expect(way.state.moneyNum).toBe('0.29')
     f.clock.advance(200)
     expect(amount.state.amount).toBe('')
     way.chooseChannel(2)
-    way.submitPayInfo()
+    way.pay()
     await f.settle()
     await f.settle()
     expect(sdk.configs[0].notifyUrl.split('&cbValue=')[1].split('#')[2]).toBe('29')

@@ -1,27 +1,31 @@
+// The amount of a recharge, handed to the channel screen as typed.
 import { reactive } from 'vue'
-import { Screen, SubmitControl } from '../base/screen'
+import { Screen } from '../base/screen'
+import { SubmitForm } from '../base/submit'
 import { isEmpty, isRechargeAmount } from '../base/rules'
 
-export const CHANNEL_WINDOW = 'mineTorecharge_way'
+const CHANNEL_WINDOW = 'mineTorecharge_way'
 
 /** "充值": takes the amount and hands it, as typed, to the channel screen. */
 export default class Recharge extends Screen {
   readonly state = reactive({ amount: '' })
-  readonly submit = new SubmitControl()
+  readonly submit = new SubmitForm(this)
 
   ready(): void {}
 
-  gotoRecharge(): void {
+  /** "下一步": the checks, then the channel screen; the button and the field are reset 200 ms later. */
+  toPaymentChannel(): void {
     const amount = this.state.amount
-    const ok = this.submitting(this.submit, [
-      () => isEmpty(amount) && '请输入充值金额',
-      () => !isRechargeAmount(amount) && '必须输入大于零的数字',
-    ])
-    if (!ok) return
-    this.open(CHANNEL_WINDOW, 'account/recharge_way', { moneyNum: amount })
-    this.after(200, () => {
-      this.submit.release()
-      this.state.amount = ''
+    this.submit.send({
+      checks: [() => isEmpty(amount) && '请输入充值金额', () => !isRechargeAmount(amount) && '必须输入大于零的数字'],
+      handOver: () => {
+        this.open(CHANNEL_WINDOW, 'account/recharge_way', { moneyNum: amount })
+        this.after(200, () => {
+          this.submit.release()
+          this.state.amount = ''
+        })
+      },
+      release: 'manual',
     })
   }
 }

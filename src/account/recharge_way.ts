@@ -1,18 +1,21 @@
+// The payment of a recharge through the chosen channel, with the shop and the amount shown.
 import { reactive } from 'vue'
 import { md5 } from 'js-md5'
-import { Screen, SubmitControl } from '../base/screen'
+import { Screen } from '../base/screen'
+import { SubmitForm } from '../base/submit'
+import { Pipeline } from '../base/pipeline'
 import { Notice } from '../base/notice'
 import { Events } from '../base/events'
 import { fetchMerchant } from '../base/merchant'
-import { isSuccess, replyMsg, text } from '../base/reply'
+import { text } from '../base/reply'
 import type { ActionReply } from '../base/protocol'
 import { formatMoney, isEmpty, isRechargeAmount, timeStampText } from '../base/rules'
 import type { PayConfig, PayConfigResult, PaymentSdk } from '../platform/host'
 import { fenText } from './money'
 
-export const SUBJECT = 'APP端商户充值'
+const SUBJECT = 'APP端商户充值'
 /** this client's recharges */
-export const RECHARGE_TYPE = 3
+const RECHARGE_TYPE = 3
 
 export const PAY_RESULTS: Readonly<Record<string, string>> = {
   '4000': '系统异常',
@@ -30,7 +33,7 @@ export const PAY_RESULTS: Readonly<Record<string, string>> = {
 }
 export const payResultText = (code: string): string => (Object.hasOwn(PAY_RESULTS, code) ? PAY_RESULTS[code] : '')
 
-export const CONFIG_RESULTS: Readonly<Record<number, string>> = {
+const CONFIG_RESULTS: Readonly<Record<number, string>> = {
   0: '未知错误',
   1: '缺少商户配置信息（商户id，支付公钥，支付密钥）',
 }
@@ -60,6 +63,8 @@ export function paymentTexts(o: {
   return { tradeNo: o.tradeNo, body, cbValue, notifyUrl }
 }
 
+const failureText = (e: unknown): string => `异常：${e instanceof Error ? e.message : String(e)}`
+
 /** "充值方式": shows the shop and the amount, and pays through the chosen channel. */
 export default class RechargeWay extends Screen {
   readonly state = reactive({
@@ -69,16 +74,18 @@ export default class RechargeWay extends Screen {
     /** 1 WeChat Pay (hidden, not open), 2 Alipay */
     channel: 1 as 1 | 2,
   })
-  readonly submit = new SubmitControl()
+  readonly submit = new SubmitForm(this)
+  /** WeChat Pay (1) is not open: its option is not shown, though it is the one chosen at first */
+  readonly channels = [{ value: 2 as const, label: '支付宝支付' }] as const
   /** the "支付结果" dialog */
   readonly result = new Notice()
 
   ready(): void {
     this.state.moneyNum = this.param('moneyNum')
-    this.getSellerInfo()
+    this.loadShop()
   }
 
-  getSellerInfo(): void {
+  loadShop(): void {
     this.host.showProgress()
     fetchMerchant(
       this,
@@ -94,40 +101,41 @@ export default class RechargeWay extends Screen {
     this.state.channel = channel
   }
 
-  submitPayInfo(): void {
+  /** "充值": the checks, the payment texts, the channel's settings from the server, then the SDK. */
+  pay(): void {
     const amount = this.state.moneyNum
-    const ok = this.submitting(this.submit, [
-      () => isEmpty(amount) && '充值金额不能为空',
-      () => !isRechargeAmount(amount) && '必须输入大于零的数字',
-      () => this.state.channel === 1 && '暂未开放',
-    ])
-    if (ok) this.aliPay()
-  }
-
-  aliPay(): void {
-    let texts: PaymentTexts
     const payment = this.ctx.services.payment
-    try {
-      if (!payment) throw new Error('支付组件不可用')
-      texts = paymentTexts({
-        tradeNo: timeStampText(new Date(this.ctx.timers.now()), this.ctx.services.random() * 1000),
-        userId: this.store.get('userId'),
-        merchantName: this.store.get('merchantName'),
-        amount: this.state.moneyNum,
-        signKey: payment.signKey,
-        serverUrl: payment.serverUrl,
-      })
-    } catch (e) {
-      this.failedPreparing(e)
-      return
-    }
-    this.post('GetAlipayPayInfo', { type: RECHARGE_TYPE }, (reply) => {
-      if (!isSuccess(reply)) {
-        this.toast(replyMsg(reply))
-        this.submit.release()
-        return
-      }
-      void this.configureAndPay(payment.sdk, reply, texts)
+    this.submit.send<ActionReply, PaymentTexts>({
+      checks: [
+        () => isEmpty(amount) && '充值金额不能为空',
+        () => !isRechargeAmount(amount) && '必须输入大于零的数字',
+        () => this.state.channel === 1 && '暂未开放',
+      ],
+      steps: Pipeline.start().then<PaymentTexts>((_, end) => {
+        try {
+          if (!payment) throw new Error('支付组件不可用')
+          end.next(
+            paymentTexts({
+              tradeNo: timeStampText(new Date(this.ctx.timers.now()), this.ctx.services.random() * 1000),
+              userId: this.store.get('userId'),
+              merchantName: this.store.get('merchantName'),
+              amount,
+              signKey: payment.signKey,
+              serverUrl: payment.serverUrl,
+            }),
+          )
+        } catch (e) {
+          this.host.alert(failureText(e))
+          end.stop()
+        }
+      }),
+      action: 'GetAlipayPayInfo',
+      fields: () => ({ type: RECHARGE_TYPE }),
+      release: 'refusal',
+      success: (reply, texts) => {
+        // the steps stop without the payment component, so it is there
+        if (payment) void this.configureAndPay(payment.sdk, reply, texts)
+      },
     })
   }
 
@@ -170,7 +178,7 @@ export default class RechargeWay extends Screen {
   }
 
   private failedPreparing(e: unknown): void {
-    this.host.alert(`异常：${e instanceof Error ? e.message : String(e)}`)
+    this.host.alert(failureText(e))
     this.submit.release()
   }
 

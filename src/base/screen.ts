@@ -18,6 +18,7 @@ import type { LocalStore } from './store'
 import { EventBus, type ScopedBus } from './events'
 import { Timers } from './timers'
 import { VersionGate } from './version_gate'
+import type { DraftBook } from './draft_book'
 
 /** Device services beyond the screen host; each is present where the platform has it. */
 export interface Services {
@@ -32,6 +33,8 @@ export interface Services {
   geocoder?: Geocoder
   /** the region service: plain GETs below `regionRoot` (the `uploadUrl` setting) */
   regions?: { http: HttpClient; regionRoot: string }
+  /** the drafts of the tab's forms, kept across a reload */
+  drafts?: DraftBook
 }
 
 /** What every screen is given; everything it does to the world goes through here. */
@@ -237,8 +240,15 @@ export abstract class Screen {
     this.scrollEndHandler?.()
   }
 
+  private readonly disposers: Array<() => void> = []
+  /** Runs `fn` when the window closes (a form's draft goes with it). */
+  onDispose(fn: () => void): void {
+    this.disposers.push(fn)
+  }
+
   /** Called by the host when the window closes; screens that hold more resources extend it. */
   dispose(): void {
+    for (const fn of this.disposers.splice(0)) fn()
     this.ctx.bus.dispose()
     this.ctx.timers.dispose()
     this.pull.dispose()

@@ -1,35 +1,61 @@
 // The submit tail that every form shares: press the control, run the check chain, send the action,
-// release the control as the screen says. Screens keep only their checks, fields and effects.
+// release the control as the screen says. Screens keep only their checks, steps, fields and effects.
 import type { ActionReply } from './protocol'
 import type { FormFields } from './gateway'
+import type { FilePart } from '../platform/host'
+import type { Pipeline } from './pipeline'
 import { isSuccess, replyMsg } from './reply'
 import { SubmitControl, type Check, type Screen } from './screen'
 
 export { SubmitControl, type Check }
 
 /**
- * When the control is released once the reply is in:
+ * When the control is released once the request is out:
  * - `reply`: on every reply;
  * - `refusal`: on a reply other than success only (on success the screen closes, or its effect
  *   releases the control itself, e.g. after a delay);
+ * - `sent`: as soon as the request is out (the form does not wait for the reply), and on a refusal;
  * - `manual`: never here; the screen releases it itself (when its dialog closes).
- * A failed check always releases it; a request that gets no reply leaves it pressed.
+ * A failed check or a stopped step always releases it; a request that gets no reply leaves it
+ * pressed unless `noReply` is 'release'.
  */
-export type ReleaseOn = 'reply' | 'refusal' | 'manual'
+export type ReleaseOn = 'reply' | 'refusal' | 'sent' | 'manual'
 
-export interface SubmitRequest<R extends ActionReply = ActionReply> {
+interface SubmitSteps<P> {
   /** in field order; the first failure is toasted and stops the rest */
   checks?: readonly Check[]
-  action: string
-  /** the form, built once the checks have passed (checks may still mend fields) */
-  fields: () => FormFields
-  /** shows the progress indicator while the request is out */
+  /**
+   * chained steps after the checks (geocode, licence, referee …); what the last one hands on is
+   * what the request is built from. A stop releases the control and toasts its message.
+   */
+  steps?: Pipeline<void, P>
+  /** shows the progress indicator from the end of the checks until the reply or a stop */
   progress?: boolean
-  release: ReleaseOn
-  /** code 0 */
-  success: (reply: R) => void
+}
+
+export interface SubmitRequest<R extends ActionReply = ActionReply, P = void> extends SubmitSteps<P> {
+  action: string | ((prepared: P) => string)
+  /** the form, built once the checks and steps have passed (checks may still mend fields) */
+  fields: (prepared: P) => FormFields
+  /** files: the form goes out as one multipart upload */
+  files?: (prepared: P) => readonly FilePart[]
+  release: ReleaseOn | ((prepared: P) => ReleaseOn)
+  /** no reply at all (the gateway has told the user): 'release' hands the control back */
+  noReply?: 'keep' | 'release'
+  /** code 0; `prepared` is what the steps handed on */
+  success: (reply: R, prepared: P) => void
   /** any other reply; by default its `msg` is toasted */
   refused?: (reply: R) => void
+}
+
+/**
+ * A form whose submission goes to the next screen rather than to the server (the contact page of
+ * the settle-in application, the amount of a recharge). `release: 'now'` hands the control back at
+ * once; 'manual' leaves that to the screen.
+ */
+export interface HandOver<P = void> extends SubmitSteps<P> {
+  handOver: (prepared: P) => void
+  release: 'now' | 'manual'
 }
 
 /**
@@ -47,20 +73,53 @@ export class SubmitForm extends SubmitControl {
     super()
   }
 
-  /** Presses, checks and sends; false when a check failed and nothing was sent. */
-  send<R extends ActionReply = ActionReply>(spec: SubmitRequest<R>): boolean {
+  /** Presses, checks, runs the steps and sends; false when a check failed and nothing was sent. */
+  send<R extends ActionReply = ActionReply, P = void>(spec: SubmitRequest<R, P> | HandOver<P>): boolean {
     if (!this.screen.submitting(this, spec.checks ?? [])) return false
     const { screen } = this
     if (spec.progress) screen.host.showProgress()
-    screen.post(spec.action, spec.fields(), (reply) => {
+    const go = (prepared: P): void => {
+      if ('handOver' in spec) {
+        if (spec.progress) screen.host.hideProgress()
+        spec.handOver(prepared)
+        if (spec.release === 'now') this.release()
+      } else this.request(spec, prepared)
+    }
+    if (!spec.steps) {
+      go(undefined as P)
+      return true
+    }
+    spec.steps.run(undefined, {
+      next: go,
+      stop: (message) => {
+        if (spec.progress) screen.host.hideProgress()
+        if (message) screen.toast(message)
+        this.release()
+      },
+    })
+    return true
+  }
+
+  private request<R extends ActionReply, P>(spec: SubmitRequest<R, P>, prepared: P): void {
+    const { screen } = this
+    const release = typeof spec.release === 'function' ? spec.release(prepared) : spec.release
+    const action = typeof spec.action === 'function' ? spec.action(prepared) : spec.action
+    const done = (reply: ActionReply): void => {
       const r = reply as R
       if (spec.progress) screen.host.hideProgress()
       const ok = isSuccess(r)
-      if (spec.release === 'reply' || (spec.release === 'refusal' && !ok)) this.release()
-      if (ok) spec.success(r)
+      if (release === 'reply' || (release !== 'manual' && !ok)) this.release()
+      if (ok) spec.success(r, prepared)
       else if (spec.refused) spec.refused(r)
       else screen.toast(replyMsg(r))
-    })
-    return true
+    }
+    const lost = (): void => {
+      if (spec.noReply === 'release') this.release()
+    }
+    const form = spec.fields(prepared)
+    const files = spec.files?.(prepared)
+    if (files) screen.ctx.gateway.upload(action, form, files, done, lost)
+    else screen.post(action, form, done, lost)
+    if (release === 'sent') this.release()
   }
 }

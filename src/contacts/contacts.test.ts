@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import Contacts from './contacts'
-import ContactsName from './contacts_name'
-import ContactsPhone from './contacts_phone'
-import ContactsMail from './contacts_mail'
-import ContactsAddress from './contacts_address'
+import ContactEdit from './contact_edit'
 import { FakeServer, Flow, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 import { Events } from '../base/events'
 import type { ScreenPath } from '../base/navigation'
@@ -49,7 +46,7 @@ describe('contact overview', () => {
   })
 })
 
-type Edit = ContactsName | ContactsPhone | ContactsMail
+type Edit = ContactEdit
 interface Kind {
   Ctor: new (ctx: ScreenContext) => Edit
   path: ScreenPath
@@ -60,29 +57,29 @@ interface Kind {
   sent: Record<string, string>
 }
 const NAME: Kind = {
-  Ctor: ContactsName,
+  Ctor: ContactEdit,
   path: 'contacts/contacts_name',
   window: 'contacts_name',
   action: 'UpdateContactName',
-  submit: (s) => (s as ContactsName).submitName(),
+  submit: (s) => s.confirm(),
   valid: { name: ' 李四 ' },
   sent: { merchantId: '1', contactName: ' 李四 ' },
 }
 const PHONE: Kind = {
-  Ctor: ContactsPhone,
+  Ctor: ContactEdit,
   path: 'contacts/contacts_phone',
   window: 'contacts_phone',
   action: 'UpdateContactMobile',
-  submit: (s) => (s as ContactsPhone).submitContactMobile(),
+  submit: (s) => s.confirm(),
   valid: { mobile: '13912345678', code: '123456' },
   sent: { merchantId: '1', contactMobile: '13912345678', msgCode: '123456' },
 }
 const MAIL: Kind = {
-  Ctor: ContactsMail,
+  Ctor: ContactEdit,
   path: 'contacts/contacts_mail',
   window: 'contacts_email',
   action: 'UpdateContactEmail',
-  submit: (s) => (s as ContactsMail).submitContactEmail(),
+  submit: (s) => s.confirm(),
   valid: { email: 'new@shop.com', code: '654321' },
   sent: { merchantId: '1', contactEmail: 'new@shop.com', emailCode: '654321' },
 }
@@ -152,10 +149,10 @@ describe('code buttons of the phone and e-mail screens', () => {
       .reply('CheckBeforeMobile', { code: 0, msg: '可以修改' })
       .reply('GetMsgCode', { code: 0, msg: '验证码已发送' })
     const h = mount(PHONE, server)
-    const s = h.screen as ContactsPhone
+    const s = h.screen as ContactEdit
     s.state.mobile = '13912345678'
-    s.sms.getCode()
-    expect(s.sms.state).toMatchObject({ disabled: true, greyed: true })
+    s.codeSender!.getCode()
+    expect(s.codeSender!.state).toMatchObject({ disabled: true, greyed: true })
     expect(server.last('CheckBeforeMobile')?.form).toEqual({ merchantId: '1', contactMobile: '13912345678' })
     await settle()
     expect(server.last('GetMsgCode')?.query).toEqual([
@@ -163,19 +160,19 @@ describe('code buttons of the phone and e-mail screens', () => {
       ['type', '4'],
     ])
     await settle()
-    expect(s.sms.state.label).toBe('重新发送(120)')
+    expect(s.codeSender!.state.label).toBe('重新发送(120)')
   })
 
   it('a refused pre-check sends no code and enables the button again', async () => {
     const server = new FakeServer().reply('CheckBeforeMobile', { code: 1, msg: '新联系电话与当前联系电话相同' })
     const h = mount(PHONE, server)
-    const s = h.screen as ContactsPhone
+    const s = h.screen as ContactEdit
     s.state.mobile = '13800000003'
-    s.sms.getCode()
+    s.codeSender!.getCode()
     await settle()
     expect(server.sent('GetMsgCode')).toEqual([])
     expect(h.host.toastTexts).toEqual(['新联系电话与当前联系电话相同'])
-    expect(s.sms.state.disabled).toBe(false)
+    expect(s.codeSender!.state.disabled).toBe(false)
   })
 
   it('the e-mail button pre-checks the typed address, then asks for the e-mail code', async () => {
@@ -183,9 +180,9 @@ describe('code buttons of the phone and e-mail screens', () => {
       .reply('CheckBeforeEmail', { code: 0, msg: '可以修改' })
       .reply('GetEmailCode', { code: 0, msg: '验证码已发送' })
     const h = mount(MAIL, server)
-    const s = h.screen as ContactsMail
+    const s = h.screen as ContactEdit
     s.state.email = 'new@shop.com'
-    s.emailCode.getCode()
+    s.codeSender!.getCode()
     expect(server.last('CheckBeforeEmail')?.form).toEqual({ merchantId: '1', contactEmail: 'new@shop.com' })
     await settle()
     expect(server.last('GetEmailCode')?.query).toEqual([
@@ -206,7 +203,7 @@ describe('shop address', () => {
       .reply('UpdateMerchantAddress', { code: 0, msg: '修改成功' })
 
   async function mounted(levels: number) {
-    const h = mountScreen(ContactsAddress, 'contacts/contacts_address', {
+    const h = mountScreen(ContactEdit, 'contacts/contacts_address', {
       window: 'contacts_address',
       server: regionServer(),
       store: SIGNED_IN_MERCHANT,
@@ -215,7 +212,7 @@ describe('shop address', () => {
     const codes = ['440000000000', '440100000000', '440106000000']
     const names = ['province', 'city', 'county'] as const
     for (let i = 0; i < levels; i++) {
-      h.screen.picker.choose(names[i], codes[i])
+      h.screen.picker!.choose(names[i], codes[i])
       await settle()
       await settle()
     }
@@ -226,7 +223,7 @@ describe('shop address', () => {
     const h = await mounted(3)
     h.geocoder.answers.push({ ok: true, longitude: 113.36, latitude: 23.12 })
     h.screen.state.detail = '体育西路1号 '
-    h.screen.submitAddress()
+    h.screen.confirm()
     expect(h.geocoder.calls).toEqual([{ city: '广州市', address: '广东省广州市天河区体育西路1号 ' }])
     expect(h.server.last('UpdateMerchantAddress')?.form).toEqual({
       merchantId: '1',
@@ -250,7 +247,7 @@ describe('shop address', () => {
     const h = await mounted(levels)
     if (found) h.geocoder.answers.push({ ok: true, longitude: 1, latitude: 2 })
     h.screen.state.detail = detail
-    h.screen.submitAddress()
+    h.screen.confirm()
     expect(h.host.toastTexts).toEqual([toast])
     expect(h.geocoder.calls.length > 0).toBe(asked)
     expect(h.server.sent('UpdateMerchantAddress')).toEqual([])
@@ -260,8 +257,8 @@ describe('shop address', () => {
   it('without a county the geocoder gets the detail alone; each tap asks it again', async () => {
     const h = await mounted(2)
     h.screen.state.detail = '体育西路1号'
-    h.screen.submitAddress()
-    h.screen.submitAddress()
+    h.screen.confirm()
+    h.screen.confirm()
     expect(h.geocoder.calls).toEqual([
       { city: '广州市', address: '体育西路1号' },
       { city: '广州市', address: '体育西路1号' },
@@ -275,17 +272,17 @@ describe('a contact change reaches the overview', () => {
       .reply('GetMerchantContactInfo', CONTACT)
       .reply('UpdateContactName', { code: 0, msg: '修改成功' })
     const f = new Flow({
-      screens: { 'contacts/contacts': Contacts, 'contacts/contacts_name': ContactsName },
+      screens: { 'contacts/contacts': Contacts, 'contacts/contacts_name': ContactEdit },
       server,
       store: SIGNED_IN_MERCHANT,
     })
     const overview = f.open('mineToContacts', 'contacts/contacts', Contacts)
     await f.settle()
     overview.openLine('contactName')
-    const edit = f.top(ContactsName)
+    const edit = f.top(ContactEdit)
     edit.state.name = '王五'
     server.reply('GetMerchantContactInfo', { code: 0, data: { ...CONTACT.data, contactName: '王五' } })
-    edit.submitName()
+    edit.confirm()
     await f.settle()
     await f.settle()
     expect(overview.state.contactName).toBe('王五')

@@ -1,10 +1,11 @@
+// The shop's contact details, each line leading to its edit.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { Events } from '../base/events'
 import { isSuccess, replyMsg, replyRecord, text } from '../base/reply'
 
 /** The edit screens of the four lines, opened without the version gate. */
-export const CONTACT_LINES = [
+const CONTACT_LINES = [
   { key: 'contactName', label: '联系人姓名', window: 'contacts_name', screen: 'contacts/contacts_name' },
   { key: 'contactMobile', label: '联系电话', window: 'contacts_phone', screen: 'contacts/contacts_phone' },
   { key: 'contactEmail', label: '邮箱', window: 'contacts_email', screen: 'contacts/contacts_mail' },

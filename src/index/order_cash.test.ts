@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT } from '../testing/testing'
-import { PayType } from '../kit/order_form'
-import OrderCash from './order_cash'
+import OrderEntry, { PayType } from '../kit/order_form'
 
 const MERCHANT = {
   code: 0,
@@ -9,7 +8,7 @@ const MERCHANT = {
 }
 
 function mount(server = new FakeServer().reply('GetMerchantById', MERCHANT)) {
-  return mountScreen(OrderCash, 'index/order_cash', {
+  return mountScreen(OrderEntry, 'index/order_cash', {
     store: SIGNED_IN_MERCHANT,
     window: 'homeSingleToAddLineOrder',
     server,
@@ -59,7 +58,7 @@ describe('order entry by member name', () => {
       productsName: '牛奶',
       payPassword: '123456',
     })
-    t.screen.submitNewLineOrder()
+    t.screen.submitOrder()
     await settle()
     expect(t.host.lastToast).toBe('订单已生成，请在做单列表中支付')
     expect(t.events.map((e) => e.name)).toEqual(['updateLineOrderList'])
@@ -75,10 +74,10 @@ describe('order entry by member name', () => {
     const t = mount(server)
     t.screen.switchPayType(PayType.Gold)
     Object.assign(t.screen.state.gold, { memberName: 'lisi', costGoldBean: '50', productsName: '米' })
-    t.screen.submitNewLineOrder()
+    t.screen.submitOrder()
     await settle()
     expect(t.screen.notice.state).toMatchObject({ open: true, title: '订单已生成，等待会员确认付款' })
-    t.screen.noticeConfirm()
+    t.screen.confirmNotice()
     expect(t.host.closed).toEqual(['homeSingleToAddLineOrder'])
   })
 })

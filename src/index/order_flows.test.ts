@@ -2,12 +2,10 @@
 import { describe, expect, it } from 'vitest'
 import { Flow, FakeServer, SIGNED_IN_MERCHANT } from '../testing/testing'
 import { Events } from '../base/events'
-import { PayType } from '../kit/order_form'
 import Index from './index'
 import HomeSingle from './home_single'
-import OrderCash from './order_cash'
+import OrderEntry, { PayType } from '../kit/order_form'
 import Scan from './scan'
-import ScanAddLineOrder from './scan_add_line_order'
 
 const MERCHANT = {
   code: 0,
@@ -24,9 +22,9 @@ function flow(server = new FakeServer()) {
   const f = new Flow({
     screens: {
       index: Index,
-      'index/order_cash': OrderCash,
+      'index/order_cash': OrderEntry,
       'index/scan': Scan,
-      'index/scan_add_line_order': ScanAddLineOrder,
+      'index/scan_add_line_order': OrderEntry,
     },
     server,
     store: SIGNED_IN_MERCHANT,
@@ -37,7 +35,7 @@ function flow(server = new FakeServer()) {
   return { f, home, server }
 }
 
-function fillCash(s: OrderCash | ScanAddLineOrder) {
+function fillCash(s: OrderEntry) {
   Object.assign(s.state.cash, {
     memberName: 'zhangsan',
     costCash: '100',
@@ -55,11 +53,11 @@ describe('order flows across windows', () => {
     home.list.next()
     await f.settle()
     home.openShortcut('addOrder')
-    const entry = f.top(OrderCash)
+    const entry = f.top(OrderEntry)
     expect(f.windows).toEqual(['loginToIndex', 'homeSingleToAddLineOrder'])
     fillCash(entry)
     const before = server.sent('GetLineOrderByMerchantId').length
-    entry.submitNewLineOrder()
+    entry.submitOrder()
     await f.settle()
     const reloads = server.sent('GetLineOrderByMerchantId').slice(before)
     expect(reloads.map((r) => r.form.pageIndex)).toEqual(['1'])
@@ -75,27 +73,27 @@ describe('order flows across windows', () => {
     home.openShortcut('scan')
     f.qr.result({ ok: true, text: '15,1,Korvane' })
     await f.settle()
-    const entry = f.top(ScanAddLineOrder)
+    const entry = f.top(OrderEntry)
     expect(f.windows).toEqual(['loginToIndex', 'homeSingleToScan', 'scanToAddLineOrder'])
     entry.switchPayType(PayType.Gold)
     Object.assign(entry.state.gold, { costGoldBean: '20', productsName: '咖啡' })
-    entry.submitNewLineOrder()
+    entry.submitOrder()
     await f.settle()
     expect(f.qr.closed).toBe(1)
-    entry.noticeConfirm()
+    entry.confirmNotice()
     expect(f.windows).toEqual(['loginToIndex'])
     expect(f.qr.closed).toBe(1)
   })
 
   it('after a cash order from a scan the way back skips the dead camera view, by arrow or back key', async () => {
-    for (const leave of [(f: Flow) => f.top(ScanAddLineOrder).back(), (f: Flow) => f.back()]) {
+    for (const leave of [(f: Flow) => f.top(OrderEntry).back(), (f: Flow) => f.back()]) {
       const { f, home } = flow(new FakeServer().reply('AddLineOrderCash', { code: 0, msg: '下单成功' }))
       home.openShortcut('scan')
       f.qr.result({ ok: true, text: '15,1,Korvane' })
       await f.settle()
-      const entry = f.top(ScanAddLineOrder)
+      const entry = f.top(OrderEntry)
       fillCash(entry)
-      entry.submitNewLineOrder()
+      entry.submitOrder()
       await f.settle()
       // the entry stays open with its button disabled while the camera beneath has closed
       expect(f.windows).toEqual(['loginToIndex', 'homeSingleToScan', 'scanToAddLineOrder'])

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT } from '../testing/testing'
-import { PayType } from '../kit/order_form'
-import ScanAddLineOrder from './scan_add_line_order'
+import OrderEntry, { PayType } from '../kit/order_form'
 
 const MERCHANT = {
   code: 0,
@@ -10,7 +9,7 @@ const MERCHANT = {
 const MEMBER = { code: 0, msg: '成功', userName: 'zhangsan', userMobile: '13900000011' }
 
 function mount(server: FakeServer) {
-  return mountScreen(ScanAddLineOrder, 'index/scan_add_line_order', {
+  return mountScreen(OrderEntry, 'index/scan_add_line_order', {
     store: SIGNED_IN_MERCHANT,
     window: 'scanToAddLineOrder',
     params: { userId: '15' },
@@ -75,7 +74,7 @@ describe('order entry after a scan', () => {
       productsName: '米',
       payPassword: '123456',
     })
-    t.screen.submitNewLineOrder()
+    t.screen.submitOrder()
     await settle()
     t.clock.advance(5000)
     expect(t.host.toastTexts).toEqual(['订单已生成'])
@@ -92,13 +91,13 @@ describe('order entry after a scan', () => {
     await settle()
     t.screen.switchPayType(PayType.Gold)
     Object.assign(t.screen.state.gold, { costGoldBean: '50', productsName: '米' })
-    t.screen.submitNewLineOrder()
+    t.screen.submitOrder()
     await settle()
     expect(t.server.last('AddLineOrderNotPayGold')!.form).toMatchObject({
       memberName: 'zhangsan',
       mobile: '13900000011',
     })
-    t.screen.noticeConfirm()
+    t.screen.confirmNotice()
     expect(t.host.closed).toEqual(['homeSingleToScan', 'scanToAddLineOrder'])
   })
 })

@@ -1,13 +1,14 @@
 // The crop screens `kit/clip` (one-shot crop, event imageCrop) and `kit/clipTwo` (form slots, event
-// imageCropTwo): one controller, the variant read from the screen path.
+// imageCropTwo): one controller and one view, the differences as rows.
 import { reactive } from 'vue'
 import { Screen, type ScreenContext } from '../base/screen'
-import { Events } from '../base/events'
+import { Events, type EventName } from '../base/events'
+import { variantOf, type VariantRows } from '../base/navigation'
 import type { CropFrame } from '../platform/host'
 import { BRAND_ORANGE, cropFileName } from './image_kit'
 
-export const TITLE_BAR_HEIGHT = 44
-export const ACTION_BAR_HEIGHT = 50
+const TITLE_BAR_HEIGHT = 44
+const ACTION_BAR_HEIGHT = 50
 
 /** The square frame: as wide as the window, at the left edge, centred vertically in the crop view. */
 export function cropLayout(width: number, height: number): { viewHeight: number; frame: CropFrame } {
@@ -15,8 +16,20 @@ export function cropLayout(width: number, height: number): { viewHeight: number;
   return { viewHeight, frame: { x: 0, y: Math.round((viewHeight - width) / 2), size: width } }
 }
 
+export interface ClipVariant {
+  /** the event that carries the crop result */
+  result: EventName
+  /** the file name carries milliseconds too */
+  withMilliseconds: boolean
+}
+
+export const CLIP_VARIANTS = {
+  'kit/clip': { result: Events.imageCrop, withMilliseconds: false },
+  'kit/clipTwo': { result: Events.imageCropTwo, withMilliseconds: true },
+} as const satisfies VariantRows<'kit/clip', ClipVariant>
+
 export default class Clip extends Screen {
-  readonly two: boolean
+  readonly variant: ClipVariant
   readonly state = reactive({
     /** the white layer over the screen until the cropper opens */
     loading: true,
@@ -31,7 +44,7 @@ export default class Clip extends Screen {
 
   constructor(ctx: ScreenContext) {
     super(ctx)
-    this.two = ctx.screen === 'kit/clipTwo'
+    this.variant = variantOf(CLIP_VARIANTS, ctx.screen)
     this.state.headerColor = this.param('headerColor') || BRAND_ORANGE
     this.state.leftColor = this.param('leftColor') || BRAND_ORANGE
     this.state.rightColor = this.param('rightColor') || BRAND_ORANGE
@@ -64,10 +77,10 @@ export default class Clip extends Screen {
       return
     }
     this.state.saving = true
-    const name = cropFileName(new Date(this.ctx.timers.now()), this.two)
+    const name = cropFileName(new Date(this.ctx.timers.now()), this.variant.withMilliseconds)
     cropper.save(name, (r) => {
       if (r.ok) {
-        this.ctx.bus.emit(this.two ? Events.imageCropTwo : Events.imageCrop, { path: r.path, winName: this.param('winName') })
+        this.ctx.bus.emit(this.variant.result, { path: r.path, winName: this.param('winName') })
       }
       this.cancel()
     })

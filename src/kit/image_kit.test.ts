@@ -1,12 +1,34 @@
 import { describe, expect, it } from 'vitest'
 import { Screen } from '../base/screen'
+import { Pipeline } from '../base/pipeline'
+import type { FilePart } from '../platform/host'
 import { FakeServer, mountScreen, settle } from '../testing/testing'
 import Clip, { cropLayout } from './clip'
-import { base64Form, base64Type, cropFileName, FormSlots, isOnServer, OneShotCrop, upload, directCapture } from './image_kit'
+import { base64Form, base64Type, cropFileName, FormSlots, isOnServer, OneShotCrop, fileParts, directCapture } from './image_kit'
+import { SubmitForm } from '../base/submit'
 import { FakeImages } from '../testing/media_fakes'
 
 class Host extends Screen {
+  readonly submit = new SubmitForm(this)
   ready(): void {}
+  /** a picture form as the settle-in shop page sends it: progress shown, parts read at the send */
+  upload(action: string, fields: Record<string, number>, files: Record<string, string | string[]>, done: (r: unknown) => void): void {
+    this.submit.send({
+      progress: true,
+      steps: Pipeline.start().then<FilePart[]>((_, end) => {
+        const parts = fileParts(this.ctx.services.images, files)
+        if (parts) end.next(parts)
+        else end.stop('图片读取失败，请重新选择图片')
+      }),
+      action,
+      fields: () => fields,
+      files: (parts) => parts,
+      release: 'refusal',
+      noReply: 'release',
+      success: done,
+      refused: done,
+    })
+  }
 }
 
 function kitScreen() {
@@ -225,34 +247,35 @@ describe('direct capture and upload', () => {
     expect(got).toEqual(['/cache/licence.jpg'])
   })
 
-  it('sends one multipart request with a part per file; no reply takes the network path and calls the failure', async () => {
+  it('sends one multipart request with a part per file; no reply takes the network path and gives the button back', async () => {
     const server = new FakeServer().reply('SettledMerchant', { code: 0, msg: 'ok' })
     const h = mountScreen(Host, 'login/register_settled_shop', { server })
     const replies: unknown[] = []
-    upload(h.screen, 'SettledMerchant', { uId: 9 }, { logo: '/cache/l.jpg', alias: ['/cache/a.jpg', '/cache/b.jpg'] }, (r) => replies.push(r), () => replies.push('failed'))
+    h.screen.upload('SettledMerchant', { uId: 9 }, { logo: '/cache/l.jpg', alias: ['/cache/a.jpg', '/cache/b.jpg'] }, (r) => replies.push(r))
     await settle()
     expect(server.last('SettledMerchant')).toMatchObject({ method: 'POST', form: { uId: '9' }, files: ['logo', 'alias', 'alias'] })
     expect(replies).toEqual([{ code: 0, msg: 'ok' }])
+    expect(fileParts(h.images, { alias: ['/cache/dir/a.jpg'] })).toMatchObject([{ name: 'alias', fileName: 'a.jpg' }])
 
-    const failures: string[] = []
-    h.host.showProgress()
-    upload(h.screen, 'SettledMerchantUpdate', {}, {}, () => failures.push('completion'), () => failures.push('failure'))
+    h.screen.upload('SettledMerchantUpdate', {}, {}, (r) => replies.push(r))
+    expect(h.screen.submit.state.disabled).toBe(true)
     await settle()
-    expect(failures).toEqual(['failure'])
+    expect(replies).toHaveLength(1)
     expect(h.host.toastTexts).toEqual(['亲，网速不给力哦~'])
     expect(h.host.progressShown).toBe(false)
+    expect(h.screen.submit.state.disabled).toBe(false)
   })
 
   it('a picture that can no longer be read sends nothing and gives the button back', () => {
     const server = new FakeServer()
     const h = mountScreen(Host, 'login/register_settled_shop', { server })
     h.images.unreadable.add('/cache/gone.jpg')
-    h.host.showProgress()
-    const calls: string[] = []
-    upload(h.screen, 'SettledMerchant', {}, { logo: '/cache/l.jpg', alias: ['/cache/gone.jpg'] }, () => calls.push('completion'), () => calls.push('failure'))
+    const calls: unknown[] = []
+    h.screen.upload('SettledMerchant', {}, { logo: '/cache/l.jpg', alias: ['/cache/gone.jpg'] }, (r) => calls.push(r))
     expect(server.requests).toEqual([])
-    expect(calls).toEqual(['failure'])
+    expect(calls).toEqual([])
     expect(h.host.toastTexts).toEqual(['图片读取失败，请重新选择图片'])
     expect(h.host.progressShown).toBe(false)
+    expect(h.screen.submit.state.disabled).toBe(false)
   })
 })

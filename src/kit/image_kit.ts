@@ -1,9 +1,8 @@
 // The image kit: source choice, the square crop screens, form slots, one-shot crop, direct capture,
-// the Base64 form of a picture and the multipart upload.
+// the Base64 form of a picture and the parts of a multipart upload.
 import { reactive } from 'vue'
 import type { FilePart, ImageFiles, PageParams } from '../platform/host'
 import type { Screen } from '../base/screen'
-import type { Completion, FormFields } from '../base/gateway'
 import { Events } from '../base/events'
 
 export const BRAND_ORANGE = '#e95902'
@@ -23,7 +22,7 @@ export interface KitOptions {
   isFixBar: boolean
 }
 
-export const DEFAULT_OPTIONS: KitOptions = {
+const DEFAULT_OPTIONS: KitOptions = {
   win: { headerColor: BRAND_ORANGE, leftColor: BRAND_ORANGE, rightColor: BRAND_ORANGE },
   winName: '',
   type: 'singleImg',
@@ -37,12 +36,12 @@ export interface KitOptionsPatch {
   isFixBar?: boolean
 }
 
-export function mergeOptions(base: KitOptions, patch: KitOptionsPatch): KitOptions {
+function mergeOptions(base: KitOptions, patch: KitOptionsPatch): KitOptions {
   return { ...base, ...patch, win: { ...base.win, ...patch.win } }
 }
 
 /** The crop screen's page parameters: the options, flat, and the picture to crop. */
-export function cropParams(o: KitOptions, path: string): PageParams {
+function cropParams(o: KitOptions, path: string): PageParams {
   return { ...o.win, winName: o.winName, type: o.type, isFixBar: o.isFixBar, path }
 }
 
@@ -90,8 +89,8 @@ export function cropFileName(d: Date, withMilliseconds: boolean): string {
   return withMilliseconds ? name + String(d.getMilliseconds()) : name
 }
 
-export const SOURCE_SHEET_TITLE = '选择图片类型'
-export const PATH_CONVERSION_FAILED = '图片ios路径转换失败'
+const SOURCE_SHEET_TITLE = '选择图片类型'
+const PATH_CONVERSION_FAILED = '图片ios路径转换失败'
 
 /** The capture settings: camera pictures for the crop flows, and the licence's system picker. */
 const CROP_CAPTURE = { encoding: 'png', quality: 50, saveToAlbum: true, allowEdit: false } as const
@@ -102,7 +101,7 @@ const LICENCE_ALBUM = { ...LICENCE_CAMERA, saveToAlbum: false } as const
  * Source choice: "拍照" or "图库" (and "删除" when `withDelete`) under "选择图片类型". Hands the picked
  * picture's path on; a cancelled sheet or picker does nothing, a picker error is toasted.
  */
-export function chooseSource(screen: Screen, withDelete: boolean, picked: (path: string) => void, deleted?: () => void): void {
+function chooseSource(screen: Screen, withDelete: boolean, picked: (path: string) => void, deleted?: () => void): void {
   const choices = withDelete ? ['拍照', '图库', '删除'] : ['拍照', '图库']
   screen.host.actionSheet(
     choices,
@@ -187,6 +186,8 @@ export class FormSlots {
   readonly slots: Array<SingleSlot | ListSlot> = []
   private tapped: Tap | null = null
   private seq = 0
+  /** told of every picture a tap put in or took out (the form's draft keeps it at once) */
+  changed: () => void = () => {}
 
   constructor(private readonly screen: Screen) {}
 
@@ -235,7 +236,7 @@ export class FormSlots {
     if (slot.addHidden) return
     chooseSource(this.screen, false, (path) => this.crop({ slot, item: null }, path))
   }
-  /** `update`: tap on a list item; replace it, or delete it. */
+  /** A tap on a list item: replace it, or delete it. */
   update(slot: ListSlot, id: number): void {
     chooseSource(
       this.screen,
@@ -245,6 +246,7 @@ export class FormSlots {
         const i = slot.items.findIndex((p) => p.id === id)
         if (i >= 0) slot.items.splice(i, 1)
         slot.addHidden = false
+        this.changed()
       },
     )
   }
@@ -279,6 +281,23 @@ export class FormSlots {
     const tap = this.tapped
     if (!tap) return
     this.tapped = null
+    this.place(tap, path)
+    this.changed()
+  }
+
+  /** Puts every picture of a list back as a draft had it, in order; '' entries are gone. */
+  refill(slot: ListSlot, paths: readonly string[]): void {
+    slot.items.splice(0)
+    slot.addHidden = false
+    for (const p of paths) if (p !== '') this.addStored(slot, p)
+  }
+  /** Puts a single slot back as a draft had it ('' shows the placeholder). */
+  reset(slot: SingleSlot, path: string): void {
+    slot.path = path
+    slot.src = path === '' ? slot.placeholder : this.display(path)
+  }
+
+  private place(tap: Tap, path: string): void {
     const src = this.display(path)
     if (tap.slot.kind === 'single') {
       tap.slot.path = path
@@ -332,36 +351,18 @@ export class OneShotCrop {
   }
 }
 
-export const UPLOAD_FILE_FIELDS = ['logo', 'alias'] as const
-
 /**
- * `upload`: one multipart POST of the form values and the files, 60 seconds. The gateway takes the
- * no-reply path ("亲，网速不给力哦~", progress hidden) before `failure` runs.
+ * The multipart parts of local pictures, by form field (`logo`, `alias`), each under its file name;
+ * null when a picture's file can no longer be read (the form must not go out without it).
  */
-export function upload(
-  screen: Screen,
-  action: string,
-  form: FormFields,
-  files: Readonly<Record<string, string | readonly string[]>>,
-  completion: Completion,
-  failure: (error: string) => void,
-): void {
-  const images = screen.ctx.services.images
+export function fileParts(images: ImageFiles | undefined, files: Readonly<Record<string, string | readonly string[]>>): FilePart[] | null {
   const parts: FilePart[] = []
   for (const [name, value] of Object.entries(files)) {
     for (const path of typeof value === 'string' ? [value] : value) {
       const file = images?.file(path)
-      if (file === undefined) {
-        screen.host.hideProgress()
-        screen.toast('图片读取失败，请重新选择图片')
-        failure('missing file')
-        return
-      }
+      if (file === undefined) return null
       parts.push({ name, file, fileName: path.slice(path.lastIndexOf('/') + 1) })
     }
   }
-  screen.ctx.gateway.upload(action, form, parts, completion, failure)
+  return parts
 }
-
-/** The image kit as one name, for screens that take the whole of it. */
-export const ImageUploadKit = { FormSlots, OneShotCrop, chooseSource, directCapture, base64Form, upload } as const

@@ -1,10 +1,12 @@
-// The two mobile binding screens (`login/by_referee_phone`, `mine/by_referee_phone`): one controller,
-// their differences as data.
+// The two mobile binding screens (`login/by_referee_phone`, `mine/by_referee_phone`): one controller
+// and one view (MobileBinding.vue), the differences between them as rows.
 import { reactive } from 'vue'
-import type { ScreenPath } from '../base/navigation'
+import { variantOf, type ScreenPath, type VariantRows } from '../base/navigation'
 import { Screen, type ScreenContext } from '../base/screen'
-import { SubmitControl } from '../base/submit'
-import { isSuccess, replyMsg } from '../base/reply'
+import { SubmitForm } from '../base/submit'
+import { Pipeline } from '../base/pipeline'
+import { FormDraft } from '../base/drafts'
+import { replyMsg } from '../base/reply'
 import { isEmpty } from '../base/rules'
 import { SmsCodeSender, SmsPurpose } from './sms_code'
 
@@ -22,40 +24,49 @@ export interface BindingVariant {
   showsAdvice: boolean
 }
 
-export const REGISTRATION_BINDING: BindingVariant = {
-  skipWhenEmpty: true,
-  userId: (s) => s.param('userId'),
-  delayMs: 1500,
-  next: (s) => ({
-    window: 'bindMobileToSellerRegister',
-    screen: 'login/register_settled',
-    params: { userId: s.param('userId'), userName: s.param('userName') },
-  }),
-  storesMobile: false,
-  showsAdvice: true,
-}
+export const BINDING_VARIANTS = {
+  // binding after registration; optional, leads on to the application
+  'login/by_referee_phone': {
+    skipWhenEmpty: true,
+    userId: (s) => s.param('userId'),
+    delayMs: 1500,
+    next: (s) => ({
+      window: 'bindMobileToSellerRegister',
+      screen: 'login/register_settled',
+      params: { userId: s.param('userId'), userName: s.param('userName') },
+    }),
+    storesMobile: false,
+    showsAdvice: true,
+  },
+  // a signed-in user without a number binds one, then changes the password by phone
+  'mine/by_referee_phone': {
+    skipWhenEmpty: false,
+    userId: (s) => s.store.get('userId'),
+    delayMs: 500,
+    next: () => ({ window: 'toByPhone', screen: 'mine/by_phone' }),
+    storesMobile: true,
+    showsAdvice: false,
+  },
+} as const satisfies VariantRows<'kit/mobile_binding', BindingVariant>
 
-export const PROFILE_BINDING: BindingVariant = {
-  skipWhenEmpty: false,
-  userId: (s) => s.store.get('userId'),
-  delayMs: 500,
-  next: () => ({ window: 'toByPhone', screen: 'mine/by_phone' }),
-  storesMobile: true,
-  showsAdvice: false,
-}
-
-export abstract class MobileBinding extends Screen {
-  abstract readonly variant: BindingVariant
+/** Mobile binding: a number and its SMS code; "下一步" binds it and moves on. */
+export default class MobileBinding extends Screen {
+  readonly variant: BindingVariant
   readonly state = reactive({ mobile: '', msgCode: '' })
-  readonly submit = new SubmitControl()
+  readonly submit = new SubmitForm(this)
   readonly sms: SmsCodeSender
+  /** the number survives a reload; the code is typed again */
+  readonly draft = new FormDraft(this, { read: () => ({ mobile: this.state.mobile }), params: ['userId'] })
 
   constructor(ctx: ScreenContext) {
     super(ctx)
+    this.variant = variantOf(BINDING_VARIANTS, ctx.screen)
     this.sms = new SmsCodeSender(this, { type: SmsPurpose.bindMobile, phone: () => this.state.mobile, greyed: false })
   }
 
-  ready(): void {}
+  ready(): void {
+    this.draft.restore((d) => d && Object.assign(this.state, d))
+  }
 
   getCode(): void {
     this.sms.getCode()
@@ -66,30 +77,30 @@ export abstract class MobileBinding extends Screen {
     this.open('tologin', 'login')
   }
 
-  /** "下一步" */
-  BindingUserMobile(): void {
+  /** "下一步": binds the number (the registration twin moves on without one). */
+  bindMobile(): void {
     const v = this.variant
     const { mobile, msgCode } = this.state
-    this.submit.press()
-    if (isEmpty(mobile) && v.skipWhenEmpty) {
-      this.goNext()
-      this.submit.release()
-      return
-    }
-    const ok = this.passes([() => isEmpty(mobile) && '手机号码不能为空', () => isEmpty(msgCode) && '验证码不能为空'])
-    if (!ok) {
-      this.submit.release()
-      return
-    }
-    this.post('BindingUserMobile', { uId: v.userId(this), mobile, msgCode }, (reply) => {
-      this.toast(replyMsg(reply))
-      if (isSuccess(reply) && v.storesMobile) {
-        this.store.remove('memberMobile')
-        this.store.set('memberMobile', mobile)
-      }
-      this.submit.release()
-      if (isSuccess(reply)) this.after(v.delayMs, () => this.goNext())
-    }, () => this.submit.release()) // no reply: "下一步" must not stay grey for good
+    this.submit.send({
+      steps: Pipeline.start().then((_, end) => {
+        if (!(isEmpty(mobile) && v.skipWhenEmpty)) return end.next(undefined)
+        this.goNext()
+        end.stop()
+      }).check(() => [() => isEmpty(mobile) && '手机号码不能为空', () => isEmpty(msgCode) && '验证码不能为空']),
+      action: 'BindingUserMobile',
+      fields: () => ({ uId: v.userId(this), mobile, msgCode }),
+      release: 'reply',
+      noReply: 'release',
+      success: (reply) => {
+        this.draft.drop()
+        this.toast(replyMsg(reply))
+        if (v.storesMobile) {
+          this.store.remove('memberMobile')
+          this.store.set('memberMobile', mobile)
+        }
+        this.after(v.delayMs, () => this.goNext())
+      },
+    })
   }
 
   private goNext(): void {

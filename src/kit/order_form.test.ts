@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT } from '../testing/testing'
 import type { ScreenContext } from '../base/screen'
-import { OrderEntry, PayType, type CashForm, type GoldForm, type OrderEntryVariant } from './order_form'
+import OrderEntry, { PayType, type CashForm, type GoldForm, type OrderEntryVariant } from './order_form'
 
 /** Answers the held request that was sent `index`-th among those still held (0 = oldest). */
 function answer(server: FakeServer, index: number, body: object): void {
@@ -10,10 +10,12 @@ function answer(server: FakeServer, index: number, body: object): void {
 }
 
 const BY_NAME: OrderEntryVariant = {
+  memberFromScan: false,
   lookups: true,
   keepMemberOnSwitch: false,
   closeAfterCashOrder: true,
   noticeAlsoCloses: [],
+  scanBeneath: null,
 }
 
 /** A bare order entry with the variant a test asks for; it starts with nothing. */
@@ -22,7 +24,7 @@ function mount(variant: Partial<OrderEntryVariant> = {}, server = new FakeServer
     constructor(ctx: ScreenContext) {
       super(ctx, { ...BY_NAME, ...variant })
     }
-    ready(): void {}
+    override ready(): void {}
   }
   return mountScreen(Entry, 'index/order_cash', { store: SIGNED_IN_MERCHANT, window: 'homeSingleToAddLineOrder', server })
 }
@@ -55,7 +57,7 @@ describe('generating a cash order: checks in field order', () => {
   it.each(cases)('$msg ($over)', ({ over, msg, emptied }) => {
     const t = mount()
     Object.assign(t.screen.state.cash, FULL_CASH, over)
-    t.screen.submitNewLineOrder()
+    t.screen.submitOrder()
     expect(t.host.toastTexts).toEqual([msg])
     expect(t.server.requests).toEqual([])
     expect(t.screen.submit.state.disabled).toBe(false)
@@ -77,7 +79,7 @@ describe('generating a gold-bean order: checks in field order', () => {
     const t = mount()
     t.screen.switchPayType(PayType.Gold)
     Object.assign(t.screen.state.gold, FULL_GOLD, over)
-    t.screen.submitNewLineOrder()
+    t.screen.submitOrder()
     expect(t.host.toastTexts).toEqual([msg])
     expect(t.server.requests).toEqual([])
     expect(t.screen.submit.state.disabled).toBe(false)
@@ -90,7 +92,7 @@ describe('sending the order', () => {
     const t = mount()
     Object.assign(t.screen.state.cash, FULL_CASH)
     t.server.hold('AddLineOrderCash')
-    t.screen.submitNewLineOrder()
+    t.screen.submitOrder()
     expect(t.screen.submit.state.disabled).toBe(true)
     const sent = t.server.last('AddLineOrderCash')!
     expect(sent.method).toBe('POST')
@@ -111,7 +113,7 @@ describe('sending the order', () => {
     t.screen.switchPayType(PayType.Gold)
     Object.assign(t.screen.state.gold, FULL_GOLD)
     t.server.hold('AddLineOrderNotPayGold')
-    t.screen.submitNewLineOrder()
+    t.screen.submitOrder()
     expect(Object.entries(t.server.last('AddLineOrderNotPayGold')!.form)).toEqual([
       ['memberName', 'lisi'],
       ['mobile', ''],
@@ -212,7 +214,7 @@ describe('sending the order', () => {
     t.screen.switchPayType(c.type)
     Object.assign(t.screen.state.cash, FULL_CASH)
     Object.assign(t.screen.state.gold, FULL_GOLD)
-    t.screen.submitNewLineOrder()
+    t.screen.submitOrder()
     await settle()
     t.clock.advance(799)
     expect(t.host.closed).toEqual([])
@@ -228,9 +230,9 @@ describe('sending the order', () => {
     const server = new FakeServer().reply('AddLineOrderCash', { code: 2, msg: '今日赠送金豆已达上限' })
     const t = mount({ noticeAlsoCloses: ['homeSingleToScan'] }, server)
     Object.assign(t.screen.state.cash, FULL_CASH)
-    t.screen.submitNewLineOrder()
+    t.screen.submitOrder()
     await settle()
-    t.screen.noticeConfirm()
+    t.screen.confirmNotice()
     expect(t.screen.notice.state).toMatchObject({ open: false, title: '' })
     expect(t.host.closed).toEqual(['homeSingleToScan', 'homeSingleToAddLineOrder'])
   })

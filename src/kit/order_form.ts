@@ -1,17 +1,22 @@
+// Offline order entry, by member name or for the member of a scanned code.
 import { reactive } from 'vue'
 import { Screen, type Check, type ScreenContext } from '../base/screen'
+import { variantOf, type VariantRows } from '../base/navigation'
 import { SubmitForm } from '../base/submit'
 import { Notice } from '../base/notice'
 import { Events } from '../base/events'
 import { fetchMerchant } from '../base/merchant'
 import { codeIs, isSuccess, replyField, replyMsg, text } from '../base/reply'
 import { isEmpty, readNumber } from '../base/rules'
+import { FormDraft } from '../base/drafts'
 
 export const PayType = { Cash: 1, Gold: 2 } as const
 export type PayType = (typeof PayType)[keyof typeof PayType]
 
 /** Where the two order entry screens differ. */
 export interface OrderEntryVariant {
+  /** the member comes from a scanned code (page parameter `userId`), read at entry */
+  memberFromScan: boolean
   /** look the member up when a 用户名 field loses the focus, and lock a 会员电话 the lookup found */
   lookups: boolean
   /** switching the payment type keeps both 用户名 and 会员电话 */
@@ -20,9 +25,38 @@ export interface OrderEntryVariant {
   closeAfterCashOrder: boolean
   /** windows that the notice's 确定 closes before this screen's own */
   noticeAlsoCloses: readonly string[]
+  /**
+   * the scan window beneath: once an order was made its camera view is closed, so the way back
+   * skips that dead view and closes it too; the back key leaves the way the back arrow does
+   */
+  scanBeneath: string | null
 }
 
-export const CLOSE_AFTER_ORDER_MS = 800
+/** The scan window beneath the entry of a scanned member. */
+const SCAN_WINDOW = 'homeSingleToScan'
+
+export const ORDER_VARIANTS = {
+  // by member name, opened from the dashboard's "做单"
+  'index/order_cash': {
+    memberFromScan: false,
+    lookups: true,
+    keepMemberOnSwitch: false,
+    closeAfterCashOrder: true,
+    noticeAlsoCloses: [],
+    scanBeneath: null,
+  },
+  // for the member of a scanned code
+  'index/scan_add_line_order': {
+    memberFromScan: true,
+    lookups: false,
+    keepMemberOnSwitch: true,
+    closeAfterCashOrder: false,
+    noticeAlsoCloses: [SCAN_WINDOW],
+    scanBeneath: SCAN_WINDOW,
+  },
+} as const satisfies VariantRows<'kit/order_form', OrderEntryVariant>
+
+const CLOSE_AFTER_ORDER_MS = 800
 
 const emptyCash = () => ({
   memberName: '',
@@ -57,13 +91,11 @@ function amountCheck<F extends Record<string, string>>(
 }
 
 /**
- * Both entry screens are this form and nothing else, so they extend it rather than hold it as a
- * part; what differs between them is the variant's data and each one's entry operation.
- *
- * The offline order entry: the cash form ("现金余额支付") and the gold-bean form ("金豆支付"), the
- * server's maximum and subsidy while typing, and "生成订单". Both order screens extend it.
+ * The offline order entry (`index/order_cash`, `index/scan_add_line_order`): the cash form
+ * ("现金余额支付") and the gold-bean form ("金豆支付"), the server's maximum and subsidy while
+ * typing, and "生成订单". One controller and one view (OrderForm.vue), the differences as rows.
  */
-export abstract class OrderEntry extends Screen {
+export default class OrderEntry extends Screen {
   readonly state = reactive({
     payType: PayType.Cash as PayType,
     /** the most beans the merchant may give for the current amount; 0 until the server named one */
@@ -81,18 +113,75 @@ export abstract class OrderEntry extends Screen {
   })
   /** the two payment types, for the view's switch and forms */
   readonly payTypes = PayType
+  readonly payTypeChoices = [
+    { value: PayType.Cash, label: '现金余额支付' },
+    { value: PayType.Gold, label: '金豆支付' },
+  ] as const
+
+  /** The cash form is shown (else the gold-bean form). */
+  get cashShown(): boolean {
+    return this.state.payType === PayType.Cash
+  }
   readonly submit = new SubmitForm(this)
   /** after a gold-bean order, or a cash order the server answered with code 2 */
   readonly notice = new Notice()
   // Only the reply to the latest request may change the screen; each change of the field moves these on.
   private maxSeq = 0
   private giveSeq = 0
+  /** an order was made here, so the scan screen beneath has closed its camera view */
+  private cameraGone = false
+  /** both forms survive a reload, the pay password aside; a scanned member's order is his alone */
+  readonly draft = new FormDraft(this, {
+    read: () => {
+      const { payPassword: _secret, ...cash } = this.state.cash
+      const { payType, maxBean, givePlaceholder, hint, gold, mobileLocked } = this.state
+      return { payType, maxBean, givePlaceholder, hint: { ...hint }, cash, gold: { ...gold }, mobileLocked }
+    },
+    params: ['userId'],
+  })
 
   constructor(
     ctx: ScreenContext,
-    readonly variant: OrderEntryVariant,
+    readonly variant: OrderEntryVariant = variantOf(ORDER_VARIANTS, ctx.screen),
   ) {
     super(ctx)
+  }
+
+  ready(): void {
+    this.draft.restore((d) => {
+      if (!d) return
+      const { cash, gold, hint, ...rest } = d
+      Object.assign(this.state, rest)
+      Object.assign(this.state.cash, cash)
+      Object.assign(this.state.gold, gold)
+      Object.assign(this.state.hint, hint)
+    })
+    if (this.variant.memberFromScan) this.loadScannedMember()
+    this.loadMerchant()
+  }
+
+  private loadScannedMember(): void {
+    const scan = this.variant.scanBeneath
+    if (scan !== null) {
+      this.ctx.bus.on(Events.updateLineOrderList, () => (this.cameraGone = true))
+      this.host.setBackHandler(this.ctx.window, () => this.back())
+    }
+    this.post('GetUserByUserId', { uId: this.param('userId') }, (reply) => {
+      if (!isSuccess(reply)) {
+        this.toast(replyMsg(reply))
+        return
+      }
+      const userName = text(replyField(reply, 'userName'))
+      this.state.cash.memberName = userName
+      this.state.gold.memberName = userName
+      this.state.gold.mobile = text(replyField(reply, 'userMobile'))
+    })
+  }
+
+  override back(): void {
+    const scan = this.variant.scanBeneath
+    if (scan !== null && this.cameraGone) this.host.closeWindow(scan)
+    this.close()
   }
 
   /** Fetches the merchant record for both forms' "商家店铺" and "所在区域". */
@@ -240,7 +329,7 @@ export abstract class OrderEntry extends Screen {
   }
 
   /** "生成订单": checks in field order, then the order of the chosen payment type. */
-  submitNewLineOrder(): void {
+  submitOrder(): void {
     if (this.state.payType === PayType.Cash) this.addCashOrder()
     else this.addGoldOrder()
   }
@@ -277,6 +366,7 @@ export abstract class OrderEntry extends Screen {
       }),
       release: 'refusal',
       success: (reply) => {
+        this.draft.drop()
         this.toast(replyMsg(reply))
         this.ctx.bus.emit(Events.updateLineOrderList)
         if (this.variant.closeAfterCashOrder) this.after(CLOSE_AFTER_ORDER_MS, () => this.close())
@@ -315,6 +405,7 @@ export abstract class OrderEntry extends Screen {
       }),
       release: 'refusal',
       success: (reply) => {
+        this.draft.drop()
         this.ctx.bus.emit(Events.updateLineOrderList)
         this.notice.show(replyMsg(reply))
       },
@@ -322,7 +413,7 @@ export abstract class OrderEntry extends Screen {
   }
 
   /** The notice's "确定". */
-  noticeConfirm(): void {
+  confirmNotice(): void {
     this.notice.close()
     for (const name of this.variant.noticeAlsoCloses) this.host.closeWindow(name)
     this.close()

@@ -18,7 +18,6 @@ export interface RegionEntry {
 }
 
 export type RegionLevel = 'province' | 'city' | 'county'
-export const REGION_LEVELS: readonly RegionLevel[] = ['province', 'city', 'county']
 
 /** The texts of the empty entry: of a filled list, of a list reset by a change above, and before any fill. */
 export interface EntryStyle {
@@ -40,7 +39,7 @@ export const RegionStyles = {
   settle: { first: '==请选择==', reset: { city: '==请选择==', county: '==请选择==' }, initial: { province: '', city: '', county: '' } },
 } as const satisfies Record<string, EntryStyle>
 
-export const REGION_SERVICE_PATH = 'tools/Data.ashx'
+const REGION_SERVICE_PATH = 'tools/Data.ashx'
 
 function readItems(text: string): RegionItem[] | null {
   try {
@@ -109,8 +108,8 @@ const empty = (text: string): RegionEntry => ({ code: '', name: text, fullname: 
 const toEntry = (i: RegionItem): RegionEntry => ({ code: i.areacode, name: i.areaname, fullname: i.fullname })
 
 /** First two digits (province) or four (city) of a 12-digit code, padded with zeros. */
-export const provinceOf = (code: string): string => code.slice(0, 2).padEnd(12, '0')
-export const cityOf = (code: string): string => code.slice(0, 4).padEnd(12, '0')
+const provinceOf = (code: string): string => code.slice(0, 2).padEnd(12, '0')
+const cityOf = (code: string): string => code.slice(0, 4).padEnd(12, '0')
 
 /**
  * One group of three lists wired to each other. A list's replies are applied only while the list
@@ -136,7 +135,7 @@ export class RegionPicker {
     })
   }
 
-  /** `addprovince` / `getProvinceOne`: fills the province list; the lists below keep what they hold. */
+  /** Fills the province list (`addprovince`); the lists below keep what they hold. */
   loadProvinces(): Promise<void> {
     this.provincesWanted = true
     return this.service.provinces().then((items) => {
@@ -150,7 +149,7 @@ export class RegionPicker {
     this.fill('province', items)
   }
 
-  /** `bindDDL`: the user chose `code` ('' for the empty entry) in a list. */
+  /** The user chose `code` ('' for the empty entry) in a list. */
   choose(level: RegionLevel, code: string): void {
     const list = this.state[level]
     if (code !== '' && !list.entries.some((e) => e.code === code)) return
@@ -177,25 +176,21 @@ export class RegionPicker {
     const province = provinceOf(stored)
     if (!this.state.province.entries.some((e) => e.code === province)) return
     this.state.province.selected = province
-    this.cityAndCounty(province, stored)
+    this.preselectBelow(province, stored)
   }
 
-  /** `cityAndCounty`: the city and county lists below a pre-selected province, each filled and selected. */
-  cityAndCounty(province: string, stored: string): void {
+  /** The city and county lists below a pre-selected province, each filled and selected. */
+  private preselectBelow(province: string, stored: string): void {
     this.reset('county')
     const city = cityOf(stored)
     if (city === province) {
-      this.getInitAreaList('city', province, '')
+      this.loadChildren('city', province, '')
       return
     }
-    this.getInitAreaList('city', province, city)
-    if (stored !== city) this.getInitAreaList('county', city, stored)
+    this.loadChildren('city', province, city)
+    if (stored !== city) this.loadChildren('county', city, stored)
   }
 
-  /** `getInitAreaList`: fills one list with the children of `parent` and selects `select` when it is there. */
-  getInitAreaList(level: 'city' | 'county', parent: string, select: string): void {
-    this.loadChildren(level, parent, select)
-  }
 
   /** The selected entry of a level, or null when none (the empty entry). */
   chosen(level: RegionLevel): RegionEntry | null {

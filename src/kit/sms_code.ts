@@ -1,13 +1,14 @@
+// The "获取验证码" buttons: an SMS code to a phone, or its e-mail twin, with the countdown.
 import { reactive } from 'vue'
 import type { Screen } from '../base/screen'
 import type { ActionReply } from '../base/protocol'
 import { isSuccess, replyMsg } from '../base/reply'
 import { isEmail, isEmpty, isMobile } from '../base/rules'
 
-export const COUNTDOWN_START = 120
-export const COUNTDOWN_STEP_MS = 2000
-export const READY_LABEL = '获取验证码'
-export const READY_AGAIN_LABEL = '免费获取验证码'
+const COUNTDOWN_START = 120
+const COUNTDOWN_STEP_MS = 2000
+const READY_LABEL = '获取验证码'
+const READY_AGAIN_LABEL = '免费获取验证码'
 
 /** What a code is for, sent as `type`. */
 export const SmsPurpose = { bindMobile: 1, newLoginPassword: 2, contactPhone: 4 } as const
@@ -40,7 +41,7 @@ class CodeButton {
   protected startCountdown(): void {
     if (this.counting) return
     this.counting = true
-    this.settime()
+    this.countdownStep()
   }
 
   /**
@@ -74,7 +75,7 @@ class CodeButton {
   }
 
   /** One countdown step. */
-  settime(): void {
+  private countdownStep(): void {
     if (this.counter === 0) {
       this.state.label = READY_AGAIN_LABEL
       this.enable()
@@ -85,7 +86,7 @@ class CodeButton {
     this.state.label = `重新发送(${this.counter})`
     this.disable()
     this.counter -= 1
-    this.screen.after(COUNTDOWN_STEP_MS, () => this.settime())
+    this.screen.after(COUNTDOWN_STEP_MS, () => this.countdownStep())
   }
 }
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import Register from './register'
-import ByRefereePhone from './by_referee_phone'
-import MineByRefereePhone from '../mine/by_referee_phone'
+import MobileBinding from '../kit/mobile_binding'
 import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 import type { SentRequest } from '../testing/testing'
 
@@ -37,7 +36,7 @@ describe('registration', () => {
     const t = await registerScreen()
     expect(t.screen.picker.state.province.entries.map((e) => e.name)).toEqual(['请选择', '广东省'])
     expect(t.screen.picker.state.city.entries.map((e) => e.name)).toEqual(['市'])
-    t.screen.popHintRegistWin()
+    t.screen.openTerms()
     expect(t.screen.state.terms).toEqual({ open: true, html: '<p>条款</p>' })
     t.screen.closeTerms()
     expect(t.screen.state.terms.open).toBe(false)
@@ -59,7 +58,7 @@ describe('registration', () => {
     const server = regionServer().reply('RegisterRecommendMobileExist', { code: 1, msg: '该用户不存在' })
     const t = await registerScreen(server)
     await t.fill(form, levels)
-    t.screen.submitRegist()
+    t.screen.submitRegistration()
     await settle()
     expect(t.host.toastTexts).toEqual([msg])
     expect(server.sent('RegisterRecommendMobileExist')).toHaveLength(looked ? 1 : 0)
@@ -75,7 +74,7 @@ describe('registration', () => {
       const server = regionServer().reply('RegisterRecommendMobileExist', reply)
       const t = await registerScreen(server)
       await t.fill({ userName: 'merchant01' })
-      t.screen.submitRegist()
+      t.screen.submitRegistration()
       await settle()
       expect(q(server.last('RegisterRecommendMobileExist'), 'mobile')).toBe('merchant01')
       expect(server.last('RegisterRecommendMobileExist')?.method).toBe('GET')
@@ -88,7 +87,7 @@ describe('registration', () => {
     const server = regionServer().reply('RegisterRecommendMobileExist', { code: 1 }).hold('registerUser')
     const t = await registerScreen(server)
     await t.fill({ confirm: ' abc123 ' })
-    t.screen.submitRegist()
+    t.screen.submitRegistration()
     await settle()
     expect(server.actions.filter((a) => !['addprovince', 'getarea', 'RegistrationAgreement'].includes(a))).toEqual([
       'RegisterRecommendMobileExist',
@@ -101,7 +100,7 @@ describe('registration', () => {
     expect(t.screen.success.state).toMatchObject({ open: true, title: '注册成功' })
     expect(t.screen.submit.state.disabled).toBe(true)
 
-    t.screen.toNextpage()
+    t.screen.toMobileBinding()
     expect(t.host.opened.at(-1)).toMatchObject({ name: 'RegisterToRefereePhone', screen: 'login/by_referee_phone', params: { userId: 41, userName: 'shop2024' } })
     expect(t.screen.success.state.open).toBe(false)
     expect(t.kv.map.size).toBe(0) // nobody is signed in
@@ -113,7 +112,7 @@ describe('registration', () => {
       .hold('RegisterUser')
     const t = await registerScreen(server)
     await t.fill({ referee: 'referee01' })
-    t.screen.submitRegist()
+    t.screen.submitRegistration()
     await settle()
     expect(server.last('RegisterUser')?.form).toMatchObject({ recommendUserId: '9', areaCode: '440106000000' })
     expect(server.sent('registerUser')).toEqual([])
@@ -123,11 +122,26 @@ describe('registration', () => {
     expect(t.host.lastToast).toBe('用户名已存在 ！')
   })
 
+  it.each([
+    ['the name look-up', new FakeServer().reply('RegisterRecommendMobileExist', () => null), []],
+    ['the registration', new FakeServer().reply('RegisterRecommendMobileExist', { code: 1 }).reply('registerUser', () => null), ['registerUser']],
+  ] as const)('no reply to %s: the network message, and "注册" is orange again', async (_n, base, sent) => {
+    const t = await registerScreen(regionServer(base))
+    await t.fill({})
+    t.screen.submitRegistration()
+    await settle()
+    await settle()
+    expect(t.host.toastTexts).toEqual(['亲，网速不给力哦~'])
+    expect(t.screen.submit.state.disabled).toBe(false)
+    expect(t.server.actions.filter((a) => a === 'registerUser')).toEqual(sent)
+    expect(t.screen.success.state.open).toBe(false)
+  })
+
   it('an unknown referee shows the server message and registers nobody', async () => {
     const server = regionServer().reply('RegisterRecommendMobileExist', (r) => (q(r, 'mobile') === 'ghost01' ? { code: 1, msg: '该用户不存在' } : { code: 1 }))
     const t = await registerScreen(server)
     await t.fill({ referee: 'ghost01' })
-    t.screen.submitRegist()
+    t.screen.submitRegistration()
     await settle()
     expect(t.host.toastTexts).toEqual(['该用户不存在'])
     expect(server.sent('RegisterUser')).toEqual([])
@@ -144,7 +158,7 @@ describe('registration', () => {
       .reply('registerUser', () => null)
     const t = await registerScreen(server)
     await t.fill({ referee })
-    t.screen.submitRegist()
+    t.screen.submitRegistration()
     await settle()
     expect(server.sent(silent).length).toBeGreaterThan(0)
     expect(t.host.toastTexts).toEqual(['亲，网速不给力哦~'])
@@ -156,9 +170,9 @@ describe('registration', () => {
     const server = regionServer().reply('RegisterRecommendMobileExist', { code: 1 }).reply('registerUser', { code: 0, msg: '注册成功' })
     const t = await registerScreen(server)
     await t.fill({})
-    t.screen.submitRegist()
+    t.screen.submitRegistration()
     await settle()
-    t.screen.toNextpage()
+    t.screen.toMobileBinding()
     expect(t.host.lastToast).toBe('未获取到用户id')
     expect(t.screen.success.state.open).toBe(true)
     expect(t.host.openedNames).toEqual([])
@@ -170,36 +184,36 @@ describe('mobile binding twins', () => {
 
   it.each(['', '   '])('registration twin: an empty number (%j) skips to the application, sending nothing', (mobile) => {
     const server = new FakeServer()
-    const t = mountScreen(ByRefereePhone, 'login/by_referee_phone', { ...REG, server })
+    const t = mountScreen(MobileBinding, 'login/by_referee_phone', { ...REG, server })
     t.screen.state.mobile = mobile
-    t.screen.BindingUserMobile()
+    t.screen.bindMobile()
     expect(server.requests).toEqual([])
     expect(t.host.opened).toEqual([{ name: 'bindMobileToSellerRegister', screen: 'login/register_settled', params: { userId: '41', userName: 'shop2024' } }])
     expect(t.screen.submit.state.disabled).toBe(false)
   })
 
   it.each([
-    ['registration', ByRefereePhone, 'login/by_referee_phone', REG, '13800001111', '验证码不能为空'],
-    ['profile', MineByRefereePhone, 'mine/by_referee_phone', { store: SIGNED_IN_MERCHANT, window: 'bindUserMobile' }, '', '手机号码不能为空'],
-    ['profile', MineByRefereePhone, 'mine/by_referee_phone', { store: SIGNED_IN_MERCHANT, window: 'bindUserMobile' }, '  ', '手机号码不能为空'],
-    ['profile', MineByRefereePhone, 'mine/by_referee_phone', { store: SIGNED_IN_MERCHANT, window: 'bindUserMobile' }, '13800001111', '验证码不能为空'],
+    ['registration', MobileBinding, 'login/by_referee_phone', REG, '13800001111', '验证码不能为空'],
+    ['profile', MobileBinding, 'mine/by_referee_phone', { store: SIGNED_IN_MERCHANT, window: 'bindUserMobile' }, '', '手机号码不能为空'],
+    ['profile', MobileBinding, 'mine/by_referee_phone', { store: SIGNED_IN_MERCHANT, window: 'bindUserMobile' }, '  ', '手机号码不能为空'],
+    ['profile', MobileBinding, 'mine/by_referee_phone', { store: SIGNED_IN_MERCHANT, window: 'bindUserMobile' }, '13800001111', '验证码不能为空'],
   ] as const)('%s twin with number %j and no code: %s', (_n, Ctor, path, opts, mobile, msg) => {
     const server = new FakeServer()
     const t = mountScreen(Ctor, path, { ...opts, server })
     t.screen.state.mobile = mobile
-    t.screen.BindingUserMobile()
+    t.screen.bindMobile()
     expect(t.host.toastTexts).toEqual([msg])
     expect(server.requests).toEqual([])
   })
 
   it.each([
-    ['registration', ByRefereePhone, 'login/by_referee_phone', REG, '41', 1500, { name: 'bindMobileToSellerRegister', screen: 'login/register_settled' }],
-    ['profile', MineByRefereePhone, 'mine/by_referee_phone', { store: { ...SIGNED_IN_MERCHANT, memberMobile: '' }, window: 'byPhoneToPasswordLogin' }, '3', 500, { name: 'toByPhone', screen: 'mine/by_phone' }],
+    ['registration', MobileBinding, 'login/by_referee_phone', REG, '41', 1500, { name: 'bindMobileToSellerRegister', screen: 'login/register_settled' }],
+    ['profile', MobileBinding, 'mine/by_referee_phone', { store: { ...SIGNED_IN_MERCHANT, memberMobile: '' }, window: 'byPhoneToPasswordLogin' }, '3', 500, { name: 'toByPhone', screen: 'mine/by_phone' }],
   ] as const)('%s twin binds with its user id and moves on after %s ms', async (_n, Ctor, path, opts, uId, delay, next) => {
     const server = new FakeServer().reply('BindingUserMobile', { code: 0, msg: '绑定成功' })
     const t = mountScreen(Ctor, path, { ...opts, server })
     Object.assign(t.screen.state, { mobile: '13800001111', msgCode: '123456' })
-    t.screen.BindingUserMobile()
+    t.screen.bindMobile()
     await settle()
     expect(server.last('BindingUserMobile')?.form).toEqual({ uId, mobile: '13800001111', msgCode: '123456' })
     expect(t.host.toastTexts).toEqual(['绑定成功'])
@@ -208,14 +222,14 @@ describe('mobile binding twins', () => {
     expect(t.host.opened).toEqual([])
     t.clock.advance(1)
     expect(t.host.opened[0]).toMatchObject(next)
-    expect(t.store.get('memberMobile')).toBe(Ctor === MineByRefereePhone ? '13800001111' : '')
+    expect(t.store.get('memberMobile')).toBe(path === 'mine/by_referee_phone' ? '13800001111' : '')
   })
 
   it('no reply to the binding: the network message, "下一步" usable again, nothing opened', async () => {
     const server = new FakeServer().reply('BindingUserMobile', () => null)
-    const t = mountScreen(ByRefereePhone, 'login/by_referee_phone', { ...REG, server })
+    const t = mountScreen(MobileBinding, 'login/by_referee_phone', { ...REG, server })
     Object.assign(t.screen.state, { mobile: '13800001111', msgCode: '123456' })
-    t.screen.BindingUserMobile()
+    t.screen.bindMobile()
     await settle()
     t.clock.advance(5000)
     expect(t.host.toastTexts).toEqual(['亲，网速不给力哦~'])
@@ -225,9 +239,9 @@ describe('mobile binding twins', () => {
 
   it('a refused binding shows the message and stays', async () => {
     const server = new FakeServer().reply('BindingUserMobile', { code: 1, msg: '验证码错误' })
-    const t = mountScreen(ByRefereePhone, 'login/by_referee_phone', { ...REG, server })
+    const t = mountScreen(MobileBinding, 'login/by_referee_phone', { ...REG, server })
     Object.assign(t.screen.state, { mobile: '13800001111', msgCode: '000000' })
-    t.screen.BindingUserMobile()
+    t.screen.bindMobile()
     await settle()
     t.clock.advance(5000)
     expect(t.host.toastTexts).toEqual(['验证码错误'])
@@ -236,7 +250,7 @@ describe('mobile binding twins', () => {
 
   it('the code button asks for type 1 after the number checks; "去登录" opens the login', async () => {
     const server = new FakeServer().reply('GetMsgCode', { code: 0, msg: '验证码已发送' })
-    const t = mountScreen(ByRefereePhone, 'login/by_referee_phone', { ...REG, server })
+    const t = mountScreen(MobileBinding, 'login/by_referee_phone', { ...REG, server })
     t.screen.getCode()
     t.screen.state.mobile = '1280000111'
     t.screen.getCode()

@@ -1,13 +1,22 @@
+// Registration of a new platform user: name, password, optional referee and home county.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
-import { SubmitControl } from '../base/submit'
+import { SubmitForm } from '../base/submit'
+import { Pipeline, ask } from '../base/pipeline'
 import { Notice } from '../base/notice'
 import type { ActionReply } from '../base/protocol'
 import { isSuccess, num, replyMsg, text } from '../base/reply'
 import { isEmpty, isPassword } from '../base/rules'
 import { RegionPicker, RegionStyles, regionServiceOf } from '../kit/region_picker'
+import { FormDraft } from '../base/drafts'
 
 const USER_NAME = /^[A-Za-z0-9]{6,16}$/
+
+/** The referee's user id, and the action name that goes with it. */
+interface Referee {
+  action: 'RegisterUser' | 'registerUser'
+  recommendUserId: number
+}
 
 /** `login/register`: a new platform user with name, password, optional referee and home county. */
 export default class Register extends Screen {
@@ -21,13 +30,23 @@ export default class Register extends Screen {
     /** the terms pop-up: the rich text as the server sent it (the view sanitises it) */
     terms: { open: false, html: '' },
   })
-  readonly submit = new SubmitControl()
+  readonly submit = new SubmitForm(this)
   /** "注册成功" */
   readonly success = new Notice()
-  readonly picker = new RegionPicker(regionServiceOf(this.ctx.services), RegionStyles.register)
+  private readonly regions = regionServiceOf(this.ctx.services)
+  readonly picker = new RegionPicker(this.regions, RegionStyles.register)
+  /** the name, the referee and the county survive a reload; the passwords are typed again */
+  readonly draft = new FormDraft(this, {
+    read: () => ({ userName: this.state.userName, referee: this.state.referee, county: this.picker.deepest()?.code ?? '' }),
+  })
 
   ready(): void {
-    void this.picker.loadProvinces()
+    this.draft.restore((d) => {
+      if (!d) return void this.picker.loadProvinces()
+      this.state.userName = d.userName
+      this.state.referee = d.referee
+      void this.regions.provinces().then((items) => items && this.picker.preselect(d.county, items))
+    })
     this.getRegisterAgreement()
   }
 
@@ -36,7 +55,7 @@ export default class Register extends Screen {
       if (isSuccess(reply)) this.state.terms.html = text(reply.registrationAgreement)
     })
   }
-  popHintRegistWin(): void {
+  openTerms(): void {
     this.state.terms.open = true
   }
   /** any tap on the pop-up closes it */
@@ -44,77 +63,58 @@ export default class Register extends Screen {
     this.state.terms.open = false
   }
 
-  /** "注册": the name checks, then whether the name is free. */
-  submitRegist(): void {
-    const { userName } = this.state
-    if (!this.submitting(this.submit, [() => userName === '' && '用户名不能为空 ！', () => !USER_NAME.test(userName) && '用户名为6-16位的英文数字'])) return
-    this.get('RegisterRecommendMobileExist', [['mobile', userName]], (reply) => {
-      if (isSuccess(reply)) {
-        if (num(reply.recommendId) > 0) this.toast('用户名已存在 ！')
-        this.submit.release()
-        return
-      }
-      this.submitInfo()
-    }, this.lost)
-  }
-
-  /** The name is free: the other checks, the referee look-up, then the registration. */
-  submitInfo(): void {
-    const { password, referee } = this.state
-    const confirm = this.state.confirm.trim()
-    const ok = this.passes([
-      () => password === '' && '密码不能为空！',
-      () => !isPassword(password) && '新密码至少有两种字符组合！',
-      () => confirm === '' && '重复密码不能为空！',
-      () => confirm !== password && '两次密码输入不同！',
-      () => !this.picker.chosen('province') && '省不能为空！',
-      () => !this.picker.chosen('city') && '市不能为空',
-      () => !this.picker.chosen('county') && '区不能为空',
-    ])
-    if (!ok) {
-      this.submit.release()
-      return
-    }
-    if (isEmpty(referee)) {
-      this.send('registerUser', 0)
-      return
-    }
-    this.get('RegisterRecommendMobileExist', [['mobile', referee]], (reply) => {
-      if (!isSuccess(reply)) {
-        this.toast(replyMsg(reply))
-        this.submit.release()
-        return
-      }
-      this.send('RegisterUser', num(reply.recommendId))
-      // with a referee the button does not wait for the reply
-      this.submit.release()
-    }, this.lost)
-  }
-
-  private send(action: 'RegisterUser' | 'registerUser', recommendUserId: number): void {
-    const form = {
-      userNames: this.state.userName,
-      areaCode: this.picker.chosen('county')?.code ?? '',
-      recommendUserId,
-      pwd: this.state.password,
-    }
-    this.post(action, form, (reply: ActionReply) => {
-      if (isSuccess(reply)) {
-        this.state.registerUserId = num(reply.userId) || 0
-        this.state.userNameStr = text(reply.userName)
+  /**
+   * "注册": the name checks; whether the name is free; the other checks; the referee's user id;
+   * then the registration. Without a referee the action goes out as `registerUser` and the button
+   * waits for the reply; with one as `RegisterUser`, and the button is handed back at once.
+   */
+  submitRegistration(): void {
+    const s = this.state
+    const free = ask<void, void>(
+      this,
+      () => ({ action: 'RegisterRecommendMobileExist', method: 'GET', query: [['mobile', s.userName]] }),
+      // a known name comes back as a success: taken (an id of 0 stops without a word)
+      (reply, _, end) => (isSuccess(reply) ? end.stop(num(reply.recommendId) > 0 ? '用户名已存在 ！' : undefined) : end.next()),
+    )
+    const referee = ask<void, Referee>(
+      this,
+      () => ({ action: 'RegisterRecommendMobileExist', method: 'GET', query: [['mobile', s.referee]] }),
+      (reply, _, end) => (isSuccess(reply) ? end.next({ action: 'RegisterUser', recommendUserId: num(reply.recommendId) }) : end.stop(replyMsg(reply))),
+    )
+    this.submit.send<ActionReply, Referee>({
+      checks: [() => s.userName === '' && '用户名不能为空 ！', () => !USER_NAME.test(s.userName) && '用户名为6-16位的英文数字'],
+      steps: Pipeline.start()
+        .then(free)
+        .check(() => [
+          () => s.password === '' && '密码不能为空！',
+          () => !isPassword(s.password) && '新密码至少有两种字符组合！',
+          () => s.confirm.trim() === '' && '重复密码不能为空！',
+          () => s.confirm.trim() !== s.password && '两次密码输入不同！',
+          () => !this.picker.chosen('province') && '省不能为空！',
+          () => !this.picker.chosen('city') && '市不能为空',
+          () => !this.picker.chosen('county') && '区不能为空',
+        ])
+        .then((_, end) => (isEmpty(s.referee) ? end.next({ action: 'registerUser', recommendUserId: 0 }) : referee(undefined, end))),
+      action: (r) => r.action,
+      fields: (r) => ({
+        userNames: s.userName,
+        areaCode: this.picker.chosen('county')?.code ?? '',
+        recommendUserId: r.recommendUserId,
+        pwd: s.password,
+      }),
+      release: (r) => (r.action === 'RegisterUser' ? 'sent' : 'refusal'),
+      noReply: 'release',
+      success: (reply) => {
+        this.draft.drop()
+        s.registerUserId = num(reply.userId) || 0
+        s.userNameStr = text(reply.userName)
         this.success.show('注册成功')
-        return
-      }
-      this.toast(replyMsg(reply))
-      this.submit.release()
-    }, this.lost)
+      },
+    })
   }
-
-  /** No reply: the gateway has told the user; "注册" must not stay grey for good. */
-  private readonly lost = (): void => this.submit.release()
 
   /** "确定" of the success dialog: on to mobile binding. */
-  toNextpage(): void {
+  toMobileBinding(): void {
     if (!(this.state.registerUserId > 0)) {
       this.toast('未获取到用户id')
       return

@@ -74,6 +74,27 @@ export interface KeyValueStore {
   clear(): void
 }
 
+/**
+ * The browser tab's session storage: text values that a reload of the tab keeps and that go with
+ * the tab. Apart from the local store (the sign-in state), and holding no secret.
+ */
+export interface SessionStore {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+  keys(): string[]
+}
+
+/** Picture files kept across a reload of the tab (IndexedDB in a browser), grouped under a key. */
+export interface PictureKeep {
+  /** keeps the file of a local picture under `key` and its path */
+  put(key: string, path: string, file: unknown): Promise<void>
+  /** every picture kept under `key`, with the path it was kept under */
+  load(key: string): Promise<Array<{ path: string; file: unknown }>>
+  remove(key: string): Promise<void>
+  clear(): Promise<void>
+}
+
 export type HttpBody =
   | { kind: 'form'; fields: ReadonlyArray<readonly [string, string]> }
   | { kind: 'multipart'; fields: ReadonlyArray<readonly [string, string]>; files: ReadonlyArray<FilePart> }
@@ -171,6 +192,8 @@ export interface ImageFiles {
   displayUrl(path: string): string
   /** the file behind a local path, for a multipart part; undefined when there is none */
   file(path: string): unknown
+  /** takes back a file kept from an earlier run under `path`: the local path it now has */
+  adopt(file: unknown, path: string): string
 }
 
 export type GeoResult = { ok: true; longitude: number; latitude: number } | { ok: false }

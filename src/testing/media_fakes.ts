@@ -8,6 +8,7 @@ import type {
   ImageCropper,
   ImageFiles,
   MediaPicker,
+  PictureKeep,
   PictureResult,
 } from '../platform/host'
 
@@ -62,6 +63,30 @@ export class FakeImages implements ImageFiles {
   }
   file(path: string): unknown {
     return this.unreadable.has(path) ? undefined : { path }
+  }
+  /** a kept file comes back under its old path */
+  adopt(_file: unknown, path: string): string {
+    this.unreadable.delete(path)
+    return path
+  }
+}
+
+/** Pictures kept across a reload, in memory; a test moves them from one runtime to the next. */
+export class FakePictureKeep implements PictureKeep {
+  readonly rows = new Map<string, Map<string, unknown>>()
+  async put(key: string, path: string, file: unknown): Promise<void> {
+    const m = this.rows.get(key) ?? new Map<string, unknown>()
+    m.set(path, file)
+    this.rows.set(key, m)
+  }
+  async load(key: string): Promise<Array<{ path: string; file: unknown }>> {
+    return [...(this.rows.get(key) ?? [])].map(([path, file]) => ({ path, file }))
+  }
+  async remove(key: string): Promise<void> {
+    this.rows.delete(key)
+  }
+  async clear(): Promise<void> {
+    this.rows.clear()
   }
 }
 

@@ -14,6 +14,7 @@ import type {
   QrScanRect,
   QrScanner,
   ScreenHost,
+  SessionStore,
 } from '../platform/host'
 // Test support may read the navigation map: every window a screen opens is checked against it.
 import { opensAs, screens, type ScreenPath } from '../screens'
@@ -22,9 +23,11 @@ import { EventBus, type EventName, type EventPayload } from '../base/events'
 import { LocalStore, type SignInKey } from '../base/store'
 import { createContext, PullRefreshes, type Runtime, type Screen, type ScreenContext } from '../base/screen'
 import { WindowJournal, WindowStack, type StackWindow } from '../platform/window_stack'
-import { FakeCropper, FakeGeocoder, FakeImages, FakeMedia } from './media_fakes'
+import { FakeCropper, FakeGeocoder, FakeImages, FakeMedia, FakePictureKeep } from './media_fakes'
+import { DraftBook } from '../base/draft_book'
 
-export class MemoryKv implements KeyValueStore {
+/** A storage area in memory: the local store, or the tab's session storage. */
+export class MemoryKv implements KeyValueStore, SessionStore {
   readonly map = new Map<string, string>()
   get(key: string): string | null {
     return this.map.has(key) ? (this.map.get(key) as string) : null
@@ -38,6 +41,17 @@ export class MemoryKv implements KeyValueStore {
   clear(): void {
     this.map.clear()
   }
+  keys(): string[] {
+    return [...this.map.keys()]
+  }
+}
+
+/**
+ * Drafts that outlive one runtime, as the tab's storage outlives a reload: pass the same book to
+ * the runtime after the "reload".
+ */
+export function draftBook(): DraftBook {
+  return new DraftBook(new MemoryKv(), new FakePictureKeep())
 }
 
 /** Timers that run only when the test moves time on. */
@@ -348,6 +362,7 @@ export interface Harness<S extends Screen> {
   cropper: FakeCropper
   images: FakeImages
   geocoder: FakeGeocoder
+  drafts: DraftBook
   ctx: ScreenContext
   /** every event sent on the bus, in order */
   events: Array<{ name: EventName; payload: EventPayload }>
@@ -362,12 +377,14 @@ export interface HarnessOptions {
   ready?: boolean
   /** the version check counts as done */
   confirmed?: boolean
+  /** the drafts of an earlier run of the tab (a reload) */
+  drafts?: DraftBook
 }
 
 export const TEST_SERVER_URL = 'http://merchant.test/tools/DataMerchantApi.ashx?token=0123456789abcdef0123456789abcdef012345'
 
 /** A runtime of test doubles, shared by the screens that a test opens together. */
-export function testRuntime(server = new FakeServer()) {
+export function testRuntime(server = new FakeServer(), drafts = draftBook()) {
   const host = new TestHost()
   const pulls = new PullRefreshes()
   const kv = new MemoryKv()
@@ -400,10 +417,12 @@ export function testRuntime(server = new FakeServer()) {
       geocoder,
       // region requests reach the same scripted server, under their `t` (addprovince, getarea, getcurarea)
       regions: { http: server, regionRoot: 'http://merchant.test/' },
+      drafts,
     },
     pulls,
   }
-  return { rt, host, kv, clock, bus, qr, server, store, pulls, media, cropper, images, geocoder }
+  drafts.attach(bus)
+  return { rt, host, kv, clock, bus, qr, server, store, pulls, media, cropper, images, geocoder, drafts }
 }
 
 const SIGNED_IN_MERCHANT: Partial<Record<SignInKey, string>> = {
@@ -441,7 +460,7 @@ export function mountScreen<S extends Screen>(
   if (opts.window !== undefined && !tab && !opensAs(screenPath, opts.window)) {
     throw new Error(`screen "${screenPath}" mounted under window "${opts.window}", which src/screens.ts does not list for it`)
   }
-  const t = testRuntime(opts.server)
+  const t = testRuntime(opts.server, opts.drafts)
   const events = prepare(t, opts.store)
   const ctx = createContext(t.rt, screenPath, opts.window ?? screenPath, opts.params ?? {})
   if (opts.confirmed) ctx.gate.confirm()

@@ -82,6 +82,7 @@ export function lazyMediaServices(
     toBase64: (path, done) => (built ? built.pictures.toBase64(path, done) : done({ ok: false, error: '图片读取失败' })),
     displayUrl: (path) => (built ? built.pictures.displayUrl(path) : path),
     file: (path) => built?.pictures.file(path),
+    adopt: (file, path) => (built ? built.pictures.adopt(file, path) : ''),
   }
   let geocoder: Promise<Geocoder> | null = null
   const geocoderService: Geocoder = {

@@ -40,6 +40,16 @@ export class WebPictures implements ImageFiles {
     return this.files.get(path)
   }
 
+  /** A picture kept from an earlier run of the tab, under its old path where that is free. */
+  adopt(file: unknown, path: string): string {
+    if (!(file instanceof Blob)) return ''
+    if (!this.files.has(path) && path.startsWith(CACHE_DIR)) {
+      this.files.set(path, file)
+      return path
+    }
+    return this.put(file, path.slice(path.lastIndexOf('/') + 1) || 'draft.jpg')
+  }
+
   displayUrl(path: string): string {
     const blob = this.files.get(path)
     if (!blob) return path

@@ -1,11 +1,11 @@
 // The browser's storage areas as key/value stores, and its clock.
-import type { Clock, KeyValueStore } from '../host'
+import type { Clock, KeyValueStore, SessionStore } from '../host'
 
 /**
  * A browser storage area: localStorage unless told (the tab's sessionStorage); when the browser
  * refuses it (private mode, quota) the values live in memory.
  */
-export class BrowserKv implements KeyValueStore {
+export class BrowserKv implements KeyValueStore, SessionStore {
   private readonly fallback = new Map<string, string>()
   constructor(private readonly area: () => Storage = () => localStorage) {}
   get(key: string): string | null {
@@ -35,6 +35,19 @@ export class BrowserKv implements KeyValueStore {
     } catch {
       this.fallback.clear()
     }
+  }
+  keys(): string[] {
+    const out = new Set(this.fallback.keys())
+    try {
+      const area = this.area()
+      for (let i = 0; i < area.length; i++) {
+        const k = area.key(i)
+        if (k !== null) out.add(k)
+      }
+    } catch {
+      // refused: the fallback holds them all
+    }
+    return [...out]
   }
 }
 

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import RegisterSettled from './register_settled'
-import RegisterSettledShop from './register_settled_shop'
-import UpdateRegisterSettled from './update_register_settled'
-import UpdateRegisterSettledShop from './update_register_settled_shop'
-import { FakeServer, mountScreen, settle, type SentRequest } from '../testing/testing'
-import { PAY_PASSWORD_FILLER, type SettleShop } from '../kit/settle_in'
+import SettleContact from './settle_contact'
+import SettleShop, { PAY_PASSWORD_FILLER } from './settle_shop'
+import { draftBook, FakeServer, mountScreen, settle, type SentRequest } from '../testing/testing'
+import type { DraftBook } from '../base/draft_book'
 
 const q = (r: SentRequest, name: string) => new URL(r.url).searchParams.get(name)
 const item = (areacode: string, areaname: string, fullname: string) => ({ areacode, areaname, fullname })
@@ -56,15 +54,15 @@ function pictures(t: ReturnType<typeof mountScreen<SettleShop>>, n: number, logo
   }
 }
 
-async function applyShop(server = settleServer()) {
-  const t = mountScreen<SettleShop>(RegisterSettledShop, 'login/register_settled_shop', { window: 'registSellerToNext', params: CONTACT, server })
+async function applyShop(server = settleServer(), drafts?: DraftBook) {
+  const t = mountScreen<SettleShop>(SettleShop, 'login/register_settled_shop', { window: 'registSellerToNext', params: CONTACT, server, drafts })
   await settle()
   return t
 }
 
 /** Every field filled so that the submission passes. */
-async function filled(server = settleServer()) {
-  const t = await applyShop(server)
+async function filled(server = settleServer(), drafts?: DraftBook) {
+  const t = await applyShop(server, drafts)
   const s = t.screen.state
   Object.assign(s, { merchantName: '新店', businessLicense: '91440106X', merchantTel: '020-1', tradePassword: '2468', hasReferee: 2 })
   s.projects[1].checked = true
@@ -74,7 +72,7 @@ async function filled(server = settleServer()) {
   s.merchantAddress = '广东省广州市体育西路1号'
   t.host.sheetAnswers.push(0)
   t.media.pick('/cache/licence.jpg')
-  t.screen.selectBusinessImg()
+  t.screen.captureLicence()
   pictures(t, 5)
   t.geocoder.answers.push({ ok: true, longitude: 113.26, latitude: 23.13 })
   return t
@@ -87,9 +85,9 @@ describe('settle-in contact screen', () => {
     [{ contactMobile: '1381234567' }, '联系电话格式错误', ''],
     [{ contactEmail: '' }, '请填写邮箱', '13812345678'],
   ])('%o: %s', (over, msg, mobileAfter) => {
-    const t = mountScreen(RegisterSettled, 'login/register_settled', { window: 'loginToRegisterSeller', params: { userId: '41', userName: 'shop2024' } })
+    const t = mountScreen(SettleContact, 'login/register_settled', { window: 'loginToRegisterSeller', params: { userId: '41', userName: 'shop2024' } })
     Object.assign(t.screen.state, { contactName: '张三', contactMobile: '13812345678', contactEmail: 'x', ...over })
-    t.screen.registerSellerNext()
+    t.screen.toShopPage()
     expect(t.host.toastTexts).toEqual([msg])
     expect(t.screen.state.contactMobile).toBe(mobileAfter)
     expect(t.host.opened).toEqual([])
@@ -97,17 +95,17 @@ describe('settle-in contact screen', () => {
 
   it('opens the shop screen with the five parameters, sending nothing; any e-mail text passes', () => {
     const server = new FakeServer()
-    const t = mountScreen(RegisterSettled, 'login/register_settled', { window: 'bindMobileToSellerRegister', params: { userId: '41', userName: 'shop2024' }, server })
+    const t = mountScreen(SettleContact, 'login/register_settled', { window: 'bindMobileToSellerRegister', params: { userId: '41', userName: 'shop2024' }, server })
     expect(t.screen.state.userName).toBe('shop2024')
     Object.assign(t.screen.state, { contactName: '张三', contactMobile: '13812345678', contactEmail: 'not-an-email' })
-    t.screen.registerSellerNext()
+    t.screen.toShopPage()
     expect(server.requests).toEqual([])
     expect(t.host.opened).toEqual([{ name: 'registSellerToNext', screen: 'login/register_settled_shop', params: CONTACT }])
   })
 
   it('revision: pre-fills from the stored application and passes merchantId on', async () => {
     const server = new FakeServer().reply('GetSellerRegisterInfo', { code: 0, data: { contactsName: '李四', contactsPhone: '13900001111', email: 'li@x.cn' } })
-    const t = mountScreen(UpdateRegisterSettled, 'login/update_register_settled', {
+    const t = mountScreen(SettleContact, 'login/update_register_settled', {
       window: 'loginToUpdateRegisterSeller',
       params: { userId: '5', userName: 'rejected', merchantId: '6' },
       store: { merchantId: '6' },
@@ -117,7 +115,7 @@ describe('settle-in contact screen', () => {
     await settle()
     expect(t.host.progressShown).toBe(false)
     expect(server.last('GetSellerRegisterInfo')?.form).toEqual({ merchantId: '6' })
-    t.screen.registerSellerNext()
+    t.screen.toShopPage()
     expect(t.host.opened[0]).toEqual({
       name: 'registSellerToNextUpdate',
       screen: 'login/update_register_settled_shop',
@@ -191,7 +189,7 @@ describe('settle-in shop screen', () => {
   it('submits everything in one multipart upload and shows the result dialog; "确定" closes the whole chain', async () => {
     const t = await filled()
     expect([t.screen.licenceText, t.screen.licenceSrc]).toEqual(['已上传', t.images.displayUrl('/cache/licence.jpg')])
-    t.screen.submitCompanyInfo()
+    t.screen.submitApplication()
     await settle()
     expect(t.geocoder.calls).toEqual([{ city: '广州市', address: '广东省广州市体育西路1号' }])
     const sent = t.server.last('SettledMerchant') as SentRequest
@@ -221,7 +219,7 @@ describe('settle-in shop screen', () => {
     expect(t.server.sent('RegisterRecommendMobileExist')).toEqual([])
     expect(t.screen.result.state).toMatchObject({ open: true, title: '信息已提交', text: '请等待系统审核' })
     expect(t.host.progressShown).toBe(false)
-    t.screen.resultConfirm()
+    t.screen.confirmResult()
     expect(t.host.closed).toEqual(['loginToRegister', 'RegisterToRefereePhone', 'loginToRegisterSeller', 'bindMobileToSellerRegister', 'registSellerToNext'])
   })
 
@@ -241,14 +239,14 @@ describe('settle-in shop screen', () => {
     ['no licence picture', (t) => void (t.screen.state.licencePath = ''), '请上传营业执照'],
     ['a licence of another type', (t) => void (t.screen.state.licencePath = '/cache/licence.webp'), '请上传营业执照'],
     ['an unreadable licence', (t) => void t.images.unreadable.add('/cache/licence.jpg'), '读取失败'],
-    ['"是" without a referee', (t) => t.screen.showRecommendInput(1), '请填写推荐人用户名'],
-    ['an unknown referee', (t) => { t.screen.showRecommendInput(1); t.screen.state.referee = 'ghost01' }, '该用户不存在'],
+    ['"是" without a referee', (t) => t.screen.chooseReferee(1), '请填写推荐人用户名'],
+    ['an unknown referee', (t) => { t.screen.chooseReferee(1); t.screen.state.referee = 'ghost01' }, '该用户不存在'],
     ['four real-scene pictures', (t) => { t.host.sheetAnswers.push(2); t.screen.slots.update(t.screen.reals, t.screen.reals.items[0].id) }, '请上传5张店内实景图'],
   ]
   it.each(cases)('stops at %s: progress hidden, button orange again, nothing uploaded', async (_n, spoil, msg) => {
     const t = await filled()
     await spoil(t)
-    t.screen.submitCompanyInfo()
+    t.screen.submitApplication()
     await settle()
     expect(t.host.toastTexts).toEqual([msg])
     expect(t.host.progressShown).toBe(false)
@@ -266,7 +264,7 @@ describe('settle-in shop screen', () => {
     t.screen.state.licencePath = '/cache/l.png'
     pictures(t, 5, false)
     t.geocoder.answers.push({ ok: false }, { ok: true, longitude: 1, latitude: 2 })
-    t.screen.submitCompanyInfo()
+    t.screen.submitApplication()
     await settle()
     expect(t.geocoder.calls).toHaveLength(2)
     expect(t.host.toastTexts).toEqual(['请上传logo'])
@@ -274,9 +272,9 @@ describe('settle-in shop screen', () => {
 
   it('a referee is looked up by POST with the name in the address and sent as its id', async () => {
     const t = await filled()
-    t.screen.showRecommendInput(1)
+    t.screen.chooseReferee(1)
     t.screen.state.referee = 'referee01'
-    t.screen.submitCompanyInfo()
+    t.screen.submitApplication()
     await settle()
     const look = t.server.last('RegisterRecommendMobileExist') as SentRequest
     expect([look.method, look.query, look.form]).toEqual(['POST', [['mobile', 'referee01']], {}])
@@ -285,9 +283,9 @@ describe('settle-in shop screen', () => {
 
   it('a referee look-up without reply releases the button after the network message, uploading nothing', async () => {
     const t = await filled(settleServer().reply('RegisterRecommendMobileExist', () => null))
-    t.screen.showRecommendInput(1)
+    t.screen.chooseReferee(1)
     t.screen.state.referee = 'referee01'
-    t.screen.submitCompanyInfo()
+    t.screen.submitApplication()
     await settle()
     expect(t.host.toastTexts).toEqual(['亲，网速不给力哦~'])
     expect(t.screen.submit.state.disabled).toBe(false)
@@ -298,14 +296,14 @@ describe('settle-in shop screen', () => {
   it('a refused upload shows its message; no reply releases the button after the network message', async () => {
     const server = settleServer().reply('SettledMerchant', { code: 1, msg: '您的入驻申请正在审核中，请耐心等待' })
     const t = await filled(server)
-    t.screen.submitCompanyInfo()
+    t.screen.submitApplication()
     await settle()
     expect(t.host.lastToast).toBe('您的入驻申请正在审核中，请耐心等待')
     expect(t.screen.submit.state.disabled).toBe(false)
 
     const silent = settleServer().reply('SettledMerchant', () => null)
     const u = await filled(silent)
-    u.screen.submitCompanyInfo()
+    u.screen.submitApplication()
     await settle()
     expect(u.host.toastTexts).toEqual(['亲，网速不给力哦~'])
     expect(u.screen.submit.state.disabled).toBe(false)
@@ -342,7 +340,7 @@ describe('settle-in revision shop screen', () => {
   }
 
   async function revision(server = settleServer().reply('GetSellerRegisterInfo', { code: 0, data: STORED })) {
-    const t = mountScreen<SettleShop>(UpdateRegisterSettledShop, 'login/update_register_settled_shop', {
+    const t = mountScreen<SettleShop>(SettleShop, 'login/update_register_settled_shop', {
       window: 'registSellerToNextUpdate',
       params: { ...CONTACT, merchantId: '6' },
       store: { merchantId: '6' },
@@ -371,7 +369,7 @@ describe('settle-in revision shop screen', () => {
 
   it('submitting untouched re-sends the stored application: no geocoding, stored coordinates, kept pictures, no files', async () => {
     const t = await revision()
-    t.screen.submitCompanyInfo()
+    t.screen.submitApplication()
     await settle()
     expect(t.geocoder.calls).toEqual([])
     const sent = t.server.last('SettledMerchantUpdate') as SentRequest
@@ -388,7 +386,7 @@ describe('settle-in revision shop screen', () => {
       recommendUserId: '',
     })
     expect(sent.form).not.toHaveProperty('merchantType')
-    t.screen.resultConfirm()
+    t.screen.confirmResult()
     expect(t.host.closed).toEqual(['loginToUpdateRegisterSeller', 'registSellerToNextUpdate'])
   })
 
@@ -398,7 +396,7 @@ describe('settle-in revision shop screen', () => {
     t.screen.slots.update(t.screen.reals, t.screen.reals.items[1].id)
     pictures(t, 1)
     t.screen.state.tradePassword = '1357'
-    t.screen.submitCompanyInfo()
+    t.screen.submitApplication()
     await settle()
     const sent = t.server.last('SettledMerchantUpdate') as SentRequest
     expect(sent.files).toEqual(['logo', 'alias'])
@@ -413,13 +411,13 @@ describe('settle-in revision shop screen', () => {
     await settle()
     expect(t.screen.state.companyShown).toBe(true)
     expect(t.screen.company.state.province.entries.map((e) => e.name)).toEqual(['==请选择==', '广东省'])
-    t.screen.submitCompanyInfo()
+    t.screen.submitApplication()
     await settle()
     expect(t.host.toastTexts).toEqual(['请选择公司地址的城市'])
     await choose(t.screen, 'company', ['440000000000', '440100000000'])
     t.screen.addressEdited('广东省广州市天河北路1号')
     t.geocoder.answers.push({ ok: true, longitude: 113.2644, latitude: 23.1291 })
-    t.screen.submitCompanyInfo()
+    t.screen.submitApplication()
     await settle()
     expect(t.server.last('SettledMerchantUpdate')?.form).toMatchObject({ longitude: '113.2644', merchantAddress: '广东省广州市天河北路1号' })
   })
@@ -447,8 +445,93 @@ describe('settle-in revision shop screen', () => {
     // the lists it needs are there, so that the applicant can fill it in by hand
     expect(t.screen.state.typeId).toBe(1)
     expect(t.screen.registerArea.state.province.entries).toHaveLength(2)
-    t.screen.submitCompanyInfo()
+    t.screen.submitApplication()
     await settle()
     expect(t.host.toastTexts).toEqual(['请选择公司地址的城市'])
+  })
+})
+
+describe('the application across a reload', () => {
+  const settled = async () => {
+    for (let i = 0; i < 6; i++) await settle()
+  }
+
+  it('gives back everything typed and chosen, the pictures too; the pay password is typed again', async () => {
+    const drafts = draftBook()
+    const before = await filled(settleServer(), drafts)
+    Object.assign(before.screen.state, { introduction: '老字号', registerCapital: '50', createTime: '2020-01-02', hasReferee: 1, referee: 'referee01' })
+    await settle()
+    before.drafts.saveAll()
+    expect(JSON.stringify([...drafts.session.keys()].map((k) => drafts.session.get(k)))).not.toContain('2468')
+
+    const t = await applyShop(settleServer(), drafts)
+    await settled()
+    expect(t.screen.state).toMatchObject({
+      merchantName: '新店',
+      introduction: '老字号',
+      businessLicense: '91440106X',
+      merchantTel: '020-1',
+      registerCapital: '50',
+      createTime: '2020-01-02',
+      merchantAddress: '广东省广州市体育西路1号',
+      hasReferee: 1,
+      referee: 'referee01',
+      typeId: 1,
+      tradePassword: '',
+      licencePath: '/cache/licence.jpg',
+    })
+    expect(t.screen.state.projects.map((p) => p.checked)).toEqual([false, true])
+    expect(t.screen.registerArea.deepest()?.code).toBe('440106000000')
+    expect(t.screen.service.deepest()?.code).toBe('440000000000')
+    expect(t.screen.company.deepest()?.code).toBe('440100000000')
+    expect(t.screen.logo.path).toBe('/cache/2026-05-070905345.jpg')
+    expect(t.screen.reals.items.map((i) => i.path)).toEqual([0, 1, 2, 3, 4].map((i) => `/cache/real${i}.jpg`))
+    expect(t.screen.reals.addHidden).toBe(true)
+
+    // the pay password again, and the application goes out as before the reload
+    t.screen.state.tradePassword = '2468'
+    t.geocoder.answers.push({ ok: true, longitude: 113.26, latitude: 23.13 })
+    t.screen.submitApplication()
+    await settled()
+    expect(t.server.last('SettledMerchant')).toMatchObject({ form: { tradePassword: '2468', recommendUserId: '9', businessScope2: '12' } })
+    expect(t.server.last('SettledMerchant')?.files).toEqual(['logo', 'alias', 'alias', 'alias', 'alias', 'alias'])
+    expect(drafts.session.keys()).toEqual([])
+  })
+
+  it('the revision keeps its changes over the stored application, and the filler still stands for the pay password', async () => {
+    const drafts = draftBook()
+    const stored = { merchantName: '面包房', merchantType: 2, businessScope2: '21', registerArea: '440106000000', businessRegion: '440000000000', merchantAddress: '广东省广州市天河北路233号' }
+    const open = async () => {
+      const t = mountScreen<SettleShop>(SettleShop, 'login/update_register_settled_shop', {
+        window: 'registSellerToNextUpdate',
+        params: { ...CONTACT, merchantId: '6' },
+        store: { merchantId: '6' },
+        server: settleServer().reply('GetSellerRegisterInfo', { code: 0, data: stored }),
+        drafts,
+      })
+      await settled()
+      return t
+    }
+    const before = await open()
+    before.screen.state.merchantName = '新面包房'
+    before.screen.changeType(1)
+    await settle()
+    before.screen.state.projects[0].checked = true
+    before.drafts.saveAll()
+
+    const t = await open()
+    expect(t.screen.state).toMatchObject({ merchantName: '新面包房', typeId: 1, tradePassword: PAY_PASSWORD_FILLER })
+    expect(t.screen.state.projects.map((p) => [p.id, p.checked])).toEqual([[11, true], [12, false]])
+    expect(t.screen.registerArea.deepest()?.code).toBe('440106000000')
+  })
+
+  it('closing the window drops the draft: the form opens empty', async () => {
+    const drafts = draftBook()
+    const before = await filled(settleServer(), drafts)
+    before.drafts.saveAll()
+    before.screen.dispose()
+    const t = await applyShop(settleServer(), drafts)
+    expect(t.screen.state.merchantName).toBe('')
+    expect(t.screen.reals.items).toEqual([])
   })
 })
