@@ -1,7 +1,7 @@
 // A reload of the tab (Android reloads a tab that was in the background) gives back what was typed
 // into a form, pictures included; secrets are typed again, and a sign-out leaves no draft behind.
 import type { Page } from '@playwright/test'
-import { test, expect, expectToast, tapGated, top, DEMO_PASSWORD } from './fixtures.ts'
+import { test, expect, expectToast, tapGated, top, windowNamed, DEMO_PASSWORD } from './fixtures.ts'
 import { expectAccessible, fillCashOrder, openOrderEntry, shownForm, signIn, signInToMainFrame } from './pages.ts'
 import { SHOP, addPictures, expectDrawn, fillContact, fillShop, photo } from './pages/settle_in.ts'
 
@@ -21,19 +21,6 @@ async function keptDrafts(page: Page): Promise<{ texts: string[]; pictures: numb
     })
     return { texts, pictures }
   })
-}
-
-/**
- * After a reload the window stack comes back by itself where the program restores it; where it
- * does not, the person opens the screen again. Either way the screen is then on top.
- */
-async function backOn(page: Page, heading: string, reopen: () => Promise<void>): Promise<void> {
-  await expect(top(page)).toBeVisible()
-  const restored = await expect(top(page).getByRole('heading', { name: heading }))
-    .toBeVisible({ timeout: 1500 })
-    .then(() => true, () => false)
-  if (!restored) await reopen()
-  await expect(top(page).getByRole('heading', { name: heading })).toBeVisible()
 }
 
 /** A plain member opens the application from the login dialog. */
@@ -64,15 +51,12 @@ test.describe('drafts across a reload', () => {
     await expect(top(page).getByLabel('公司电话')).toHaveAttribute('inputmode', 'tel')
 
     await page.reload()
-    await backOn(page, '入驻信息提交', () => openApplication(page, server))
-    // the contact page first, unless the windows came back with the shop page on top
-    if (await top(page).getByLabel('联系人').isVisible()) {
-      const contact = top(page)
-      await expect(contact.getByLabel('联系人')).toHaveValue('王小明')
-      await expect(contact.getByLabel('联系电话')).toHaveValue('13912345678')
-      await expect(contact.getByLabel('邮箱')).toHaveValue('wang@example.com')
-      await contact.getByRole('button', { name: '下一步' }).click()
-    }
+    // the windows come back by themselves, the shop page on top, and each page with what was typed
+    await expect(top(page).getByLabel('商铺名称')).toBeVisible()
+    const contact = windowNamed(page, 'loginToRegisterSeller')
+    await expect(contact.getByLabel('联系人')).toHaveValue('王小明')
+    await expect(contact.getByLabel('联系电话')).toHaveValue('13912345678')
+    await expect(contact.getByLabel('邮箱')).toHaveValue('wang@example.com')
 
     const back = top(page)
     await expect(back.getByLabel('商铺名称')).toHaveValue(SHOP.name)
@@ -114,7 +98,8 @@ test.describe('drafts across a reload', () => {
     await expect(shownForm(page).getByLabel('平台补贴(豆)')).toHaveValue('10')
 
     await page.reload()
-    await backOn(page, '线下做单', () => openOrderEntry(page))
+    // the order entry comes back by itself, on top of the main frame, as it was typed
+    await expect(top(page).getByRole('heading', { name: '线下做单' })).toBeVisible()
     const form = shownForm(page)
     await expect(form.getByLabel('用户名')).toHaveValue('zhangsan')
     await expect(form.getByLabel('消费金额(元)')).toHaveValue('200')
@@ -128,19 +113,18 @@ test.describe('drafts across a reload', () => {
     expect((await keptDrafts(page)).texts).toEqual([])
   })
 
-  test('a sign-out leaves no draft of the previous user: signed in again, the forms are empty', async ({ page, server }) => {
+  test('a draft goes with its window closed by hand, and after a sign-out the forms are empty', async ({ page, server }) => {
     await signInToMainFrame(page, server, 'merchant')
     await openOrderEntry(page)
     await fillCashOrder(page, { member: 'zhangsan', cost: '200', products: '面包', password: 'ab12' })
     await page.reload()
-    // signed in, the program opens on the main frame; the order entry's draft waits in the tab
+    // the entry comes back with its draft; the draft stays in the tab while it is open
+    await expect(top(page).getByRole('heading', { name: '线下做单' })).toBeVisible()
+    expect((await keptDrafts(page)).texts).toHaveLength(1)
+    // closing the entry by hand drops its draft
+    await page.goBack()
     await expect(page.getByRole('tablist')).toBeVisible()
-    if (await top(page).getByRole('heading', { name: '线下做单' }).isVisible()) {
-      // where the windows come back by themselves, the entry is open again: leaving it drops its draft
-      await top(page).getByRole('button', { name: '返回' }).click()
-    } else {
-      expect((await keptDrafts(page)).texts).toHaveLength(1)
-    }
+    expect((await keptDrafts(page)).texts).toEqual([])
 
     await tapGated(page.getByRole('tab', { name: '我的' }), () =>
       expect(page.getByRole('tab', { name: '我的', selected: true })).toBeVisible({ timeout: 2000 }),
