@@ -21,9 +21,14 @@ export default class ShopIntroduction extends Screen {
 
   ready(): void {
     if (!this.store.isSignedIn()) return
-    fetchMerchant(this, (m) => {
-      this.state.text = m.merchantIntroduction
-    })
+    // the one reader of the merchant record that leaves the stored hasPayPwd alone
+    fetchMerchant(
+      this,
+      (m) => {
+        this.state.text = m.merchantIntroduction
+      },
+      { storePayPwd: false },
+    )
   }
 
   saveIntroduction(): void {
