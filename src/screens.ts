@@ -330,10 +330,11 @@ export const screens = {
     windows: ['mineToPasswords'],
     load: code('mine/password_modify'),
   },
+  // the two changes with the old password are one controller and one view, told apart by their path
   'mine/password_login': {
     title: '登录密码修改',
     windows: ['password_login'],
-    load: code('mine/password_login'),
+    load: code('mine/password_change'),
   },
   // the signed-in twins are the same screens as the signed-out ones, told apart by their path
   'mine/find_password_two': {
@@ -359,7 +360,7 @@ export const screens = {
   'mine/password_pay': {
     title: '支付密码修改',
     windows: ['password_pay'],
-    load: code('mine/password_pay'),
+    load: code('mine/password_change'),
   },
   'mine/password_pay2': {
     title: '支付密码修改',
