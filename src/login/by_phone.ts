@@ -16,7 +16,7 @@ interface Typed {
   msgCode: string
 }
 
-export interface PhoneVariant {
+interface PhoneVariant {
   /**
    * The account is named by a typed user name and number (signed out); otherwise it is the
    * signed-in one, and the code goes to its stored number, shown read-only.
@@ -29,7 +29,7 @@ export interface PhoneVariant {
   link: { label: string; window: string; screen: ScreenPath }
 }
 
-export const VARIANTS = {
+const VARIANTS = {
   'login/by_phone': {
     typedAccount: true,
     action: 'UPasswordMobile',

@@ -2,7 +2,7 @@
 import { Screen } from '../base/screen'
 import { variantOf, type ScreenPath, type VariantRows } from '../base/navigation'
 
-export interface Way {
+interface Way {
   label: string
   window: string
   screen: ScreenPath
@@ -13,7 +13,7 @@ export interface Way {
  * password change. The two differ only in where their entries lead. Recovery by referee is not on
  * either menu: it is the link under the signed-out phone screen.
  */
-export const WAYS = {
+const WAYS = {
   'login/find_password': [
     { label: '通过手机号找回', window: 'by_phone', screen: 'login/by_phone' },
     { label: '通过密保找回', window: 'security_settings', screen: 'login/security_settings' },

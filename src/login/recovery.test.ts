@@ -8,7 +8,7 @@ import FindPassword from './find_password'
 import ByPhone from './by_phone'
 import ByPhoneTwo from './by_phone_two'
 import ByRefereeRecom from './by_referee_recom'
-import SecuritySettings, { NO_QUESTION } from './security_settings'
+import SecuritySettings from './security_settings'
 import SecuritySettingsTwo from './security_settings_two'
 
 type Form = Record<string, string | boolean>
@@ -420,7 +420,7 @@ describe('question list', () => {
       ])
       await settle()
       expect(h.screen.state.questions).toEqual([
-        NO_QUESTION,
+        { value: '', label: '请选择保密问题？' },
         { value: '1', label: '您母亲的姓名是？' },
         { value: '7', label: '您的出生地是？' },
       ])

@@ -9,7 +9,7 @@ import type { FormFields } from '../base/gateway'
 import type { SecurityQuestion } from '../base/protocol'
 import type { LocalStore } from '../base/store'
 
-export interface QuestionOption {
+interface QuestionOption {
   value: string
   label: string
 }
@@ -20,7 +20,7 @@ interface Answer {
   strWhere2: string
 }
 
-export interface QuestionVariant {
+interface QuestionVariant {
   /** signed out the user name is typed; signed in the stored user id names the account */
   typedAccount: boolean
   action: string
@@ -29,7 +29,7 @@ export interface QuestionVariant {
   next: { window: string; screen: ScreenPath }
 }
 
-export const VARIANTS = {
+const VARIANTS = {
   'login/security_settings': {
     typedAccount: true,
     action: 'UChangEncrypted',
@@ -44,7 +44,7 @@ export const VARIANTS = {
   },
 } as const satisfies VariantRows<'login/security_settings', QuestionVariant>
 
-export const NO_QUESTION: QuestionOption = { value: '', label: '请选择保密问题？' }
+const NO_QUESTION: QuestionOption = { value: '', label: '请选择保密问题？' }
 
 export default class SecuritySettings extends Screen {
   readonly variant: QuestionVariant = variantOf(VARIANTS, this.ctx.screen)

@@ -16,7 +16,7 @@ interface Change {
   uPassword: string
 }
 
-export interface QuestionTwoVariant {
+interface QuestionTwoVariant {
   /** signed out the account is named by the first step's user name, which must not be empty */
   typedAccount: boolean
   action: string
@@ -30,7 +30,7 @@ export interface QuestionTwoVariant {
  * Signed out the recovery windows close back to the login screen beneath; signed in the login
  * screen opens on top, and passes on to a new main frame as the sign-in state is untouched.
  */
-export const VARIANTS = {
+const VARIANTS = {
   'login/security_settings_two': {
     typedAccount: true,
     action: 'UserChangEncrypted',

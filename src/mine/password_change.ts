@@ -14,7 +14,7 @@ interface Typed {
   newPwd: string
 }
 
-export interface ChangeVariant {
+interface ChangeVariant {
   /** the old password, the new one and the new one again */
   fields: readonly [PasswordField, PasswordField, PasswordField]
   /** login passwords must pass the password rule; a pay password is free text */
@@ -30,7 +30,7 @@ export interface ChangeVariant {
 const OLD = { key: 'oldPwd', placeholder: '请输入原密码', secret: true } as const
 const AGAIN = { key: 'confirmPwd', placeholder: '再次输入新密码', secret: true } as const
 
-export const VARIANTS = {
+const VARIANTS = {
   // the sign-in state stays: the login screen opened at the end passes straight on to a new main frame
   'mine/password_login': {
     fields: [OLD, { key: 'newPwd', placeholder: '新密码(6-16位英文和数字两种字符,区分大小写)', secret: true }, AGAIN],

@@ -15,7 +15,7 @@ describe('password menu', () => {
   it('"登录密码修改" asks IsMobile with UId, without progress or a pressed entry, and code 0 opens the change', async () => {
     const server = new FakeServer().reply('IsMobile', { code: 0, msg: '已绑定手机号' })
     const h = menu({ server })
-    h.screen.toNexPag('login')
+    h.screen.openEntry('login')
     expect(server.requests.map((r) => [r.action, r.method, r.form])).toEqual([['IsMobile', 'POST', { UId: '3' }]])
     expect(h.host.progressShows).toBe(0)
     await settle()
@@ -26,7 +26,7 @@ describe('password menu', () => {
   it('code 2 toasts the server’s text first and opens the binding 500 ms later', async () => {
     const server = new FakeServer().reply('IsMobile', { code: 2, msg: '您还未绑定手机号，请先绑定手机号' })
     const h = menu({ server })
-    h.screen.toNexPag('login')
+    h.screen.openEntry('login')
     await settle()
     expect(h.host.toastTexts).toEqual(['您还未绑定手机号，请先绑定手机号'])
     h.clock.advance(499)
@@ -39,7 +39,7 @@ describe('password menu', () => {
     'any other code only toasts: %o',
     async (reply) => {
       const h = menu({ server: new FakeServer().reply('IsMobile', reply) })
-      h.screen.toNexPag('login')
+      h.screen.openEntry('login')
       await settle()
       h.clock.advance(1000)
       expect(h.host.toastTexts).toEqual([reply.msg])
@@ -55,14 +55,14 @@ describe('password menu', () => {
     [undefined, 'mine/first_set_password_pay'],
   ])('"支付密码修改" with hasPayPwd %j opens %s in the window password_pay, sending nothing', (hasPayPwd, screen) => {
     const h = menu({ store: { hasPayPwd } })
-    h.screen.toNexPag('pay')
+    h.screen.openEntry('pay')
     expect(h.host.opened).toEqual([{ name: 'password_pay', screen, params: {} }])
     expect(h.server.requests).toEqual([])
   })
 
   it.each(['login', 'pay'] as const)('before the version is confirmed, "%s" only starts the version check', (entry) => {
     const h = menu({ confirmed: false, server: new FakeServer().hold('VersionUpdate') })
-    h.screen.toNexPag(entry)
+    h.screen.openEntry(entry)
     expect(h.server.actions).toEqual(['VersionUpdate'])
     expect(h.host.opened).toEqual([])
   })
