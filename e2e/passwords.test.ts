@@ -5,7 +5,6 @@ import {
   expectOrdinaryKeyboard,
   expectSignIn,
   expectSignInElsewhere,
-  loginBox,
   menuEntry,
   openForgottenLoginPassword,
   openPasswordMenu,
@@ -13,6 +12,7 @@ import {
   outboxCode,
   setNewPassword,
 } from './pages/recovery.ts'
+import { loginBox } from './pages/login.ts'
 
 const NEW_PASSWORD = 'fresh789'
 

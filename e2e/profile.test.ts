@@ -42,6 +42,7 @@ async function pickAndCrop(page: Page, control: ReturnType<Page['getByRole']>, f
   await control.click()
   const sheet = page.getByRole('dialog').filter({ hasText: '选择图片类型' })
   await expect(sheet).toBeVisible()
+  await expectAccessible(page, 'the picture source sheet')
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     sheet.getByRole('button', { name: '图库' }).click(),
@@ -49,6 +50,7 @@ async function pickAndCrop(page: Page, control: ReturnType<Page['getByRole']>, f
   await chooser.setFiles(file)
   await expect(top(page).getByRole('heading', { name: '图片裁剪' })).toBeVisible()
   await expect(top(page).locator('[aria-busy="true"]')).toHaveCount(0)
+  await expectAccessible(page, 'the crop screen')
   await top(page).getByRole('button', { name: '确认' }).click()
   await expect(page.getByRole('heading', { name: '图片裁剪' })).toHaveCount(0)
 }
@@ -128,6 +130,17 @@ test.describe('"我的"', () => {
     await expect(top(page).getByText('新的店铺介绍')).toBeVisible()
   })
 
+  test('opening the introduction leaves the stored pay password flag as it was', async ({ page, server }) => {
+    // "both" has no pay password: its merchant record says so, while the store is told otherwise
+    await signInToMainFrame(page, server, 'both')
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect(top(page).getByText(/帐户余额\(元\)：/)).toBeVisible()
+    await page.evaluate(() => localStorage.setItem('hasPayPwd', '2'))
+    await openFromMine(page, '商家介绍', '商家介绍')
+    await expect(top(page).getByLabel('商家介绍')).not.toHaveValue('')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('hasPayPwd'))).toBe('2')
+  })
+
   test('the merchant changes the contact phone with the code from the outbox', async ({ page, server }) => {
     await openMine(page, server)
     await openFromMine(page, '联系方式', '联系方式')
@@ -202,7 +215,7 @@ test.describe('"我的"', () => {
     )
     const details = top(page)
     await expect(details.getByRole('heading', { name: 'Korvane金豆双倍返还活动开启' })).toBeVisible()
-    await expect(details.locator('.rich-text li')).toHaveCount(2)
+    await expect(details.getByRole('listitem')).toHaveCount(2)
     await expect(details.getByRole('link', { name: '活动说明' })).toHaveAttribute('rel', 'noopener noreferrer')
     await expectAccessible(page, 'the message details')
     await details.getByRole('button', { name: '返回' }).click()
@@ -233,8 +246,9 @@ test.describe('"我的"', () => {
     await tapGated(top(page).getByRole('button', { name: /可疑消息/ }), () =>
       expect(top(page).getByRole('heading', { name: '消息详情' })).toBeVisible({ timeout: 2000 }),
     )
-    const body = top(page).locator('.rich-text')
-    await expect(body).toContainText('正文')
+    // the details screen holds nothing of these itself: what it shows of them came from the body
+    const body = top(page)
+    await expect(body.getByText('正文')).toBeVisible()
     await expect(body.locator('script, iframe, form, input, [onerror], [onclick]')).toHaveCount(0)
     await body.getByText('点我').click()
     await body.getByText('点这里').click()
@@ -244,7 +258,7 @@ test.describe('"我的"', () => {
     await top(page)
       .getByRole('button', { name: /坏编码/ })
       .click()
-    await expect(top(page).locator('.rich-text')).toHaveText('%E4%BD 100%')
+    await expect(top(page).getByText('%E4%BD 100%', { exact: true })).toBeVisible()
   })
 
   test('"关于" shows the installed version with the server out of reach', async ({ page, server }) => {
@@ -266,6 +280,7 @@ test.describe('"我的"', () => {
       ['密码设置', '密码修改'],
     ] as const) {
       await openFromMine(page, entry, heading)
+      await expectAccessible(page, heading)
       await top(page).getByRole('button', { name: '返回' }).first().click()
       await expect(top(page).getByText('帐户余额(元)：1000.00')).toBeVisible()
     }

@@ -4,6 +4,7 @@ import type { Browser, Locator, Page } from '@playwright/test'
 import { expect, expectToast, tapGated, top } from '../fixtures.ts'
 import { expectAccessible, signIn, signInToMainFrame } from '../pages.ts'
 import type { TestServer } from '../server.ts'
+import { loginBox } from './login.ts'
 
 /**
  * The last code the outbox "sent" to an address (a mobile number or an e-mail address), read
@@ -19,9 +20,6 @@ export async function outboxCode(page: Page, server: TestServer, to: string): Pr
   }).toPass({ timeout: 5000 })
   return code
 }
-
-/** The login box of the launch screen, named by its heading. */
-export const loginBox = (page: Page): Locator => page.getByRole('form', { name: '登录' })
 
 /** From the launch screen: "登录", then "忘记密码？", the signed-out recovery menu. */
 export async function openRecovery(page: Page, server: TestServer): Promise<void> {
