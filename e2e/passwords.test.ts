@@ -2,17 +2,15 @@ import { test, expect, expectToast, top, DEMO_PASSWORD } from './fixtures.ts'
 import { expectAccessible, payFirstOrder, signInToMainFrame } from './pages.ts'
 import {
   chooseWay,
-  expectOrdinaryKeyboard,
   expectSignIn,
   expectSignInElsewhere,
-  menuEntry,
   openForgottenLoginPassword,
-  openPasswordMenu,
   openRecovery,
   outboxCode,
   setNewPassword,
 } from './pages/recovery.ts'
 import { loginBox } from './pages/login.ts'
+import { expectOrdinaryKeyboard, menuEntry, openPasswordMenu } from './pages/passwords.ts'
 
 const NEW_PASSWORD = 'fresh789'
 

@@ -1,6 +1,6 @@
 import { test, expect, expectToast, top } from './fixtures.ts'
 import { expectAccessible, expectReadablePlaceholder, payFirstOrder, signInToMainFrame } from './pages.ts'
-import { expectOrdinaryKeyboard } from './pages/recovery.ts'
+import { expectOrdinaryKeyboard } from './pages/passwords.ts'
 
 test.describe('pay password', () => {
   test('a shop without one sets it from the payment notice, then pays an order with it', async ({ page, server }) => {

@@ -1,10 +1,11 @@
-// Page object of the password screens: the recovery of a forgotten login password (signed out and
-// signed in), the password menu of "我的" and its change screens, and the sandbox outbox they read.
+// Page object of the recovery of a forgotten login password (signed out and signed in), and the
+// sandbox outbox that its phone path reads the code from.
 import type { Browser, Locator, Page } from '@playwright/test'
-import { expect, expectToast, tapGated, top } from '../fixtures.ts'
+import { expect, expectToast, top } from '../fixtures.ts'
 import { expectAccessible, signIn, signInToMainFrame } from '../pages.ts'
 import type { TestServer } from '../server.ts'
 import { loginBox } from './login.ts'
+import { menuEntry, openPasswordMenu } from './passwords.ts'
 
 /**
  * The last code the outbox "sent" to an address (a mobile number or an e-mail address), read
@@ -73,24 +74,6 @@ export async function expectSignInElsewhere(
   await other.close()
 }
 
-/** From the main frame: "我的" → "密码设置", the password menu. */
-export async function openPasswordMenu(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '我的' }).click()
-  await tapGated(top(page).getByText('密码设置', { exact: true }), () =>
-    expect(top(page).getByRole('heading', { name: '密码修改', exact: true })).toBeVisible({ timeout: 3000 }),
-  )
-  await expectAccessible(page, 'the password menu')
-}
-
-/** Taps a gated entry of the password menu (on top) until the screen it leads to shows its heading. */
-export async function menuEntry(page: Page, entry: string, heading: string): Promise<Locator> {
-  await tapGated(page.getByRole('button', { name: entry, exact: true }), () =>
-    expect(top(page).getByRole('heading', { name: heading, exact: true })).toBeVisible({ timeout: 3000 }),
-  )
-  await expectAccessible(page, heading)
-  return top(page)
-}
-
 /** From a fresh sign-in: the login password change's "忘记原密码?", the signed-in recovery menu. */
 export async function openForgottenLoginPassword(page: Page, server: TestServer): Promise<void> {
   await signInToMainFrame(page, server, 'merchant')
@@ -99,13 +82,4 @@ export async function openForgottenLoginPassword(page: Page, server: TestServer)
   await top(page).getByRole('button', { name: '忘记原密码?' }).click()
   await expect(top(page).getByRole('button', { name: '通过密保找回' })).toBeVisible()
   await expectAccessible(page, 'the signed-in recovery menu')
-}
-
-/**
- * A password field opens the ordinary keyboard: masked, and no inputmode that would bring up a
- * numeric keypad (a pay password may hold letters).
- */
-export async function expectOrdinaryKeyboard(field: Locator): Promise<void> {
-  await expect(field).toHaveAttribute('type', 'password')
-  expect([null, 'text'], 'inputmode').toContain(await field.getAttribute('inputmode'))
 }
