@@ -180,6 +180,34 @@ describe('pay password replies', () => {
   })
 })
 
+describe('the two changes with the old password', () => {
+  // each field is masked and carries no keyboard of its own: passwords, pay passwords too, are free text
+  it.each([
+    ['mine/password_login', 'password_login', '新密码(6-16位英文和数字两种字符,区分大小写)'],
+    ['mine/password_pay', 'password_pay', '请输入新密码'],
+  ] as const)('%s shows the old password, the new one and the new one again, masked', (path, window, newOne) => {
+    const h = mountScreen(PasswordChange, path, { window, store: SIGNED_IN_MERCHANT })
+    expect(h.screen.variant.fields).toEqual([
+      { key: 'oldPwd', placeholder: '请输入原密码', secret: true },
+      { key: 'newPwd', placeholder: newOne, secret: true },
+      { key: 'confirmPwd', placeholder: '再次输入新密码', secret: true },
+    ])
+  })
+
+  it('a pay password needs no mix of characters; a login password does', () => {
+    for (const [path, window, toasts] of [
+      ['mine/password_pay', 'password_pay', []],
+      ['mine/password_login', 'password_login', ['新密码至少有两种字符组合！']],
+    ] as const) {
+      const h = mountScreen(PasswordChange, path, { window, server: new FakeServer().hold('UpdatePayPwdByOrgin'), store: SIGNED_IN_MERCHANT })
+      fill(h.screen, { oldPwd: 'old', newPwd: 'abcdef', confirmPwd: 'abcdef' })
+      h.screen.submitChange()
+      expect(h.host.toastTexts, path).toEqual(toasts)
+      expect(h.server.requests.length, path).toBe(toasts.length === 0 ? 1 : 0)
+    }
+  })
+})
+
 describe('change screen link', () => {
   it('"忘记原密码?" opens the reset screen in the window password_pay2', () => {
     const h = mount(CHANGE)
