@@ -1,4 +1,4 @@
-// The fields of the password screens of "我的" (changes, first setting, reset), as PasswordForm.vue draws them.
+// The fields of the password screens (those of "我的", the second steps of recovery), as PasswordForm.vue draws them.
 
 /**
  * One field, named by its placeholder. There is no keyboard to choose: login and pay passwords are
