@@ -1,59 +1,12 @@
-import { readFileSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
 import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
 import { expectAccessible, signInToMainFrame } from './pages.ts'
-import { demoPng } from '../server/db/demo_png.ts'
+import { fixturePicture, openFromMine, openMine, pickAndCrop } from './pages/mine.ts'
 import { addMessage, MessageType } from '../server/rules/messages.ts'
 import { merchantIdByUserName } from '../server/db/seed_core.ts'
-import type { TestServer } from './server.ts'
 
 const VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string })
   .version
-
-/** A shop-front picture on disk, as a phone's album would hold it. */
-function fixturePicture(hue: number): string {
-  const file = join(tmpdir(), `orvessa-shop-${hue}-${process.pid}.png`)
-  writeFileSync(file, demoPng(400, 300, hue))
-  return file
-}
-
-async function openMine(page: Page, server: TestServer): Promise<void> {
-  await signInToMainFrame(page, server, 'merchant')
-  await tapGated(page.getByRole('tab', { name: '我的' }), () =>
-    expect(page.getByRole('tab', { name: '我的', selected: true })).toBeVisible({ timeout: 2000 }),
-  )
-  await expect(top(page).getByText('帐户余额(元)：1000.00')).toBeVisible()
-}
-
-/** Taps a gated entry of "我的" until its window shows the heading. */
-async function openFromMine(page: Page, label: string | RegExp, heading: string): Promise<void> {
-  const entry = top(page)
-    .getByRole('button', { name: label, exact: typeof label === 'string' })
-    .first()
-  await tapGated(entry, () =>
-    expect(top(page).getByRole('heading', { name: heading, exact: true })).toBeVisible({ timeout: 2000 }),
-  )
-}
-
-/** Picks a picture from the album through the source sheet, then confirms the crop. */
-async function pickAndCrop(page: Page, control: ReturnType<Page['getByRole']>, file: string): Promise<void> {
-  await control.click()
-  const sheet = page.getByRole('dialog').filter({ hasText: '选择图片类型' })
-  await expect(sheet).toBeVisible()
-  await expectAccessible(page, 'the picture source sheet')
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    sheet.getByRole('button', { name: '图库' }).click(),
-  ])
-  await chooser.setFiles(file)
-  await expect(top(page).getByRole('heading', { name: '图片裁剪' })).toBeVisible()
-  await expect(top(page).locator('[aria-busy="true"]')).toHaveCount(0)
-  await expectAccessible(page, 'the crop screen')
-  await top(page).getByRole('button', { name: '确认' }).click()
-  await expect(page.getByRole('heading', { name: '图片裁剪' })).toHaveCount(0)
-}
 
 test.describe('"我的"', () => {
   test('the merchant adds a shop photo through the crop screen and deletes it again', async ({ page, server }) => {
@@ -133,8 +86,11 @@ test.describe('"我的"', () => {
   test('opening the introduction leaves the stored pay password flag as it was', async ({ page, server }) => {
     // "both" has no pay password: its merchant record says so, while the store is told otherwise
     await signInToMainFrame(page, server, 'both')
-    await page.getByRole('tab', { name: '我的' }).click()
-    await expect(top(page).getByText(/帐户余额\(元\)：/)).toBeVisible()
+    await tapGated(page.getByRole('tab', { name: '我的' }), () =>
+      expect(page.getByRole('tab', { name: '我的', selected: true })).toBeVisible({ timeout: 2000 }),
+    )
+    // the tab has read the record (and stored its flag) once it shows the shop's balance
+    await expect(top(page).getByText('帐户余额(元)：200.00')).toBeVisible()
     await page.evaluate(() => localStorage.setItem('hasPayPwd', '2'))
     await openFromMine(page, '商家介绍', '商家介绍')
     await expect(top(page).getByLabel('商家介绍')).not.toHaveValue('')
