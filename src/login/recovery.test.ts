@@ -480,7 +480,10 @@ describe('variant rows', () => {
   // that the map serves with the controller needs its row, and a row for any other path is refused.
   type QuestionRows = VariantRows<'login/security_settings', string>
   it('the map serves both question screens with one controller, each path with its own row', () => {
-    const rows: QuestionRows = { 'login/security_settings': 'UChangEncrypted', 'mine/security_settings': 'UChangEncryptedTwo' }
+    const rows: QuestionRows = {
+      'login/security_settings': 'UChangEncrypted',
+      'mine/security_settings': 'UChangEncryptedTwo',
+    }
     // @ts-expect-error the signed-in twin has no row
     const missing: QuestionRows = { 'login/security_settings': 'UChangEncrypted' }
     const stray: QuestionRows = {

@@ -44,7 +44,11 @@ const VARIANTS = {
     fields: [OLD, { key: 'newPwd', placeholder: '请输入新密码', secret: true }, AGAIN],
     passwordRule: false,
     action: 'UpdatePayPwdByOrgin',
-    form: ({ oldPwd, newPwd }, store) => ({ merchantId: store.get('merchantId'), orginPwdPay: oldPwd, newPwdPay: newPwd }),
+    form: ({ oldPwd, newPwd }, store) => ({
+      merchantId: store.get('merchantId'),
+      orginPwdPay: oldPwd,
+      newPwdPay: newPwd,
+    }),
     forgotten: { window: 'password_pay2', screen: 'mine/password_pay2' },
     done: { delayMs: 500, opens: null },
   },
