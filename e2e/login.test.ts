@@ -53,6 +53,8 @@ test.describe('signing in by role', () => {
     await page.goto(server.url)
     await page.getByRole('button', { name: '登录', exact: true }).first().click()
     const box = loginBox(page)
+    await expect(box).toHaveCSS('opacity', '1')
+    await expectAccessible(page, 'the login box')
     await box.getByRole('button', { name: '登录' }).click()
     await expectToast(page, '用户名不能空')
     // one toast at a time: a new one takes the place of the one showing

@@ -45,6 +45,8 @@ test.describe('pay password', () => {
     await top(page).getByRole('button', { name: '下单', exact: true }).first().click()
     await top(page).getByRole('button', { name: '确定', exact: true }).click()
     const form = top(page)
+    await expect(form.getByRole('heading', { name: '设置支付密码' })).toBeVisible()
+    await expectAccessible(page, 'the first pay password screen')
     await form.getByLabel('请输入新密码').fill('pay-7')
     await form.getByLabel('再次输入新密码').fill('pay-7')
     await form.getByRole('button', { name: '确认' }).click()

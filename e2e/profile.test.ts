@@ -91,9 +91,11 @@ test.describe('"我的"', () => {
     )
     // the tab has read the record (and stored its flag) once it shows the shop's balance
     await expect(top(page).getByText('帐户余额(元)：200.00')).toBeVisible()
+    await expectAccessible(page, 'the mine tab')
     await page.evaluate(() => localStorage.setItem('hasPayPwd', '2'))
     await openFromMine(page, '商家介绍', '商家介绍')
     await expect(top(page).getByLabel('商家介绍')).not.toHaveValue('')
+    await expectAccessible(page, 'the introduction editor')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('hasPayPwd'))).toBe('2')
   })
 
@@ -247,6 +249,7 @@ test.describe('"我的"', () => {
     await top(page).getByRole('button', { name: '退出登录' }).click()
     await expectToast(page, '退出成功')
     await expect(page.getByRole('button', { name: '登录', exact: true }).first()).toBeVisible()
+    await expectAccessible(page, 'the login screen after signing out')
     const stored = await page.evaluate(() => ({ ...localStorage }))
     expect(stored).toEqual({ isLogin: 'false', userName: 'merchant' })
   })
