@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
 import { expectAccessible, signIn, signInToMainFrame } from './pages.ts'
 import { ClosedPage } from './pages/program.ts'
+import { loginBox, progressIndicator, toasts } from './pages/login.ts'
 
 test.describe('signing in by role', () => {
   const dialogs: Array<{ user: string; title: RegExp | string; text?: string; reason?: string }> = [
@@ -16,7 +17,7 @@ test.describe('signing in by role', () => {
   for (const d of dialogs) {
     test(`${d.user} gets the role dialog`, async ({ page, server }) => {
       await signIn(page, server, d.user)
-      const dialog = page.locator('.dialog')
+      const dialog = page.getByRole('dialog')
       await expect(dialog.getByRole('heading')).toHaveText(d.title)
       if (d.text) await expect(dialog).toContainText(d.text)
       if (d.reason) await expect(dialog).toContainText(`驳回原因：${d.reason}`)
@@ -32,19 +33,19 @@ test.describe('signing in by role', () => {
 
   test('roleStatus 7 confirms into the area tab, and 做单 is refused', async ({ page, server }) => {
     await signIn(page, server, 'areapending')
-    await page.locator('.dialog').getByRole('button', { name: '确定' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
     await expect(page.getByRole('tab', { selected: true })).toHaveText('区域')
     await expectAccessible(page, 'the area tab')
     await tapGated(page.getByRole('tab', { name: '做单' }), () =>
-      expect(page.locator('.van-toast').filter({ hasText: '您不是入驻商家' }).first()).toBeVisible({ timeout: 1000 }),
+      expect(toasts(page, '您不是入驻商家')).toBeVisible({ timeout: 1000 }),
     )
     await expect(page.getByRole('tab', { selected: true })).toHaveText('区域')
   })
 
   test('a pending applicant stays on the login screen, not signed in', async ({ page, server }) => {
     await signIn(page, server, 'pending')
-    await page.locator('.dialog').getByRole('button', { name: '确定' }).click()
-    await expect(page.locator('.dialog')).toHaveCount(0)
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
     await page.reload()
     await expect(page.getByRole('tablist')).toHaveCount(0)
   })
@@ -52,14 +53,16 @@ test.describe('signing in by role', () => {
   test('wrong password and empty fields are refused with their messages', async ({ page, server }) => {
     await page.goto(server.url)
     await page.getByRole('button', { name: '登录', exact: true }).first().click()
-    const box = page.locator('form.login__box')
+    const box = loginBox(page)
+    await expect(box).toHaveCSS('opacity', '1')
+    await expectAccessible(page, 'the login box')
     await box.getByRole('button', { name: '登录' }).click()
     await expectToast(page, '用户名不能空')
     // one toast at a time: a new one takes the place of the one showing
     await box.getByLabel('用户名').fill('merchant')
     await box.getByRole('button', { name: '登录' }).click()
     await expectToast(page, '密码不能空')
-    await expect(page.locator('.van-toast:visible')).toHaveCount(1)
+    await expect(toasts(page)).toHaveCount(1)
     await box.getByLabel('用户名').fill('')
     await box.getByRole('button', { name: '登录' }).click()
     await expectToast(page, '用户名不能空')
@@ -77,7 +80,7 @@ test('a restart while signed in skips the login, and the store holds only sign-i
   await signInToMainFrame(page, server, 'both')
   await page.reload()
   await expect(page.getByRole('tablist')).toBeVisible()
-  await expect(page.locator('form.login__box')).toBeHidden()
+  await expect(loginBox(page)).toBeHidden()
   const keys = await page.evaluate(() => Object.keys(localStorage).sort())
   expect(keys).toEqual(['hasPayPwd', 'isLogin', 'memberMobile', 'merchantId', 'merchantName', 'roleStatus', 'userId', 'userName'])
   const values = await page.evaluate(() => JSON.stringify(localStorage))
@@ -138,12 +141,12 @@ test('a stopped server gives the network message and the screen stays usable', a
   await page.goto(server.url)
   await page.getByRole('button', { name: '登录', exact: true }).first().click()
   await server.stop()
-  const box = page.locator('form.login__box')
+  const box = loginBox(page)
   await box.getByLabel('用户名').fill('merchant')
   await box.getByLabel('密码').fill('demo123')
   await box.getByRole('button', { name: '登录' }).click()
   await expectToast(page, '亲，网速不给力哦~')
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await expect(progressIndicator(page)).toBeHidden()
   await box.getByLabel('用户名').fill('merchant2')
   await expect(box.getByLabel('用户名')).toHaveValue('merchant2')
 })
@@ -160,7 +163,7 @@ test('the back key on the login screen asks first, then closes the program', asy
 test('a merchant who taps 区域 is told so and stays on the tab', async ({ page, server }) => {
   await signInToMainFrame(page, server, 'merchant')
   await tapGated(page.getByRole('tab', { name: '区域' }), () =>
-    expect(page.locator('.van-toast').filter({ hasText: '您不是区域管理员' }).first()).toBeVisible({ timeout: 1000 }),
+    expect(toasts(page, '您不是区域管理员')).toBeVisible({ timeout: 1000 }),
   )
   await expect(page.getByRole('tab', { selected: true })).toHaveText('做单')
   await page.getByRole('tab', { name: '我的' }).click()

@@ -1,62 +1,18 @@
-import type { Browser, Page } from '@playwright/test'
-import { test, expect, expectToast, tapGated, top, DEMO_PASSWORD } from './fixtures.ts'
-import { expectAccessible, payFirstOrder, signIn, signInToMainFrame } from './pages.ts'
-import type { TestServer } from './server.ts'
+import { test, expect, expectToast, top, DEMO_PASSWORD } from './fixtures.ts'
+import { expectAccessible, payFirstOrder, signInToMainFrame } from './pages.ts'
+import {
+  chooseWay,
+  expectSignIn,
+  expectSignInElsewhere,
+  openForgottenLoginPassword,
+  openRecovery,
+  outboxCode,
+  setNewPassword,
+} from './pages/recovery.ts'
+import { loginBox } from './pages/login.ts'
+import { expectOrdinaryKeyboard, menuEntry, openPasswordMenu } from './pages/passwords.ts'
 
 const NEW_PASSWORD = 'fresh789'
-
-/** The code the outbox "sent" to the number, read through the sandbox route as a developer would. */
-async function outboxCode(page: Page, server: TestServer, mobile: string): Promise<string> {
-  let code = ''
-  await expect(async () => {
-    const res = await page.request.get(`${server.url}sandbox/outbox?to=${mobile}`)
-    const { messages } = (await res.json()) as { messages: Array<{ code: string }> }
-    expect(messages.length).toBeGreaterThan(0)
-    code = messages.at(-1)!.code
-  }).toPass({ timeout: 5000 })
-  return code
-}
-
-async function openRecovery(page: Page, server: TestServer): Promise<void> {
-  await page.goto(server.url)
-  await page.getByRole('button', { name: '登录', exact: true }).first().click()
-  await page.locator('form.login__box').getByRole('button', { name: '忘记密码？' }).click()
-  await expect(top(page).getByRole('heading', { name: '找回密码' })).toBeVisible()
-  await expectAccessible(page, 'the recovery menu')
-}
-
-/** Fills and confirms the new login password on a second step. */
-async function setNewPassword(page: Page, password: string): Promise<void> {
-  const form = top(page)
-  await form.getByLabel('登录密码（6-20位英文和数字，区分大小写）').fill(password)
-  await form.getByLabel('确认密码').fill(password)
-  await expectAccessible(page, 'the new password step')
-  await form.getByRole('button', { name: '确认' }).click()
-}
-
-async function expectSignIn(
-  page: Page,
-  server: TestServer,
-  user: string,
-  password: string,
-  works: boolean,
-): Promise<void> {
-  await signIn(page, server, user, password)
-  if (works) await expect(page.getByRole('tablist')).toBeVisible()
-  else await expectToast(page, '用户名或密码错误')
-}
-
-/** Signs in on a second page of the browser with each password, expecting it to work or not. */
-async function expectSignInElsewhere(
-  browser: Browser,
-  page: Page,
-  server: TestServer,
-  passwords: ReadonlyArray<[password: string, works: boolean]>,
-): Promise<void> {
-  const other = await browser.newPage({ viewport: page.viewportSize() ?? undefined })
-  for (const [password, works] of passwords) await expectSignIn(other, server, 'merchant', password, works)
-  await other.close()
-}
 
 test.describe('login password recovery', () => {
   test('a merchant who forgot the password recovers it by phone and signs in with the new one', async ({
@@ -64,8 +20,7 @@ test.describe('login password recovery', () => {
     server,
   }) => {
     await openRecovery(page, server)
-    await top(page).getByRole('button', { name: '通过手机号找回' }).click()
-    const form = top(page)
+    const form = await chooseWay(page, '通过手机号找回')
     await expect(form.getByLabel('登录用户名')).toBeVisible()
     await expectAccessible(page, 'recovery by phone')
 
@@ -96,9 +51,7 @@ test.describe('login password recovery', () => {
     server,
   }) => {
     await openRecovery(page, server)
-    await top(page).getByRole('button', { name: '通过密保找回' }).click()
-    const form = top(page)
-    await expect(form.getByRole('heading', { name: '设置密保' })).toBeVisible()
+    const form = await chooseWay(page, '通过密保找回')
     const question = form.getByLabel('密保问题')
     await expect(question.locator('option').first()).toHaveText('请选择保密问题？')
     await expectAccessible(page, 'recovery by question')
@@ -118,15 +71,17 @@ test.describe('login password recovery', () => {
     await setNewPassword(page, NEW_PASSWORD)
     await expectToast(page, '密码修改成功，请使用新密码登录')
     // back on the very login screen the recovery started from, with its login box
-    await expect(page.locator('section.window')).toHaveCount(1)
-    await expect(page.locator('form.login__box')).toBeVisible()
+    for (const heading of ['找回密码', '设置密保'])
+      await expect(page.getByRole('heading', { name: heading, includeHidden: true })).toHaveCount(0)
+    await expect(loginBox(page)).toBeVisible()
 
     await expectSignIn(page, server, 'both', NEW_PASSWORD, true)
   })
 
   test('the referee path changes the password with the area manager and referee names', async ({ page, server }) => {
     await openRecovery(page, server)
-    await top(page).getByRole('button', { name: '通过手机号找回' }).click()
+    // the referee path is not on the menu: it is the link under the phone screen
+    await chooseWay(page, '通过手机号找回')
     await top(page).getByRole('button', { name: '没有绑定手机号或者手机不在身边？通过推荐人找回' }).click()
     const form = top(page)
     await expect(form.getByLabel('区域负责人用户名')).toBeVisible()
@@ -145,34 +100,6 @@ test.describe('login password recovery', () => {
   })
 })
 
-/** From the main frame: "我的" → "密码设置", the password menu. */
-async function openPasswordMenu(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '我的' }).click()
-  await tapGated(top(page).getByText('密码设置', { exact: true }), () =>
-    expect(top(page).getByRole('heading', { name: '密码修改', exact: true })).toBeVisible({ timeout: 3000 }),
-  )
-  await expectAccessible(page, 'the password menu')
-}
-
-/** Taps a gated entry of the password menu until the screen it leads to shows its heading. */
-async function menuEntry(page: Page, entry: string, heading: string): Promise<void> {
-  const menu = page
-    .locator('section.window')
-    .filter({ has: page.getByRole('heading', { name: '密码修改', exact: true }) })
-  await tapGated(menu.getByRole('button', { name: entry }), () =>
-    expect(top(page).getByRole('heading', { name: heading, exact: true })).toBeVisible({ timeout: 3000 }),
-  )
-  await expectAccessible(page, heading)
-}
-
-/** From a fresh sign-in: the login password change's "忘记原密码?", the signed-in recovery menu. */
-async function openForgottenLoginPassword(page: Page, server: TestServer): Promise<void> {
-  await signInToMainFrame(page, server, 'merchant')
-  await openPasswordMenu(page)
-  await menuEntry(page, '登录密码修改', '登录密码修改')
-  await top(page).getByRole('button', { name: '忘记原密码?' }).click()
-}
-
 test.describe('signed-in password changes', () => {
   test('a merchant changes the login password from the password menu; the old one stops working', async ({
     page,
@@ -181,8 +108,9 @@ test.describe('signed-in password changes', () => {
   }) => {
     await signInToMainFrame(page, server, 'merchant')
     await openPasswordMenu(page)
-    await menuEntry(page, '登录密码修改', '登录密码修改')
-    const form = top(page)
+    const form = await menuEntry(page, '登录密码修改', '登录密码修改')
+    for (const label of ['请输入原密码', '新密码(6-16位英文和数字两种字符,区分大小写)', '再次输入新密码'])
+      await expectOrdinaryKeyboard(form.getByLabel(label))
     await form.getByLabel('请输入原密码').fill('wrong12')
     await form.getByLabel('新密码(6-16位英文和数字两种字符,区分大小写)').fill(NEW_PASSWORD)
     await form.getByLabel('再次输入新密码').fill(NEW_PASSWORD)
@@ -206,11 +134,13 @@ test.describe('signed-in password changes', () => {
   }) => {
     await signInToMainFrame(page, server, 'merchant')
     await openPasswordMenu(page)
-    await menuEntry(page, '支付密码修改', '支付密码修改')
-    let form = top(page)
+    let form = await menuEntry(page, '支付密码修改', '支付密码修改')
+    // a pay password is free text: the ordinary keyboard, and letters are taken
+    for (const label of ['请输入原密码', '请输入新密码', '再次输入新密码'])
+      await expectOrdinaryKeyboard(form.getByLabel(label))
     await form.getByLabel('请输入原密码').fill('123456')
-    await form.getByLabel('请输入新密码').fill('246810')
-    await form.getByLabel('再次输入新密码').fill('246810')
+    await form.getByLabel('请输入新密码').fill('pay-ab7')
+    await form.getByLabel('再次输入新密码').fill('pay-ab7')
     await form.getByRole('button', { name: '确认' }).click()
     await expectToast(page, '支付密码修改成功')
     await expect(top(page).getByRole('heading', { name: '密码修改', exact: true })).toBeVisible()
@@ -220,17 +150,18 @@ test.describe('signed-in password changes', () => {
     await top(page).getByRole('button', { name: '忘记原密码?' }).click()
     form = top(page)
     await expect(form.getByLabel('输入想要的密码')).toBeVisible()
+    await expectOrdinaryKeyboard(form.getByLabel('输入想要的密码'))
     await expectAccessible(page, 'the pay password reset')
     await form.getByLabel('区域负责人用户名').fill('area')
     await form.getByLabel('推荐人用户名').fill('member')
-    await form.getByLabel('输入想要的密码').fill('135790')
+    await form.getByLabel('输入想要的密码').fill('reset9x')
     await form.getByRole('button', { name: '确定' }).click()
     await expectToast(page, '支付密码重置成功')
     await expect(top(page).getByRole('heading', { name: '密码修改', exact: true })).toBeVisible()
 
     await top(page).getByRole('button', { name: '返回' }).first().click()
     await page.getByRole('tab', { name: '做单' }).click()
-    await payFirstOrder(page, '135790')
+    await payFirstOrder(page, 'reset9x')
   })
 
   test('a merchant who forgot the old login password sets a new one by phone code, staying signed in', async ({
@@ -239,10 +170,7 @@ test.describe('signed-in password changes', () => {
     browser,
   }) => {
     await openForgottenLoginPassword(page, server)
-    await expect(top(page).getByRole('button', { name: '通过密保找回' })).toBeVisible()
-    await expectAccessible(page, 'the signed-in recovery menu')
-    await top(page).getByRole('button', { name: '通过手机号找回' }).click()
-    const form = top(page)
+    const form = await chooseWay(page, '通过手机号找回')
     const phone = form.getByLabel('请输入11位手机号')
     await expect(phone).toHaveValue('13800000003')
     await expect(phone).toHaveAttribute('readonly', '')
@@ -261,9 +189,7 @@ test.describe('signed-in password changes', () => {
 
   test('or by security question, staying signed in', async ({ page, server, browser }) => {
     await openForgottenLoginPassword(page, server)
-    await top(page).getByRole('button', { name: '通过密保找回' }).click()
-    const form = top(page)
-    await expect(form.getByRole('heading', { name: '设置密保' })).toBeVisible()
+    const form = await chooseWay(page, '通过密保找回')
     await expect(form.getByLabel('请输入用户名')).toHaveCount(0)
     await form.getByLabel('密保问题').selectOption({ label: '您的出生地是？' })
     await form.getByLabel('1-19个中文或2-38个英文').fill('GUANGZHOU')

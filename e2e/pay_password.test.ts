@@ -1,23 +1,25 @@
 import { test, expect, expectToast, top } from './fixtures.ts'
 import { expectAccessible, expectReadablePlaceholder, payFirstOrder, signInToMainFrame } from './pages.ts'
+import { expectOrdinaryKeyboard } from './pages/passwords.ts'
 
 test.describe('pay password', () => {
   test('a shop without one sets it from the payment notice, then pays an order with it', async ({ page, server }) => {
     await signInToMainFrame(page, server, 'both')
     await top(page).getByRole('button', { name: '下单', exact: true }).first().click()
     await expect(top(page).getByText('商家未设置支付密码，请设置支付密码')).toBeVisible()
+    await expectAccessible(page, 'the notice to set a pay password')
     await top(page).getByRole('button', { name: '确定', exact: true }).click()
 
     const form = top(page)
     await expect(form.getByRole('heading', { name: '设置支付密码' })).toBeVisible()
     await expectAccessible(page, 'the first pay password screen')
-    await expect(form.getByLabel('请输入新密码')).toHaveAttribute('inputmode', 'numeric')
     // these fields are named by their placeholders alone
     await expectReadablePlaceholder(form.getByLabel('请输入新密码'))
     const newPwd = form.getByLabel('请输入新密码')
     const again = form.getByLabel('再次输入新密码')
-    await expect(newPwd).toHaveAttribute('type', 'password')
-    await expect(again).toHaveAttribute('type', 'password')
+    // a pay password is free text: masked, on the ordinary keyboard
+    await expectOrdinaryKeyboard(newPwd)
+    await expectOrdinaryKeyboard(again)
     const confirm = form.getByRole('button', { name: '确认' })
 
     await confirm.click()
@@ -43,6 +45,8 @@ test.describe('pay password', () => {
     await top(page).getByRole('button', { name: '下单', exact: true }).first().click()
     await top(page).getByRole('button', { name: '确定', exact: true }).click()
     const form = top(page)
+    await expect(form.getByRole('heading', { name: '设置支付密码' })).toBeVisible()
+    await expectAccessible(page, 'the first pay password screen')
     await form.getByLabel('请输入新密码').fill('pay-7')
     await form.getByLabel('再次输入新密码').fill('pay-7')
     await form.getByRole('button', { name: '确认' }).click()

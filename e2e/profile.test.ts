@@ -1,57 +1,12 @@
-import { readFileSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
 import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
-import { expectAccessible, signInToMainFrame } from './pages.ts'
-import { demoPng } from '../server/db/demo_png.ts'
+import { expectAccessible, outboxCode, signInToMainFrame } from './pages.ts'
+import { fixturePicture, openFromMine, openMine, pickAndCrop } from './pages/mine.ts'
 import { addMessage, MessageType } from '../server/rules/messages.ts'
 import { merchantIdByUserName } from '../server/db/seed_core.ts'
-import type { TestServer } from './server.ts'
 
 const VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string })
   .version
-
-/** A shop-front picture on disk, as a phone's album would hold it. */
-function fixturePicture(hue: number): string {
-  const file = join(tmpdir(), `orvessa-shop-${hue}-${process.pid}.png`)
-  writeFileSync(file, demoPng(400, 300, hue))
-  return file
-}
-
-async function openMine(page: Page, server: TestServer): Promise<void> {
-  await signInToMainFrame(page, server, 'merchant')
-  await tapGated(page.getByRole('tab', { name: '我的' }), () =>
-    expect(page.getByRole('tab', { name: '我的', selected: true })).toBeVisible({ timeout: 2000 }),
-  )
-  await expect(top(page).getByText('帐户余额(元)：1000.00')).toBeVisible()
-}
-
-/** Taps a gated entry of "我的" until its window shows the heading. */
-async function openFromMine(page: Page, label: string | RegExp, heading: string): Promise<void> {
-  const entry = top(page)
-    .getByRole('button', { name: label, exact: typeof label === 'string' })
-    .first()
-  await tapGated(entry, () =>
-    expect(top(page).getByRole('heading', { name: heading, exact: true })).toBeVisible({ timeout: 2000 }),
-  )
-}
-
-/** Picks a picture from the album through the source sheet, then confirms the crop. */
-async function pickAndCrop(page: Page, control: ReturnType<Page['getByRole']>, file: string): Promise<void> {
-  await control.click()
-  const sheet = page.getByRole('dialog').filter({ hasText: '选择图片类型' })
-  await expect(sheet).toBeVisible()
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    sheet.getByRole('button', { name: '图库' }).click(),
-  ])
-  await chooser.setFiles(file)
-  await expect(top(page).getByRole('heading', { name: '图片裁剪' })).toBeVisible()
-  await expect(top(page).locator('[aria-busy="true"]')).toHaveCount(0)
-  await top(page).getByRole('button', { name: '确认' }).click()
-  await expect(page.getByRole('heading', { name: '图片裁剪' })).toHaveCount(0)
-}
 
 test.describe('"我的"', () => {
   test('the merchant adds a shop photo through the crop screen and deletes it again', async ({ page, server }) => {
@@ -128,6 +83,22 @@ test.describe('"我的"', () => {
     await expect(top(page).getByText('新的店铺介绍')).toBeVisible()
   })
 
+  test('opening the introduction leaves the stored pay password flag as it was', async ({ page, server }) => {
+    // "both" has no pay password: its merchant record says so, while the store is told otherwise
+    await signInToMainFrame(page, server, 'both')
+    await tapGated(page.getByRole('tab', { name: '我的' }), () =>
+      expect(page.getByRole('tab', { name: '我的', selected: true })).toBeVisible({ timeout: 2000 }),
+    )
+    // the tab has read the record (and stored its flag) once it shows the shop's balance
+    await expect(top(page).getByText('帐户余额(元)：200.00')).toBeVisible()
+    await expectAccessible(page, 'the mine tab')
+    await page.evaluate(() => localStorage.setItem('hasPayPwd', '2'))
+    await openFromMine(page, '商家介绍', '商家介绍')
+    await expect(top(page).getByLabel('商家介绍')).not.toHaveValue('')
+    await expectAccessible(page, 'the introduction editor')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('hasPayPwd'))).toBe('2')
+  })
+
   test('the merchant changes the contact phone with the code from the outbox', async ({ page, server }) => {
     await openMine(page, server)
     await openFromMine(page, '联系方式', '联系方式')
@@ -142,7 +113,7 @@ test.describe('"我的"', () => {
     await edit.getByRole('button', { name: '获取验证码' }).click()
     await expectToast(page, '验证码已发送')
     await expect(edit.getByRole('button', { name: /重新发送\(\d+\)/ })).toBeDisabled()
-    const code = server.outbox.latest('13912345678')?.code ?? ''
+    const code = await outboxCode(page, server, '13912345678')
     expect(code).toMatch(/^\d{6}$/)
     await edit.getByLabel('验证码').fill(code === '000000' ? '111111' : '000000')
     await edit.getByRole('button', { name: '确认' }).click()
@@ -202,7 +173,7 @@ test.describe('"我的"', () => {
     )
     const details = top(page)
     await expect(details.getByRole('heading', { name: 'Korvane金豆双倍返还活动开启' })).toBeVisible()
-    await expect(details.locator('.rich-text li')).toHaveCount(2)
+    await expect(details.getByRole('listitem')).toHaveCount(2)
     await expect(details.getByRole('link', { name: '活动说明' })).toHaveAttribute('rel', 'noopener noreferrer')
     await expectAccessible(page, 'the message details')
     await details.getByRole('button', { name: '返回' }).click()
@@ -233,8 +204,9 @@ test.describe('"我的"', () => {
     await tapGated(top(page).getByRole('button', { name: /可疑消息/ }), () =>
       expect(top(page).getByRole('heading', { name: '消息详情' })).toBeVisible({ timeout: 2000 }),
     )
-    const body = top(page).locator('.rich-text')
-    await expect(body).toContainText('正文')
+    // the details screen holds nothing of these itself: what it shows of them came from the body
+    const body = top(page)
+    await expect(body.getByText('正文')).toBeVisible()
     await expect(body.locator('script, iframe, form, input, [onerror], [onclick]')).toHaveCount(0)
     await body.getByText('点我').click()
     await body.getByText('点这里').click()
@@ -244,7 +216,7 @@ test.describe('"我的"', () => {
     await top(page)
       .getByRole('button', { name: /坏编码/ })
       .click()
-    await expect(top(page).locator('.rich-text')).toHaveText('%E4%BD 100%')
+    await expect(top(page).getByText('%E4%BD 100%', { exact: true })).toBeVisible()
   })
 
   test('"关于" shows the installed version with the server out of reach', async ({ page, server }) => {
@@ -266,6 +238,7 @@ test.describe('"我的"', () => {
       ['密码设置', '密码修改'],
     ] as const) {
       await openFromMine(page, entry, heading)
+      await expectAccessible(page, heading)
       await top(page).getByRole('button', { name: '返回' }).first().click()
       await expect(top(page).getByText('帐户余额(元)：1000.00')).toBeVisible()
     }
@@ -276,6 +249,7 @@ test.describe('"我的"', () => {
     await top(page).getByRole('button', { name: '退出登录' }).click()
     await expectToast(page, '退出成功')
     await expect(page.getByRole('button', { name: '登录', exact: true }).first()).toBeVisible()
+    await expectAccessible(page, 'the login screen after signing out')
     const stored = await page.evaluate(() => ({ ...localStorage }))
     expect(stored).toEqual({ isLogin: 'false', userName: 'merchant' })
   })

@@ -1,13 +1,6 @@
 import { test, expect, expectToast, tapGated, top, DEMO_PASSWORD } from './fixtures.ts'
-import { expectAccessible, signIn, signInToMainFrame } from './pages.ts'
+import { expectAccessible, outboxCode, signIn, signInToMainFrame } from './pages.ts'
 import { confirmCrop, photo, pickFromAlbum } from './pages/settle_in.ts'
-import type { TestServer } from './server.ts'
-
-async function outboxCode(server: TestServer, mobile: string): Promise<string> {
-  const m = server.outbox.messages.filter((x) => x.to === mobile).at(-1)
-  expect(m, `a code sent to ${mobile}`).toBeTruthy()
-  return m?.code ?? ''
-}
 
 test.describe('registration and settle-in', () => {
   test('a stranger registers with a referee, binds a phone, applies with logo, photos and licence, and then waits for audit', async ({ page, server }) => {
@@ -58,7 +51,7 @@ test.describe('registration and settle-in', () => {
     await bind.getByLabel('手机号').fill('13912345678')
     await bind.getByRole('button', { name: '获取验证码' }).click()
     await expectToast(page, '验证码已发送')
-    await bind.getByLabel('验证码').fill(await outboxCode(server, '13912345678'))
+    await bind.getByLabel('验证码').fill(await outboxCode(page, server, '13912345678'))
     await bind.getByRole('button', { name: '下一步' }).click()
     await expectToast(page, '绑定成功')
 
@@ -264,7 +257,7 @@ test.describe('registration and settle-in', () => {
     await bind.getByLabel('手机号').fill('13955556666')
     await bind.getByRole('button', { name: '获取验证码' }).click()
     await expectToast(page, '验证码已发送')
-    await bind.getByLabel('验证码').fill(await outboxCode(server, '13955556666'))
+    await bind.getByLabel('验证码').fill(await outboxCode(page, server, '13955556666'))
     await bind.getByRole('button', { name: '下一步' }).click()
     await expectToast(page, '绑定成功')
     // the change by phone finds the bound number already filled in

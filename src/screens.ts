@@ -338,12 +338,20 @@ export const screens = {
     windows: ['mineToPasswords'],
     load: code('mine/password_modify'),
   },
+  // the two changes with the old password are one controller and one view, told apart by their path
   'mine/password_login': {
     title: '登录密码修改',
     windows: ['password_login'],
-    load: code('mine/password_login'),
+    load: code('mine/password_change'),
   },
-  // the signed-in twins are the same screens as the signed-out ones, told apart by their path
+  'mine/password_pay': {
+    title: '支付密码修改',
+    windows: ['password_pay'],
+    load: code('mine/password_change'),
+  },
+  // The signed-in recovery screens are the signed-out ones (src/login/find_password.ts, by_phone.ts,
+  // by_phone_two.ts, security_settings.ts, security_settings_two.ts): one controller and one view
+  // each, whose variant row is chosen by the path.
   'mine/find_password_two': {
     title: '找回密码',
     windows: ['findPasswordTwo'],
@@ -359,21 +367,6 @@ export const screens = {
     windows: ['findPwdTwoToLoginTwo'],
     load: code('login/by_phone_two'),
   },
-  'mine/first_set_password_pay': {
-    title: '设置支付密码',
-    windows: ['password_pay', 'setPayPassword'],
-    load: code('mine/first_set_password_pay'),
-  },
-  'mine/password_pay': {
-    title: '支付密码修改',
-    windows: ['password_pay'],
-    load: code('mine/password_pay'),
-  },
-  'mine/password_pay2': {
-    title: '支付密码修改',
-    windows: ['password_pay2'],
-    load: code('mine/password_pay2'),
-  },
   'mine/security_settings': {
     title: '设置密保',
     windows: ['securitySettings', 'toSecuritySettings'],
@@ -383,6 +376,16 @@ export const screens = {
     title: '找回密码',
     windows: ['securitySettingsTwoMine'],
     load: code('login/security_settings_two'),
+  },
+  'mine/first_set_password_pay': {
+    title: '设置支付密码',
+    windows: ['password_pay', 'setPayPassword'],
+    load: code('mine/first_set_password_pay'),
+  },
+  'mine/password_pay2': {
+    title: '支付密码修改',
+    windows: ['password_pay2'],
+    load: code('mine/password_pay2'),
   },
 } satisfies Record<string, ScreenEntry>
 

@@ -1,25 +1,44 @@
+// Recovery by phone, first step: prove the account's number with an SMS code.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { SubmitForm } from '../base/submit'
 import { replyMsg } from '../base/reply'
 import { isEmpty, isMobile } from '../base/rules'
+import { variantOf, type ScreenPath, type VariantRows } from '../base/navigation'
 import { SmsCodeSender, SmsPurpose } from '../kit/sms_code'
 import type { FormFields } from '../base/gateway'
-import type { ScreenPath } from '../base/navigation'
+import type { LocalStore } from '../base/store'
+import type { PageParams } from '../platform/host'
 
-interface Variant {
-  /** signed out: the user name is typed and the number too; signed in: the stored number, read-only */
-  signedIn: boolean
+interface Typed {
+  username: string
+  mobile: string
+  msgCode: string
+}
+
+interface PhoneVariant {
+  /**
+   * The account is named by a typed user name and number (signed out); otherwise it is the
+   * signed-in one, and the code goes to its stored number, shown read-only.
+   */
+  typedAccount: boolean
   action: string
-  next: { window: string; screen: ScreenPath }
+  form: (typed: Typed, store: LocalStore) => FormFields
+  next: { window: string; screen: ScreenPath; params: (typed: Typed) => PageParams }
+  /** the link under "下一步" to the other way of proving the account */
   link: { label: string; window: string; screen: ScreenPath }
 }
 
-const VARIANTS: Partial<Record<ScreenPath, Variant>> = {
+const VARIANTS = {
   'login/by_phone': {
-    signedIn: false,
+    typedAccount: true,
     action: 'UPasswordMobile',
-    next: { window: 'findPwdTwoToLogin', screen: 'login/by_phone_two' },
+    form: ({ username, mobile, msgCode }) => ({ username, mobile, msgCode }),
+    next: {
+      window: 'findPwdTwoToLogin',
+      screen: 'login/by_phone_two',
+      params: ({ username, mobile, msgCode }) => ({ username, mobile, msgCode }),
+    },
     link: {
       label: '没有绑定手机号或者手机不在身边？通过推荐人找回',
       window: 'byPhoneToby_referee_recom',
@@ -27,23 +46,25 @@ const VARIANTS: Partial<Record<ScreenPath, Variant>> = {
     },
   },
   'mine/by_phone': {
-    signedIn: true,
+    typedAccount: false,
     action: 'ChangePasswordMobilebyUId',
-    next: { window: 'findPwdTwoToLoginTwo', screen: 'mine/by_phone_two' },
+    // the number itself is not sent: the server knows the account's own
+    form: ({ msgCode }, store) => ({ uId: store.get('userId'), msgCode }),
+    next: {
+      window: 'findPwdTwoToLoginTwo',
+      screen: 'mine/by_phone_two',
+      params: ({ msgCode, mobile }) => ({ msgCode, mobile }),
+    },
     link: {
       label: '没有绑定手机号或者手机不在身边？通过密保找回',
       window: 'toSecuritySettings',
       screen: 'mine/security_settings',
     },
   },
-}
+} as const satisfies VariantRows<'login/by_phone', PhoneVariant>
 
-/**
- * First step of a new login password by phone: prove the number with an SMS code. Signed out the
- * person names the account; signed in the code goes to the account's own number.
- */
 export default class ByPhone extends Screen {
-  readonly variant: Variant = VARIANTS[this.ctx.screen] ?? VARIANTS['login/by_phone']!
+  readonly variant: PhoneVariant = variantOf(VARIANTS, this.ctx.screen)
   readonly state = reactive({ username: '', mobile: '', msgCode: '' })
   readonly submit = new SubmitForm(this)
   readonly sms = new SmsCodeSender(this, {
@@ -53,7 +74,7 @@ export default class ByPhone extends Screen {
   })
 
   ready(): void {
-    if (!this.variant.signedIn) return
+    if (this.variant.typedAccount) return
     const mobile = this.store.get('memberMobile')
     if (mobile !== '') this.state.mobile = mobile
     // no number to send a code to: bind one first; this screen stays beneath
@@ -66,23 +87,22 @@ export default class ByPhone extends Screen {
   }
 
   submitNext(): void {
-    const { username, mobile, msgCode } = this.state
-    const { signedIn, action, next } = this.variant
-    const fields: FormFields = signedIn ? { uId: this.store.get('userId'), msgCode } : { username, mobile, msgCode }
+    const typed: Typed = { ...this.state }
+    const { username, mobile, msgCode } = typed
+    const { typedAccount, action, form, next } = this.variant
     this.submit.send({
       checks: [
-        () => !signedIn && isEmpty(username) && '登录用户名不能为空',
+        () => typedAccount && isEmpty(username) && '登录用户名不能为空',
         () => isEmpty(mobile) && '手机号码不能为空',
         () => !isMobile(mobile) && '手机号输入有误,请重新输入!',
         () => isEmpty(msgCode) && '验证码不能为空',
       ],
       action,
-      fields: () => fields,
+      fields: () => form(typed, this.store),
       release: 'reply',
       success: (reply) => {
         this.toast(replyMsg(reply))
-        const params = signedIn ? { msgCode, mobile } : { username, mobile, msgCode }
-        this.after(500, () => this.open(next.window, next.screen, params))
+        this.after(500, () => this.open(next.window, next.screen, next.params(typed)))
       },
     })
   }

@@ -1,3 +1,4 @@
+// Recovery by phone, second step: the new login password (signed out, and signed in as `mine/by_phone_two`).
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { SubmitForm } from '../base/submit'

@@ -1,3 +1,4 @@
+// Recovery by referee: a new login password for naming the account's area manager and referee.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { SubmitForm } from '../base/submit'

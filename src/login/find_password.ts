@@ -1,5 +1,6 @@
+// The recovery menu of a forgotten login password: by phone code or by security question.
 import { Screen } from '../base/screen'
-import type { ScreenPath } from '../base/navigation'
+import { variantOf, type ScreenPath, type VariantRows } from '../base/navigation'
 
 interface Way {
   label: string
@@ -8,10 +9,11 @@ interface Way {
 }
 
 /**
- * The recovery menu: by phone or by security question. Signed out from the login screen, and signed
- * in (`mine/find_password_two`) from the login password change; the two differ only in where they lead.
+ * Signed out it is opened from the login screen; signed in (`mine/find_password_two`) from the login
+ * password change. The two differ only in where their entries lead. Recovery by referee is not on
+ * either menu: it is the link under the signed-out phone screen.
  */
-const WAYS: Partial<Record<ScreenPath, readonly Way[]>> = {
+const WAYS = {
   'login/find_password': [
     { label: '通过手机号找回', window: 'by_phone', screen: 'login/by_phone' },
     { label: '通过密保找回', window: 'security_settings', screen: 'login/security_settings' },
@@ -20,10 +22,10 @@ const WAYS: Partial<Record<ScreenPath, readonly Way[]>> = {
     { label: '通过手机号找回', window: 'byPhone', screen: 'mine/by_phone' },
     { label: '通过密保找回', window: 'securitySettings', screen: 'mine/security_settings' },
   ],
-}
+} as const satisfies VariantRows<'login/find_password', readonly Way[]>
 
 export default class FindPassword extends Screen {
-  readonly ways: readonly Way[] = WAYS[this.ctx.screen] ?? WAYS['login/find_password']!
+  readonly ways: readonly Way[] = variantOf(WAYS, this.ctx.screen)
 
   ready(): void {}
 

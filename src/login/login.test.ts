@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import Login, { APPLY_TEXT, MEMBER_TITLE, REVISE_TEXT } from './login'
+import Login from './login'
 import { mountScreen, settle } from '../testing/testing'
 
 function signInWith(reply: object, store: Record<string, string> = {}) {
@@ -92,6 +92,8 @@ describe('routing by role', () => {
     expect(h.kv.get('isLogin')).toBe('true')
   })
 
+  const APPLY_TEXT = '点击"确认"按钮申请商家入驻'
+  const REVISE_TEXT = '点击"确认"按钮修改申请商家入驻信息'
   const dialogs = [
     { role: 0, title: '提示', reason: null, text: APPLY_TEXT, cancel: true },
     { role: 1, title: '提示', reason: null, text: APPLY_TEXT, cancel: true },
@@ -110,7 +112,7 @@ describe('routing by role', () => {
   it('role 0 without hintMsg keeps the default title', async () => {
     const h = signInWith(ok(0, { hintMsg: '' }))
     await settle()
-    expect(h.screen.dialog.state.title).toBe(MEMBER_TITLE)
+    expect(h.screen.dialog.state.title).toBe('您还不是入驻商家,也不是区域管理员')
   })
 
   const settle_in = { name: 'loginToRegisterSeller', screen: 'login/register_settled', params: { userId: '7', userName: 'zhang' } }

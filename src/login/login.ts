@@ -1,3 +1,4 @@
+// The launch screen: the brand, the login box, and the routing of a sign-in by role.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { SubmitForm } from '../base/submit'
@@ -7,11 +8,10 @@ import type { LoginReply } from '../base/protocol'
 import { num, replyMsg, text } from '../base/reply'
 import { isEmpty } from '../base/rules'
 
-export const APPLY_TEXT = '点击"确认"按钮申请商家入驻'
-export const REVISE_TEXT = '点击"确认"按钮修改申请商家入驻信息'
-export const MEMBER_TITLE = '您还不是入驻商家,也不是区域管理员'
+const APPLY_TEXT = '点击"确认"按钮申请商家入驻'
+const REVISE_TEXT = '点击"确认"按钮修改申请商家入驻信息'
+const MEMBER_TITLE = '您还不是入驻商家,也不是区域管理员'
 
-/** The launch screen: sign in and route by role. */
 export default class Login extends Screen {
   readonly state = reactive({
     face: 'brand' as 'brand' | 'box',

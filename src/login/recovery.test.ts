@@ -1,14 +1,14 @@
 // The password recovery screens, signed out (login/…) and their signed-in twins (mine/…).
 import { describe, expect, it } from 'vitest'
 import { FakeServer, Flow, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
-import type { ScreenPath } from '../base/navigation'
+import type { ScreenPath, VariantRows } from '../base/navigation'
 import type { PageParams } from '../platform/host'
 import type { ScreenContext } from '../base/screen'
 import FindPassword from './find_password'
 import ByPhone from './by_phone'
 import ByPhoneTwo from './by_phone_two'
 import ByRefereeRecom from './by_referee_recom'
-import SecuritySettings, { NO_QUESTION } from './security_settings'
+import SecuritySettings from './security_settings'
 import SecuritySettingsTwo from './security_settings_two'
 
 type Form = Record<string, string | boolean>
@@ -420,7 +420,7 @@ describe('question list', () => {
       ])
       await settle()
       expect(h.screen.state.questions).toEqual([
-        NO_QUESTION,
+        { value: '', label: '请选择保密问题？' },
         { value: '1', label: '您母亲的姓名是？' },
         { value: '7', label: '您的出生地是？' },
       ])
@@ -472,6 +472,27 @@ describe('recovery menus', () => {
     expect(h.screen.ways.map((w) => w.label)).toEqual(['通过手机号找回', '通过密保找回'])
     for (const way of h.screen.ways) h.screen.choose(way)
     expect(h.host.opened.map((o) => [o.name, o.screen])).toEqual(targets)
+  })
+})
+
+describe('variant rows', () => {
+  // The type checker (which runs over the tests too) holds the rows to the navigation map: each path
+  // that the map serves with the controller needs its row, and a row for any other path is refused.
+  type QuestionRows = VariantRows<'login/security_settings', string>
+  it('the map serves both question screens with one controller, each path with its own row', () => {
+    const rows: QuestionRows = {
+      'login/security_settings': 'UChangEncrypted',
+      'mine/security_settings': 'UChangEncryptedTwo',
+    }
+    // @ts-expect-error the signed-in twin has no row
+    const missing: QuestionRows = { 'login/security_settings': 'UChangEncrypted' }
+    const stray: QuestionRows = {
+      ...rows,
+      // @ts-expect-error the map does not serve the phone screen with this controller
+      'login/by_phone': 'UPasswordMobile',
+    }
+    expect(Object.keys(rows)).toEqual(['login/security_settings', 'mine/security_settings'])
+    expect([missing, stray].map((r) => Object.keys(r).length)).toEqual([1, 3])
   })
 })
 

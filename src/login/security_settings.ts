@@ -1,42 +1,53 @@
+// Recovery by security question, first step: choose one of the server's questions and answer it.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { SubmitForm } from '../base/submit'
 import { isSuccess, replyItems, replyMsg, text } from '../base/reply'
 import { isEmpty } from '../base/rules'
+import { variantOf, type ScreenPath, type VariantRows } from '../base/navigation'
 import type { FormFields } from '../base/gateway'
 import type { SecurityQuestion } from '../base/protocol'
-import type { ScreenPath } from '../base/navigation'
+import type { LocalStore } from '../base/store'
 
-export interface QuestionOption {
+interface QuestionOption {
   value: string
   label: string
 }
 
-interface Variant {
+interface Answer {
+  username: string
+  strWhere1: string
+  strWhere2: string
+}
+
+interface QuestionVariant {
   /** signed out the user name is typed; signed in the stored user id names the account */
-  signedIn: boolean
+  typedAccount: boolean
   action: string
+  /** also the page parameters of the second step */
+  form: (answer: Answer, store: LocalStore) => FormFields
   next: { window: string; screen: ScreenPath }
 }
 
-const VARIANTS: Partial<Record<ScreenPath, Variant>> = {
+const VARIANTS = {
   'login/security_settings': {
-    signedIn: false,
+    typedAccount: true,
     action: 'UChangEncrypted',
+    form: ({ username, strWhere1, strWhere2 }) => ({ username, strWhere1, strWhere2 }),
     next: { window: 'securitySettingsTwo', screen: 'login/security_settings_two' },
   },
   'mine/security_settings': {
-    signedIn: true,
+    typedAccount: false,
     action: 'UChangEncryptedTwo',
+    form: ({ strWhere1, strWhere2 }, store) => ({ uId: store.get('userId'), strWhere1, strWhere2 }),
     next: { window: 'securitySettingsTwoMine', screen: 'mine/security_settings_two' },
   },
-}
+} as const satisfies VariantRows<'login/security_settings', QuestionVariant>
 
-export const NO_QUESTION: QuestionOption = { value: '', label: '请选择保密问题？' }
+const NO_QUESTION: QuestionOption = { value: '', label: '请选择保密问题？' }
 
-/** First step by security question: choose one of the server's questions and answer it. */
 export default class SecuritySettings extends Screen {
-  readonly variant: Variant = VARIANTS[this.ctx.screen] ?? VARIANTS['login/security_settings']!
+  readonly variant: QuestionVariant = variantOf(VARIANTS, this.ctx.screen)
   readonly state = reactive({
     username: '',
     /** the picker's entries; empty until (and unless) the question list arrives */
@@ -59,10 +70,8 @@ export default class SecuritySettings extends Screen {
 
   submitNext(): void {
     const { username, strWhere1, strWhere2 } = this.state
-    const { signedIn, action, next } = this.variant
-    const fields: FormFields = signedIn
-      ? { uId: this.store.get('userId'), strWhere1, strWhere2 }
-      : { username, strWhere1, strWhere2 }
+    const { action, form, next } = this.variant
+    const fields = form({ username, strWhere1, strWhere2 }, this.store)
     this.submit.send({
       // the user name is the server's to check
       checks: [() => isEmpty(strWhere1) && '请选择密保问题', () => isEmpty(strWhere2) && '请回答密保问题'],

@@ -1,10 +1,11 @@
+// The shop's first pay password.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { SubmitForm } from '../base/submit'
 import { replyMsg } from '../base/reply'
 import { isEmpty } from '../base/rules'
 
-/** First pay password of the shop. The stored hasPayPwd is left alone: the merchant record refreshes it. */
+/** The stored hasPayPwd is left alone: the next read of the merchant record refreshes it. */
 export default class FirstSetPasswordPay extends Screen {
   readonly state = reactive({ newPwd: '', confirmPwd: '' })
   readonly submit = new SubmitForm(this)

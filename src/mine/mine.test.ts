@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import Mine, { MINE_ENTRIES, MINE_MENU } from './mine'
+import Mine from './mine'
 import MineData from './mine_data'
 import { FakeServer, Flow, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 import { Events } from '../base/events'
@@ -34,10 +34,22 @@ function serverWith(over: Record<string, object> = {}): FakeServer {
 const SIGNED_OUT = { isLogin: 'false', userName: 'merchant' }
 
 describe('"我的" entries', () => {
+  // [entry, window, screen]
+  const ENTRIES = [
+    [1, 'mineToLogin', 'login'],
+    [2, 'mineToMineData', 'mine/mine_data'],
+    [3, 'mineToShopInfo', 'mine/shop_introduction'],
+    [4, 'mineToShopInfo', 'account/recharge'],
+    [5, 'mineToContacts', 'contacts/contacts'],
+    [6, 'mineToBankCard', 'account/bank_card'],
+    [7, 'mineToPasswords', 'mine/password_modify'],
+    [8, 'mineToSetUp', 'mine/set_up'],
+    [9, 'mineToMessage', 'message/message'],
+  ] as const
   // every entry, signed in and out, with and without the version confirmed
-  const cases = Object.entries(MINE_ENTRIES).flatMap(([n, target]) =>
+  const cases = ENTRIES.flatMap(([n, window, screen]) =>
     [true, false].flatMap((signedIn) =>
-      [true, false].map((confirmed) => [Number(n), signedIn, confirmed, target] as const),
+      [true, false].map((confirmed) => [n, signedIn, confirmed, { window, screen }] as const),
     ),
   )
   it.each(cases)('entry %i (signed in %s, confirmed %s)', (entry, signedIn, confirmed, target) => {
@@ -47,7 +59,7 @@ describe('"我的" entries', () => {
       store: signedIn ? SIGNED_IN_MERCHANT : SIGNED_OUT,
       confirmed,
     })
-    h.screen.goToNexPage(entry)
+    h.screen.openEntry(entry)
     if (confirmed) {
       // the test host refuses a window name that the navigation map does not list for the screen
       expect(h.host.opened).toEqual([{ name: target.window, screen: target.screen, params: {} }])
@@ -58,9 +70,18 @@ describe('"我的" entries', () => {
     }
   })
 
-  it('lists the menu as 联系方式, 商家银行卡信息, 密码设置, 消息, 设置', () => {
-    expect(MINE_MENU.map((m) => m.label)).toEqual(['联系方式', '商家银行卡信息', '密码设置', '消息', '设置'])
-    expect(MINE_MENU.map((m) => m.entry)).toEqual([5, 6, 7, 9, 8])
+  it('lists the menu as 联系方式, 商家银行卡信息, 密码设置, 消息, 设置; only 消息 takes the unread mark', () => {
+    const h = mountScreen(Mine, 'mine', { window: 'mine', server: serverWith(), store: SIGNED_IN_MERCHANT })
+    expect(h.screen.menu.map((m) => [m.label, m.entry])).toEqual([
+      ['联系方式', 5],
+      ['商家银行卡信息', 6],
+      ['密码设置', 7],
+      ['消息', 9],
+      ['设置', 8],
+    ])
+    expect(h.screen.menu.filter((m) => m.unread)).toEqual([])
+    h.screen.state.unread = true
+    expect(h.screen.menu.filter((m) => m.unread).map((m) => m.label)).toEqual(['消息'])
   })
 })
 
@@ -357,7 +378,7 @@ describe('the tab and the profile screen together', () => {
     const mine = f.frame('mine', 'mine', Mine, 'loginToIndex')
     await f.settle()
     await f.settle()
-    mine.goToNexPage(2)
+    mine.openEntry(2)
     f.top(MineData)
     await f.settle()
     server.requests = []

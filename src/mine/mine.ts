@@ -1,3 +1,4 @@
+// The "我的" tab: the shop at a glance, the menu, the shop's real-scene pictures and sign-out.
 import { reactive } from 'vue'
 import type { ScreenPath } from '../base/navigation'
 import { Screen } from '../base/screen'
@@ -9,8 +10,8 @@ import { signOut } from '../base/session'
 import { base64Form, OneShotCrop } from '../kit/image_kit'
 import { lightsMark, loadUnreadCounts } from '../kit/unread'
 
-/** The entries of `goToNexPage`, by their numbers. */
-export const MINE_ENTRIES: Readonly<Record<number, { window: string; screen: ScreenPath }>> = {
+/** Where each entry of the tab leads, by the entry's number. */
+const ENTRIES: Readonly<Record<number, { window: string; screen: ScreenPath }>> = {
   1: { window: 'mineToLogin', screen: 'login' },
   2: { window: 'mineToMineData', screen: 'mine/mine_data' },
   3: { window: 'mineToShopInfo', screen: 'mine/shop_introduction' },
@@ -22,20 +23,26 @@ export const MINE_ENTRIES: Readonly<Record<number, { window: string; screen: Scr
   9: { window: 'mineToMessage', screen: 'message/message' },
 }
 
-/** The menu list, in screen order ("消息" above "设置"). */
-export const MINE_MENU: ReadonlyArray<{ entry: number; label: string }> = [
+/** The menu list, in screen order ("消息" above "设置"); "消息" carries the red unread mark. */
+const MENU: ReadonlyArray<{ entry: number; label: string; marked?: true }> = [
   { entry: 5, label: '联系方式' },
   { entry: 6, label: '商家银行卡信息' },
   { entry: 7, label: '密码设置' },
-  { entry: 9, label: '消息' },
+  { entry: 9, label: '消息', marked: true },
   { entry: 8, label: '设置' },
 ]
 
-export const REAL_IMG_TAG = 'realImg'
+/** A row of the menu as the view draws it. */
+interface MenuRow {
+  entry: number
+  label: string
+  /** the red unread mark is shown beside the label */
+  unread: boolean
+}
 
-/** The "我的" tab: the shop at a glance, the menu, the real-scene pictures and sign-out. */
+const REAL_IMG_TAG = 'realImg'
+
 export default class Mine extends Screen {
-  readonly menu = MINE_MENU
   readonly state = reactive({
     signedIn: false,
     /** the shop name followed by "[region]" */
@@ -55,16 +62,20 @@ export default class Mine extends Screen {
 
   ready(): void {
     this.state.signedIn = this.store.isSignedIn()
-    if (this.state.signedIn) this.getSellerRealImg()
-    this.ctx.bus.on(Events.updateMerchantInfo, () => this.GetMerchantInfo())
-    this.ctx.bus.on(Events.refreshRecharge, () => this.GetMerchantInfo())
+    if (this.state.signedIn) this.loadImages()
+    this.ctx.bus.on(Events.updateMerchantInfo, () => this.loadHeader())
+    this.ctx.bus.on(Events.refreshRecharge, () => this.loadHeader())
     this.ctx.bus.on(Events.message, () => this.loadUnread())
     this.pull.register(() => {
-      this.getSellerRealImg()
+      this.loadImages()
       this.pull.end()
     })
     this.crop.setOptions({ winName: REAL_IMG_TAG })
     this.crop.init()
+  }
+
+  get menu(): MenuRow[] {
+    return MENU.map(({ entry, label, marked }) => ({ entry, label, unread: marked === true && this.state.unread }))
   }
 
   get signOutLabel(): string {
@@ -72,7 +83,7 @@ export default class Mine extends Screen {
   }
 
   /** The image list load; the header load follows whatever its reply says. */
-  getSellerRealImg(): void {
+  loadImages(): void {
     this.post('GetMerchantRealImgById', { merchantId: this.store.get('merchantId') }, (reply) => {
       if (isSuccess(reply) && Array.isArray(reply.data)) {
         this.state.images = reply.data.filter(isRecord).map((i) => {
@@ -80,12 +91,12 @@ export default class Mine extends Screen {
           return { url, thumb: text(i.thumbUrl) || url }
         })
       }
-      this.GetMerchantInfo()
+      this.loadHeader()
     })
   }
 
   /** The header load, with the unread count load sent beside it. */
-  GetMerchantInfo(): void {
+  loadHeader(): void {
     if (!this.store.hasMerchant()) return
     fetchMerchant(this, (m) => {
       this.state.nameLine = `${m.merchantName}[${m.businessRegion}]`
@@ -103,8 +114,9 @@ export default class Mine extends Screen {
     })
   }
 
-  goToNexPage(entry: number): void {
-    const target = MINE_ENTRIES[entry]
+  /** An entry of the tab (numbered as in `ENTRIES`), once the version is confirmed. */
+  openEntry(entry: number): void {
+    const target = ENTRIES[entry]
     if (target) this.gated(() => this.open(target.window, target.screen))
   }
 
@@ -123,7 +135,7 @@ export default class Mine extends Screen {
       this.post('UpdateSellerRealImgSingle', { merchantId: this.store.get('merchantId'), realImg: r.form }, (reply) => {
         if (!isSuccess(reply)) return
         this.toast(replyMsg(reply))
-        this.getSellerRealImg()
+        this.loadImages()
       })
     })
   }
@@ -148,7 +160,7 @@ export default class Mine extends Screen {
       this.host.hideProgress()
       if (!isSuccess(reply)) return
       this.toast(replyMsg(reply))
-      this.getSellerRealImg()
+      this.loadImages()
     })
   }
 

@@ -1,3 +1,4 @@
+// The shop's profile ("个人资料"): the logo, replaced through the crop, the name, the service region and the way to the introduction.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { Events } from '../base/events'
@@ -5,9 +6,8 @@ import { fetchMerchant } from '../base/merchant'
 import { isSuccess, replyMsg } from '../base/reply'
 import { base64Form, OneShotCrop } from '../kit/image_kit'
 
-export const LOGO_TAG = 'logoImg'
+const LOGO_TAG = 'logoImg'
 
-/** The shop's profile: logo (replaced through the crop), name and service region, introduction. */
 export default class MineData extends Screen {
   readonly state = reactive({ merchantName: '', businessRegion: '', /** '' shows the default avatar */ logo: '' })
   readonly crop = new OneShotCrop(this, (path) => this.uploadLogo(path))

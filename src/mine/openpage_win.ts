@@ -1,3 +1,4 @@
+// The update page: the download page of a newer version, from the update dialog's "升级".
 import { Screen } from '../base/screen'
 
 /** Only web addresses are shown; anything else (javascript:, data:, file:) is refused. */

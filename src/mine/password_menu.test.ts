@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import PasswordModify from './password_modify'
-import PasswordLogin from './password_login'
+import PasswordChange from './password_change'
 import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 
 const menu = (opts: { server?: FakeServer; store?: Record<string, string | undefined>; confirmed?: boolean } = {}) =>
@@ -15,7 +15,7 @@ describe('password menu', () => {
   it('"登录密码修改" asks IsMobile with UId, without progress or a pressed entry, and code 0 opens the change', async () => {
     const server = new FakeServer().reply('IsMobile', { code: 0, msg: '已绑定手机号' })
     const h = menu({ server })
-    h.screen.toNexPag('login')
+    h.screen.openEntry('login')
     expect(server.requests.map((r) => [r.action, r.method, r.form])).toEqual([['IsMobile', 'POST', { UId: '3' }]])
     expect(h.host.progressShows).toBe(0)
     await settle()
@@ -26,7 +26,7 @@ describe('password menu', () => {
   it('code 2 toasts the server’s text first and opens the binding 500 ms later', async () => {
     const server = new FakeServer().reply('IsMobile', { code: 2, msg: '您还未绑定手机号，请先绑定手机号' })
     const h = menu({ server })
-    h.screen.toNexPag('login')
+    h.screen.openEntry('login')
     await settle()
     expect(h.host.toastTexts).toEqual(['您还未绑定手机号，请先绑定手机号'])
     h.clock.advance(499)
@@ -39,7 +39,7 @@ describe('password menu', () => {
     'any other code only toasts: %o',
     async (reply) => {
       const h = menu({ server: new FakeServer().reply('IsMobile', reply) })
-      h.screen.toNexPag('login')
+      h.screen.openEntry('login')
       await settle()
       h.clock.advance(1000)
       expect(h.host.toastTexts).toEqual([reply.msg])
@@ -55,14 +55,14 @@ describe('password menu', () => {
     [undefined, 'mine/first_set_password_pay'],
   ])('"支付密码修改" with hasPayPwd %j opens %s in the window password_pay, sending nothing', (hasPayPwd, screen) => {
     const h = menu({ store: { hasPayPwd } })
-    h.screen.toNexPag('pay')
+    h.screen.openEntry('pay')
     expect(h.host.opened).toEqual([{ name: 'password_pay', screen, params: {} }])
     expect(h.server.requests).toEqual([])
   })
 
   it.each(['login', 'pay'] as const)('before the version is confirmed, "%s" only starts the version check', (entry) => {
     const h = menu({ confirmed: false, server: new FakeServer().hold('VersionUpdate') })
-    h.screen.toNexPag(entry)
+    h.screen.openEntry(entry)
     expect(h.server.actions).toEqual(['VersionUpdate'])
     expect(h.host.opened).toEqual([])
   })
@@ -70,7 +70,7 @@ describe('password menu', () => {
 
 describe('login password change', () => {
   const mount = (server = new FakeServer()) =>
-    mountScreen(PasswordLogin, 'mine/password_login', { server, window: 'password_login', store: SIGNED_IN_MERCHANT })
+    mountScreen(PasswordChange, 'mine/password_login', { server, window: 'password_login', store: SIGNED_IN_MERCHANT })
   const VALID = { oldPwd: 'demo123', newPwd: 'abc123', confirmPwd: 'abc123' }
 
   it.each([
@@ -84,7 +84,7 @@ describe('login password change', () => {
   ])('%o gives "%s" and sends nothing', (over, msg) => {
     const h = mount()
     Object.assign(h.screen.state, VALID, over)
-    h.screen.submitLoginPassword()
+    h.screen.submitChange()
     expect(h.host.toastTexts).toEqual([msg])
     expect(h.server.requests).toEqual([])
     expect(h.screen.submit.state.disabled).toBe(false)
@@ -94,7 +94,7 @@ describe('login password change', () => {
     const server = new FakeServer().hold('UpdateLoginPwd')
     const h = mount(server)
     Object.assign(h.screen.state, { oldPwd: 'abc123', newPwd: 'abc123', confirmPwd: 'abc123' })
-    h.screen.submitLoginPassword()
+    h.screen.submitChange()
     expect(h.screen.submit.state.disabled).toBe(true)
     expect(server.requests.map((r) => [r.action, r.method, r.form])).toEqual([
       ['UpdateLoginPwd', 'POST', { uId: '3', orginPwd: 'abc123', newPwd: 'abc123', msgCode: '' }],
@@ -104,7 +104,7 @@ describe('login password change', () => {
   it('on success empties the fields and opens the login screen 800 ms later, signed in still', async () => {
     const h = mount(new FakeServer().reply('UpdateLoginPwd', { code: 0, msg: '登录密码修改成功' }))
     Object.assign(h.screen.state, VALID)
-    h.screen.submitLoginPassword()
+    h.screen.submitChange()
     await settle()
     expect(h.host.toastTexts).toEqual(['登录密码修改成功'])
     expect({ ...h.screen.state }).toEqual({ oldPwd: '', newPwd: '', confirmPwd: '' })
@@ -119,7 +119,7 @@ describe('login password change', () => {
   it('a refusal keeps the fields and enables the button', async () => {
     const h = mount(new FakeServer().reply('UpdateLoginPwd', { code: 1, msg: '原密码错误' }))
     Object.assign(h.screen.state, VALID)
-    h.screen.submitLoginPassword()
+    h.screen.submitChange()
     await settle()
     h.clock.advance(1000)
     expect(h.host.toastTexts).toEqual(['原密码错误'])

@@ -1,7 +1,8 @@
+// The password menu of "我的": the login password change and the pay password screens.
 import { Screen } from '../base/screen'
 import { codeIs, isSuccess, replyMsg } from '../base/reply'
 
-export type PasswordEntry = 'login' | 'pay'
+type PasswordEntry = 'login' | 'pay'
 
 /**
  * The password menu. "登录密码修改" first asks whether a mobile number is bound (without one the
@@ -11,7 +12,7 @@ export type PasswordEntry = 'login' | 'pay'
 export default class PasswordModify extends Screen {
   ready(): void {}
 
-  toNexPag(entry: PasswordEntry): void {
+  openEntry(entry: PasswordEntry): void {
     this.gated(() => (entry === 'login' ? this.toLoginPassword() : this.toPayPassword()))
   }
 

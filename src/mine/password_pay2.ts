@@ -1,3 +1,4 @@
+// The reset of a forgotten pay password, proven by the area manager's and the referee's names.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { SubmitForm } from '../base/submit'
@@ -5,7 +6,7 @@ import { replyMsg } from '../base/reply'
 import { isEmpty } from '../base/rules'
 
 /** The change screen beneath, which a reset closes together with this one. */
-export const CHANGE_WINDOW = 'password_pay'
+const CHANGE_WINDOW = 'password_pay'
 
 /**
  * Reset of a forgotten pay password: the merchant proves the account by naming the area manager

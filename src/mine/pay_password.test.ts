@@ -1,19 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import FirstSetPasswordPay from './first_set_password_pay'
-import PasswordPay from './password_pay'
+import PasswordChange from './password_change'
 import PasswordPay2 from './password_pay2'
 import { FakeServer, Flow, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 import type { ScreenPath } from '../base/navigation'
 import type { ScreenContext } from '../base/screen'
 
 type Form = Record<string, string>
-type PayScreen = FirstSetPasswordPay | PasswordPay | PasswordPay2
+type PayScreen = FirstSetPasswordPay | PasswordChange | PasswordPay2
 
 interface Kind {
   name: string
   Ctor: new (ctx: ScreenContext) => PayScreen
   path: ScreenPath
   window: string
+  /** taps the screen's submit button */
+  send: (s: PayScreen) => void
   action: string
   /** typed fields that pass every check, and what they send */
   valid: Form
@@ -25,15 +27,17 @@ const FIRST: Kind = {
   Ctor: FirstSetPasswordPay,
   path: 'mine/first_set_password_pay',
   window: 'setPayPassword',
+  send: (s) => (s as FirstSetPasswordPay).submitPayPassword(),
   action: 'FirstSetPayPwd',
   valid: { newPwd: 'n1', confirmPwd: 'n1' },
   sent: { merchantId: '1', newPwdPay: 'n1' },
 }
 const CHANGE: Kind = {
   name: 'change',
-  Ctor: PasswordPay,
+  Ctor: PasswordChange,
   path: 'mine/password_pay',
   window: 'password_pay',
+  send: (s) => (s as PasswordChange).submitChange(),
   action: 'UpdatePayPwdByOrgin',
   valid: { oldPwd: 'o1', newPwd: 'n1', confirmPwd: 'n1' },
   sent: { merchantId: '1', orginPwdPay: 'o1', newPwdPay: 'n1' },
@@ -43,6 +47,7 @@ const RESET: Kind = {
   Ctor: PasswordPay2,
   path: 'mine/password_pay2',
   window: 'password_pay2',
+  send: (s) => (s as PasswordPay2).submitPayPassword(),
   action: 'UpdatePayPwdByNotOrgin',
   valid: { regionName: 'area', recommendName: 'referee', newPwd: 'n1' },
   sent: { merchantId: '1', regionName: 'area', recommendName: 'referee', newPwdPay: 'n1' },
@@ -75,7 +80,7 @@ describe('pay password checks', () => {
     (_n, _f, message, kind, fields) => {
       const h = mount(kind)
       fill(h.screen, fields)
-      h.screen.submitPayPassword()
+      kind.send(h.screen)
       expect(h.host.toastTexts).toEqual([message])
       expect(h.server.requests).toEqual([])
       expect(h.screen.submit.state.disabled).toBe(false)
@@ -97,7 +102,7 @@ describe('pay password requests', () => {
     const server = new FakeServer().hold(kind.action)
     const h = mount(kind, server)
     fill(h.screen, fields)
-    h.screen.submitPayPassword()
+    kind.send(h.screen)
     expect(h.screen.submit.state.disabled).toBe(true)
     expect(server.requests.map((r) => [r.action, r.method, r.query, r.form])).toEqual([[kind.action, 'POST', [], form]])
     expect(h.host.toasts).toEqual([])
@@ -106,7 +111,7 @@ describe('pay password requests', () => {
   it.each(KINDS)('$name: no reply leaves the button disabled and the fields as typed', async (kind) => {
     const h = mount(kind)
     fill(h.screen, kind.valid)
-    h.screen.submitPayPassword()
+    kind.send(h.screen)
     await settle()
     h.clock.advance(10_000)
     expect(h.host.toastTexts).toEqual(['亲，网速不给力哦~'])
@@ -127,7 +132,7 @@ describe('pay password replies', () => {
     for (const kind of KINDS) {
       const h = mount(kind, new FakeServer().reply(kind.action, reply))
       fill(h.screen, kind.valid)
-      h.screen.submitPayPassword()
+      kind.send(h.screen)
       await settle()
       h.clock.advance(10_000)
       expect(h.host.toastTexts, kind.name).toEqual([toast])
@@ -149,7 +154,7 @@ describe('pay password replies', () => {
     async (_n, _w, kind, window, enabledAtOnce, delay, closed) => {
       const h = mount(kind, new FakeServer().reply(kind.action, { code: 0, msg: '支付密码设置成功' }), window)
       fill(h.screen, kind.valid)
-      h.screen.submitPayPassword()
+      kind.send(h.screen)
       await settle()
       expect(h.host.toastTexts).toEqual(['支付密码设置成功'])
       expect({ ...h.screen.state }).toEqual(emptied(kind))
@@ -167,7 +172,7 @@ describe('pay password replies', () => {
   it('a closed screen does not close anything later', async () => {
     const h = mount(RESET, new FakeServer().reply(RESET.action, { code: 0, msg: 'ok' }))
     fill(h.screen, RESET.valid)
-    h.screen.submitPayPassword()
+    RESET.send(h.screen)
     await settle()
     h.screen.dispose()
     h.clock.advance(1000)
@@ -175,10 +180,38 @@ describe('pay password replies', () => {
   })
 })
 
+describe('the two changes with the old password', () => {
+  // each field is masked and carries no keyboard of its own: passwords, pay passwords too, are free text
+  it.each([
+    ['mine/password_login', 'password_login', '新密码(6-16位英文和数字两种字符,区分大小写)'],
+    ['mine/password_pay', 'password_pay', '请输入新密码'],
+  ] as const)('%s shows the old password, the new one and the new one again, masked', (path, window, newOne) => {
+    const h = mountScreen(PasswordChange, path, { window, store: SIGNED_IN_MERCHANT })
+    expect(h.screen.variant.fields).toEqual([
+      { key: 'oldPwd', placeholder: '请输入原密码', secret: true },
+      { key: 'newPwd', placeholder: newOne, secret: true },
+      { key: 'confirmPwd', placeholder: '再次输入新密码', secret: true },
+    ])
+  })
+
+  it('a pay password needs no mix of characters; a login password does', () => {
+    for (const [path, window, toasts] of [
+      ['mine/password_pay', 'password_pay', []],
+      ['mine/password_login', 'password_login', ['新密码至少有两种字符组合！']],
+    ] as const) {
+      const h = mountScreen(PasswordChange, path, { window, server: new FakeServer().hold('UpdatePayPwdByOrgin'), store: SIGNED_IN_MERCHANT })
+      fill(h.screen, { oldPwd: 'old', newPwd: 'abcdef', confirmPwd: 'abcdef' })
+      h.screen.submitChange()
+      expect(h.host.toastTexts, path).toEqual(toasts)
+      expect(h.server.requests.length, path).toBe(toasts.length === 0 ? 1 : 0)
+    }
+  })
+})
+
 describe('change screen link', () => {
   it('"忘记原密码?" opens the reset screen in the window password_pay2', () => {
     const h = mount(CHANGE)
-    ;(h.screen as PasswordPay).toForgotten()
+    ;(h.screen as PasswordChange).toForgotten()
     expect(h.host.opened).toEqual([{ name: 'password_pay2', screen: 'mine/password_pay2', params: {} }])
     expect(h.server.requests).toEqual([])
   })
@@ -187,10 +220,10 @@ describe('change screen link', () => {
 describe('pay password flow across windows', () => {
   it('a reset opened from the change screen closes both, back onto the password menu', async () => {
     const server = new FakeServer().reply(RESET.action, { code: 0, msg: '支付密码修改成功' })
-    const f = new Flow({ screens: { 'mine/password_pay': PasswordPay, 'mine/password_pay2': PasswordPay2 }, server, store: SIGNED_IN_MERCHANT })
-    // the password menu is not built yet: its window opens empty
+    const f = new Flow({ screens: { 'mine/password_pay': PasswordChange, 'mine/password_pay2': PasswordPay2 }, server, store: SIGNED_IN_MERCHANT })
+    // the password menu itself plays no part here: its window opens without a screen
     f.host.openWindow('mineToPasswords', 'mine/password_modify')
-    f.open('password_pay', 'mine/password_pay', PasswordPay).toForgotten()
+    f.open('password_pay', 'mine/password_pay', PasswordChange).toForgotten()
     const reset = f.top(PasswordPay2)
     expect(f.windows).toEqual(['mineToPasswords', 'password_pay', 'password_pay2'])
     fill(reset, RESET.valid)

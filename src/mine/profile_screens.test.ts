@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import ShopIntroduction from './shop_introduction'
+import MineData from './mine_data'
 import SetUp from './set_up'
 import SetUpAboutVersion from './set_up_about_version'
 import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 import { Events } from '../base/events'
+import type { ScreenClass } from '../base/screen'
+import type { ScreenPath } from '../base/navigation'
 
 describe('shop introduction', () => {
   const mount = (server: FakeServer, store = SIGNED_IN_MERCHANT) =>
@@ -47,6 +50,23 @@ describe('shop introduction', () => {
     expect(h.host.lastToast).toBe('商家简介不能超过500字')
     expect(h.screen.submit.state.disabled).toBe(false)
     expect(h.host.closed).toEqual([])
+  })
+})
+
+describe('the stored hasPayPwd after a profile screen read the merchant record', () => {
+  const cases: Array<[string, ScreenClass, ScreenPath, string, string]> = [
+    ['the shop introduction stores nothing', ShopIntroduction, 'mine/shop_introduction', 'mineToShopInfo', '2'],
+    ['the shop data stores the record’s value', MineData, 'mine/mine_data', 'mineToMineData', '1'],
+  ]
+  it.each(cases)('%s', async (_n, Ctor, path, window, stored) => {
+    const server = new FakeServer().reply('GetMerchantById', {
+      code: 0,
+      data: { merchantName: '店', merchantIntroduction: '介绍', hasPayPwd: 1 },
+    })
+    const h = mountScreen(Ctor, path, { window, server, store: { ...SIGNED_IN_MERCHANT, hasPayPwd: '2' } })
+    await settle()
+    expect(server.last('GetMerchantById')).toBeDefined()
+    expect(h.store.get('hasPayPwd')).toBe(stored)
   })
 })
 

@@ -1,6 +1,6 @@
+// The settings list ("设置"): one entry, "关于".
 import { Screen } from '../base/screen'
 
-/** The settings list: one entry, "关于". */
 export default class SetUp extends Screen {
   ready(): void {}
 

@@ -1,7 +1,8 @@
+// The about screen ("关于"): the installed version, as the device reports it.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 
-/** The installed version, as the device reports it; needs neither the network nor a sign-in. */
+/** Needs neither the network nor a sign-in. */
 export default class SetUpAboutVersion extends Screen {
   readonly state = reactive({ version: '' })
 

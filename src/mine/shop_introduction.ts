@@ -1,3 +1,4 @@
+// The editor of the shop introduction ("商家介绍"); "保存" sits in the title bar.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { SubmitForm } from '../base/submit'
@@ -6,9 +7,8 @@ import { fetchMerchant } from '../base/merchant'
 import { replyMsg } from '../base/reply'
 import { isEmpty } from '../base/rules'
 
-export const INTRODUCTION_LIMIT = 500
+const INTRODUCTION_LIMIT = 500
 
-/** The shop introduction editor; "保存" sits in the title bar. */
 export default class ShopIntroduction extends Screen {
   readonly state = reactive({ text: '' })
   readonly submit = new SubmitForm(this)
@@ -21,9 +21,14 @@ export default class ShopIntroduction extends Screen {
 
   ready(): void {
     if (!this.store.isSignedIn()) return
-    fetchMerchant(this, (m) => {
-      this.state.text = m.merchantIntroduction
-    })
+    // the one reader of the merchant record that leaves the stored hasPayPwd alone
+    fetchMerchant(
+      this,
+      (m) => {
+        this.state.text = m.merchantIntroduction
+      },
+      { storePayPwd: false },
+    )
   }
 
   saveIntroduction(): void {
