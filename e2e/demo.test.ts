@@ -1,13 +1,12 @@
-import type { Page } from '@playwright/test'
-import { test, expect, tapGated, top } from './fixtures.ts'
-import { expectAccessible, signInToMainFrame } from './pages.ts'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, tapGated, top, windowNamed } from './fixtures.ts'
+import { expectAccessible, shownForm, signInToMainFrame } from './pages.ts'
+import { Dashboard } from './pages/dashboard.ts'
 
 // The demo pages of the reference server, used as a newcomer would: the member codes shown on a second
 // screen, and the member's confirmation of a gold-bean order.
 
-const dashboard = (page: Page) => page.locator('.home-single')
-const orders = (page: Page) => dashboard(page).getByTestId('order-list').locator('article')
-const scanWindow = (page: Page) => page.locator('section.window[data-window="homeSingleToScan"]')
+const orders = (page: Page) => new Dashboard(page).orders
 
 /** The member-code page in a tab of its own, beside the app. */
 async function memberPage(page: Page, url: string): Promise<Page> {
@@ -19,18 +18,15 @@ async function memberPage(page: Page, url: string): Promise<Page> {
 }
 
 async function showTab(page: Page, label: string): Promise<void> {
-  // a tab with news also names its badge
-  const tab = dashboard(page)
-    .locator('.hs-tab')
-    .filter({ hasText: new RegExp(`^${label}`) })
+  const tab = new Dashboard(page).tab(label)
   await tab.click()
   await expect(tab).toHaveAttribute('aria-pressed', 'true')
   await expect(orders(page).first()).toBeVisible()
 }
 
 /** The order number in the details of an order of the list, read as the merchant reads it. */
-async function orderNumberOf(page: Page, item: ReturnType<typeof orders>): Promise<string> {
-  const details = dashboard(page).getByRole('dialog', { name: '订单详情' })
+async function orderNumberOf(page: Page, item: Locator): Promise<string> {
+  const details = new Dashboard(page).details
   await tapGated(item.getByRole('button', { name: '点击查看' }), () => expect(details).toBeVisible({ timeout: 1500 }))
   const number = ((await details.textContent()) ?? '').match(/订单号：\s*(XD\d+)/)?.[1] ?? ''
   expect(number).toMatch(/^XD\d+$/)
@@ -48,7 +44,7 @@ test('a member code shown on the member-code page, saved as a picture, opens the
     Object.defineProperty(navigator, 'mediaDevices', { value: undefined })
   })
   const codes = await memberPage(page, server.url)
-  const card = codes.locator('article[data-member="zhangsan"]')
+  const card = codes.getByRole('article').filter({ has: codes.getByRole('heading', { name: '张三' }) })
   await expect(card.getByRole('heading', { name: '张三' })).toBeVisible()
   const box = await card.getByRole('img', { name: 'zhangsan的会员码' }).boundingBox()
   // big enough to be read from across a desk
@@ -56,13 +52,13 @@ test('a member code shown on the member-code page, saved as a picture, opens the
   const picture = await card.getByRole('img', { name: 'zhangsan的会员码' }).screenshot()
 
   await signInToMainFrame(page, server, 'merchant')
-  const shortcut = page.locator('nav.hs-shortcuts').getByRole('button', { name: '扫一扫', exact: true })
+  const shortcut = new Dashboard(page).shortcut('扫一扫')
   await tapGated(shortcut, () => expect(top(page).getByText('请将二维码放入框内')).toBeVisible({ timeout: 3000 }))
-  const album = scanWindow(page).getByRole('button', { name: '从相册选择二维码' })
+  const album = windowNamed(page, 'homeSingleToScan').getByRole('button', { name: '从相册选择二维码' })
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), album.click()])
   await chooser.setFiles({ name: 'member-code.png', mimeType: 'image/png', buffer: picture })
   await expect(top(page).getByRole('heading', { name: '线下做单' })).toBeVisible()
-  await expect(top(page).locator('form:visible').getByLabel('用户名')).toHaveValue('zhangsan')
+  await expect(shownForm(page).getByLabel('用户名')).toHaveValue('zhangsan')
 })
 
 test('the member confirms a gold-bean order on the member page, and it moves on in the dashboard', async ({
