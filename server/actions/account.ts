@@ -6,6 +6,7 @@ import { CodePurpose, issueCode } from '../rules/codes.ts'
 import { isEmail, isMobile } from '../rules/fields.ts'
 import { publicUrl } from '../storage/uploads.ts'
 import { field, int, ok, refuse, text, yuan, type Handler } from './types.ts'
+import { handled, type Actions, GET_OR_POST } from './declare.ts'
 
 /** Sign-in, the merchant record, the version check and verification codes. */
 
@@ -194,10 +195,10 @@ const GetEmailCode: Handler = ({ repo, outbox, now, client, config }, f) => {
   return ok('验证码已发送')
 }
 
-export const accountActions: Record<string, Handler> = {
-  MerchantLogin,
-  GetMerchantById,
-  VersionUpdate,
-  GetMsgCode,
-  GetEmailCode,
+export const accountActions: Actions = {
+  MerchantLogin: handled(MerchantLogin),
+  GetMerchantById: handled(GetMerchantById),
+  VersionUpdate: handled(VersionUpdate, { methods: GET_OR_POST }),
+  GetMsgCode: handled(GetMsgCode, { methods: GET_OR_POST }),
+  GetEmailCode: handled(GetEmailCode, { methods: GET_OR_POST }),
 }

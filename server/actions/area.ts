@@ -17,6 +17,7 @@ import { inScope, managerScope, regionCondition, type Scope } from '../rules/reg
 import { allowanceList } from '../rules/allowances.ts'
 import { notify } from '../rules/area_notices.ts'
 import { Refusal, int, ok, refuse, yuan, type Fields, type Handler } from './types.ts'
+import { handled, type Actions } from './declare.ts'
 import type {
   MerchantAuditDetail,
   MerchantAuditSummary,
@@ -557,18 +558,18 @@ const areaManagerAllowanceList: Handler = ({ db, repo, now }, f) => {
   return ok('成功', { data: { items } })
 }
 
-export const areaActions: Record<string, Handler> = {
-  GetAreaManagerInfo: getAreaManagerInfo,
-  GetRegionAuditOrderListCash: getRegionAuditOrderListCash,
-  BatchPassLineOrderCash: batchPass(PayType.Cash),
-  BatchPassLineOrderGold: batchPass(PayType.Gold),
-  UpdateSingleLineOrderRegionStatus: singleAudit(PayType.Cash),
-  UpdateSingleLineOrderRegionStatusGold: singleAudit(PayType.Gold),
-  GetReasonRejection: getReasonRejection,
-  GetContentRejection: getContentRejection,
-  GetMerchantListByRegion: getMerchantListByRegion,
-  GetMerchantInfo: getMerchantInfo,
-  AuditSellerRegister: auditSellerRegister,
-  GetPassSellerDetails: getPassSellerDetails,
-  AreaManagerAllowanceList: areaManagerAllowanceList,
+export const areaActions: Actions = {
+  GetAreaManagerInfo: handled(getAreaManagerInfo),
+  GetRegionAuditOrderListCash: handled(getRegionAuditOrderListCash),
+  BatchPassLineOrderCash: handled(batchPass(PayType.Cash)),
+  BatchPassLineOrderGold: handled(batchPass(PayType.Gold)),
+  UpdateSingleLineOrderRegionStatus: handled(singleAudit(PayType.Cash)),
+  UpdateSingleLineOrderRegionStatusGold: handled(singleAudit(PayType.Gold)),
+  GetReasonRejection: handled(getReasonRejection),
+  GetContentRejection: handled(getContentRejection),
+  GetMerchantListByRegion: handled(getMerchantListByRegion),
+  GetMerchantInfo: handled(getMerchantInfo),
+  AuditSellerRegister: handled(auditSellerRegister),
+  GetPassSellerDetails: handled(getPassSellerDetails),
+  AreaManagerAllowanceList: handled(areaManagerAllowanceList),
 }

@@ -1,6 +1,7 @@
 import { maxMerchantBeans, platformSubsidy } from '../rules/orders.ts'
 import { amount, wholeBeans } from './order_fields.ts'
 import { ok, type Handler } from './types.ts'
+import { handled, type Actions, GET_OR_POST } from './declare.ts'
 
 /** The bean rules the order form asks about while the merchant types. */
 
@@ -14,7 +15,7 @@ const getPlatformMerchantGiveBeanProportion: Handler = (_ctx, f) => {
   return ok('成功', { platformGiveNum: platformSubsidy(beans) })
 }
 
-export const beanRuleActions: Record<string, Handler> = {
-  GetMerchantGiveBeanMax: getMerchantGiveBeanMax,
-  GetPlatformMerchantGiveBeanProportion: getPlatformMerchantGiveBeanProportion,
+export const beanRuleActions: Actions = {
+  GetMerchantGiveBeanMax: handled(getMerchantGiveBeanMax),
+  GetPlatformMerchantGiveBeanProportion: handled(getPlatformMerchantGiveBeanProportion, { methods: GET_OR_POST }),
 }

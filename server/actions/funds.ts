@@ -7,6 +7,7 @@ import { stamp } from '../rules/orders.ts'
 import { exactFenOf, fenOf } from '../rules/money.ts'
 import { PAY_PARTNER, PAY_SELLER, noticeText, payKeys, verifyText } from '../rules/pay_keys.ts'
 import { Refusal, field, int, ok, refuse, text, yuan, type Fields, type Handler } from './types.ts'
+import { handled, type Actions } from './declare.ts'
 
 /** Goods payment (withdrawals to the bank card), the bank card, and recharges of the prepaid balance. */
 
@@ -220,13 +221,13 @@ const ChargeRecordList: Handler = ({ repo }, f) => {
   return ok('获取成功', { data: { items } })
 }
 
-export const fundsActions: Record<string, Handler> = {
-  GetMerchantBankList,
-  AddMerchantBank,
-  UpdateMerchantBank,
-  AddWithdrawalsInfo,
-  GetSettleList,
-  GetAlipayPayInfo,
-  AlipayPayCallback,
-  ChargeRecordList,
+export const fundsActions: Actions = {
+  GetMerchantBankList: handled(GetMerchantBankList),
+  AddMerchantBank: handled(AddMerchantBank),
+  UpdateMerchantBank: handled(UpdateMerchantBank),
+  AddWithdrawalsInfo: handled(AddWithdrawalsInfo),
+  GetSettleList: handled(GetSettleList),
+  GetAlipayPayInfo: handled(GetAlipayPayInfo),
+  AlipayPayCallback: handled(AlipayPayCallback),
+  ChargeRecordList: handled(ChargeRecordList),
 }

@@ -2,6 +2,7 @@ import type { MessageDetailsReply, UnreadCountsReply } from '../../src/base/prot
 import { MessageType } from '../rules/messages.ts'
 import { profileShop } from './profile_shop.ts'
 import { int, ok, refuse, type Handler } from './types.ts'
+import { handled, type Actions, GET_OR_POST } from './declare.ts'
 
 /** The merchant's messages: unread counts, a category's pages, and one message (which marks it read). */
 
@@ -49,8 +50,8 @@ const UpdateInformation: Handler = (ctx, f) => {
   return ok('获取成功', { ...details })
 }
 
-export const messageActions: Record<string, Handler> = {
-  GetInformationType,
-  GetMerchantInformation,
-  UpdateInformation,
+export const messageActions: Actions = {
+  GetInformationType: handled(GetInformationType, { methods: GET_OR_POST }),
+  GetMerchantInformation: handled(GetMerchantInformation, { methods: GET_OR_POST }),
+  UpdateInformation: handled(UpdateInformation, { methods: GET_OR_POST }),
 }

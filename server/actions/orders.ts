@@ -17,6 +17,7 @@ import { verifyPayPassword } from './pay_password.ts'
 import { amount, productsName, wholeBeans } from './order_fields.ts'
 import { optional, settledMerchant } from './shop.ts'
 import { Refusal, int, ok, refuse, text, yuan, type ActionContext, type Fields, type Handler } from './types.ts'
+import { handled, type Actions } from './declare.ts'
 
 /**
  * Offline orders: the dashboard list, its unread counts, details, paying, cancelling and making orders.
@@ -305,12 +306,12 @@ const addLineOrderNotPayGold: Handler = (ctx, f) => {
   return ok('订单已生成，等待会员确认付款', { orderId })
 }
 
-export const orderActions: Record<string, Handler> = {
-  GetLineOrderByMerchantId: getLineOrderByMerchantId,
-  GetLineOrderDetailsById: getLineOrderDetailsById,
-  GetNewOrderNum: getNewOrderNum,
-  MerchantPaymentLineOrderCash: merchantPaymentLineOrderCash,
-  CancelLineOrder: cancelLineOrder,
-  AddLineOrderCash: addLineOrderCash,
-  AddLineOrderNotPayGold: addLineOrderNotPayGold,
+export const orderActions: Actions = {
+  GetLineOrderByMerchantId: handled(getLineOrderByMerchantId),
+  GetLineOrderDetailsById: handled(getLineOrderDetailsById),
+  GetNewOrderNum: handled(getNewOrderNum),
+  MerchantPaymentLineOrderCash: handled(merchantPaymentLineOrderCash),
+  CancelLineOrder: handled(cancelLineOrder),
+  AddLineOrderCash: handled(addLineOrderCash),
+  AddLineOrderNotPayGold: handled(addLineOrderNotPayGold),
 }

@@ -4,6 +4,7 @@ import QRCode from 'qrcode'
 import { merchantQrText } from '../rules/orders.ts'
 import { settledMerchant } from './shop.ts'
 import { ok, type Handler } from './types.ts'
+import { handled, type Actions } from './declare.ts'
 
 /** The shop's payment code: made once per shop under the uploads folder; later requests hand back the same file. */
 const getOrCreateQRCode: Handler = async (ctx, f) => {
@@ -25,6 +26,6 @@ const getOrCreateQRCode: Handler = async (ctx, f) => {
   return ok('成功', { imgurl: `${ctx.origin}/uploads/qrcode/${m.id}.png` })
 }
 
-export const payCodeActions: Record<string, Handler> = {
-  GetOrCreateQRCode: getOrCreateQRCode,
+export const payCodeActions: Actions = {
+  GetOrCreateQRCode: handled(getOrCreateQRCode),
 }

@@ -10,6 +10,7 @@ import {
 } from '../rules/orders.ts'
 import { settledMerchant, optional } from './shop.ts'
 import { Refusal, ok, refuse, text, type ActionContext, type Fields, type Handler } from './types.ts'
+import { handled, type Actions } from './declare.ts'
 
 /** Pay passwords: set the first time, changed with the old one, reset by naming the area manager. */
 
@@ -85,8 +86,8 @@ const updatePayPwdByNotOrgin: Handler = async (ctx, f) => {
   return ok('支付密码重置成功')
 }
 
-export const payPasswordActions: Record<string, Handler> = {
-  FirstSetPayPwd: firstSetPayPwd,
-  UpdatePayPwdByOrgin: updatePayPwdByOrgin,
-  UpdatePayPwdByNotOrgin: updatePayPwdByNotOrgin,
+export const payPasswordActions: Actions = {
+  FirstSetPayPwd: handled(firstSetPayPwd),
+  UpdatePayPwdByOrgin: handled(updatePayPwdByOrgin),
+  UpdatePayPwdByNotOrgin: handled(updatePayPwdByNotOrgin),
 }

@@ -4,6 +4,7 @@ import type { ContactInfo } from '../../src/base/protocol.ts'
 import type { ContactRow } from '../db/repo/profile.ts'
 import { profileShop } from './profile_shop.ts'
 import { field, ok, Refusal, text, type ActionContext, type Fields, type Handler } from './types.ts'
+import { handled, type Actions } from './declare.ts'
 
 /** The shop's introduction and contact details, changed from the "我的" tab. */
 
@@ -140,13 +141,13 @@ const UpdateMerchantAddress: Handler = (ctx, f) => {
   return ok('修改成功')
 }
 
-export const profileActions: Record<string, Handler> = {
-  UpdateMerchantIntroduction,
-  GetMerchantContactInfo,
-  UpdateContactName,
-  CheckBeforeMobile,
-  UpdateContactMobile,
-  CheckBeforeEmail,
-  UpdateContactEmail,
-  UpdateMerchantAddress,
+export const profileActions: Actions = {
+  UpdateMerchantIntroduction: handled(UpdateMerchantIntroduction),
+  GetMerchantContactInfo: handled(GetMerchantContactInfo),
+  UpdateContactName: handled(UpdateContactName),
+  CheckBeforeMobile: handled(CheckBeforeMobile),
+  UpdateContactMobile: handled(UpdateContactMobile),
+  CheckBeforeEmail: handled(CheckBeforeEmail),
+  UpdateContactEmail: handled(UpdateContactEmail),
+  UpdateMerchantAddress: handled(UpdateMerchantAddress),
 }

@@ -6,6 +6,7 @@ import { stamp } from '../rules/orders.ts'
 import type { ShopRealImage } from '../../src/base/protocol.ts'
 import { profileShop } from './profile_shop.ts'
 import { field, ok, Refusal, type ActionContext, type Handler } from './types.ts'
+import { PICTURE_FORM, handled, type Actions } from './declare.ts'
 
 /** The shop's logo and real-scene pictures, sent as Base64 forms and kept under the data folder. */
 
@@ -104,9 +105,9 @@ const UpdateSellerLogo: Handler = (ctx, f) => {
   return ok('修改成功')
 }
 
-export const shopImageActions: Record<string, Handler> = {
-  GetMerchantRealImgById,
-  UpdateSellerRealImgSingle,
-  DeleteSingleRealImg,
-  UpdateSellerLogo,
+export const shopImageActions: Actions = {
+  GetMerchantRealImgById: handled(GetMerchantRealImgById),
+  UpdateSellerRealImgSingle: handled(UpdateSellerRealImgSingle, { body: PICTURE_FORM }),
+  DeleteSingleRealImg: handled(DeleteSingleRealImg),
+  UpdateSellerLogo: handled(UpdateSellerLogo, { body: PICTURE_FORM }),
 }

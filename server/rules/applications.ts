@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { statement } from '../db/repo/area.ts'
 import { hashSecret } from './security.ts'
-import { Refusal } from '../actions/types.ts'
+import { Refusal } from './refusal.ts'
 import { isCountyCode, regionByCode } from './regions.ts'
 import { regionCovers, stamp } from './orders.ts'
 

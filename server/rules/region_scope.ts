@@ -1,5 +1,5 @@
 import type { Repo } from '../db/repo/index.ts'
-import { Refusal } from '../actions/types.ts'
+import { Refusal } from './refusal.ts'
 import { regionByCode } from './regions.ts'
 
 /**

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import type { RouteRegistrar } from '../transport/app.ts'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { RouteDeps } from '../transport/route_deps.ts'
 import type { Db } from '../db/index.ts'
 import { exactFenOf } from '../rules/money.ts'
 import { stamp } from '../rules/orders.ts'
@@ -126,8 +126,7 @@ export async function deliverNotice(
   }
 }
 
-export const registerPayChannelRoutes: RouteRegistrar = (fastify, { db, config, now }) => {
-  if (!config.sandbox) return
+export const registerPayChannelRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { db, now }) => {
   const funds = fundsQueries(db)
   const charged = db.prepare('SELECT 1 FROM pay_channel_trades WHERE trade_no = ?')
   const charge = db.prepare('INSERT INTO pay_channel_trades (trade_no, paid_at) VALUES (?, ?) ON CONFLICT (trade_no) DO NOTHING')

@@ -1,4 +1,5 @@
-import type { RouteRegistrar } from '../transport/app.ts'
+import type { FastifyPluginAsync } from 'fastify'
+import type { RouteDeps } from '../transport/route_deps.ts'
 import { statement } from '../db/repo/area.ts'
 import { decidePlatform } from '../rules/line_order_audit.ts'
 import { notify } from '../rules/area_notices.ts'
@@ -9,8 +10,7 @@ import { notify } from '../rules/area_notices.ts'
  * orderId and pass ("1" passes, "0" rejects) and, for a rejection, reason. Only an order the region
  * passed and the platform has not decided is changed. Never registered in production.
  */
-export const registerPlatformAuditRoute: RouteRegistrar = (fastify, { config, db, now }) => {
-  if (!config.sandbox) return
+export const registerPlatformAuditRoute: FastifyPluginAsync<RouteDeps> = async (fastify, { db, now }) => {
   fastify.post('/sandbox/platform-audit', async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>
     const orderId = typeof body.orderId === 'string' || typeof body.orderId === 'number' ? Number(body.orderId) : NaN

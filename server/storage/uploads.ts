@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from '../config.ts'
-import type { RouteRegistrar } from '../transport/app.ts'
+import type { FastifyPluginAsync } from 'fastify'
+import type { RouteDeps } from '../transport/route_deps.ts'
 
 /**
  * Uploaded pictures live in `${dataDir}/uploads/<kind>/<file>` and are served at `/uploads/<kind>/<file>`.
@@ -18,7 +19,7 @@ export function publicUrl(origin: string, stored: string): string {
   return stored.startsWith('/') && !stored.startsWith('//') ? origin + stored : stored
 }
 
-export const registerUploadRoutes: RouteRegistrar = async (fastify, { config }) => {
+export const registerUploadRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { config }) => {
   const root = uploadsDir(config)
   mkdirSync(root, { recursive: true })
   await fastify.register(fastifyStatic, {
