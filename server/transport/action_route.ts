@@ -28,6 +28,7 @@ export interface ActionRouteOptions {
   dispatch: ReadonlyMap<string, Action>
   /** headers of every action reply */
   headers: Record<string, string>
+  textInFlight?: number
 }
 
 /** A constant-time comparison with the configured token; no token configured admits nobody. */
@@ -106,7 +107,7 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
   const { db, repo, config, outbox, now, limits, dispatch, headers } = o
   const serializers = replySerializers()
   const sameToken = tokenCheck(config.accessToken)
-  const budget = new TextBudget()
+  const budget = new TextBudget(o.textInFlight)
 
   /** What is checked before any body is read: the token, the action's name, the method. */
   const gate = (req: FastifyRequest): Reply | undefined => {

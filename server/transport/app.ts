@@ -21,6 +21,8 @@ export interface AppDeps {
   config: ServerConfig
   outbox?: Outbox
   now?: () => Date
+  /** text that multipart bodies under way may hold together (MAX_TEXT_IN_FLIGHT unless set) */
+  textInFlight?: number
   /** further actions beside the dispatch table (tests use this for actions that do not exist yet) */
   extra?: { actions?: Record<string, Handler | Action>; uploads?: Record<string, UploadRule>; get?: string[] }
 }
@@ -80,7 +82,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const headers = securityHeaders(inlineStyleHashes(config.clientDir))
   const actionHeaders = { ...headers.page, ...headers.action }
   await fastify.register(errorReplies, { headers: actionHeaders })
-  await fastify.register(actionRoute, { db, repo, config, outbox, now, limits: new LimiterSet(), dispatch, headers: actionHeaders })
+  await fastify.register(actionRoute, { db, repo, config, outbox, now, limits: new LimiterSet(), dispatch, headers: actionHeaders, textInFlight: deps.textInFlight })
   await fastify.register(siteRoutes, { db, config, outbox, now, pageHeaders: headers.page })
   return { fastify, outbox, repo }
 }

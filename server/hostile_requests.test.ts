@@ -1,0 +1,203 @@
+import { connect } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ACTION_PATH } from './transport/app.ts'
+import { MAX_TEXT_IN_FLIGHT, uploadTextCap, type UploadRule } from './transport/multipart.ts'
+import { registerActions } from './actions/register.ts'
+import { SANDBOX_PREFIX } from './transport/sandbox_scope.ts'
+import { GEOCODE_ROUTE } from './sandbox/geocoder.ts'
+import { ok, type Handler } from './actions/types.ts'
+import { DEMO_PASSWORD } from './db/seed_core.ts'
+import { PAY_PWD, balance, cashOrder, orderWorld, payStatus } from './actions/orders_testkit.ts'
+import { TEST_TOKEN, testApp, type TestApp } from './testkit.ts'
+
+/** Requests a hostile client sends: a method an action does not take, bodies that hold memory, far sandbox callers. */
+
+const address = (q: Record<string, string>) => `${ACTION_PATH}?${new URLSearchParams({ token: TEST_TOKEN, ...q })}`
+
+describe('only the methods an action is declared for reach it', () => {
+  let t: TestApp
+  let ran = 0
+  const counted: Handler = () => ((ran += 1), ok('ran'))
+  beforeAll(async () => {
+    t = await testApp({ extra: { actions: { TestPostOnly: counted, TestGet: counted }, get: ['TestGet'] } })
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['HEAD', 'TestPostOnly', false],
+    ['GET', 'TestPostOnly', false],
+    ['POST', 'TestPostOnly', true],
+    ['HEAD', 'TestGet', false],
+    ['GET', 'TestGet', true],
+  ] as const)('%s %s runs the handler: %s', async (method, t_, runs) => {
+    ran = 0
+    const res = await t.fastify.inject({ method, url: address({ t: t_ }) })
+    expect(res.statusCode).toBe(200)
+    expect(ran).toBe(runs ? 1 : 0)
+  })
+
+  it('a HEAD with the pay password in the address pays nothing', async () => {
+    const w = orderWorld()
+    const app = await testApp({ db: w.db })
+    try {
+      const made = await app.call('AddLineOrderCash', cashOrder(w.a))
+      expect(made.code).toBe(0)
+      const before = balance(w.db, w.a)
+      const unpaid = payStatus(w.db, Number(made.orderId))
+      const q = { t: 'MerchantPaymentLineOrderCash', merchantId: String(w.a), orderId: String(made.orderId), payPassword: PAY_PWD }
+      const head = await app.fastify.inject({ method: 'HEAD', url: address(q) })
+      expect(head.statusCode).toBe(200)
+      const get = await app.fastify.inject({ method: 'GET', url: address(q) })
+      expect(get.json()).toEqual({ code: 1, msg: '该操作只接受POST请求' })
+      // HEAD is refused as GET is: the same length of nothing
+      expect(head.headers['content-length']).toBe(get.headers['content-length'])
+      expect(balance(w.db, w.a)).toBe(before)
+      expect(payStatus(w.db, Number(made.orderId))).toBe(unpaid)
+      // sent the one way it is declared for, it pays
+      expect((await app.call('MerchantPaymentLineOrderCash', { merchantId: q.merchantId, orderId: q.orderId, payPassword: PAY_PWD })).code).toBe(0)
+      expect(balance(w.db, w.a)).toBeLessThan(before)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('a HEAD sign-in tells a right password from a wrong one by nothing', async () => {
+    const lengths = new Set<string | undefined>()
+    for (const password of [DEMO_PASSWORD, 'wrong-password']) {
+      const res = await t.fastify.inject({ method: 'HEAD', url: address({ t: 'MerchantLogin', userNames: 'merchant', password }) })
+      lengths.add(String(res.headers['content-length']))
+    }
+    expect(lengths.size).toBe(1)
+    // and no attempt was counted against the account
+    expect((await t.call('MerchantLogin', { userNames: 'merchant', password: DEMO_PASSWORD })).code).toBe(0)
+  })
+})
+
+/** Opens a socket, sends a multipart head and the first `first` bytes of a body that claims `length`. */
+function startUpload(port: number, query: string, length: number, first: string) {
+  const socket = connect(port, '127.0.0.1')
+  let reply = ''
+  const answered = new Promise<string>((resolve) => {
+    socket.setEncoding('utf8')
+    socket.on('data', (d: string) => {
+      reply += d
+      if (reply.includes('}')) resolve(reply)
+    })
+    socket.on('close', () => resolve(reply))
+    socket.on('error', () => resolve(reply))
+  })
+  socket.on('connect', () => {
+    socket.write(
+      `POST ${ACTION_PATH}?${query} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Content-Type: multipart/form-data; boundary=xyz\r\nContent-Length: ${length}\r\n\r\n${first}`,
+    )
+  })
+  return { socket, answered, get reply() { return reply } }
+}
+
+// room for three settle-in bodies' text at once
+const SETTLE_IN_TEXT = uploadTextCap((registerActions.SettledMerchant.body as { rule: UploadRule }).rule)
+const BUDGET = 3 * SETTLE_IN_TEXT + 1024
+
+it('the text budget of a server holds a few dozen settle-in filings at once, not hundreds', () => {
+  const bodies = MAX_TEXT_IN_FLIGHT / SETTLE_IN_TEXT
+  expect(bodies).toBeGreaterThan(10)
+  expect(bodies).toBeLessThan(50)
+})
+
+describe('multipart text is bounded', () => {
+  let t: TestApp
+  let port = 0
+  beforeAll(async () => {
+    t = await testApp({ textInFlight: BUDGET })
+    await t.fastify.listen({ host: '127.0.0.1', port: 0 })
+    port = (t.fastify.server.address() as { port: number }).port
+  })
+  afterAll(() => t.close())
+  const query = new URLSearchParams({ token: TEST_TOKEN, t: 'SettledMerchant' }).toString()
+
+  it('a settle-in text field longer than any the form has is refused when it ends, not carried to the handler', async () => {
+    const big = 'a'.repeat(1024 * 1024)
+    const body = `--xyz\r\nContent-Disposition: form-data; name="contacts"\r\n\r\n${big}\r\n--xyz\r\nContent-Disposition: form-data; name="more"\r\n\r\n`
+    const u = startUpload(port, query, body.length + 8 * 1024 * 1024, body)
+    const reply = await u.answered
+    u.socket.destroy()
+    expect(reply).toMatch(/^HTTP\/1\.1 413/)
+    expect(reply).toContain('表单内容太大')
+  })
+
+  it('the licence may carry a whole Base64 picture, and no more', async () => {
+    const licence = 'a'.repeat(3 * 1024 * 1024)
+    const body = `--xyz\r\nContent-Disposition: form-data; name="licensePath"\r\n\r\n${licence}\r\n--xyz--\r\n`
+    const res = await t.fastify.inject({
+      method: 'POST',
+      url: `${ACTION_PATH}?${query}`,
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+      payload: body,
+    })
+    expect(res.json()).toEqual({ code: 1, msg: '表单内容太大' })
+  })
+
+  it('bodies under way hold a bounded amount of text together; beyond it a new one is refused at once', async () => {
+    // each body claims 16 MB, so each may hold its whole text room (a licence picture and short fields)
+    const open = []
+    let refusedAt = -1
+    for (let i = 0; i < 10 && refusedAt < 0; i++) {
+      const u = startUpload(port, query, 16 * 1024 * 1024, '--xyz\r\nContent-Disposition: form-data; name="contacts"\r\n\r\n')
+      open.push(u)
+      const first = await Promise.race([u.answered, new Promise<string>((r) => setTimeout(() => r(''), 150))])
+      if (first !== '') refusedAt = i
+    }
+    try {
+      // as many as the budget holds were let on; the next was answered without waiting for its body
+      expect(refusedAt).toBe(3)
+      expect(open[refusedAt].reply).toMatch(/^HTTP\/1\.1 503/)
+      expect(open[refusedAt].reply).toContain('服务器繁忙，请稍后再试')
+    } finally {
+      for (const u of open) u.socket.destroy()
+    }
+    // once those are gone, the budget is whole again and an honest request is served
+    await new Promise((r) => setTimeout(r, 200))
+    const again = startUpload(port, query, 200, '--xyz\r\nContent-Disposition: form-data; name="uId"\r\n\r\n1\r\n--xyz--\r\n'.padEnd(200, ' '))
+    const reply = await again.answered
+    again.socket.destroy()
+    expect(reply).not.toContain('服务器繁忙')
+  })
+})
+
+describe('every sandbox route answers this machine only', () => {
+  it('no route under the sandbox answers a far address, whatever its method; the same routes answer here', async () => {
+    const routes: { method: string; url: string }[] = []
+    const t = await testApp()
+    try {
+      // every route of the app, as registered: the printed tree, each line one level below the line it hangs from
+      const at: string[] = []
+      for (const line of t.fastify.printRoutes({ commonPrefix: false }).split('\n')) {
+        const start = line.indexOf('/')
+        if (start < 0) continue
+        const m = /^(\S+) \(([A-Z, ]+)\)$/.exec(line.slice(start))
+        const depth = Math.max(0, Math.floor(start / 4) - 1)
+        at[depth] = (depth > 0 ? at[depth - 1] : '') + (m ? m[1] : line.slice(start).trim())
+        if (m && at[depth].startsWith(SANDBOX_PREFIX)) {
+          for (const method of m[2].split(', ')) routes.push({ method, url: at[depth].replace(/:\w+/g, '1') })
+        }
+      }
+      expect(routes.map((r) => `${r.method} ${r.url}`)).toEqual(
+        expect.arrayContaining(['GET /sandbox/outbox', 'POST /sandbox/platform-audit', 'GET /sandbox/withdrawals', 'POST /sandbox/pay/order', 'POST /sandbox/withdrawals/1/1', 'POST /sandbox/pay/order/1/pay']),
+      )
+      for (const r of routes) {
+        // the geocoder stands in for a map service that the phone itself asks, wherever it is; it tells nothing
+        if (r.url === GEOCODE_ROUTE) continue
+        const far = await t.fastify.inject({ method: r.method as 'GET', url: r.url, remoteAddress: '192.168.1.20', headers: { 'x-forwarded-for': '127.0.0.1' }, payload: r.method === 'POST' ? {} : undefined })
+        expect([r.method, r.url, far.statusCode]).toEqual([r.method, r.url, 404])
+        if (r.method !== 'HEAD') expect(far.json()).toEqual({ code: 1, msg: '找不到该地址' })
+        const near = await t.fastify.inject({ method: r.method as 'GET', url: r.url, payload: r.method === 'POST' ? {} : undefined })
+        // here the route itself answers (what it answers to an empty request is its own affair)
+        if (r.method === 'HEAD') expect(near.statusCode).not.toBe(404)
+        else expect([r.url, near.body]).not.toEqual([r.url, far.body])
+      }
+    } finally {
+      await t.close()
+    }
+  })
+})
