@@ -1,5 +1,5 @@
 import type { Repo } from '../db/repo/index.ts'
-import { field, int, ok, refuse, Refusal, type ActionContext, type Fields, type Handler, type Reply, type UploadedFile } from './types.ts'
+import { field, int, isBlank, ok, refuse, Refusal, type ActionContext, type Fields, type Handler, type Reply, type UploadedFile } from './types.ts'
 import { hashSecretAsync } from '../rules/security.ts'
 import { CodePurpose, requireCode } from '../rules/codes.ts'
 import { isMobile, isPassword, normalizeMobile } from '../rules/fields.ts'
@@ -103,7 +103,7 @@ const GetServiceProjectList: Handler = ({ repo }, f) => {
 const MAX_TEXT = 200
 function limited(f: Fields, name: string, label: string, required: string | null, max = MAX_TEXT): string {
   const v = f[name] ?? ''
-  if (required !== null && v.trim() === '') throw new Refusal(required)
+  if (required !== null && isBlank(v)) throw new Refusal(required)
   if (v.length > max) throw new Refusal(`${label}不能超过${max}个字`)
   return v
 }
@@ -222,13 +222,13 @@ const SettledMerchant: Handler = (ctx, f) => {
     const logo = batch.save('logo', asInput(parts.logo[0]), '店铺LOGO')
     const realImages = parts.alias.map((p) => batch.save('real', asInput(p), '店内实景图'))
     const licensePath = batch.saveBase64('licence', licence, '营业执照')
-    fileApplication(ctx.db, { ...fields, userId: uId, payPassword: tradePassword, logo, licensePath, realImages })
+    fileApplication(ctx.repo, { ...fields, userId: uId, payPassword: tradePassword, logo, licensePath, realImages })
     return ok('入驻信息已提交，请等待系统审核')
   })
 }
 
 const SettledMerchantUpdate: Handler = (ctx, f) => {
-  const { db, repo } = ctx
+  const { repo } = ctx
   const uId = int(f, 'uId', { min: 1 })
   const merchantId = int(f, 'merchantId', { min: 1 })
   const stored = repo.register.application(merchantId)
@@ -256,7 +256,7 @@ const SettledMerchantUpdate: Handler = (ctx, f) => {
     const added = parts.alias.map((p) => batch.save('real', asInput(p), '店内实景图'))
     const licensePath = licence === '' ? '' : batch.saveBase64('licence', licence, '营业执照')
     const realImages = [...(kept as string[]), ...added]
-    reviseApplication(db, merchantId, { ...fields, userId: uId, payPassword: tradePassword, logo, licensePath, realImages })
+    reviseApplication(ctx.repo, merchantId, { ...fields, userId: uId, payPassword: tradePassword, logo, licensePath, realImages })
     return ok('入驻信息已提交，请等待系统审核')
   })
   // pictures the revision dropped are no longer anybody's

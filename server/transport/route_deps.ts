@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import type { Repo } from '../db/repo/index.ts'
 import type { ServerConfig } from '../config.ts'
 import type { Outbox } from '../sandbox/outbox.ts'
 
@@ -9,6 +10,8 @@ import type { Outbox } from '../sandbox/outbox.ts'
  */
 export interface RouteDeps {
   db: Db
+  /** the app's repository: routes query through it, as handlers do */
+  repo: Repo
   config: ServerConfig
   outbox: Outbox
   now: () => Date
