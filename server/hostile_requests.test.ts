@@ -1,12 +1,16 @@
 import { connect } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ACTION_PATH } from './transport/app.ts'
 import { MAX_TEXT_IN_FLIGHT, uploadTextCap, type UploadRule } from './transport/multipart.ts'
 import { registerActions } from './actions/register.ts'
 import { SANDBOX_PREFIX } from './transport/sandbox_scope.ts'
 import { GEOCODE_ROUTE } from './sandbox/geocoder.ts'
-import { ok, type Handler } from './actions/types.ts'
-import { DEMO_PASSWORD } from './db/seed_core.ts'
+import { ok, type Fields, type Handler } from './actions/types.ts'
+import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, merchantIdByUserName, userIdByName } from './db/seed_core.ts'
+import { openDb, type Db } from './db/index.ts'
+import { seedIfEmpty } from './db/seed.ts'
+import { PayType } from './rules/orders.ts'
+import { SELF_AUDIT_REFUSAL } from './rules/line_order_audit.ts'
 import { PAY_PWD, balance, cashOrder, orderWorld, payStatus } from './actions/orders_testkit.ts'
 import { TEST_TOKEN, testApp, type TestApp } from './testkit.ts'
 
@@ -199,5 +203,117 @@ describe('every sandbox route answers this machine only', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+describe('a manager does not audit the orders of a shop he owns', () => {
+  let t: TestApp
+  let db: Db
+  let both: number
+  let area: number
+  const awaiting = (userName: string, payType: number): number[] =>
+    db
+      .prepare(
+        `SELECT o.id FROM line_orders o JOIN merchants m ON m.id = o.merchant_id JOIN users u ON u.id = m.user_id
+         WHERE u.user_name = ? AND o.pay_type = ? AND o.region_view = 1 ORDER BY o.id`,
+      )
+      .pluck()
+      .all(userName, payType) as number[]
+  const regionStatus = (id: number) => db.prepare('SELECT region_audit_status FROM line_orders WHERE id = ?').pluck().get(id)
+  // "both" owns 双重身份小店 and manages its county, as "area" does
+  beforeEach(async () => {
+    db = openDb(':memory:')
+    seedIfEmpty(db)
+    t = await testApp({ db })
+    both = userIdByName(db, 'both')
+    area = userIdByName(db, 'area')
+  })
+  afterEach(() => t.close())
+
+  it.each([
+    ['passing', { auditStatus: '2' }],
+    ['rejecting', { auditStatus: '3', rejectionContent: '金额不符' }],
+  ])("%s his own shop's order is refused and changes nothing; another manager of the region decides it", async (_, decision) => {
+    const [own] = awaiting('both', PayType.Cash)
+    expect(own).toBeDefined()
+    const single = (uId: number) => t.call('UpdateSingleLineOrderRegionStatus', { uId: String(uId), orderId: String(own), ...decision })
+    expect(await single(both)).toEqual({ code: 1, msg: SELF_AUDIT_REFUSAL })
+    expect(regionStatus(own)).toBe(1)
+    expect((await single(area)).code).toBe(0)
+    expect(regionStatus(own)).toBe(Number(decision.auditStatus))
+  })
+
+  it("a batch passes the others and counts his own shop's orders as failed, saying why", async () => {
+    // the demo shop lies in the same county, so the same manager may pass its orders
+    const [others] = awaiting('merchant', PayType.Cash)
+    const [own] = awaiting('both', PayType.Cash)
+    const r = await t.call('BatchPassLineOrderCash', { uId: String(both), orderIdArrayStr: `${others},${own}` })
+    expect(r).toMatchObject({ code: 1, successNum: 1, failNum: 1 })
+    expect(r.msg).toContain('操作成功条数：1,操作失败条数：1')
+    expect(r.msg).toContain(SELF_AUDIT_REFUSAL)
+    expect(regionStatus(others)).toBe(2)
+    expect(regionStatus(own)).toBe(1)
+    // his own alone: nothing passes
+    expect(await t.call('BatchPassLineOrderCash', { uId: String(both), orderIdArrayStr: String(own) })).toMatchObject({ code: 1, successNum: 0, failNum: 1 })
+    expect(regionStatus(own)).toBe(1)
+  })
+})
+
+describe('a required text of invisible characters alone is empty', () => {
+  let t: TestApp
+  let db: Db
+  beforeAll(async () => {
+    db = openDb(':memory:')
+    seedIfEmpty(db)
+    t = await testApp({ db })
+  })
+  afterAll(() => t.close())
+
+  // U+034F combining grapheme joiner, Hangul fillers, a variation selector, a Mongolian selector, a zero-width space
+  const INVISIBLE = ['\u034f', '\u115f', '\u3164', '\ufe0f', '\u180b', '\u200b', '\u200b\u3164 \ufe0f']
+  const shop = () => String(merchantIdByUserName(db, 'merchant'))
+  const awaitingOrder = () =>
+    String(db.prepare("SELECT id FROM line_orders WHERE merchant_id = ? AND pay_type = 1 AND region_view = 1 LIMIT 1").pluck().get(Number(shop())))
+  const settleIn = (over: Fields): Fields => ({
+    uId: String(userIdByName(db, 'member')),
+    contacts: '张三',
+    contactsPhone: '13800000009',
+    email: 'zhang@example.cn',
+    merchantType: String(db.prepare('SELECT id FROM merchant_types ORDER BY position LIMIT 1').pluck().get()),
+    merchantName: '张三小店',
+    ...over,
+  })
+  const cases: [string, string, (c: string) => Fields, string][] = [
+    ['contact name', 'UpdateContactName', (c) => ({ merchantId: shop(), contactName: c }), '联系人姓名不能为空'],
+    ['shop introduction', 'UpdateMerchantIntroduction', (c) => ({ merchantId: shop(), merchantInfo: c }), '商家简介不能为空'],
+    [
+      'product text',
+      'AddLineOrderCash',
+      (c) => ({ ...cashOrder(Number(shop())), memberName: 'member', payPassword: DEMO_PAY_PASSWORD, productsName: c }),
+      '商品明细不能为空',
+    ],
+    ['card holder name', 'AddMerchantBank', (c) => ({ merchantId: shop(), holderName: c, holderPhone: '13800138000', bankName: '工商银行', bankNum: '6222020200112233445' }), '持卡人不能为空'],
+    ['settle-in contacts', 'SettledMerchant', (c) => settleIn({ contacts: c }), '请填写联系人'],
+    ['settle-in shop name', 'SettledMerchant', (c) => settleIn({ merchantName: c }), '请填写公司名称'],
+    [
+      "an order's rejection text",
+      'UpdateSingleLineOrderRegionStatus',
+      (c) => ({ uId: String(userIdByName(db, 'area')), orderId: awaitingOrder(), auditStatus: '3', rejectionContent: c }),
+      '驳回原因不能为空',
+    ],
+    [
+      "an application's rejection reason",
+      'AuditSellerRegister',
+      (c) => ({ uId: String(userIdByName(db, 'area')), merchantId: String(merchantIdByUserName(db, 'pending')), auditNum: '2', rejectReason: c }),
+      '请填写驳回原因',
+    ],
+  ]
+
+  it.each(cases)('%s', async (_, action, fields, msg) => {
+    const before = db.prepare('SELECT total_changes()').pluck().get()
+    for (const c of INVISIBLE) expect([c, await t.call(action, fields(c))]).toEqual([c, { code: 1, msg }])
+    expect(db.prepare('SELECT total_changes()').pluck().get()).toBe(before)
+    // a text with something to show beside them is taken
+    expect((await t.call(action, fields('\u200b内容'))).msg).not.toBe(msg)
   })
 })
