@@ -7,7 +7,7 @@ import { stamp } from '../rules/orders.ts'
 import { exactFenOf, fenOf } from '../rules/money.ts'
 import { PAY_PARTNER, PAY_SELLER, noticeText, payKeys, verifyText } from '../rules/pay_keys.ts'
 import { Refusal, field, int, ok, refuse, text, yuan, type Fields, type Handler } from './types.ts'
-import { handled, type Actions } from './declare.ts'
+import { action, date, handled, id, page, whole, type Actions } from './declare.ts'
 
 /** Goods payment (withdrawals to the bank card), the bank card, and recharges of the prepaid balance. */
 
@@ -16,24 +16,6 @@ const STATUS_TEXT: Record<number, string> = { 1: '未审核', 2: '未转帐', 3:
 
 export const MIN_WITHDRAWAL_YUAN = 200
 export const WITHDRAWAL_STEP_YUAN = 100
-const MAX_PAGE_SIZE = 50
-
-function page(f: Fields, indexName: string): { limit: number; offset: number } {
-  const size = Math.min(int(f, 'pageSize', { min: 1, max: 10_000 }), MAX_PAGE_SIZE)
-  const index = int(f, indexName, { min: 1, max: 1_000_000 })
-  return { limit: size, offset: (index - 1) * size }
-}
-
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
-/** A YYYY-MM-DD day of the filter, checked to be a real day; empty when not set. */
-function day(f: Fields, name: string): string {
-  const v = (f[name] ?? '').trim()
-  if (v === '') return ''
-  const m = DATE.exec(v)
-  const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : undefined
-  if (!d || d.toISOString().slice(0, 10) !== v) throw new Refusal('日期格式错误')
-  return v
-}
 
 // ---- bank card ----
 
@@ -61,19 +43,22 @@ function cardFields(f: Fields): { holder_phone: string; bank_name: string; bank_
   return { holder_phone: phone, bank_name: bankName, bank_num: bankNum }
 }
 
-const GetMerchantBankList: Handler = ({ repo }, f) => {
-  const card = repo.funds.card(int(f, 'merchantId', { min: 1 }))
-  if (!card) return refuse('您还未添加银行卡', 2)
-  const data: MerchantBankCard = {
-    bankId: card.id,
-    bankAccount: card.bank_num,
-    bankAccountTwo: maskCardNumber(card.bank_num),
-    holderName: card.holder_name,
-    bankName: card.bank_name,
-    contactPhone: card.holder_phone,
-  }
-  return ok('获取成功', { data })
-}
+const GetMerchantBankList = action({
+  fields: { merchantId: id },
+  run({ repo }, v) {
+    const card = repo.funds.card(v.merchantId)
+    if (!card) return refuse('您还未添加银行卡', 2)
+    const data: MerchantBankCard = {
+      bankId: card.id,
+      bankAccount: card.bank_num,
+      bankAccountTwo: maskCardNumber(card.bank_num),
+      holderName: card.holder_name,
+      bankName: card.bank_name,
+      contactPhone: card.holder_phone,
+    }
+    return ok('获取成功', { data })
+  },
+})
 
 const AddMerchantBank: Handler = (ctx, f) => {
   const m = settledMerchant(ctx, f)
@@ -112,20 +97,21 @@ const AddWithdrawalsInfo: Handler = (ctx, f) => {
   return ok('申请已提交，请等待审核')
 }
 
-const GetSettleList: Handler = ({ repo }, f) => {
-  const merchantId = int(f, 'merchantId', { min: 1 })
-  const { limit, offset } = page(f, 'pageIndex')
-  const status = int(f, 'auditStatus', { min: 1, max: 4 })
-  const rows = repo.funds.settleList({ merchantId, status, start: day(f, 'startDate'), end: day(f, 'endDate'), limit, offset })
-  const items: SettleRecord[] = rows.map((r) => ({
-    addTime: r.add_time,
-    withdrawalsGoldNum: yuan(r.amount_cents),
-    totalAuditStatus: STATUS_TEXT[r.status] ?? '',
-    contactPhone: r.contact_phone,
-    bankAccount: r.bank_account,
-  }))
-  return ok('获取成功', { data: { items } })
-}
+const GetSettleList = action({
+  fields: { merchantId: id, page: page('pageIndex'), auditStatus: whole({ min: 1, max: 4 }), startDate: date, endDate: date },
+  run({ repo }, v) {
+    const { merchantId, page: { limit, offset } } = v
+    const rows = repo.funds.settleList({ merchantId, status: v.auditStatus, start: v.startDate, end: v.endDate, limit, offset })
+    const items: SettleRecord[] = rows.map((r) => ({
+      addTime: r.add_time,
+      withdrawalsGoldNum: yuan(r.amount_cents),
+      totalAuditStatus: STATUS_TEXT[r.status] ?? '',
+      contactPhone: r.contact_phone,
+      bankAccount: r.bank_account,
+    }))
+    return ok('获取成功', { data: { items } })
+  },
+})
 
 // ---- recharge ----
 
@@ -212,22 +198,23 @@ const AlipayPayCallback: Handler = async ({ repo, config, now }, f) => {
   return ok(credited ? 'success' : '该交易已处理')
 }
 
-const ChargeRecordList: Handler = ({ repo }, f) => {
-  const merchantId = int(f, 'merchantId', { min: 1 })
-  const { limit, offset } = page(f, 'page')
-  if (int(f, 'type') !== RECORD_TYPE) return refuse('记录类型错误')
-  const rows = repo.funds.recharges(merchantId, limit, offset)
-  const items: RechargeRecord[] = rows.map((r) => ({ change_money: yuan(r.fee_cents), addTime: r.add_time }))
-  return ok('获取成功', { data: { items } })
-}
+const ChargeRecordList = action({
+  fields: { merchantId: id, page: page('page'), type: whole() },
+  run({ repo }, v) {
+    if (v.type !== RECORD_TYPE) return refuse('记录类型错误')
+    const rows = repo.funds.recharges(v.merchantId, v.page.limit, v.page.offset)
+    const items: RechargeRecord[] = rows.map((r) => ({ change_money: yuan(r.fee_cents), addTime: r.add_time }))
+    return ok('获取成功', { data: { items } })
+  },
+})
 
 export const fundsActions: Actions = {
-  GetMerchantBankList: handled(GetMerchantBankList),
+  GetMerchantBankList,
   AddMerchantBank: handled(AddMerchantBank),
   UpdateMerchantBank: handled(UpdateMerchantBank),
   AddWithdrawalsInfo: handled(AddWithdrawalsInfo),
-  GetSettleList: handled(GetSettleList),
+  GetSettleList,
   GetAlipayPayInfo: handled(GetAlipayPayInfo),
   AlipayPayCallback: handled(AlipayPayCallback),
-  ChargeRecordList: handled(ChargeRecordList),
+  ChargeRecordList,
 }

@@ -15,9 +15,10 @@ import {
 } from '../rules/orders.ts'
 import { verifyPayPassword } from './pay_password.ts'
 import { amount, productsName, wholeBeans } from './order_fields.ts'
-import { optional, settledMerchant } from './shop.ts'
+import { optional, settledMerchant, settledShop } from './shop.ts'
 import { Refusal, int, ok, refuse, text, yuan, type ActionContext, type Fields, type Handler } from './types.ts'
-import { handled, type Actions } from './declare.ts'
+import { action, date, dayAfter, handled, id, optText, optWhole, page, type Actions, type Reader, type Values } from './declare.ts'
+import { MAX_PAGE_SIZE } from '../rules/fields.ts'
 
 /**
  * Offline orders: the dashboard list, its unread counts, details, paying, cancelling and making orders.
@@ -25,51 +26,42 @@ import { handled, type Actions } from './declare.ts'
  */
 
 export const NO_PAY_PWD = '商家未设置支付密码，请设置支付密码'
-export const MAX_PAGE_SIZE = 50
+export { MAX_PAGE_SIZE }
 
 // ---------------------------------------------------------------------------------------------------
 // The dashboard list
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
-
-/** A YYYY-MM-DD date of the filter, checked to be a real day; undefined when not set. */
-function dateField(f: Fields, name: string): Date | undefined {
-  const v = optional(f, name)
+/** The amount a list is filtered by, as typed; undefined when not set. */
+const spendFilter: Reader<number | undefined> = (f, name) => {
+  const v = optText(f, name)
   if (v === '') return undefined
-  const m = DATE.exec(v)
-  const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : undefined
-  if (!d || d.toISOString().slice(0, 10) !== v) throw new Refusal('日期格式错误')
-  return d
+  const n = parseHundredths(v)
+  if (n === null) throw new Refusal('消费金额只能是数字')
+  return n
 }
 
-const isoDay = (d: Date): string => d.toISOString().slice(0, 10)
+const LIST_FIELDS = {
+  merchantId: id,
+  page: page(),
+  auditStatus: optWhole({ min: 0, max: 4 }),
+  spendMoney: spendFilter,
+  startDate: date,
+  endDate: date,
+  payType: optWhole({ min: 1, max: 2 }),
+  memberName: optText,
+}
 
-function readFilters(f: Fields): ListFilters {
-  const pageSize = Math.min(int(f, 'pageSize', { min: 1, max: 10_000 }), MAX_PAGE_SIZE)
-  const pageIndex = int(f, 'pageIndex', { min: 1, max: 1_000_000 })
-  const tabText = optional(f, 'auditStatus')
-  const tab = tabText === '' ? Tab.All : int(f, 'auditStatus', { min: 0, max: 4 })
-  const spendText = optional(f, 'spendMoney')
-  let spendAmount: number | undefined
-  if (spendText !== '') {
-    const n = parseHundredths(spendText)
-    if (n === null) throw new Refusal('消费金额只能是数字')
-    spendAmount = n
-  }
-  const start = dateField(f, 'startDate')
-  const end = dateField(f, 'endDate')
-  if (start && end && start > end) throw new Refusal('开始日期不能大于结束日期')
-  const payTypeText = optional(f, 'payType')
-  const payType = payTypeText === '' ? undefined : int(f, 'payType', { min: 1, max: 2 })
+function readFilters(v: Values<typeof LIST_FIELDS>): ListFilters {
+  const { startDate, endDate } = v
+  if (startDate && endDate && startDate > endDate) throw new Refusal('开始日期不能大于结束日期')
   return {
-    tab,
-    memberPrefix: optional(f, 'memberName'),
-    spendAmount,
-    startDate: start && isoDay(start),
-    endBefore: end && isoDay(new Date(end.getTime() + 86_400_000)),
-    payType,
-    limit: pageSize,
-    offset: (pageIndex - 1) * pageSize,
+    tab: v.auditStatus ?? Tab.All,
+    memberPrefix: v.memberName,
+    spendAmount: v.spendMoney,
+    startDate: startDate || undefined,
+    endBefore: endDate ? dayAfter(endDate) : undefined,
+    payType: v.payType,
+    ...v.page,
   }
 }
 
@@ -98,17 +90,20 @@ const listEntry = (row: ListRow) => {
   return { item, json: JSON.stringify(item) }
 }
 
-const getLineOrderByMerchantId: Handler = (ctx, f) => {
-  const m = settledMerchant(ctx, f)
-  const filters = readFilters(f)
-  const rows = ctx.repo.orders.list(m.id, filters)
-  // the first page of a tab is what the merchant looks at; its news have been seen
-  if (filters.offset === 0) ctx.repo.orders.markTabSeen(m.id, filters.tab, ctx.now().getTime())
-  const entries = rows.map((row) => ctx.repo.derived(LIST_ENTRY, row, listEntry))
-  const reply = ok('成功', { data: { items: entries.map((e) => e.item) } })
-  Object.defineProperty(reply, ITEM_TEXTS, { value: entries.map((e) => e.json) })
-  return reply
-}
+const getLineOrderByMerchantId = action({
+  fields: LIST_FIELDS,
+  run(ctx, v) {
+    const m = settledShop(ctx, v.merchantId)
+    const filters = readFilters(v)
+    const rows = ctx.repo.orders.list(m.id, filters)
+    // the first page of a tab is what the merchant looks at; its news have been seen
+    if (filters.offset === 0) ctx.repo.orders.markTabSeen(m.id, filters.tab, ctx.now().getTime())
+    const entries = rows.map((row) => ctx.repo.derived(LIST_ENTRY, row, listEntry))
+    const reply = ok('成功', { data: { items: entries.map((e) => e.item) } })
+    Object.defineProperty(reply, ITEM_TEXTS, { value: entries.map((e) => e.json) })
+    return reply
+  },
+})
 
 /**
  * The list reply's text, joined from the items' texts made with them; the same text JSON.stringify
@@ -307,7 +302,7 @@ const addLineOrderNotPayGold: Handler = (ctx, f) => {
 }
 
 export const orderActions: Actions = {
-  GetLineOrderByMerchantId: handled(getLineOrderByMerchantId),
+  GetLineOrderByMerchantId: getLineOrderByMerchantId,
   GetLineOrderDetailsById: handled(getLineOrderDetailsById),
   GetNewOrderNum: handled(getNewOrderNum),
   MerchantPaymentLineOrderCash: handled(merchantPaymentLineOrderCash),
