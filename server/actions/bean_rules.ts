@@ -1,21 +1,28 @@
 import { maxMerchantBeans, platformSubsidy } from '../rules/orders.ts'
 import { amount, wholeBeans } from './order_fields.ts'
-import { ok, type Handler } from './types.ts'
-import { handled, type Actions, GET_OR_POST } from './declare.ts'
+import { ok } from './types.ts'
+import { GET_OR_POST, action, type Actions, type Reader } from './declare.ts'
 
 /** The bean rules the order form asks about while the merchant types. */
 
-const getMerchantGiveBeanMax: Handler = (_ctx, f) => {
-  const cents = amount(f, 'costMoneyNum', '消费金额')
-  return ok('成功', { maxBean: maxMerchantBeans(cents) })
-}
-
-const getPlatformMerchantGiveBeanProportion: Handler = (_ctx, f) => {
-  const beans = wholeBeans(f, 'merchantNum', '商家优惠豆')
-  return ok('成功', { platformGiveNum: platformSubsidy(beans) })
-}
+/** An amount typed in the order form, in hundredths (see order_fields.ts), named in refusals by `label`. */
+const hundredths =
+  (label: string): Reader<number> =>
+  (f, name) =>
+    amount(f, name, label)
+const beans =
+  (label: string): Reader<number> =>
+  (f, name) =>
+    wholeBeans(f, name, label)
 
 export const beanRuleActions: Actions = {
-  GetMerchantGiveBeanMax: handled(getMerchantGiveBeanMax),
-  GetPlatformMerchantGiveBeanProportion: handled(getPlatformMerchantGiveBeanProportion, { methods: GET_OR_POST }),
+  GetMerchantGiveBeanMax: action({
+    fields: { costMoneyNum: hundredths('消费金额') },
+    run: (_ctx, v) => ok('成功', { maxBean: maxMerchantBeans(v.costMoneyNum) }),
+  }),
+  GetPlatformMerchantGiveBeanProportion: action({
+    methods: GET_OR_POST,
+    fields: { merchantNum: beans('商家优惠豆') },
+    run: (_ctx, v) => ok('成功', { platformGiveNum: platformSubsidy(v.merchantNum) }),
+  }),
 }
