@@ -121,14 +121,14 @@ export const money =
 
 /**
  * A required text: present and showing something (the one blank rule: blanks, invisible and
- * default-ignorable characters alone are empty), at most `max` characters; trimmed.
+ * default-ignorable characters alone are empty), at most `max` characters; trimmed unless `asTyped`.
  */
 export const text =
-  (label: string, max?: number): Reader<string> =>
+  (label: string, max?: number, asTyped = false): Reader<string> =>
   (f, name) => {
     const v = field(f, name)
     if (isBlank(v)) throw new Refusal(`${label}不能为空`)
-    const t = v.trim()
+    const t = asTyped ? v : v.trim()
     if (max !== undefined && [...t].length > max) throw new Refusal(`${label}不能超过${max}个字`)
     return t
   }

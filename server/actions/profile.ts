@@ -2,9 +2,9 @@ import { CodePurpose, requireCode, type CodeChannel } from '../rules/codes.ts'
 import { isEmail, isMobile, normalizeMobile } from '../rules/fields.ts'
 import type { ContactInfo } from '../../src/base/protocol.ts'
 import type { ContactRow } from '../db/repo/profile.ts'
-import { profileShop } from './profile_shop.ts'
+import { profileShop, profileShopById, shopId } from './profile_shop.ts'
 import { field, ok, Refusal, text, type ActionContext, type Fields, type Handler } from './types.ts'
-import { handled, type Actions } from './declare.ts'
+import { action, handled, text as declaredText, type Actions } from './declare.ts'
 
 /** The shop's introduction and contact details, changed from the "我的" tab. */
 
@@ -30,13 +30,15 @@ function shopContact(ctx: ActionContext, f: Fields): { id: number; row: ContactR
   return { id, row }
 }
 
-const UpdateMerchantIntroduction: Handler = (ctx, f) => {
-  const id = profileShop(ctx, f, true)
-  const info = filled(f, 'merchantInfo', '商家简介')
-  if (chars(info) > MAX_INTRODUCTION) throw new Refusal(`商家简介不能超过${MAX_INTRODUCTION}字`)
-  ctx.repo.profile.set(id, 'introduction', info)
-  return ok('保存成功')
-}
+const UpdateMerchantIntroduction = action({
+  fields: { merchantId: shopId, merchantInfo: declaredText('商家简介', undefined, true) },
+  run(ctx, v) {
+    const id = profileShopById(ctx, v.merchantId, true)
+    if (chars(v.merchantInfo) > MAX_INTRODUCTION) throw new Refusal(`商家简介不能超过${MAX_INTRODUCTION}字`)
+    ctx.repo.profile.set(id, 'introduction', v.merchantInfo)
+    return ok('保存成功')
+  },
+})
 
 const GetMerchantContactInfo: Handler = (ctx, f) => {
   const { row } = shopContact(ctx, f)
@@ -49,13 +51,15 @@ const GetMerchantContactInfo: Handler = (ctx, f) => {
   return ok('获取成功', { data })
 }
 
-const UpdateContactName: Handler = (ctx, f) => {
-  const id = profileShop(ctx, f, true)
-  const name = filled(f, 'contactName', '联系人姓名')
-  if (chars(name) > MAX_CONTACT_NAME) throw new Refusal(`联系人姓名不能超过${MAX_CONTACT_NAME}个字`)
-  ctx.repo.profile.set(id, 'contact_name', name)
-  return ok('修改成功')
-}
+const UpdateContactName = action({
+  fields: { merchantId: shopId, contactName: declaredText('联系人姓名', undefined, true) },
+  run(ctx, v) {
+    const id = profileShopById(ctx, v.merchantId, true)
+    if (chars(v.contactName) > MAX_CONTACT_NAME) throw new Refusal(`联系人姓名不能超过${MAX_CONTACT_NAME}个字`)
+    ctx.repo.profile.set(id, 'contact_name', v.contactName)
+    return ok('修改成功')
+  },
+})
 
 /** The number a request wants as the new contact phone, checked as the pre-check checks it. */
 function newMobile(row: ContactRow, f: Fields): string {
@@ -142,9 +146,9 @@ const UpdateMerchantAddress: Handler = (ctx, f) => {
 }
 
 export const profileActions: Actions = {
-  UpdateMerchantIntroduction: handled(UpdateMerchantIntroduction),
+  UpdateMerchantIntroduction,
   GetMerchantContactInfo: handled(GetMerchantContactInfo),
-  UpdateContactName: handled(UpdateContactName),
+  UpdateContactName,
   CheckBeforeMobile: handled(CheckBeforeMobile),
   UpdateContactMobile: handled(UpdateContactMobile),
   CheckBeforeEmail: handled(CheckBeforeEmail),
