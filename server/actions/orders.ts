@@ -17,7 +17,19 @@ import { verifyPayPassword } from './pay_password.ts'
 import { amount, productsName, wholeBeans } from './order_fields.ts'
 import { optional, settledMerchant, settledShop } from './shop.ts'
 import { Refusal, int, ok, refuse, text, yuan, type ActionContext, type Fields, type Handler } from './types.ts'
-import { action, date, dayAfter, handled, id, optText, optWhole, page, type Actions, type Reader, type Values } from './declare.ts'
+import {
+  action,
+  date,
+  dayAfter,
+  handled,
+  id,
+  optText,
+  optWhole,
+  page,
+  type Actions,
+  type Reader,
+  type Values,
+} from './declare.ts'
 import { MAX_PAGE_SIZE } from '../rules/fields.ts'
 
 /**
@@ -113,7 +125,8 @@ export function listReplyJson(reply: unknown): string | undefined {
   const r = reply as { code?: unknown; msg?: unknown; data?: { items?: unknown }; [ITEM_TEXTS]?: string[] }
   if (r.code !== 0 || typeof r.msg !== 'string' || Object.keys(r).length !== 3) return undefined
   const data = r.data
-  if (!data || typeof data !== 'object' || Object.keys(data).length !== 1 || !Array.isArray(data.items)) return undefined
+  if (!data || typeof data !== 'object' || Object.keys(data).length !== 1 || !Array.isArray(data.items))
+    return undefined
   const texts = r[ITEM_TEXTS]
   if (!texts || texts.length !== data.items.length) return undefined
   return `{"code":0,"msg":${JSON.stringify(r.msg)},"data":{"items":[${texts.join(',')}]}}`
@@ -129,47 +142,56 @@ const COUNT_FIELDS: [number, keyof NewOrderNumReply & string][] = [
 ]
 
 /** Per tab, the orders that came into it or changed state since the merchant last opened that tab. */
-const getNewOrderNum: Handler = (ctx, f) => {
-  const m = settledMerchant(ctx, f)
-  const seen = ctx.repo.orders.seenTabs(m.id)
-  const counts: NewOrderNumReply = {}
-  for (const [tab, name] of COUNT_FIELDS) counts[name] = ctx.repo.orders.changedSince(m.id, tab, seen.get(tab) ?? 0)
-  return ok('成功', counts)
-}
+const getNewOrderNum = action({
+  fields: { merchantId: id },
+  run(ctx, v) {
+    const m = settledShop(ctx, v.merchantId)
+    const seen = ctx.repo.orders.seenTabs(m.id)
+    const counts: NewOrderNumReply = {}
+    for (const [tab, name] of COUNT_FIELDS) counts[name] = ctx.repo.orders.changedSince(m.id, tab, seen.get(tab) ?? 0)
+    return ok('成功', counts)
+  },
+})
 
 /** An order of the shop that asks: the merchantId is required, so that no order of another shop is shown. */
-const getLineOrderDetailsById: Handler = (ctx, f) => {
-  const orderId = int(f, 'orderId', { min: 1 })
-  const merchantId = settledMerchant(ctx, f).id
-  const o = ctx.repo.orders.byId(orderId, merchantId)
-  if (!o) return refuse('订单不存在')
-  return ok('成功', {
-    data: {
-      orderId: o.id,
-      orderNo: o.order_no,
-      addTime: o.add_time,
-      statusName: statusName(o.merchant_pay_status, o.region_audit_status, o.platform_audit_status),
-      merchantPayStatus: o.merchant_pay_status,
-      memberName: o.member_name,
-      payType: o.pay_type,
-      spendMoney: yuan(o.spend_amount),
-      merchantGive: o.merchant_give,
-      platformGive: o.platform_give,
-      payTypeName: payTypeName(o.pay_type),
-      payTime: o.pay_time,
-      regionAuditName: o.region_audit_name,
-      regionAuditTime: o.region_audit_time,
-      regionRejectReason: o.region_reject_reason,
-      platformAuditName: o.platform_audit_name,
-      platformAuditTime: o.platform_audit_time,
-      platformRejectReason: o.platform_reject_reason,
-      productName: o.products_name,
-    } satisfies LineOrderDetails,
-  })
-}
+const getLineOrderDetailsById = action({
+  fields: { orderId: id, merchantId: id },
+  run(ctx, v) {
+    const { orderId } = v
+    const merchantId = settledShop(ctx, v.merchantId).id
+    const o = ctx.repo.orders.byId(orderId, merchantId)
+    if (!o) return refuse('订单不存在')
+    return ok('成功', {
+      data: {
+        orderId: o.id,
+        orderNo: o.order_no,
+        addTime: o.add_time,
+        statusName: statusName(o.merchant_pay_status, o.region_audit_status, o.platform_audit_status),
+        merchantPayStatus: o.merchant_pay_status,
+        memberName: o.member_name,
+        payType: o.pay_type,
+        spendMoney: yuan(o.spend_amount),
+        merchantGive: o.merchant_give,
+        platformGive: o.platform_give,
+        payTypeName: payTypeName(o.pay_type),
+        payTime: o.pay_time,
+        regionAuditName: o.region_audit_name,
+        regionAuditTime: o.region_audit_time,
+        regionRejectReason: o.region_reject_reason,
+        platformAuditName: o.platform_audit_name,
+        platformAuditTime: o.platform_audit_time,
+        platformRejectReason: o.platform_reject_reason,
+        productName: o.products_name,
+      } satisfies LineOrderDetails,
+    })
+  },
+})
 
 // ---------------------------------------------------------------------------------------------------
 // Paying and cancelling
+
+/** The pay password as typed: free text, never trimmed. */
+const payPasswordField: Reader<string> = (f, name) => text(f, name, '支付密码')
 
 function notPayableReason(o: OrderRow | undefined): string {
   if (!o) return '订单不存在'
@@ -179,31 +201,38 @@ function notPayableReason(o: OrderRow | undefined): string {
   return '该订单不能支付'
 }
 
-const merchantPaymentLineOrderCash: Handler = async (ctx, f) => {
-  const { orders } = ctx.repo
-  const m = settledMerchant(ctx, f)
-  const orderId = int(f, 'orderId', { min: 1 })
-  const pwd = text(f, 'payPassword', '支付密码')
-  const o = orders.byId(orderId, m.id)
-  if (!o || o.pay_type !== PayType.Cash || o.merchant_pay_status !== PayStatus.ToPay) return refuse(notPayableReason(o))
-  if (m.pay_pwd_hash === '') return refuse(NO_PAY_PWD, BUSINESS_REFUSAL)
-  await verifyPayPassword(ctx, m, pwd)
-  const outcome = orders.settlePayment(m.id, orderId, ctx.now())
-  // a plain refusal: the client's code-2 notice leads on to setting a pay password, which would not help here
-  if (outcome === 'insufficient') return refuse('账户余额不足，请先充值')
-  if (outcome === 'not_payable') return refuse(notPayableReason(orders.byId(orderId, m.id)))
-  return ok('支付成功')
-}
+const merchantPaymentLineOrderCash = action({
+  fields: { merchantId: id, orderId: id, payPassword: payPasswordField },
+  async run(ctx, v) {
+    const { orders } = ctx.repo
+    const m = settledShop(ctx, v.merchantId)
+    const { orderId } = v
+    const pwd = v.payPassword
+    const o = orders.byId(orderId, m.id)
+    if (!o || o.pay_type !== PayType.Cash || o.merchant_pay_status !== PayStatus.ToPay)
+      return refuse(notPayableReason(o))
+    if (m.pay_pwd_hash === '') return refuse(NO_PAY_PWD, BUSINESS_REFUSAL)
+    await verifyPayPassword(ctx, m, pwd)
+    const outcome = orders.settlePayment(m.id, orderId, ctx.now())
+    // a plain refusal: the client's code-2 notice leads on to setting a pay password, which would not help here
+    if (outcome === 'insufficient') return refuse('账户余额不足，请先充值')
+    if (outcome === 'not_payable') return refuse(notPayableReason(orders.byId(orderId, m.id)))
+    return ok('支付成功')
+  },
+})
 
-const cancelLineOrder: Handler = (ctx, f) => {
-  const { orders } = ctx.repo
-  const orderId = int(f, 'orderId', { min: 1 })
-  const m = settledMerchant(ctx, f)
-  if (orders.cancel(orderId, m.id, ctx.now())) return ok('订单已取消')
-  const o = orders.byId(orderId, m.id)
-  if (!o) return refuse('订单不存在')
-  return refuse(o.merchant_pay_status === PayStatus.Cancelled ? '该订单已取消' : '该订单已支付，不能取消')
-}
+const cancelLineOrder = action({
+  fields: { orderId: id, merchantId: id },
+  run(ctx, v) {
+    const { orders } = ctx.repo
+    const { orderId } = v
+    const m = settledShop(ctx, v.merchantId)
+    if (orders.cancel(orderId, m.id, ctx.now())) return ok('订单已取消')
+    const o = orders.byId(orderId, m.id)
+    if (!o) return refuse('订单不存在')
+    return refuse(o.merchant_pay_status === PayStatus.Cancelled ? '该订单已取消' : '该订单已支付，不能取消')
+  },
+})
 
 // ---------------------------------------------------------------------------------------------------
 // Making orders
@@ -303,10 +332,10 @@ const addLineOrderNotPayGold: Handler = (ctx, f) => {
 
 export const orderActions: Actions = {
   GetLineOrderByMerchantId: getLineOrderByMerchantId,
-  GetLineOrderDetailsById: handled(getLineOrderDetailsById),
-  GetNewOrderNum: handled(getNewOrderNum),
-  MerchantPaymentLineOrderCash: handled(merchantPaymentLineOrderCash),
-  CancelLineOrder: handled(cancelLineOrder),
+  GetLineOrderDetailsById: getLineOrderDetailsById,
+  GetNewOrderNum: getNewOrderNum,
+  MerchantPaymentLineOrderCash: merchantPaymentLineOrderCash,
+  CancelLineOrder: cancelLineOrder,
   AddLineOrderCash: handled(addLineOrderCash),
   AddLineOrderNotPayGold: handled(addLineOrderNotPayGold),
 }
