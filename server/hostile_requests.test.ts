@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ACTION_PATH } from './transport/app.ts'
 import { MAX_TEXT_IN_FLIGHT, uploadTextCap, type UploadRule } from './transport/multipart.ts'
 import { registerActions } from './actions/register.ts'
+import { PICTURE_FORM_BYTES } from './actions/declare.ts'
 import { SANDBOX_PREFIX } from './transport/sandbox_scope.ts'
 import { GEOCODE_ROUTE } from './sandbox/geocoder.ts'
 import { ok, type Fields, type Handler } from './actions/types.ts'
@@ -48,7 +49,12 @@ describe('only the methods an action is declared for reach it', () => {
       expect(made.code).toBe(0)
       const before = balance(w.db, w.a)
       const unpaid = payStatus(w.db, Number(made.orderId))
-      const q = { t: 'MerchantPaymentLineOrderCash', merchantId: String(w.a), orderId: String(made.orderId), payPassword: PAY_PWD }
+      const q = {
+        t: 'MerchantPaymentLineOrderCash',
+        merchantId: String(w.a),
+        orderId: String(made.orderId),
+        payPassword: PAY_PWD,
+      }
       const head = await app.fastify.inject({ method: 'HEAD', url: address(q) })
       expect(head.statusCode).toBe(200)
       const get = await app.fastify.inject({ method: 'GET', url: address(q) })
@@ -58,7 +64,15 @@ describe('only the methods an action is declared for reach it', () => {
       expect(balance(w.db, w.a)).toBe(before)
       expect(payStatus(w.db, Number(made.orderId))).toBe(unpaid)
       // sent the one way it is declared for, it pays
-      expect((await app.call('MerchantPaymentLineOrderCash', { merchantId: q.merchantId, orderId: q.orderId, payPassword: PAY_PWD })).code).toBe(0)
+      expect(
+        (
+          await app.call('MerchantPaymentLineOrderCash', {
+            merchantId: q.merchantId,
+            orderId: q.orderId,
+            payPassword: PAY_PWD,
+          })
+        ).code,
+      ).toBe(0)
       expect(balance(w.db, w.a)).toBeLessThan(before)
     } finally {
       await app.close()
@@ -68,7 +82,10 @@ describe('only the methods an action is declared for reach it', () => {
   it('a HEAD sign-in tells a right password from a wrong one by nothing', async () => {
     const lengths = new Set<string | undefined>()
     for (const password of [DEMO_PASSWORD, 'wrong-password']) {
-      const res = await t.fastify.inject({ method: 'HEAD', url: address({ t: 'MerchantLogin', userNames: 'merchant', password }) })
+      const res = await t.fastify.inject({
+        method: 'HEAD',
+        url: address({ t: 'MerchantLogin', userNames: 'merchant', password }),
+      })
       lengths.add(String(res.headers['content-length']))
     }
     expect(lengths.size).toBe(1)
@@ -78,7 +95,13 @@ describe('only the methods an action is declared for reach it', () => {
 })
 
 /** Opens a socket, sends a multipart head and the first `first` bytes of a body that claims `length`. */
-function startUpload(port: number, query: string, length: number, first: string) {
+function startUpload(
+  port: number,
+  query: string,
+  length: number,
+  first: string,
+  type = 'multipart/form-data; boundary=xyz',
+) {
   const socket = connect(port, '127.0.0.1')
   let reply = ''
   const answered = new Promise<string>((resolve) => {
@@ -93,10 +116,16 @@ function startUpload(port: number, query: string, length: number, first: string)
   socket.on('connect', () => {
     socket.write(
       `POST ${ACTION_PATH}?${query} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
-        `Content-Type: multipart/form-data; boundary=xyz\r\nContent-Length: ${length}\r\n\r\n${first}`,
+        `Content-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n${first}`,
     )
   })
-  return { socket, answered, get reply() { return reply } }
+  return {
+    socket,
+    answered,
+    get reply() {
+      return reply
+    },
+  }
 }
 
 // room for three settle-in bodies' text at once
@@ -147,7 +176,12 @@ describe('multipart text is bounded', () => {
     const open = []
     let refusedAt = -1
     for (let i = 0; i < 10 && refusedAt < 0; i++) {
-      const u = startUpload(port, query, 16 * 1024 * 1024, '--xyz\r\nContent-Disposition: form-data; name="contacts"\r\n\r\n')
+      const u = startUpload(
+        port,
+        query,
+        16 * 1024 * 1024,
+        '--xyz\r\nContent-Disposition: form-data; name="contacts"\r\n\r\n',
+      )
       open.push(u)
       const first = await Promise.race([u.answered, new Promise<string>((r) => setTimeout(() => r(''), 150))])
       if (first !== '') refusedAt = i
@@ -160,12 +194,36 @@ describe('multipart text is bounded', () => {
     } finally {
       for (const u of open) u.socket.destroy()
     }
-    // once those are gone, the budget is whole again and an honest request is served
+    // once those clients are gone, the budget is whole again: as many bodies are let on as before
     await new Promise((r) => setTimeout(r, 200))
-    const again = startUpload(port, query, 200, '--xyz\r\nContent-Disposition: form-data; name="uId"\r\n\r\n1\r\n--xyz--\r\n'.padEnd(200, ' '))
-    const reply = await again.answered
-    again.socket.destroy()
-    expect(reply).not.toContain('服务器繁忙')
+    const again = Array.from({ length: 3 }, () =>
+      startUpload(port, query, 16 * 1024 * 1024, '--xyz\r\nContent-Disposition: form-data; name="contacts"\r\n\r\n'),
+    )
+    const answers = await Promise.all(
+      again.map((u) => Promise.race([u.answered, new Promise<string>((r) => setTimeout(() => r(''), 300))])),
+    )
+    for (const u of again) u.socket.destroy()
+    expect(answers).toEqual(['', '', ''])
+    await new Promise((r) => setTimeout(r, 200))
+  })
+
+  it('picture forms under way share the bound: beyond it the next is refused at once', async () => {
+    const q = new URLSearchParams({ token: TEST_TOKEN, t: 'UpdateSellerLogo' }).toString()
+    const open = []
+    let refusedAt = -1
+    for (let i = 0; i < 6 && refusedAt < 0; i++) {
+      const u = startUpload(port, q, PICTURE_FORM_BYTES, 'merchantId=1&logoImg=', 'application/x-www-form-urlencoded')
+      open.push(u)
+      const first = await Promise.race([u.answered, new Promise<string>((r) => setTimeout(() => r(''), 150))])
+      if (first !== '') refusedAt = i
+    }
+    try {
+      expect(refusedAt).toBe(Math.floor(BUDGET / PICTURE_FORM_BYTES))
+      expect(open[refusedAt].reply).toMatch(/^HTTP\/1\.1 503/)
+      expect(open[refusedAt].reply).toContain('服务器繁忙，请稍后再试')
+    } finally {
+      for (const u of open) u.socket.destroy()
+    }
   })
 })
 
@@ -187,15 +245,32 @@ describe('every sandbox route answers this machine only', () => {
         }
       }
       expect(routes.map((r) => `${r.method} ${r.url}`)).toEqual(
-        expect.arrayContaining(['GET /sandbox/outbox', 'POST /sandbox/platform-audit', 'GET /sandbox/withdrawals', 'POST /sandbox/pay/order', 'POST /sandbox/withdrawals/1/1', 'POST /sandbox/pay/order/1/pay']),
+        expect.arrayContaining([
+          'GET /sandbox/outbox',
+          'POST /sandbox/platform-audit',
+          'GET /sandbox/withdrawals',
+          'POST /sandbox/pay/order',
+          'POST /sandbox/withdrawals/1/1',
+          'POST /sandbox/pay/order/1/pay',
+        ]),
       )
       for (const r of routes) {
         // the geocoder stands in for a map service that the phone itself asks, wherever it is; it tells nothing
         if (r.url === GEOCODE_ROUTE) continue
-        const far = await t.fastify.inject({ method: r.method as 'GET', url: r.url, remoteAddress: '192.168.1.20', headers: { 'x-forwarded-for': '127.0.0.1' }, payload: r.method === 'POST' ? {} : undefined })
+        const far = await t.fastify.inject({
+          method: r.method as 'GET',
+          url: r.url,
+          remoteAddress: '192.168.1.20',
+          headers: { 'x-forwarded-for': '127.0.0.1' },
+          payload: r.method === 'POST' ? {} : undefined,
+        })
         expect([r.method, r.url, far.statusCode]).toEqual([r.method, r.url, 404])
         if (r.method !== 'HEAD') expect(far.json()).toEqual({ code: 1, msg: '找不到该地址' })
-        const near = await t.fastify.inject({ method: r.method as 'GET', url: r.url, payload: r.method === 'POST' ? {} : undefined })
+        const near = await t.fastify.inject({
+          method: r.method as 'GET',
+          url: r.url,
+          payload: r.method === 'POST' ? {} : undefined,
+        })
         // here the route itself answers (what it answers to an empty request is its own affair)
         if (r.method === 'HEAD') expect(near.statusCode).not.toBe(404)
         else expect([r.url, near.body]).not.toEqual([r.url, far.body])
@@ -219,7 +294,8 @@ describe('a manager does not audit the orders of a shop he owns', () => {
       )
       .pluck()
       .all(userName, payType) as number[]
-  const regionStatus = (id: number) => db.prepare('SELECT region_audit_status FROM line_orders WHERE id = ?').pluck().get(id)
+  const regionStatus = (id: number) =>
+    db.prepare('SELECT region_audit_status FROM line_orders WHERE id = ?').pluck().get(id)
   // "both" owns 双重身份小店 and manages its county, as "area" does
   beforeEach(async () => {
     db = openDb(':memory:')
@@ -233,15 +309,19 @@ describe('a manager does not audit the orders of a shop he owns', () => {
   it.each([
     ['passing', { auditStatus: '2' }],
     ['rejecting', { auditStatus: '3', rejectionContent: '金额不符' }],
-  ])("%s his own shop's order is refused and changes nothing; another manager of the region decides it", async (_, decision) => {
-    const [own] = awaiting('both', PayType.Cash)
-    expect(own).toBeDefined()
-    const single = (uId: number) => t.call('UpdateSingleLineOrderRegionStatus', { uId: String(uId), orderId: String(own), ...decision })
-    expect(await single(both)).toEqual({ code: 1, msg: SELF_AUDIT_REFUSAL })
-    expect(regionStatus(own)).toBe(1)
-    expect((await single(area)).code).toBe(0)
-    expect(regionStatus(own)).toBe(Number(decision.auditStatus))
-  })
+  ])(
+    "%s his own shop's order is refused and changes nothing; another manager of the region decides it",
+    async (_, decision) => {
+      const [own] = awaiting('both', PayType.Cash)
+      expect(own).toBeDefined()
+      const single = (uId: number) =>
+        t.call('UpdateSingleLineOrderRegionStatus', { uId: String(uId), orderId: String(own), ...decision })
+      expect(await single(both)).toEqual({ code: 1, msg: SELF_AUDIT_REFUSAL })
+      expect(regionStatus(own)).toBe(1)
+      expect((await single(area)).code).toBe(0)
+      expect(regionStatus(own)).toBe(Number(decision.auditStatus))
+    },
+  )
 
   it("a batch passes the others and counts his own shop's orders as failed, saying why", async () => {
     // the demo shop lies in the same county, so the same manager may pass its orders
@@ -254,7 +334,11 @@ describe('a manager does not audit the orders of a shop he owns', () => {
     expect(regionStatus(others)).toBe(2)
     expect(regionStatus(own)).toBe(1)
     // his own alone: nothing passes
-    expect(await t.call('BatchPassLineOrderCash', { uId: String(both), orderIdArrayStr: String(own) })).toMatchObject({ code: 1, successNum: 0, failNum: 1 })
+    expect(await t.call('BatchPassLineOrderCash', { uId: String(both), orderIdArrayStr: String(own) })).toMatchObject({
+      code: 1,
+      successNum: 0,
+      failNum: 1,
+    })
     expect(regionStatus(own)).toBe(1)
   })
 })
@@ -273,7 +357,12 @@ describe('a required text of invisible characters alone is empty', () => {
   const INVISIBLE = ['\u034f', '\u115f', '\u3164', '\ufe0f', '\u180b', '\u200b', '\u200b\u3164 \ufe0f']
   const shop = () => String(merchantIdByUserName(db, 'merchant'))
   const awaitingOrder = () =>
-    String(db.prepare("SELECT id FROM line_orders WHERE merchant_id = ? AND pay_type = 1 AND region_view = 1 LIMIT 1").pluck().get(Number(shop())))
+    String(
+      db
+        .prepare('SELECT id FROM line_orders WHERE merchant_id = ? AND pay_type = 1 AND region_view = 1 LIMIT 1')
+        .pluck()
+        .get(Number(shop())),
+    )
   const settleIn = (over: Fields): Fields => ({
     uId: String(userIdByName(db, 'member')),
     contacts: '张三',
@@ -285,26 +374,52 @@ describe('a required text of invisible characters alone is empty', () => {
   })
   const cases: [string, string, (c: string) => Fields, string][] = [
     ['contact name', 'UpdateContactName', (c) => ({ merchantId: shop(), contactName: c }), '联系人姓名不能为空'],
-    ['shop introduction', 'UpdateMerchantIntroduction', (c) => ({ merchantId: shop(), merchantInfo: c }), '商家简介不能为空'],
+    [
+      'shop introduction',
+      'UpdateMerchantIntroduction',
+      (c) => ({ merchantId: shop(), merchantInfo: c }),
+      '商家简介不能为空',
+    ],
     [
       'product text',
       'AddLineOrderCash',
       (c) => ({ ...cashOrder(Number(shop())), memberName: 'member', payPassword: DEMO_PAY_PASSWORD, productsName: c }),
       '商品明细不能为空',
     ],
-    ['card holder name', 'AddMerchantBank', (c) => ({ merchantId: shop(), holderName: c, holderPhone: '13800138000', bankName: '工商银行', bankNum: '6222020200112233445' }), '持卡人不能为空'],
+    [
+      'card holder name',
+      'AddMerchantBank',
+      (c) => ({
+        merchantId: shop(),
+        holderName: c,
+        holderPhone: '13800138000',
+        bankName: '工商银行',
+        bankNum: '6222020200112233445',
+      }),
+      '持卡人不能为空',
+    ],
     ['settle-in contacts', 'SettledMerchant', (c) => settleIn({ contacts: c }), '请填写联系人'],
     ['settle-in shop name', 'SettledMerchant', (c) => settleIn({ merchantName: c }), '请填写公司名称'],
     [
       "an order's rejection text",
       'UpdateSingleLineOrderRegionStatus',
-      (c) => ({ uId: String(userIdByName(db, 'area')), orderId: awaitingOrder(), auditStatus: '3', rejectionContent: c }),
+      (c) => ({
+        uId: String(userIdByName(db, 'area')),
+        orderId: awaitingOrder(),
+        auditStatus: '3',
+        rejectionContent: c,
+      }),
       '驳回原因不能为空',
     ],
     [
       "an application's rejection reason",
       'AuditSellerRegister',
-      (c) => ({ uId: String(userIdByName(db, 'area')), merchantId: String(merchantIdByUserName(db, 'pending')), auditNum: '2', rejectReason: c }),
+      (c) => ({
+        uId: String(userIdByName(db, 'area')),
+        merchantId: String(merchantIdByUserName(db, 'pending')),
+        auditNum: '2',
+        rejectReason: c,
+      }),
       '请填写驳回原因',
     ],
   ]

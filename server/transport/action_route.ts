@@ -133,27 +133,39 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
       if (refused) return done(new EarlyRefusal(refused))
       const body = here ? dispatch.get(actionName(req))!.body : undefined
       const cap = body?.kind === 'large' ? body.maxBytes : MAX_FORM_BYTES
-      const declared = Number(req.headers['content-length'] ?? 0)
-      if (declared > cap) return done(new BodyError('form too large', 413, '提交的表单太大'))
+      const length = req.headers['content-length']
+      const declared = length === undefined ? undefined : Number(length)
+      if (declared !== undefined && declared > cap) return done(new BodyError('form too large', 413, '提交的表单太大'))
+      // a form is held in memory while it arrives: bodies under way share one bound with multipart text
+      const release = budget.take(declared !== undefined && Number.isSafeInteger(declared) && declared >= 0 ? declared : cap)
+      if (!release) return done(new BodyError('text budget spent', 503, '服务器繁忙，请稍后再试'))
       const chunks: Buffer[] = []
       let size = 0
       let over = false
+      const finish = (err: Error | null, body?: unknown) => {
+        release()
+        done(err, body)
+      }
       payload.on('data', (c: Buffer) => {
         if (over) return
         size += c.length
         if (size > cap) {
           over = true
-          done(new BodyError('form too large', 413, '提交的表单太大'))
+          finish(new BodyError('form too large', 413, '提交的表单太大'))
         } else chunks.push(c)
       })
-      payload.on('error', () => over || ((over = true), done(new BodyError('body not read', 400, '请求格式错误'))))
+      payload.on('error', () => over || ((over = true), finish(new BodyError('body not read', 400, '请求格式错误'))))
+      payload.on('close', () => over || release())
       payload.on('end', () => {
         if (over) return
+        over = true
+        let body: unknown
         try {
-          done(null, parse(Buffer.concat(chunks, size).toString('utf8')))
+          body = parse(Buffer.concat(chunks, size).toString('utf8'))
         } catch {
-          done(new BodyError('malformed form', 400, '请求格式错误'))
+          return finish(new BodyError('malformed form', 400, '请求格式错误'))
         }
+        finish(null, body)
       })
     }
   fastify.addContentTypeParser('application/x-www-form-urlencoded', readBody((text) => new FormBody(text)))

@@ -186,6 +186,11 @@ export function registerMultipart(fastify: FastifyInstance, opts: MultipartOptio
       seen += c.length
       if (seen > cap) tooLarge()
     })
+    // a client that goes away mid-body: its files are removed and its share of the budget comes back
+    payload.on('error', () => fail(new BodyError('body not read', 400, '请求格式错误')))
+    payload.on('close', () => {
+      if (!finished) fail(new BodyError('body not read', 400, '请求格式错误'))
+    })
     bb.on('field', (name: string, value: string, _nameTruncated: boolean, valueTruncated: boolean) => {
       const bytes = Buffer.byteLength(value)
       text += bytes
