@@ -4,7 +4,7 @@ import type { ContactInfo } from '../../src/base/protocol.ts'
 import type { ContactRow } from '../db/repo/profile.ts'
 import { profileShop, profileShopById, shopId } from './profile_shop.ts'
 import { field, ok, Refusal, text, type ActionContext, type Fields, type Handler } from './types.ts'
-import { action, handled, text as declaredText, type Actions } from './declare.ts'
+import { action, handled, text as declaredText, type Actions, type Reader } from './declare.ts'
 
 /** The shop's introduction and contact details, changed from the "我的" tab. */
 
@@ -15,12 +15,6 @@ const MAX_EMAIL = 100
 
 const chars = (s: string): number => [...s].length
 
-/** A text that must hold more than blanks; it is kept as typed. */
-function filled(f: Fields, name: string, label: string): string {
-  const v = text(f, name, label)
-  if (v.trim() === '') throw new Refusal(`${label}不能为空`)
-  return v
-}
 
 /** The settled shop and its contact columns. */
 function shopContact(ctx: ActionContext, f: Fields): { id: number; row: ContactRow } {
@@ -40,16 +34,20 @@ const UpdateMerchantIntroduction = action({
   },
 })
 
-const GetMerchantContactInfo: Handler = (ctx, f) => {
-  const { row } = shopContact(ctx, f)
-  const data: ContactInfo = {
-    contactName: row.contact_name,
-    contactMobile: row.contact_mobile,
-    contactEmail: row.contact_email,
-    merchantAddress: row.address,
-  }
-  return ok('获取成功', { data })
-}
+const GetMerchantContactInfo = action({
+  fields: { merchantId: shopId },
+  run(ctx, v) {
+    const row = ctx.repo.profile.contact(profileShopById(ctx, v.merchantId, true))
+    if (!row) throw new Refusal('商家不存在或未入驻')
+    const data: ContactInfo = {
+      contactName: row.contact_name,
+      contactMobile: row.contact_mobile,
+      contactEmail: row.contact_email,
+      merchantAddress: row.address,
+    }
+    return ok('获取成功', { data })
+  },
+})
 
 const UpdateContactName = action({
   fields: { merchantId: shopId, contactName: declaredText('联系人姓名', undefined, true) },
@@ -128,30 +126,38 @@ const UpdateContactEmail = updateContact(EMAIL)
 
 const COORDINATE = /^-?\d{1,3}(?:\.\d{1,12})?$/
 
-function coordinate(f: Fields, name: string, limit: number): number {
-  const v = field(f, name).trim()
-  const n = Number(v)
-  if (!COORDINATE.test(v) || Math.abs(n) > limit) throw new Refusal('获取不到地址经纬度，请重新填写公司的详细地址')
-  return n
-}
+/** A longitude or latitude within `limit` degrees, as the map service hands it. */
+const coordinate =
+  (limit: number): Reader<number> =>
+  (f, name) => {
+    const v = field(f, name).trim()
+    const n = Number(v)
+    if (!COORDINATE.test(v) || Math.abs(n) > limit) throw new Refusal('获取不到地址经纬度，请重新填写公司的详细地址')
+    return n
+  }
 
-const UpdateMerchantAddress: Handler = (ctx, f) => {
-  const id = profileShop(ctx, f, true)
-  const address = filled(f, 'merchantAddress', '店铺地址')
-  if (chars(address) > MAX_ADDRESS) throw new Refusal(`店铺地址不能超过${MAX_ADDRESS}个字`)
-  const longitude = coordinate(f, 'longitude', 180)
-  const latitude = coordinate(f, 'latitude', 90)
-  ctx.repo.profile.setLocation(id, address, longitude, latitude)
-  return ok('修改成功')
-}
+const UpdateMerchantAddress = action({
+  fields: {
+    merchantId: shopId,
+    merchantAddress: declaredText('店铺地址', undefined, true),
+    longitude: coordinate(180),
+    latitude: coordinate(90),
+  },
+  run(ctx, v) {
+    const id = profileShopById(ctx, v.merchantId, true)
+    if (chars(v.merchantAddress) > MAX_ADDRESS) throw new Refusal(`店铺地址不能超过${MAX_ADDRESS}个字`)
+    ctx.repo.profile.setLocation(id, v.merchantAddress, v.longitude, v.latitude)
+    return ok('修改成功')
+  },
+})
 
 export const profileActions: Actions = {
   UpdateMerchantIntroduction,
-  GetMerchantContactInfo: handled(GetMerchantContactInfo),
+  GetMerchantContactInfo,
   UpdateContactName,
   CheckBeforeMobile: handled(CheckBeforeMobile),
   UpdateContactMobile: handled(UpdateContactMobile),
   CheckBeforeEmail: handled(CheckBeforeEmail),
   UpdateContactEmail: handled(UpdateContactEmail),
-  UpdateMerchantAddress: handled(UpdateMerchantAddress),
+  UpdateMerchantAddress,
 }
