@@ -5,8 +5,8 @@ import type { LimiterOptions } from '../transport/limits.ts'
 import { CodePurpose, issueCode } from '../rules/codes.ts'
 import { isEmail, isMobile } from '../rules/fields.ts'
 import { publicUrl } from '../storage/uploads.ts'
-import { field, int, ok, refuse, text, yuan, type Handler } from './types.ts'
-import { handled, type Actions, GET_OR_POST } from './declare.ts'
+import { int, ok, refuse, text, yuan, type Handler } from './types.ts'
+import { action, handled, id, raw, text as declaredText, whole, type Actions, GET_OR_POST } from './declare.ts'
 
 /** Sign-in, the merchant record, the version check and verification codes. */
 
@@ -133,10 +133,13 @@ export function merchantAccount(repo: Repo, merchantId: number, origin: string):
   }
 }
 
-const GetMerchantById: Handler = ({ repo, origin }, f) => {
-  const data = merchantAccount(repo, int(f, 'merchantId', { min: 1 }), origin)
-  return data ? ok('获取成功', { data }) : refuse('商家不存在')
-}
+const GetMerchantById = action({
+  fields: { merchantId: id },
+  run({ repo, origin }, v) {
+    const data = merchantAccount(repo, v.merchantId, origin)
+    return data ? ok('获取成功', { data }) : refuse('商家不存在')
+  },
+})
 
 /** Dotted numeric comparison ("1.10" is newer than "1.9"); a part without leading digits counts as 0. */
 export function compareVersions(a: string, b: string): number {
@@ -150,19 +153,23 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-const VersionUpdate: Handler = ({ repo, config }, f) => {
-  const setting = (key: string) => repo.settings.get(key)
-  const installed = field(f, 'versionNumber')
-  // the operator's setting in the database wins over the start-up configuration
-  const latest = setting('latestVersion') ?? config.latestVersion
-  if (latest.trim() !== '' && compareVersions(latest, installed) > 0) {
-    return ok('发现新版本', {
-      versionUrl: setting('latestVersionUrl') ?? config.latestVersionUrl,
-      sendContent: setting('latestVersionContent') ?? config.latestVersionContent,
-    } satisfies VersionReply)
-  }
-  return ok('当前已是最新版本', { versionUrl: '', sendContent: '' } satisfies VersionReply)
-}
+const VersionUpdate = action({
+  methods: GET_OR_POST,
+  fields: { versionNumber: raw },
+  run({ repo, config }, v) {
+    const setting = (key: string) => repo.settings.get(key)
+    const installed = v.versionNumber
+    // the operator's setting in the database wins over the start-up configuration
+    const latest = setting('latestVersion') ?? config.latestVersion
+    if (latest.trim() !== '' && compareVersions(latest, installed) > 0) {
+      return ok('发现新版本', {
+        versionUrl: setting('latestVersionUrl') ?? config.latestVersionUrl,
+        sendContent: setting('latestVersionContent') ?? config.latestVersionContent,
+      } satisfies VersionReply)
+    }
+    return ok('当前已是最新版本', { versionUrl: '', sendContent: '' } satisfies VersionReply)
+  },
+})
 
 const SMS_PURPOSES: ReadonlySet<number> = new Set([
   CodePurpose.bindMobile,
@@ -170,14 +177,16 @@ const SMS_PURPOSES: ReadonlySet<number> = new Set([
   CodePurpose.contactPhone,
 ])
 
-const GetMsgCode: Handler = ({ repo, outbox, now, client, config }, f) => {
-  const phone = text(f, 'phone', '手机号码')
-  if (!isMobile(phone)) return refuse('手机号输入有误,请重新输入!')
-  const type = int(f, 'type')
-  if (!SMS_PURPOSES.has(type)) return refuse('验证码类型错误')
-  issueCode(repo, outbox, 'sms', phone, type, now(), { client, dailyCap: config.dailySmsLimit })
-  return ok('验证码已发送')
-}
+const GetMsgCode = action({
+  methods: GET_OR_POST,
+  fields: { phone: declaredText('手机号码', undefined, true), type: whole() },
+  run({ repo, outbox, now, client, config }, { phone, type }) {
+    if (!isMobile(phone)) return refuse('手机号输入有误,请重新输入!')
+    if (!SMS_PURPOSES.has(type)) return refuse('验证码类型错误')
+    issueCode(repo, outbox, 'sms', phone, type, now(), { client, dailyCap: config.dailySmsLimit })
+    return ok('验证码已发送')
+  },
+})
 
 /** E-mail codes serve one thing: a settled shop confirming its new contact e-mail. */
 const GetEmailCode: Handler = ({ repo, outbox, now, client, config }, f) => {
@@ -197,8 +206,8 @@ const GetEmailCode: Handler = ({ repo, outbox, now, client, config }, f) => {
 
 export const accountActions: Actions = {
   MerchantLogin: handled(MerchantLogin),
-  GetMerchantById: handled(GetMerchantById),
-  VersionUpdate: handled(VersionUpdate, { methods: GET_OR_POST }),
-  GetMsgCode: handled(GetMsgCode, { methods: GET_OR_POST }),
+  GetMerchantById,
+  VersionUpdate,
+  GetMsgCode,
   GetEmailCode: handled(GetEmailCode, { methods: GET_OR_POST }),
 }
