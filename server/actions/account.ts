@@ -5,7 +5,7 @@ import type { LimiterOptions } from '../transport/limits.ts'
 import { CodePurpose, issueCode } from '../rules/codes.ts'
 import { isEmail, isMobile } from '../rules/fields.ts'
 import { publicUrl } from '../storage/uploads.ts'
-import { int, ok, refuse, text, yuan, type Handler } from './types.ts'
+import { ok, refuse, text, yuan, type Handler } from './types.ts'
 import { action, handled, id, raw, text as declaredText, whole, type Actions, GET_OR_POST } from './declare.ts'
 
 /** Sign-in, the merchant record, the version check and verification codes. */
@@ -189,25 +189,27 @@ const GetMsgCode = action({
 })
 
 /** E-mail codes serve one thing: a settled shop confirming its new contact e-mail. */
-const GetEmailCode: Handler = ({ repo, outbox, now, client, config }, f) => {
-  const email = text(f, 'contactEmail', '邮箱')
-  if (!isEmail(email)) return refuse('邮箱输入有误,请重新输入!')
-  const merchantId = int(f, 'merchantId', { min: 1 })
-  const m = repo.merchants.byId(merchantId)
-  if (!m) return refuse('商家不存在')
-  if (m.settle_status !== SettleStatus.settled) return refuse('商家不存在或未入驻')
-  issueCode(repo, outbox, 'email', email, CodePurpose.contactEmail, now(), {
-    client,
-    merchantId,
-    dailyCap: config.dailyEmailLimit,
-  })
-  return ok('验证码已发送')
-}
+const GetEmailCode = action({
+  methods: GET_OR_POST,
+  fields: { contactEmail: declaredText('邮箱', undefined, true), merchantId: id },
+  run({ repo, outbox, now, client, config }, { contactEmail: email, merchantId }) {
+    if (!isEmail(email)) return refuse('邮箱输入有误,请重新输入!')
+    const m = repo.merchants.byId(merchantId)
+    if (!m) return refuse('商家不存在')
+    if (m.settle_status !== SettleStatus.settled) return refuse('商家不存在或未入驻')
+    issueCode(repo, outbox, 'email', email, CodePurpose.contactEmail, now(), {
+      client,
+      merchantId,
+      dailyCap: config.dailyEmailLimit,
+    })
+    return ok('验证码已发送')
+  },
+})
 
 export const accountActions: Actions = {
   MerchantLogin: handled(MerchantLogin),
   GetMerchantById,
   VersionUpdate,
   GetMsgCode,
-  GetEmailCode: handled(GetEmailCode, { methods: GET_OR_POST }),
+  GetEmailCode,
 }

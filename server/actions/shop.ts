@@ -1,5 +1,5 @@
 import type { MerchantRow } from '../db/repo/merchants.ts'
-import { Refusal, int, isBlank, type ActionContext, type Fields } from './types.ts'
+import { Refusal, int, type ActionContext, type Fields } from './types.ts'
 
 /** The settled shop named by a request's `merchantId`; every action on a shop's own business starts here. */
 export function settledMerchant(ctx: ActionContext, f: Fields): MerchantRow {
@@ -13,8 +13,5 @@ export function settledShop(ctx: ActionContext, merchantId: number): MerchantRow
   return m
 }
 
-/** A text field that may be absent, trimmed; one that shows nothing reads as ''. */
-export function optional(f: Fields, name: string): string {
-  const v = f[name] ?? ''
-  return isBlank(v) ? '' : v.trim()
-}
+/** A text field that may be absent, trimmed; one that shows nothing reads as '' (the declared reader). */
+export { optText as optional } from './declare.ts'
