@@ -1,19 +1,9 @@
 import { maxMerchantBeans, platformSubsidy } from '../rules/orders.ts'
-import { amount, wholeBeans } from './order_fields.ts'
+import { beans, hundredths } from './order_fields.ts'
 import { ok } from './types.ts'
-import { GET_OR_POST, action, type Actions, type Reader } from './declare.ts'
+import { GET_OR_POST, action, type Actions } from './declare.ts'
 
 /** The bean rules the order form asks about while the merchant types. */
-
-/** An amount typed in the order form, in hundredths (see order_fields.ts), named in refusals by `label`. */
-const hundredths =
-  (label: string): Reader<number> =>
-  (f, name) =>
-    amount(f, name, label)
-const beans =
-  (label: string): Reader<number> =>
-  (f, name) =>
-    wholeBeans(f, name, label)
 
 export const beanRuleActions: Actions = {
   GetMerchantGiveBeanMax: action({

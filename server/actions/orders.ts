@@ -14,14 +14,13 @@ import {
   statusName,
 } from '../rules/orders.ts'
 import { verifyPayPassword } from './pay_password.ts'
-import { amount, productsName, wholeBeans } from './order_fields.ts'
-import { optional, settledMerchant, settledShop } from './shop.ts'
-import { Refusal, int, ok, refuse, text, yuan, type ActionContext, type Fields, type Handler } from './types.ts'
+import { beans, hundredths, memberUserName, paymentIs, products, subsidy } from './order_fields.ts'
+import { settledShop } from './shop.ts'
+import { Refusal, ok, refuse, text, yuan, type ActionContext } from './types.ts'
 import {
   action,
   date,
   dayAfter,
-  handled,
   id,
   optText,
   optWhole,
@@ -237,98 +236,104 @@ const cancelLineOrder = action({
 // ---------------------------------------------------------------------------------------------------
 // Making orders
 
-function paymentType(f: Fields, expected: number): void {
-  if (int(f, 'paymentType') !== expected) throw new Refusal('支付方式错误')
-}
-
-function orderMember(ctx: ActionContext, f: Fields) {
-  const name = text(f, 'memberName', '用户名').trim()
-  if (name === '') throw new Refusal('用户名不能为空')
+function orderMember(ctx: ActionContext, name: string) {
   const u = ctx.repo.users.byName(name)
   if (!u) throw new Refusal('该会员不存在')
   return u
 }
 
-const addLineOrderCash: Handler = async (ctx, f) => {
-  const { repo } = ctx
-  const m = settledMerchant(ctx, f)
-  paymentType(f, PayType.Cash)
-  const member = orderMember(ctx, f)
-  const costCents = amount(f, 'costCash', '消费金额')
-  const merchantGive = wholeBeans(f, 'merchantGive', '商家优惠')
-  const platformText = text(f, 'platformGive', '平台补贴')
-  const platformHundredths = parseHundredths(platformText)
-  if (platformHundredths === null || platformHundredths < 0 || platformHundredths % 100 !== 0) {
-    throw new Refusal('平台补贴只能是整数个豆')
-  }
-  const products = productsName(f)
-  const pwd = text(f, 'payPassword', '支付密码')
-  if (m.pay_pwd_hash === '') return refuse(NO_PAY_PWD, BUSINESS_REFUSAL)
-  await verifyPayPassword(ctx, m, pwd)
-  const at = ctx.now()
-  return repo.write(() => {
-    const reason = cashOrderRefusal({
-      merchantUserId: m.user_id,
-      memberUserId: member.id,
-      amountCents: costCents,
-      merchantGive,
-      platformGive: platformHundredths / 100,
-      givenToday: repo.orders.givenSince(m.id, stamp(at).slice(0, 10)),
+const addLineOrderCash = action({
+  fields: {
+    merchantId: id,
+    paymentType: paymentIs(PayType.Cash),
+    memberName: memberUserName,
+    costCash: hundredths('消费金额'),
+    merchantGive: beans('商家优惠'),
+    platformGive: subsidy,
+    productsName: products,
+    payPassword: payPasswordField,
+  },
+  async run(ctx, v) {
+    const { repo } = ctx
+    const m = settledShop(ctx, v.merchantId)
+    const member = orderMember(ctx, v.memberName)
+    const { costCash: costCents, merchantGive, platformGive } = v
+    const pwd = v.payPassword
+    if (m.pay_pwd_hash === '') return refuse(NO_PAY_PWD, BUSINESS_REFUSAL)
+    await verifyPayPassword(ctx, m, pwd)
+    const at = ctx.now()
+    return repo.write(() => {
+      const reason = cashOrderRefusal({
+        merchantUserId: m.user_id,
+        memberUserId: member.id,
+        amountCents: costCents,
+        merchantGive,
+        platformGive,
+        givenToday: repo.orders.givenSince(m.id, stamp(at).slice(0, 10)),
+      })
+      if (reason) return refuse(reason, BUSINESS_REFUSAL)
+      const orderId = repo.orders.insert({
+        merchantId: m.id,
+        regionCode: m.region_code,
+        memberId: member.id,
+        memberName: member.user_name,
+        memberMobile: member.mobile,
+        payType: PayType.Cash,
+        spendAmount: costCents,
+        merchantGive,
+        platformGive,
+        products: v.productsName,
+        status: PayStatus.ToPay,
+        at,
+      })
+      return ok('订单已生成，请在做单列表中支付', { orderId })
     })
-    if (reason) return refuse(reason, BUSINESS_REFUSAL)
-    const orderId = repo.orders.insert({
-      merchantId: m.id,
-      regionCode: m.region_code,
-      memberId: member.id,
-      memberName: member.user_name,
-      memberMobile: member.mobile,
-      payType: PayType.Cash,
-      spendAmount: costCents,
-      merchantGive,
-      platformGive: platformHundredths / 100,
-      products,
-      status: PayStatus.ToPay,
-      at,
-    })
-    return ok('订单已生成，请在做单列表中支付', { orderId })
-  })
-}
+  },
+})
 
-const addLineOrderNotPayGold: Handler = (ctx, f) => {
-  const { repo } = ctx
-  const m = settledMerchant(ctx, f)
-  paymentType(f, PayType.Gold)
-  const member = orderMember(ctx, f)
-  const given = optional(f, 'mobile')
-  let mobile = member.mobile
-  if (given !== '') {
-    const digits = mobileDigits(given)
-    if (!digits) throw new Refusal('会员电话格式错误')
-    if (member.mobile !== '' && member.mobile !== digits) throw new Refusal('会员电话与该会员不符')
-    mobile = digits
-  }
-  const beans = amount(f, 'costGoldBean', '消费金豆')
-  const products = productsName(f)
-  const reason = goldOrderRefusal({ merchantUserId: m.user_id, memberUserId: member.id })
-  if (reason) return refuse(reason, BUSINESS_REFUSAL)
-  const orderId = repo.write(() =>
-    repo.orders.insert({
-      merchantId: m.id,
-      regionCode: m.region_code,
-      memberId: member.id,
-      memberName: member.user_name,
-      memberMobile: mobile,
-      payType: PayType.Gold,
-      spendAmount: beans,
-      merchantGive: 0,
-      platformGive: 0,
-      products,
-      status: PayStatus.AwaitingMember,
-      at: ctx.now(),
-    }),
-  )
-  return ok('订单已生成，等待会员确认付款', { orderId })
-}
+const addLineOrderNotPayGold = action({
+  fields: {
+    merchantId: id,
+    paymentType: paymentIs(PayType.Gold),
+    memberName: memberUserName,
+    mobile: optText,
+    costGoldBean: hundredths('消费金豆'),
+    productsName: products,
+  },
+  run(ctx, v) {
+    const { repo } = ctx
+    const m = settledShop(ctx, v.merchantId)
+    const member = orderMember(ctx, v.memberName)
+    const given = v.mobile
+    let mobile = member.mobile
+    if (given !== '') {
+      const digits = mobileDigits(given)
+      if (!digits) throw new Refusal('会员电话格式错误')
+      if (member.mobile !== '' && member.mobile !== digits) throw new Refusal('会员电话与该会员不符')
+      mobile = digits
+    }
+    const { costGoldBean: beans, productsName: products } = v
+    const reason = goldOrderRefusal({ merchantUserId: m.user_id, memberUserId: member.id })
+    if (reason) return refuse(reason, BUSINESS_REFUSAL)
+    const orderId = repo.write(() =>
+      repo.orders.insert({
+        merchantId: m.id,
+        regionCode: m.region_code,
+        memberId: member.id,
+        memberName: member.user_name,
+        memberMobile: mobile,
+        payType: PayType.Gold,
+        spendAmount: beans,
+        merchantGive: 0,
+        platformGive: 0,
+        products,
+        status: PayStatus.AwaitingMember,
+        at: ctx.now(),
+      }),
+    )
+    return ok('订单已生成，等待会员确认付款', { orderId })
+  },
+})
 
 export const orderActions: Actions = {
   GetLineOrderByMerchantId: getLineOrderByMerchantId,
@@ -336,6 +341,6 @@ export const orderActions: Actions = {
   GetNewOrderNum: getNewOrderNum,
   MerchantPaymentLineOrderCash: merchantPaymentLineOrderCash,
   CancelLineOrder: cancelLineOrder,
-  AddLineOrderCash: handled(addLineOrderCash),
-  AddLineOrderNotPayGold: handled(addLineOrderNotPayGold),
+  AddLineOrderCash: addLineOrderCash,
+  AddLineOrderNotPayGold: addLineOrderNotPayGold,
 }
