@@ -55,7 +55,14 @@ describe('server imports', () => {
       ['d', ['a']],
     ])
     expect(findCircle(g)).toEqual(['a', 'b', 'c', 'a'])
-    expect(findCircle(new Map([['a', ['b']], ['b', []]]))).toBeUndefined()
+    expect(
+      findCircle(
+        new Map([
+          ['a', ['b']],
+          ['b', []],
+        ]),
+      ),
+    ).toBeUndefined()
   })
 
   it('form no circle among them', () => {

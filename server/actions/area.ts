@@ -13,9 +13,20 @@ import {
 import { inScope, managerScope, type Scope } from '../rules/region_scope.ts'
 import { allowanceList } from '../rules/allowances.ts'
 import { notify } from '../rules/area_notices.ts'
-import { MAX_PAGE_SIZE } from '../rules/fields.ts'
 import { Refusal, int, ok, refuse, yuan, type Fields, type Handler } from './types.ts'
-import { action, date, dayAfter, handled, id, optText, optWhole, page, whole, type Actions, type Reader } from './declare.ts'
+import {
+  action,
+  date,
+  dayAfter,
+  handled,
+  id,
+  optText,
+  optWhole,
+  page,
+  whole,
+  type Actions,
+  type Reader,
+} from './declare.ts'
 import type {
   MerchantAuditDetail,
   MerchantAuditSummary,
@@ -25,10 +36,8 @@ import type {
 
 /** The area manager's home, the audits of offline orders and settle-in applications, allowances. */
 
-export { MAX_PAGE_SIZE }
 /** Most orders one batch pass takes: a screen shows pages of 8, so a manager ticks a few dozen at most. */
 export const MAX_BATCH = 200
-
 
 function scope(repo: Repo, f: Fields): Scope {
   return managerScope(repo, int(f, 'uId', { min: 1 }))
@@ -61,7 +70,8 @@ export function auditListReplyJson(reply: unknown): string | undefined {
   const r = reply as { code?: unknown; msg?: unknown; data?: { items?: unknown } }
   if (r.code !== 0 || typeof r.msg !== 'string' || Object.keys(r).length !== 3) return undefined
   const data = r.data
-  if (!data || typeof data !== 'object' || Object.keys(data).length !== 1 || !Array.isArray(data.items)) return undefined
+  if (!data || typeof data !== 'object' || Object.keys(data).length !== 1 || !Array.isArray(data.items))
+    return undefined
   let json = jsonOfPage.get(data.items)
   if (json === undefined) {
     json = JSON.stringify(data.items)
@@ -127,7 +137,16 @@ function batchPassing(payType: number): Handler {
     // each id is passed or refused on its own, all in one transaction
     repo.write(() => {
       for (const orderId of ids) {
-        const d = { orderId, payType, region: s, auditorId: s.userId, auditorName: s.userName, pass: true, reason: '', at }
+        const d = {
+          orderId,
+          payType,
+          region: s,
+          auditorId: s.userId,
+          auditorName: s.userName,
+          pass: true,
+          reason: '',
+          at,
+        }
         const o = repo.area.auditFacts(orderId)
         if (!repo.area.decideRegion(d)) {
           if (o && o.owner_id === s.userId && inScope(s, o.region_code)) own++

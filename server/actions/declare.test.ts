@@ -23,14 +23,20 @@ describe('an action declaration', () => {
     })
     expect(() => a.read({ merchantId: '0', pageIndex: 'x' })).toThrow('参数格式错误：merchantId')
     expect(() => a.read({ merchantId: '1', pageIndex: '1', pageSize: '8', name: 'x' })).not.toThrow()
-    expect(() => a.read({ merchantId: '1', pageIndex: '1', pageSize: '8', day: '2025-02-29', name: 'x' })).toThrow('日期格式错误')
+    expect(() => a.read({ merchantId: '1', pageIndex: '1', pageSize: '8', day: '2025-02-29', name: 'x' })).toThrow(
+      '日期格式错误',
+    )
     expect(() => a.read({ merchantId: '1', pageIndex: '1', pageSize: '8', name: '\u200b' })).toThrow('名称不能为空')
-    expect(() => a.read({ merchantId: '1', pageIndex: '1', pageSize: '8', name: '五个字太长' })).toThrow('名称不能超过4个字')
+    expect(() => a.read({ merchantId: '1', pageIndex: '1', pageSize: '8', name: '五个字太长' })).toThrow(
+      '名称不能超过4个字',
+    )
     expect(seen).toEqual([])
   })
 
   it('derives the method and body lists of the route', () => {
-    expect([...GET_ACTIONS]).toEqual(expect.arrayContaining(['VersionUpdate', 'GetMsgCode', 'GetEncrypted', 'UpdateInformation']))
+    expect([...GET_ACTIONS]).toEqual(
+      expect.arrayContaining(['VersionUpdate', 'GetMsgCode', 'GetEncrypted', 'UpdateInformation']),
+    )
     for (const posted of ['MerchantLogin', 'MerchantPaymentLineOrderCash', 'UserChangePassword', 'FirstSetPayPwd']) {
       expect(GET_ACTIONS.has(posted), posted).toBe(false)
     }
@@ -71,7 +77,11 @@ describe('one date rule for every list filter', () => {
   ])('start and end %j: code %i in every list', async (day, code) => {
     for (const [name, fields] of lists()) {
       const r = await t.call(name, { ...fields, startDate: day, endDate: day })
-      expect([name, r.code, code === 0 ? undefined : r.msg]).toEqual([name, code, code === 0 ? undefined : '日期格式错误'])
+      expect([name, r.code, code === 0 ? undefined : r.msg]).toEqual([
+        name,
+        code,
+        code === 0 ? undefined : '日期格式错误',
+      ])
     }
   })
 })

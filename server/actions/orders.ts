@@ -29,7 +29,6 @@ import {
   type Reader,
   type Values,
 } from './declare.ts'
-import { MAX_PAGE_SIZE } from '../rules/fields.ts'
 
 /**
  * Offline orders: the dashboard list, its unread counts, details, paying, cancelling and making orders.
@@ -37,7 +36,6 @@ import { MAX_PAGE_SIZE } from '../rules/fields.ts'
  */
 
 export const NO_PAY_PWD = '商家未设置支付密码，请设置支付密码'
-export { MAX_PAGE_SIZE }
 
 // ---------------------------------------------------------------------------------------------------
 // The dashboard list

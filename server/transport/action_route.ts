@@ -137,7 +137,9 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
       const declared = length === undefined ? undefined : Number(length)
       if (declared !== undefined && declared > cap) return done(new BodyError('form too large', 413, '提交的表单太大'))
       // a form is held in memory while it arrives: bodies under way share one bound with multipart text
-      const release = budget.take(declared !== undefined && Number.isSafeInteger(declared) && declared >= 0 ? declared : cap)
+      const release = budget.take(
+        declared !== undefined && Number.isSafeInteger(declared) && declared >= 0 ? declared : cap,
+      )
       if (!release) return done(new BodyError('text budget spent', 503, '服务器繁忙，请稍后再试'))
       const chunks: Buffer[] = []
       let size = 0
@@ -168,7 +170,10 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
         finish(null, body)
       })
     }
-  fastify.addContentTypeParser('application/x-www-form-urlencoded', readBody((text) => new FormBody(text)))
+  fastify.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    readBody((text) => new FormBody(text)),
+  )
   registerMultipart(fastify, {
     tmpDir: join(config.dataDir, 'tmp'),
     gate: (req) => (onActionRoute(req) ? gate(req) : undefined),
@@ -181,7 +186,10 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
     budget,
   })
   // any other body type is read as text and ignored, so that it cannot turn into an HTML error page
-  fastify.addContentTypeParser('*', readBody((text) => text))
+  fastify.addContentTypeParser(
+    '*',
+    readBody((text) => text),
+  )
 
   const refusal = (e: unknown): Reply => {
     if (e instanceof Refusal) return { code: e.code, msg: e.message }

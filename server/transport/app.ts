@@ -82,7 +82,17 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const headers = securityHeaders(inlineStyleHashes(config.clientDir))
   const actionHeaders = { ...headers.page, ...headers.action }
   await fastify.register(errorReplies, { headers: actionHeaders })
-  await fastify.register(actionRoute, { db, repo, config, outbox, now, limits: new LimiterSet(), dispatch, headers: actionHeaders, textInFlight: deps.textInFlight })
+  await fastify.register(actionRoute, {
+    db,
+    repo,
+    config,
+    outbox,
+    now,
+    limits: new LimiterSet(),
+    dispatch,
+    headers: actionHeaders,
+    textInFlight: deps.textInFlight,
+  })
   await fastify.register(siteRoutes, { db, repo, config, outbox, now, pageHeaders: headers.page })
   return { fastify, outbox, repo }
 }

@@ -22,24 +22,27 @@ export function refuseEarly(req: FastifyRequest, reply: FastifyReply, r: Reply, 
  * Errors and unknown addresses answer a short Chinese refusal in the action reply's form, never a stack
  * trace or an HTML page. Shared with the whole app.
  */
-export const errorReplies: FastifyPluginAsync<{ headers: Record<string, string> }> = shared(async (fastify, { headers }) => {
-  fastify.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    if (err instanceof EarlyRefusal) return refuseEarly(req, reply, err.reply, headers)
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 && err.statusCode !== 500 ? err.statusCode : 500
-    if (status === 500) console.error(`[server] ${err.name}: ${err.message}`)
-    // a body refused part-way is not read on: the connection goes with it
-    if (err instanceof BodyError && status !== 400) reply.header('connection', 'close')
-    const msg =
-      err instanceof BodyError
-        ? err.msg
-        : status === 413
-          ? '提交的表单太大'
-          : status >= 500
-            ? '服务器繁忙，请稍后再试'
-            : '请求格式错误'
-    void reply.status(status).headers(headers).send({ code: 1, msg })
-  })
-  fastify.setNotFoundHandler((_req, reply) => {
-    void reply.status(404).headers(headers).send({ code: 1, msg: '找不到该地址' })
-  })
-})
+export const errorReplies: FastifyPluginAsync<{ headers: Record<string, string> }> = shared(
+  async (fastify, { headers }) => {
+    fastify.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+      if (err instanceof EarlyRefusal) return refuseEarly(req, reply, err.reply, headers)
+      const status =
+        err.statusCode && err.statusCode >= 400 && err.statusCode < 600 && err.statusCode !== 500 ? err.statusCode : 500
+      if (status === 500) console.error(`[server] ${err.name}: ${err.message}`)
+      // a body refused part-way is not read on: the connection goes with it
+      if (err instanceof BodyError && status !== 400) reply.header('connection', 'close')
+      const msg =
+        err instanceof BodyError
+          ? err.msg
+          : status === 413
+            ? '提交的表单太大'
+            : status >= 500
+              ? '服务器繁忙，请稍后再试'
+              : '请求格式错误'
+      void reply.status(status).headers(headers).send({ code: 1, msg })
+    })
+    fastify.setNotFoundHandler((_req, reply) => {
+      void reply.status(404).headers(headers).send({ code: 1, msg: '找不到该地址' })
+    })
+  },
+)

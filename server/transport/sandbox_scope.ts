@@ -17,7 +17,11 @@ export function isLoopback(address: string | undefined): boolean {
  * any other machine as if they did not exist: a server started on a shared network (HOST=0.0.0.0) must
  * not hand codes, payments or audits to whoever asks. A new sandbox route joins the list below.
  */
-const SANDBOX_ROUTES: FastifyPluginAsync<RouteDeps>[] = [registerSandboxRoutes, registerPlatformAuditRoute, registerPayChannelRoutes]
+const SANDBOX_ROUTES: FastifyPluginAsync<RouteDeps>[] = [
+  registerSandboxRoutes,
+  registerPlatformAuditRoute,
+  registerPayChannelRoutes,
+]
 
 export const SANDBOX_PREFIX = '/sandbox/'
 

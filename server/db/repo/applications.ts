@@ -44,7 +44,9 @@ export function applicationQueries(db: Db) {
        created_at = ?
      WHERE id = ?`,
   )
-  const insertDetails = db.prepare(`INSERT INTO settle_applications (${DETAIL_COLUMNS}) VALUES (${Array(25).fill('?').join(', ')})`)
+  const insertDetails = db.prepare(
+    `INSERT INTO settle_applications (${DETAIL_COLUMNS}) VALUES (${Array(25).fill('?').join(', ')})`,
+  )
   const deleteDetails = db.prepare('DELETE FROM settle_applications WHERE merchant_id = ?')
   const adoptReferee = db.prepare('UPDATE users SET referee_id = coalesce(referee_id, ?) WHERE id = ?')
   const deleteImages = db.prepare('DELETE FROM shop_real_images WHERE merchant_id = ?')
@@ -55,8 +57,12 @@ export function applicationQueries(db: Db) {
   )
   const managerRegion = db.prepare('SELECT manager_region FROM users WHERE id = ?').pluck()
   const shop = db.prepare('SELECT user_id, name, region_code FROM merchants WHERE id = ?')
-  const decide = db.prepare('UPDATE merchants SET settle_status = ?, rejection_reason = ? WHERE id = ? AND settle_status = 0')
-  const stampAudit = db.prepare('UPDATE settle_applications SET audit_user_id = ?, audit_time = ? WHERE merchant_id = ?')
+  const decide = db.prepare(
+    'UPDATE merchants SET settle_status = ?, rejection_reason = ? WHERE id = ? AND settle_status = 0',
+  )
+  const stampAudit = db.prepare(
+    'UPDATE settle_applications SET audit_user_id = ?, audit_time = ? WHERE merchant_id = ?',
+  )
   const adoptPayPwd = db.prepare(
     `UPDATE merchants SET pay_pwd_hash = coalesce(
        (SELECT pay_pwd_hash FROM settle_applications WHERE merchant_id = ?), pay_pwd_hash) WHERE id = ?`,
@@ -97,8 +103,10 @@ export function applicationQueries(db: Db) {
     shop: (merchantId: number) =>
       shop.get(merchantId) as { user_id: number; name: string; region_code: string } | undefined,
     /** decides an application still waiting; false when it was decided already */
-    decide: (merchantId: number, status: number, reason: string): boolean => decide.run(status, reason, merchantId).changes === 1,
-    stampAudit: (merchantId: number, auditorId: number, at: string): void => void stampAudit.run(auditorId, at, merchantId),
+    decide: (merchantId: number, status: number, reason: string): boolean =>
+      decide.run(status, reason, merchantId).changes === 1,
+    stampAudit: (merchantId: number, auditorId: number, at: string): void =>
+      void stampAudit.run(auditorId, at, merchantId),
     /** the shop takes the pay password chosen in its application */
     adoptPayPassword: (merchantId: number): void => void adoptPayPwd.run(merchantId, merchantId),
   }

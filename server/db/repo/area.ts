@@ -125,7 +125,10 @@ export function regionCondition(r: Region, column: string): { sql: string; param
  * serves it (migration 011): a tab of one manager's state walks the index by that state, the others
  * walk the region's orders by time.
  */
-export const AUDIT_TABS: Record<number, { sql: string; index: 'line_orders_region_state' | 'line_orders_region_time' }> = {
+export const AUDIT_TABS: Record<
+  number,
+  { sql: string; index: 'line_orders_region_state' | 'line_orders_region_time' }
+> = {
   // every order that is not cancelled
   0: { sql: 'o.merchant_pay_status <> 4', index: 'line_orders_region_time' },
   // 未审核: paid, neither the region nor the platform decided
@@ -305,11 +308,15 @@ export function areaQueries(db: Db, rows: RowCaches) {
          platform_reject_reason = ?, status_changed_ms = ?
        WHERE id = ? AND merchant_pay_status = ? AND region_audit_status = ? AND platform_audit_status = ?`,
   )
-  const reasons = db.prepare('SELECT id AS reasonId, title AS reasonTitle FROM rejection_reasons WHERE type = ? ORDER BY position, id')
+  const reasons = db.prepare(
+    'SELECT id AS reasonId, title AS reasonTitle FROM rejection_reasons WHERE type = ? ORDER BY position, id',
+  )
   const reasonText = db.prepare('SELECT content FROM rejection_reasons WHERE id = ?').pluck()
   const shop = db.prepare('SELECT * FROM merchants WHERE id = ?')
   const application = db.prepare('SELECT * FROM settle_applications WHERE merchant_id = ?')
-  const firstImage = db.prepare('SELECT url FROM shop_real_images WHERE merchant_id = ? ORDER BY position, id LIMIT 1').pluck()
+  const firstImage = db
+    .prepare('SELECT url FROM shop_real_images WHERE merchant_id = ? ORDER BY position, id LIMIT 1')
+    .pluck()
   const userShown = db.prepare("SELECT coalesce(nullif(mobile, ''), user_name) FROM users WHERE id = ?").pluck()
   const owner = db.prepare('SELECT user_name, mobile FROM users WHERE id = ?')
   const referred = db.prepare('SELECT count(*) FROM users WHERE referee_id = ?').pluck()
@@ -320,7 +327,9 @@ export function areaQueries(db: Db, rows: RowCaches) {
        FROM line_orders WHERE merchant_id = ? AND merchant_pay_status = ? AND region_view IN (?, ?)
          AND platform_audit_status <> ?`,
   )
-  const applicationAddress = db.prepare('SELECT merchant_address FROM settle_applications WHERE merchant_id = ?').pluck()
+  const applicationAddress = db
+    .prepare('SELECT merchant_address FROM settle_applications WHERE merchant_id = ?')
+    .pluck()
   const setting = db.prepare('SELECT value FROM settings WHERE key = ?').pluck()
   const settle = db.prepare(
     `INSERT INTO area_allowances (user_id, type, settlement_month, total_cents, discount_cents, allowance_cents, settled_at)
@@ -342,7 +351,9 @@ export function areaQueries(db: Db, rows: RowCaches) {
         sellerNum: statement(db, `SELECT count(*) FROM merchants WHERE ${shops.sql} AND settle_status = 1`)
           .pluck()
           .get(...shops.params) as number,
-        memberNum: statement(db, `SELECT count(*) FROM users WHERE ${people.sql}`).pluck().get(...people.params) as number,
+        memberNum: statement(db, `SELECT count(*) FROM users WHERE ${people.sql}`)
+          .pluck()
+          .get(...people.params) as number,
       }
     },
     /** one page of the audit list, rows as arrays */
@@ -387,7 +398,10 @@ export function areaQueries(db: Db, rows: RowCaches) {
     rejectionText: (id: number): string | undefined => reasonText.get(id) as string | undefined,
 
     /** settle-in applications and shops of the region, newest first */
-    regionShops(r: Region, q: { status: number; from: string; before: string; name: string; limit: number; offset: number }): RegionShopRow[] {
+    regionShops(
+      r: Region,
+      q: { status: number; from: string; before: string; name: string; limit: number; offset: number },
+    ): RegionShopRow[] {
       const region = regionCondition(r, 'm.region_code')
       const where = [region.sql, 'm.settle_status = ?']
       const params: unknown[] = [...region.params, q.status]
@@ -411,7 +425,8 @@ export function areaQueries(db: Db, rows: RowCaches) {
       ).all(...params, q.limit, q.offset) as RegionShopRow[]
     },
     shop: (id: number): ShopRow | undefined => shop.get(id) as ShopRow | undefined,
-    application: (merchantId: number): ApplicationRow | undefined => application.get(merchantId) as ApplicationRow | undefined,
+    application: (merchantId: number): ApplicationRow | undefined =>
+      application.get(merchantId) as ApplicationRow | undefined,
     firstImage: (merchantId: number): string | undefined => firstImage.get(merchantId) as string | undefined,
     /** how a user is shown as a referee: his mobile number, else his user name */
     userShown: (userId: number): string | undefined => userShown.get(userId) as string | undefined,
@@ -419,7 +434,8 @@ export function areaQueries(db: Db, rows: RowCaches) {
     referredCount: (userId: number): number => referred.get(userId) as number,
     figures: (merchantId: number) =>
       figures.get(merchantId, PayStatus.Paid, ...COUNTED_VIEWS, Audit.Rejected) as { give: number; beans: number },
-    applicationAddress: (merchantId: number): string | undefined => applicationAddress.get(merchantId) as string | undefined,
+    applicationAddress: (merchantId: number): string | undefined =>
+      applicationAddress.get(merchantId) as string | undefined,
 
     setting: (key: string): string | undefined => setting.get(key) as string | undefined,
     /** the region's passed cash orders of each month before `before` ('YYYY-MM-01') */
@@ -435,9 +451,19 @@ export function areaQueries(db: Db, rows: RowCaches) {
       ).all(...region.params, PayType.Cash, PayStatus.Paid, Audit.Passed, Audit.Rejected, before) as MonthSales[]
     },
     /** a settlement, unless that month of that kind is settled already */
-    settle: (userId: number, type: number, month: string, total: number, discount: number, allowance: number, at: string): void =>
-      void settle.run(userId, type, month, total, discount, allowance, at),
-    allowances(userId: number, q: { type: number; fromMonth: string; toMonth: string; limit: number; offset: number }): AllowanceRow[] {
+    settle: (
+      userId: number,
+      type: number,
+      month: string,
+      total: number,
+      discount: number,
+      allowance: number,
+      at: string,
+    ): void => void settle.run(userId, type, month, total, discount, allowance, at),
+    allowances(
+      userId: number,
+      q: { type: number; fromMonth: string; toMonth: string; limit: number; offset: number },
+    ): AllowanceRow[] {
       const where = ['user_id = ?', 'type = ?']
       const params: unknown[] = [userId, q.type]
       if (q.fromMonth) {
