@@ -2,9 +2,9 @@ import { CodePurpose, requireCode, type CodeChannel } from '../rules/codes.ts'
 import { isEmail, isMobile, normalizeMobile } from '../rules/fields.ts'
 import type { ContactInfo } from '../../src/base/protocol.ts'
 import type { ContactRow } from '../db/repo/profile.ts'
-import { profileShop, profileShopById, shopId } from './profile_shop.ts'
-import { field, ok, Refusal, text, type ActionContext, type Fields, type Handler } from './types.ts'
-import { action, handled, text as declaredText, type Actions, type Reader } from './declare.ts'
+import { profileShopById, shopId } from './profile_shop.ts'
+import { field, ok, Refusal, type ActionContext, type Reply } from './types.ts'
+import { action, text as declaredText, type Actions, type Reader } from './declare.ts'
 
 /** The shop's introduction and contact details, changed from the "我的" tab. */
 
@@ -15,10 +15,9 @@ const MAX_EMAIL = 100
 
 const chars = (s: string): number => [...s].length
 
-
 /** The settled shop and its contact columns. */
-function shopContact(ctx: ActionContext, f: Fields): { id: number; row: ContactRow } {
-  const id = profileShop(ctx, f, true)
+function shopContact(ctx: ActionContext, merchantId: number): { id: number; row: ContactRow } {
+  const id = profileShopById(ctx, merchantId, true)
   const row = ctx.repo.profile.contact(id)
   if (!row) throw new Refusal('商家不存在或未入驻')
   return { id, row }
@@ -37,8 +36,7 @@ const UpdateMerchantIntroduction = action({
 const GetMerchantContactInfo = action({
   fields: { merchantId: shopId },
   run(ctx, v) {
-    const row = ctx.repo.profile.contact(profileShopById(ctx, v.merchantId, true))
-    if (!row) throw new Refusal('商家不存在或未入驻')
+    const { row } = shopContact(ctx, v.merchantId)
     const data: ContactInfo = {
       contactName: row.contact_name,
       contactMobile: row.contact_mobile,
@@ -60,15 +58,13 @@ const UpdateContactName = action({
 })
 
 /** The number a request wants as the new contact phone, checked as the pre-check checks it. */
-function newMobile(row: ContactRow, f: Fields): string {
-  const mobile = text(f, 'contactMobile', '联系电话')
+function newMobile(row: ContactRow, mobile: string): string {
   if (!isMobile(mobile)) throw new Refusal('手机号输入有误,请重新输入!')
   if (normalizeMobile(mobile) === normalizeMobile(row.contact_mobile)) throw new Refusal('新联系电话与当前联系电话相同')
   return mobile
 }
 
-function newEmail(row: ContactRow, f: Fields): string {
-  const email = text(f, 'contactEmail', '邮箱')
+function newEmail(row: ContactRow, email: string): string {
   if (email.length > MAX_EMAIL || !isEmail(email)) throw new Refusal('邮箱输入有误,请重新输入!')
   if (email.toLowerCase() === row.contact_email.toLowerCase()) throw new Refusal('新邮箱与当前邮箱相同')
   return email
@@ -79,10 +75,9 @@ function newEmail(row: ContactRow, f: Fields): string {
  * takes the code sent to the new address.
  */
 interface ContactChannel {
-  wanted: (row: ContactRow, f: Fields) => string
+  wanted: (row: ContactRow, value: string) => string
   outbox: CodeChannel
   purpose: number
-  codeField: string
   column: 'contact_mobile' | 'contact_email'
 }
 
@@ -90,39 +85,47 @@ const MOBILE: ContactChannel = {
   wanted: newMobile,
   outbox: 'sms',
   purpose: CodePurpose.contactPhone,
-  codeField: 'msgCode',
   column: 'contact_mobile',
 }
 const EMAIL: ContactChannel = {
   wanted: newEmail,
   outbox: 'email',
   purpose: CodePurpose.contactEmail,
-  codeField: 'emailCode',
   column: 'contact_email',
 }
 
-const checkBefore =
-  (c: ContactChannel): Handler =>
-  (ctx, f) => {
-    c.wanted(shopContact(ctx, f).row, f)
-    return ok('可以修改')
-  }
+/** A typed value or code, as typed. */
+const typed = (label: string) => declaredText(label, undefined, true)
 
-const updateContact =
-  (c: ContactChannel): Handler =>
-  (ctx, f) => {
-    const { id, row } = shopContact(ctx, f)
-    const value = c.wanted(row, f)
-    const code = text(f, c.codeField, '验证码')
-    requireCode(ctx.repo, c.outbox, value, c.purpose, code, ctx.now())
-    ctx.repo.profile.set(id, c.column, value)
-    return ok('修改成功')
-  }
+function checkBefore(c: ContactChannel, ctx: ActionContext, merchantId: number, value: string): Reply {
+  c.wanted(shopContact(ctx, merchantId).row, value)
+  return ok('可以修改')
+}
 
-const CheckBeforeMobile = checkBefore(MOBILE)
-const CheckBeforeEmail = checkBefore(EMAIL)
-const UpdateContactMobile = updateContact(MOBILE)
-const UpdateContactEmail = updateContact(EMAIL)
+function updateContact(c: ContactChannel, ctx: ActionContext, merchantId: number, wanted: string, code: string): Reply {
+  const { id, row } = shopContact(ctx, merchantId)
+  const value = c.wanted(row, wanted)
+  requireCode(ctx.repo, c.outbox, value, c.purpose, code, ctx.now())
+  ctx.repo.profile.set(id, c.column, value)
+  return ok('修改成功')
+}
+
+const CheckBeforeMobile = action({
+  fields: { merchantId: shopId, contactMobile: typed('联系电话') },
+  run: (ctx, v) => checkBefore(MOBILE, ctx, v.merchantId, v.contactMobile),
+})
+const UpdateContactMobile = action({
+  fields: { merchantId: shopId, contactMobile: typed('联系电话'), msgCode: typed('验证码') },
+  run: (ctx, v) => updateContact(MOBILE, ctx, v.merchantId, v.contactMobile, v.msgCode),
+})
+const CheckBeforeEmail = action({
+  fields: { merchantId: shopId, contactEmail: typed('邮箱') },
+  run: (ctx, v) => checkBefore(EMAIL, ctx, v.merchantId, v.contactEmail),
+})
+const UpdateContactEmail = action({
+  fields: { merchantId: shopId, contactEmail: typed('邮箱'), emailCode: typed('验证码') },
+  run: (ctx, v) => updateContact(EMAIL, ctx, v.merchantId, v.contactEmail, v.emailCode),
+})
 
 const COORDINATE = /^-?\d{1,3}(?:\.\d{1,12})?$/
 
@@ -155,9 +158,9 @@ export const profileActions: Actions = {
   UpdateMerchantIntroduction,
   GetMerchantContactInfo,
   UpdateContactName,
-  CheckBeforeMobile: handled(CheckBeforeMobile),
-  UpdateContactMobile: handled(UpdateContactMobile),
-  CheckBeforeEmail: handled(CheckBeforeEmail),
-  UpdateContactEmail: handled(UpdateContactEmail),
+  CheckBeforeMobile,
+  UpdateContactMobile,
+  CheckBeforeEmail,
+  UpdateContactEmail,
   UpdateMerchantAddress,
 }
