@@ -5,8 +5,8 @@ import type { LimiterOptions } from '../transport/limits.ts'
 import { CodePurpose, issueCode } from '../rules/codes.ts'
 import { isEmail, isMobile } from '../rules/fields.ts'
 import { publicUrl } from '../storage/uploads.ts'
-import { ok, refuse, text, yuan, type Handler } from './types.ts'
-import { action, handled, id, raw, text as declaredText, whole, type Actions, GET_OR_POST } from './declare.ts'
+import { ok, refuse, yuan } from './types.ts'
+import { action, id, raw, text as declaredText, whole, type Actions, GET_OR_POST } from './declare.ts'
 
 /** Sign-in, the merchant record, the version check and verification codes. */
 
@@ -69,53 +69,56 @@ export const LOGIN_CLIENT_LIMIT: LimiterOptions = {
  * any hash is worked out. An unknown name and a wrong password answer the same text after the same
  * work (a hash against a dummy), and count alike, so that neither tells whether the name exists.
  */
-const MerchantLogin: Handler = async (ctx, f) => {
-  const { repo } = ctx
-  const userName = text(f, 'userNames', '用户名')
-  const password = text(f, 'password', '密码')
-  const byName = ctx.limits.for('login:account', LOGIN_ACCOUNT_LIMIT)
-  const byClient = ctx.limits.for('login:client', LOGIN_CLIENT_LIMIT)
-  const at = ctx.now()
-  const refuseSlowly = async (msg: string) => {
-    // a guessing loop gets its refusals slowly; waiting costs the server nothing
-    if (ctx.config.lockedReplyDelayMs > 0) await new Promise((r) => setTimeout(r, ctx.config.lockedReplyDelayMs))
-    return refuse(msg)
-  }
-  // begun before the hash is worked out, so that guesses sent all at once are counted all the same
-  const client = byClient.begin(ctx.client, at)
-  if (!client.ok) return refuseSlowly(client.msg)
-  const name = byName.begin(userName, at)
-  if (!name.ok) {
-    byClient.end(ctx.client, false, at)
-    return refuseSlowly(name.msg)
-  }
-  let right = false
-  let judged = false
-  const row = repo.users.login(userName)
-  try {
-    dummyHash ??= hashSecret('not a password')
-    right = await verifySecretAsync(password, row ? row.password_hash : dummyHash)
-    judged = true
-  } finally {
-    // a sign-in refused as busy (no hash worked out) is no failure
-    byName.end(userName, judged && !right, at)
-    byClient.end(ctx.client, judged && !right, at)
-  }
-  if (!row || !right) return refuse('用户名或密码错误')
-  byName.reset(userName)
-  const roleStatus = roleStatusOf(row.manager_region !== '', row.settle_status ?? undefined)
-  return ok('登录成功', {
-    roleStatus,
-    userId: row.id,
-    user_name: row.user_name,
-    merchantId: row.merchant_id ?? 0,
-    memberMobile: row.mobile,
-    merchantName: row.merchant_name ?? '',
-    hasPayPwd: row.pay_pwd_hash ? 2 : 1,
-    hintMsg: HINTS[roleStatus],
-    rejectionReason: row.settle_status === SettleStatus.rejected ? (row.rejection_reason ?? '') : '',
-  } satisfies LoginReply)
-}
+const MerchantLogin = action({
+  // as typed: a password is free text, and a user name is looked up as it was typed
+  fields: { userNames: declaredText('用户名', undefined, true), password: declaredText('密码', undefined, true) },
+  async run(ctx, v) {
+    const { repo } = ctx
+    const { userNames: userName, password } = v
+    const byName = ctx.limits.for('login:account', LOGIN_ACCOUNT_LIMIT)
+    const byClient = ctx.limits.for('login:client', LOGIN_CLIENT_LIMIT)
+    const at = ctx.now()
+    const refuseSlowly = async (msg: string) => {
+      // a guessing loop gets its refusals slowly; waiting costs the server nothing
+      if (ctx.config.lockedReplyDelayMs > 0) await new Promise((r) => setTimeout(r, ctx.config.lockedReplyDelayMs))
+      return refuse(msg)
+    }
+    // begun before the hash is worked out, so that guesses sent all at once are counted all the same
+    const client = byClient.begin(ctx.client, at)
+    if (!client.ok) return refuseSlowly(client.msg)
+    const name = byName.begin(userName, at)
+    if (!name.ok) {
+      byClient.end(ctx.client, false, at)
+      return refuseSlowly(name.msg)
+    }
+    let right = false
+    let judged = false
+    const row = repo.users.login(userName)
+    try {
+      dummyHash ??= hashSecret('not a password')
+      right = await verifySecretAsync(password, row ? row.password_hash : dummyHash)
+      judged = true
+    } finally {
+      // a sign-in refused as busy (no hash worked out) is no failure
+      byName.end(userName, judged && !right, at)
+      byClient.end(ctx.client, judged && !right, at)
+    }
+    if (!row || !right) return refuse('用户名或密码错误')
+    byName.reset(userName)
+    const roleStatus = roleStatusOf(row.manager_region !== '', row.settle_status ?? undefined)
+    return ok('登录成功', {
+      roleStatus,
+      userId: row.id,
+      user_name: row.user_name,
+      merchantId: row.merchant_id ?? 0,
+      memberMobile: row.mobile,
+      merchantName: row.merchant_name ?? '',
+      hasPayPwd: row.pay_pwd_hash ? 2 : 1,
+      hintMsg: HINTS[roleStatus],
+      rejectionReason: row.settle_status === SettleStatus.rejected ? (row.rejection_reason ?? '') : '',
+    } satisfies LoginReply)
+  },
+})
 
 /** The `MerchantAccount` record of a merchant, or undefined. */
 export function merchantAccount(repo: Repo, merchantId: number, origin: string): MerchantAccount | undefined {
@@ -207,7 +210,7 @@ const GetEmailCode = action({
 })
 
 export const accountActions: Actions = {
-  MerchantLogin: handled(MerchantLogin),
+  MerchantLogin,
   GetMerchantById,
   VersionUpdate,
   GetMsgCode,
