@@ -23,10 +23,10 @@ export type BodyKind =
 
 /** Reads one value of a request's fields (usually the field of its own name) or throws a Refusal. */
 export type Reader<T> = (f: Fields, name: string) => T
-export type FieldSpec = Record<string, Reader<unknown>>
-export type Values<S extends FieldSpec> = { [K in keyof S]: ReturnType<S[K]> }
+export type FieldReaders = Record<string, Reader<unknown>>
+export type Values<S extends FieldReaders> = { [K in keyof S]: ReturnType<S[K]> }
 
-export interface ActionDeclaration<S extends FieldSpec> {
+export interface ActionDeclaration<S extends FieldReaders> {
   /**
    * The methods the client sends it with; POST unless named. GET puts the fields in the address, which
    * logs keep, so only actions that carry no secret are declared for it.
@@ -51,7 +51,7 @@ export interface Action {
 const FORM: BodyKind = { kind: 'form' }
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export function action<S extends FieldSpec = {}>(d: ActionDeclaration<S>): Action {
+export function action<S extends FieldReaders = {}>(d: ActionDeclaration<S>): Action {
   const readers = Object.entries(d.fields ?? {})
   const read = (f: Fields): Record<string, unknown> => {
     const v: Record<string, unknown> = {}
@@ -149,7 +149,7 @@ export const GET_OR_POST: readonly Method[] = ['GET', 'POST']
  * An action whose handler reads its fields itself, through readers shared with the rules it calls
  * (order forms, settle-in filings); it still declares its methods and body.
  */
-export const handled = (h: Handler, d: Omit<ActionDeclaration<FieldSpec>, 'run' | 'fields'> = {}): Action =>
+export const handled = (h: Handler, d: Omit<ActionDeclaration<FieldReaders>, 'run' | 'fields'> = {}): Action =>
   action({ ...d, run: (ctx, _v, f) => h(ctx, f) })
 
 /** Room for one Base64 picture and the form's other fields. */
