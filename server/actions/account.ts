@@ -5,7 +5,8 @@ import type { LimiterOptions } from '../transport/limits.ts'
 import { CodePurpose, issueCode } from '../rules/codes.ts'
 import { isEmail, isMobile } from '../rules/fields.ts'
 import { publicUrl } from '../storage/uploads.ts'
-import { field, int, ok, refuse, text, yuan, type Handler } from './types.ts'
+import { ok, refuse, yuan } from './types.ts'
+import { action, id, raw, text as declaredText, whole, type Actions, GET_OR_POST } from './declare.ts'
 
 /** Sign-in, the merchant record, the version check and verification codes. */
 
@@ -68,53 +69,56 @@ export const LOGIN_CLIENT_LIMIT: LimiterOptions = {
  * any hash is worked out. An unknown name and a wrong password answer the same text after the same
  * work (a hash against a dummy), and count alike, so that neither tells whether the name exists.
  */
-const MerchantLogin: Handler = async (ctx, f) => {
-  const { repo } = ctx
-  const userName = text(f, 'userNames', '用户名')
-  const password = text(f, 'password', '密码')
-  const byName = ctx.limits.for('login:account', LOGIN_ACCOUNT_LIMIT)
-  const byClient = ctx.limits.for('login:client', LOGIN_CLIENT_LIMIT)
-  const at = ctx.now()
-  const refuseSlowly = async (msg: string) => {
-    // a guessing loop gets its refusals slowly; waiting costs the server nothing
-    if (ctx.config.lockedReplyDelayMs > 0) await new Promise((r) => setTimeout(r, ctx.config.lockedReplyDelayMs))
-    return refuse(msg)
-  }
-  // begun before the hash is worked out, so that guesses sent all at once are counted all the same
-  const client = byClient.begin(ctx.client, at)
-  if (!client.ok) return refuseSlowly(client.msg)
-  const name = byName.begin(userName, at)
-  if (!name.ok) {
-    byClient.end(ctx.client, false, at)
-    return refuseSlowly(name.msg)
-  }
-  let right = false
-  let judged = false
-  const row = repo.users.login(userName)
-  try {
-    dummyHash ??= hashSecret('not a password')
-    right = await verifySecretAsync(password, row ? row.password_hash : dummyHash)
-    judged = true
-  } finally {
-    // a sign-in refused as busy (no hash worked out) is no failure
-    byName.end(userName, judged && !right, at)
-    byClient.end(ctx.client, judged && !right, at)
-  }
-  if (!row || !right) return refuse('用户名或密码错误')
-  byName.reset(userName)
-  const roleStatus = roleStatusOf(row.manager_region !== '', row.settle_status ?? undefined)
-  return ok('登录成功', {
-    roleStatus,
-    userId: row.id,
-    user_name: row.user_name,
-    merchantId: row.merchant_id ?? 0,
-    memberMobile: row.mobile,
-    merchantName: row.merchant_name ?? '',
-    hasPayPwd: row.pay_pwd_hash ? 2 : 1,
-    hintMsg: HINTS[roleStatus],
-    rejectionReason: row.settle_status === SettleStatus.rejected ? (row.rejection_reason ?? '') : '',
-  } satisfies LoginReply)
-}
+const MerchantLogin = action({
+  // as typed: a password is free text, and a user name is looked up as it was typed
+  fields: { userNames: declaredText('用户名', undefined, true), password: declaredText('密码', undefined, true) },
+  async run(ctx, v) {
+    const { repo } = ctx
+    const { userNames: userName, password } = v
+    const byName = ctx.limits.for('login:account', LOGIN_ACCOUNT_LIMIT)
+    const byClient = ctx.limits.for('login:client', LOGIN_CLIENT_LIMIT)
+    const at = ctx.now()
+    const refuseSlowly = async (msg: string) => {
+      // a guessing loop gets its refusals slowly; waiting costs the server nothing
+      if (ctx.config.lockedReplyDelayMs > 0) await new Promise((r) => setTimeout(r, ctx.config.lockedReplyDelayMs))
+      return refuse(msg)
+    }
+    // begun before the hash is worked out, so that guesses sent all at once are counted all the same
+    const client = byClient.begin(ctx.client, at)
+    if (!client.ok) return refuseSlowly(client.msg)
+    const name = byName.begin(userName, at)
+    if (!name.ok) {
+      byClient.end(ctx.client, false, at)
+      return refuseSlowly(name.msg)
+    }
+    let right = false
+    let judged = false
+    const row = repo.users.login(userName)
+    try {
+      dummyHash ??= hashSecret('not a password')
+      right = await verifySecretAsync(password, row ? row.password_hash : dummyHash)
+      judged = true
+    } finally {
+      // a sign-in refused as busy (no hash worked out) is no failure
+      byName.end(userName, judged && !right, at)
+      byClient.end(ctx.client, judged && !right, at)
+    }
+    if (!row || !right) return refuse('用户名或密码错误')
+    byName.reset(userName)
+    const roleStatus = roleStatusOf(row.manager_region !== '', row.settle_status ?? undefined)
+    return ok('登录成功', {
+      roleStatus,
+      userId: row.id,
+      user_name: row.user_name,
+      merchantId: row.merchant_id ?? 0,
+      memberMobile: row.mobile,
+      merchantName: row.merchant_name ?? '',
+      hasPayPwd: row.pay_pwd_hash ? 2 : 1,
+      hintMsg: HINTS[roleStatus],
+      rejectionReason: row.settle_status === SettleStatus.rejected ? (row.rejection_reason ?? '') : '',
+    } satisfies LoginReply)
+  },
+})
 
 /** The `MerchantAccount` record of a merchant, or undefined. */
 export function merchantAccount(repo: Repo, merchantId: number, origin: string): MerchantAccount | undefined {
@@ -132,10 +136,13 @@ export function merchantAccount(repo: Repo, merchantId: number, origin: string):
   }
 }
 
-const GetMerchantById: Handler = ({ repo, origin }, f) => {
-  const data = merchantAccount(repo, int(f, 'merchantId', { min: 1 }), origin)
-  return data ? ok('获取成功', { data }) : refuse('商家不存在')
-}
+const GetMerchantById = action({
+  fields: { merchantId: id },
+  run({ repo, origin }, v) {
+    const data = merchantAccount(repo, v.merchantId, origin)
+    return data ? ok('获取成功', { data }) : refuse('商家不存在')
+  },
+})
 
 /** Dotted numeric comparison ("1.10" is newer than "1.9"); a part without leading digits counts as 0. */
 export function compareVersions(a: string, b: string): number {
@@ -149,19 +156,23 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-const VersionUpdate: Handler = ({ repo, config }, f) => {
-  const setting = (key: string) => repo.settings.get(key)
-  const installed = field(f, 'versionNumber')
-  // the operator's setting in the database wins over the start-up configuration
-  const latest = setting('latestVersion') ?? config.latestVersion
-  if (latest.trim() !== '' && compareVersions(latest, installed) > 0) {
-    return ok('发现新版本', {
-      versionUrl: setting('latestVersionUrl') ?? config.latestVersionUrl,
-      sendContent: setting('latestVersionContent') ?? config.latestVersionContent,
-    } satisfies VersionReply)
-  }
-  return ok('当前已是最新版本', { versionUrl: '', sendContent: '' } satisfies VersionReply)
-}
+const VersionUpdate = action({
+  methods: GET_OR_POST,
+  fields: { versionNumber: raw },
+  run({ repo, config }, v) {
+    const setting = (key: string) => repo.settings.get(key)
+    const installed = v.versionNumber
+    // the operator's setting in the database wins over the start-up configuration
+    const latest = setting('latestVersion') ?? config.latestVersion
+    if (latest.trim() !== '' && compareVersions(latest, installed) > 0) {
+      return ok('发现新版本', {
+        versionUrl: setting('latestVersionUrl') ?? config.latestVersionUrl,
+        sendContent: setting('latestVersionContent') ?? config.latestVersionContent,
+      } satisfies VersionReply)
+    }
+    return ok('当前已是最新版本', { versionUrl: '', sendContent: '' } satisfies VersionReply)
+  },
+})
 
 const SMS_PURPOSES: ReadonlySet<number> = new Set([
   CodePurpose.bindMobile,
@@ -169,32 +180,36 @@ const SMS_PURPOSES: ReadonlySet<number> = new Set([
   CodePurpose.contactPhone,
 ])
 
-const GetMsgCode: Handler = ({ repo, outbox, now, client, config }, f) => {
-  const phone = text(f, 'phone', '手机号码')
-  if (!isMobile(phone)) return refuse('手机号输入有误,请重新输入!')
-  const type = int(f, 'type')
-  if (!SMS_PURPOSES.has(type)) return refuse('验证码类型错误')
-  issueCode(repo, outbox, 'sms', phone, type, now(), { client, dailyCap: config.dailySmsLimit })
-  return ok('验证码已发送')
-}
+const GetMsgCode = action({
+  methods: GET_OR_POST,
+  fields: { phone: declaredText('手机号码', undefined, true), type: whole() },
+  run({ repo, outbox, now, client, config }, { phone, type }) {
+    if (!isMobile(phone)) return refuse('手机号输入有误,请重新输入!')
+    if (!SMS_PURPOSES.has(type)) return refuse('验证码类型错误')
+    issueCode(repo, outbox, 'sms', phone, type, now(), { client, dailyCap: config.dailySmsLimit })
+    return ok('验证码已发送')
+  },
+})
 
 /** E-mail codes serve one thing: a settled shop confirming its new contact e-mail. */
-const GetEmailCode: Handler = ({ repo, outbox, now, client, config }, f) => {
-  const email = text(f, 'contactEmail', '邮箱')
-  if (!isEmail(email)) return refuse('邮箱输入有误,请重新输入!')
-  const merchantId = int(f, 'merchantId', { min: 1 })
-  const m = repo.merchants.byId(merchantId)
-  if (!m) return refuse('商家不存在')
-  if (m.settle_status !== SettleStatus.settled) return refuse('商家不存在或未入驻')
-  issueCode(repo, outbox, 'email', email, CodePurpose.contactEmail, now(), {
-    client,
-    merchantId,
-    dailyCap: config.dailyEmailLimit,
-  })
-  return ok('验证码已发送')
-}
+const GetEmailCode = action({
+  methods: GET_OR_POST,
+  fields: { contactEmail: declaredText('邮箱', undefined, true), merchantId: id },
+  run({ repo, outbox, now, client, config }, { contactEmail: email, merchantId }) {
+    if (!isEmail(email)) return refuse('邮箱输入有误,请重新输入!')
+    const m = repo.merchants.byId(merchantId)
+    if (!m) return refuse('商家不存在')
+    if (m.settle_status !== SettleStatus.settled) return refuse('商家不存在或未入驻')
+    issueCode(repo, outbox, 'email', email, CodePurpose.contactEmail, now(), {
+      client,
+      merchantId,
+      dailyCap: config.dailyEmailLimit,
+    })
+    return ok('验证码已发送')
+  },
+})
 
-export const accountActions: Record<string, Handler> = {
+export const accountActions: Actions = {
   MerchantLogin,
   GetMerchantById,
   VersionUpdate,

@@ -1,22 +1,32 @@
-import type { Db } from '../db/index.ts'
 import type { Repo } from '../db/repo/index.ts'
-import { rawStatement, statement } from '../db/repo/area.ts'
-import { Audit, PayStatus, PayType } from '../rules/orders.ts'
+import type { AuditRow } from '../db/repo/area.ts'
+import { Audit, PayType } from '../rules/orders.ts'
 import { publicUrl } from '../storage/uploads.ts'
 import { ApplicationStatus, auditApplication } from '../rules/applications.ts'
 import {
-  AUDIT_TABS,
   MAX_REASON_LENGTH,
-  RegionAudit,
-  decideRegion,
+  SELF_AUDIT_REFUSAL,
   platformAuditText,
   regionAuditOf,
   regionRefusal,
 } from '../rules/line_order_audit.ts'
-import { inScope, managerScope, regionCondition, type Scope } from '../rules/region_scope.ts'
+import { inScope, managerScope, type Scope } from '../rules/region_scope.ts'
 import { allowanceList } from '../rules/allowances.ts'
 import { notify } from '../rules/area_notices.ts'
 import { Refusal, int, ok, refuse, yuan, type Fields, type Handler } from './types.ts'
+import {
+  action,
+  date,
+  dayAfter,
+  handled,
+  id,
+  optText,
+  optWhole,
+  page,
+  whole,
+  type Actions,
+  type Reader,
+} from './declare.ts'
 import type {
   MerchantAuditDetail,
   MerchantAuditSummary,
@@ -26,125 +36,29 @@ import type {
 
 /** The area manager's home, the audits of offline orders and settle-in applications, allowances. */
 
-export const MAX_PAGE_SIZE = 50
 /** Most orders one batch pass takes: a screen shows pages of 8, so a manager ticks a few dozen at most. */
 export const MAX_BATCH = 200
-
-const optional = (f: Fields, name: string): string => (f[name] ?? '').trim()
 
 function scope(repo: Repo, f: Fields): Scope {
   return managerScope(repo, int(f, 'uId', { min: 1 }))
 }
 
-/** pageIndex from 1 and pageSize (at most 50) as LIMIT and OFFSET. */
-function page(f: Fields): { limit: number; offset: number } {
-  const limit = Math.min(int(f, 'pageSize', { min: 1, max: 10_000 }), MAX_PAGE_SIZE)
-  const index = int(f, 'pageIndex', { min: 1, max: 1_000_000 })
-  return { limit, offset: (index - 1) * limit }
-}
+/** The manager of `uId`, as his region. */
+const manager: Reader<number> = id
 
-const DATE = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})$/
-
-/** A calendar date of a filter as 'YYYY-MM-DD' (a typed 2024/1/5 is read too); '' when not set. */
-export function calendarDate(f: Fields, name: string): string {
-  const v = optional(f, name)
-  if (v === '') return ''
-  const m = DATE.exec(v)
-  if (!m) throw new Refusal('日期格式错误')
-  const iso = `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`
-  const d = new Date(`${iso}T00:00:00Z`)
-  if (Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== iso) throw new Refusal('日期格式错误')
-  return iso
-}
-
-/** The start and end dates, both whole days; the end day is included. */
-function dateRange(f: Fields): { from: string; to: string; before: string } {
-  const from = calendarDate(f, 'startDate')
-  const to = calendarDate(f, 'endDate')
+/** The start and end days of a filter, both whole days; the end day is included. */
+function dateRange(from: string, to: string): { from: string; to: string; before: string } {
   if (from && to && to < from) throw new Refusal('结束日期不能小于开始日期')
-  let before = ''
-  if (to) before = new Date(new Date(`${to}T00:00:00Z`).getTime() + 86_400_000).toISOString().slice(0, 10)
-  return { from, to, before }
+  return { from, to, before: to ? dayAfter(to) : '' }
 }
+
+const range = { startDate: date, endDate: date }
 
 // ---------------------------------------------------------------------------------------------------
 // The area home
 
-const getAreaManagerInfo: Handler = ({ db, repo }, f) => {
-  const s = scope(repo, f)
-  const shops = regionCondition(s, 'region_code')
-  const people = regionCondition(s, 'area_code')
-  const sellerNum = statement(db, `SELECT count(*) FROM merchants WHERE ${shops.sql} AND settle_status = 1`)
-    .pluck()
-    .get(...shops.params) as number
-  const memberNum = statement(db, `SELECT count(*) FROM users WHERE ${people.sql}`)
-    .pluck()
-    .get(...people.params) as number
-  return ok('成功', { areaStr: s.name, sellerNum, memberNum, avatarUrl: '' })
-}
-
 // ---------------------------------------------------------------------------------------------------
 // Offline order audits
-
-type AuditRow = [
-  id: number,
-  add_time: string,
-  merchant_id: number,
-  member_name: string,
-  member_mobile: string,
-  spend_amount: number,
-  merchant_give: number,
-  platform_give: number,
-  merchant_pay_status: number,
-  region_audit_status: number,
-  platform_audit_status: number,
-]
-
-/** The audit list's query; every tab of a county is one walk down a covering index (migration 011). */
-export function auditListQuery(
-  s: Scope,
-  q: {
-    payType: number
-    tab: number
-    memberName: string
-    merchantName: string
-    from: string
-    before: string
-    limit: number
-    offset: number
-  },
-): { sql: string; params: unknown[] } {
-  const region = regionCondition(s, 'o.region_code')
-  const tab = AUDIT_TABS[q.tab]
-  const where = [region.sql, 'o.pay_type = ?', tab.sql]
-  const params: unknown[] = [...region.params, q.payType]
-  if (q.from) {
-    where.push('o.add_time >= ?')
-    params.push(q.from)
-  }
-  if (q.before) {
-    where.push('o.add_time < ?')
-    params.push(q.before)
-  }
-  if (q.memberName) {
-    where.push('instr(o.member_name, ?) > 0')
-    params.push(q.memberName)
-  }
-  if (q.merchantName) {
-    where.push('o.merchant_id IN (SELECT id FROM merchants WHERE instr(name, ?) > 0)')
-    params.push(q.merchantName)
-  }
-  params.push(q.limit, q.offset)
-  // a region above a county is a range of codes: no index keeps its orders in time order
-  const index = s.exact ? ` INDEXED BY ${tab.index}` : ''
-  return {
-    sql:
-      'SELECT o.id, o.add_time, o.merchant_id, o.member_name, o.member_mobile, o.spend_amount, o.merchant_give,' +
-      ' o.platform_give, o.merchant_pay_status, o.region_audit_status, o.platform_audit_status' +
-      ` FROM line_orders o${index} WHERE ${where.join(' AND ')} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-    params,
-  }
-}
 
 const jsonOfPage = new WeakMap<object, string>()
 
@@ -156,55 +70,14 @@ export function auditListReplyJson(reply: unknown): string | undefined {
   const r = reply as { code?: unknown; msg?: unknown; data?: { items?: unknown } }
   if (r.code !== 0 || typeof r.msg !== 'string' || Object.keys(r).length !== 3) return undefined
   const data = r.data
-  if (!data || typeof data !== 'object' || Object.keys(data).length !== 1 || !Array.isArray(data.items)) return undefined
+  if (!data || typeof data !== 'object' || Object.keys(data).length !== 1 || !Array.isArray(data.items))
+    return undefined
   let json = jsonOfPage.get(data.items)
   if (json === undefined) {
     json = JSON.stringify(data.items)
     jsonOfPage.set(data.items, json)
   }
   return `{"code":0,"msg":${JSON.stringify(r.msg)},"data":{"items":${json}}}`
-}
-
-function payTypeField(f: Fields): number {
-  return int(f, 'payType', { min: PayType.Cash, max: PayType.Gold })
-}
-
-const getRegionAuditOrderListCash: Handler = ({ db, repo }, f) => {
-  const s = scope(repo, f)
-  const payType = payTypeField(f)
-  const tabText = optional(f, 'statusAudit')
-  const tab = tabText === '' ? 0 : int(f, 'statusAudit', { min: 0, max: 4 })
-  const { from, before } = dateRange(f)
-  const { sql, params } = auditListQuery(s, {
-    payType,
-    tab,
-    memberName: optional(f, 'memberName'),
-    merchantName: optional(f, 'merchantName'),
-    from,
-    before,
-    ...page(f),
-  })
-  const items = repo.area.auditPages.get(sql + JSON.stringify(params), () => {
-    const rows = rawStatement(db, sql).all(...params) as AuditRow[]
-    return Object.freeze(
-      rows.map(
-        ([id, addTime, mid, member, mobile, spend, give, platformGive, pay, region, platform]) =>
-          ({
-            orderId: id,
-            addTime,
-            platformAuditStatus: platformAuditText(pay, platform),
-            regionAudit: regionAuditOf(pay, region, platform),
-            merchantName: repo.area.shopName(mid) ?? '',
-            userMobile: mobile,
-            memberName: member,
-            spendMoneyOrGoldBean: yuan(spend),
-            merchantGiveBean: give,
-            platformGiveBean: platformGive,
-          }) satisfies RegionAuditOrder,
-      ),
-    )
-  })
-  return ok('成功', { data: { items } })
 }
 
 /** The ids of `orderIdArrayStr`: positive whole numbers joined by ","; repeats count once. */
@@ -225,17 +98,10 @@ interface Decided {
   reason: string
 }
 
-function orderFacts(db: Db, orderId: number): { merchant_id: number; order_no: string } {
-  return statement(db, 'SELECT merchant_id, order_no FROM line_orders WHERE id = ?').get(orderId) as {
-    merchant_id: number
-    order_no: string
-  }
-}
-
 /** Tells each merchant what became of an order (a message in the shop's inbox). */
-function tellMerchants(db: Db, decided: Decided[], at: Date): void {
+function tellMerchants(repo: Repo, decided: Decided[], at: Date): void {
   for (const d of decided) {
-    notify(db, {
+    notify(repo, {
       merchantId: d.merchantId,
       kind: 'order',
       title: d.pass ? '线下订单审核通过' : '线下订单审核未通过',
@@ -262,13 +128,14 @@ function batchPass(payType: number): Handler {
 }
 
 function batchPassing(payType: number): Handler {
-  return ({ db, repo, now }, f) => {
+  return ({ repo, now }, f) => {
     const s = scope(repo, f)
     const ids = orderIds(f)
     const at = now()
     const decided: Decided[] = []
+    let own = 0
     // each id is passed or refused on its own, all in one transaction
-    db.transaction(() => {
+    repo.write(() => {
       for (const orderId of ids) {
         const d = {
           orderId,
@@ -280,295 +147,260 @@ function batchPassing(payType: number): Handler {
           reason: '',
           at,
         }
-        if (!decideRegion(db, d)) continue
-        const o = orderFacts(db, orderId)
-        decided.push({ orderId, merchantId: o.merchant_id, orderNo: o.order_no, pass: true, reason: '' })
+        const o = repo.area.auditFacts(orderId)
+        if (!repo.area.decideRegion(d)) {
+          if (o && o.owner_id === s.userId && inScope(s, o.region_code)) own++
+          continue
+        }
+        decided.push({ orderId, merchantId: o!.merchant_id, orderNo: o!.order_no, pass: true, reason: '' })
       }
-      tellMerchants(db, decided, at)
-    }).immediate()
+      tellMerchants(repo, decided, at)
+    })
     const successNum = decided.length
     const failNum = ids.length - successNum
     if (failNum === 0) return ok(`审核成功，共通过${successNum}条订单`, { successNum, failNum })
-    return { code: 1, msg: `操作成功条数：${successNum},操作失败条数：${failNum}`, successNum, failNum }
+    const counts = `操作成功条数：${successNum},操作失败条数：${failNum}`
+    return { code: 1, msg: own > 0 ? `${counts}（${SELF_AUDIT_REFUSAL}：${own}条）` : counts, successNum, failNum }
   }
 }
 
-function singleAudit(payType: number): Handler {
-  return ({ db, repo, now }, f) => {
-    const s = scope(repo, f)
-    const orderId = int(f, 'orderId', { min: 1 })
-    const status = int(f, 'auditStatus', { min: Audit.Passed, max: Audit.Rejected })
-    const pass = status === Audit.Passed
-    const reason = pass ? '' : optional(f, 'rejectionContent')
-    if (!pass && reason === '') return refuse('驳回原因不能为空')
-    if (reason.length > MAX_REASON_LENGTH) return refuse(`驳回原因不能超过${MAX_REASON_LENGTH}个字`)
-    const at = now()
-    const done = db
-      .transaction(() => {
+function singleAudit(payType: number) {
+  return action({
+    fields: {
+      uId: manager,
+      orderId: id,
+      auditStatus: whole({ min: Audit.Passed, max: Audit.Rejected }),
+      rejectionContent: optText,
+    },
+    run({ repo, now }, v) {
+      const s = managerScope(repo, v.uId)
+      const pass = v.auditStatus === Audit.Passed
+      const reason = pass ? '' : v.rejectionContent
+      if (!pass && reason === '') return refuse('驳回原因不能为空')
+      if (reason.length > MAX_REASON_LENGTH) return refuse(`驳回原因不能超过${MAX_REASON_LENGTH}个字`)
+      const at = now()
+      const { orderId } = v
+      const done = repo.write(() => {
         const d = { orderId, payType, region: s, auditorId: s.userId, auditorName: s.userName, pass, reason, at }
-        if (!decideRegion(db, d)) return false
-        const o = orderFacts(db, orderId)
-        tellMerchants(db, [{ orderId, merchantId: o.merchant_id, orderNo: o.order_no, pass, reason }], at)
+        if (!repo.area.decideRegion(d)) return false
+        const o = repo.area.auditFacts(orderId)!
+        tellMerchants(repo, [{ orderId, merchantId: o.merchant_id, orderNo: o.order_no, pass, reason }], at)
         return true
       })
-      .immediate()
-    if (!done) return refuse(regionRefusal(db, orderId, payType, s))
-    return ok(pass ? '审核通过' : '已驳回该订单')
-  }
+      if (!done) return refuse(regionRefusal(repo.area.auditFacts(orderId), payType, s))
+      return ok(pass ? '审核通过' : '已驳回该订单')
+    },
+  })
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Rejection reasons (both audits)
-
-const getReasonRejection: Handler = ({ db }, f) => {
-  const type = int(f, 'type', { min: 2, max: 3 })
-  const items = statement(
-    db,
-    'SELECT id AS reasonId, title AS reasonTitle FROM rejection_reasons WHERE type = ? ORDER BY position, id',
-  ).all(type)
-  return ok('成功', { data: { items } })
-}
-
-const getContentRejection: Handler = ({ db }, f) => {
-  const id = int(f, 'id', { min: 1 })
-  const content = statement(db, 'SELECT content FROM rejection_reasons WHERE id = ?').pluck().get(id) as
-    string | undefined
-  if (content === undefined) return refuse('驳回原因不存在')
-  return ok('成功', { content })
-}
-
-// ---------------------------------------------------------------------------------------------------
-// Settle-in applications and the region's shops
+// The area home, the audit list, rejection reasons
 
 const STATUS_TEXT: Record<number, string> = { 0: '未审核', 1: '已审核', 2: '已驳回' }
 
-const getMerchantListByRegion: Handler = ({ db, repo, origin }, f) => {
-  const s = scope(repo, f)
-  const status = int(f, 'statusNum', { min: 0, max: 2 })
-  const { from, before } = dateRange(f)
-  const { limit, offset } = page(f)
-  const region = regionCondition(s, 'm.region_code')
-  const where = [region.sql, 'm.settle_status = ?']
-  const params: unknown[] = [...region.params, status]
-  if (from) {
-    where.push('m.created_at >= ?')
-    params.push(from)
-  }
-  if (before) {
-    where.push('m.created_at < ?')
-    params.push(before)
-  }
-  const name = optional(f, 'sellerName')
-  if (name) {
-    where.push('instr(m.name, ?) > 0')
-    params.push(name)
-  }
-  const rows = statement(
-    db,
-    `SELECT m.id, m.settle_status, m.created_at, m.logo, m.name, m.address, a.merchant_type_name, a.merchant_address
-       FROM merchants m LEFT JOIN settle_applications a ON a.merchant_id = m.id
-       WHERE ${where.join(' AND ')} ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-  ).all(...params, limit, offset) as {
-    id: number
-    settle_status: number
-    created_at: string
-    logo: string
-    name: string
-    address: string
-    merchant_type_name: string | null
-    merchant_address: string | null
-  }[]
-  const items = rows.map(
-    (r) =>
-      ({
-        mId: r.id,
-        merchantStatus: r.settle_status,
-        creatTime: r.created_at,
-        statusStr: STATUS_TEXT[r.settle_status] ?? '',
-        logoUrl: publicUrl(origin, r.logo),
-        merchantName: r.name,
-        typeName: r.merchant_type_name ?? '',
-        merchantAddress: r.merchant_address ? `${r.address}${r.merchant_address}` : r.address,
-      }) satisfies MerchantAuditSummary,
-  )
-  return ok('成功', { data: { items } })
-}
-
-interface ShopRow {
-  id: number
-  user_id: number
-  name: string
-  settle_status: number
-  rejection_reason: string
-  region_code: string
-  logo: string
-  introduction: string
-  address: string
-  business_region: string
-  contact_name: string
-  contact_mobile: string
-  contact_email: string
-  created_at: string
-}
-
 /** A shop or application of the manager's region; one outside it is refused like one that does not exist. */
-function regionShop(db: Db, s: Scope, f: Fields): ShopRow {
-  const id = int(f, 'merchantId', { min: 1 })
-  const m = statement(db, 'SELECT * FROM merchants WHERE id = ?').get(id) as ShopRow | undefined
+function regionShop(repo: Repo, s: Scope, merchantId: number) {
+  const m = repo.area.shop(merchantId)
   if (!m || !inScope(s, m.region_code)) throw new Refusal('该商家不存在或不在您的管辖区域内')
   return m
 }
 
-const getMerchantInfo: Handler = ({ db, repo, origin }, f) => {
-  const s = scope(repo, f)
-  const m = regionShop(db, s, f)
-  const a = statement(db, 'SELECT * FROM settle_applications WHERE merchant_id = ?').get(m.id) as
-    | {
-        merchant_type_name: string
-        contact_name: string
-        contact_mobile: string
-        contact_email: string
-        business_license: string
-        register_area: string
-        found_date: string
-        registered_capital: string
-        business_scope_text: string
-        merchant_address: string
-        company_tel: string
-        business_region: string
-        recommend_user_id: number | null
-        logo: string
-        license_path: string
-      }
-    | undefined
-  const firstImage = statement(
-    db,
-    'SELECT url FROM shop_real_images WHERE merchant_id = ? ORDER BY position, id LIMIT 1',
-  )
-    .pluck()
-    .get(m.id) as string | undefined
-  const referee =
-    a?.recommend_user_id != null
-      ? ((statement(db, "SELECT coalesce(nullif(mobile, ''), user_name) FROM users WHERE id = ?")
-          .pluck()
-          .get(a.recommend_user_id) as string | undefined) ?? '')
-      : ''
-  return ok('成功', {
-    data: {
-      merchantId: m.id,
-      sellerStatus: m.settle_status,
-      contactsName: a?.contact_name ?? m.contact_name,
-      contactsPhone: a?.contact_mobile ?? m.contact_mobile,
-      email: a?.contact_email ?? m.contact_email,
-      merchantType: a?.merchant_type_name ?? '',
-      merchantName: m.name,
-      merchantIntroduction: m.introduction,
-      businessLicense: a?.business_license ?? '',
-      registerArea: m.address,
-      createTime: a?.found_date ?? '',
-      registereCapital: a?.registered_capital ?? '',
-      businessScope2: a?.business_scope_text ?? '',
-      merchantAddress: a ? `${m.address}${a.merchant_address}` : m.address,
-      companyMobile: a?.company_tel ?? '',
-      businessRegion: m.business_region,
-      recommendUserMobile: referee,
-      merchantLogo: publicUrl(origin, a?.logo || m.logo),
-      ImgUrlFirst: firstImage ? publicUrl(origin, firstImage) : '',
-      licensePath: a ? publicUrl(origin, a.license_path) : '',
-      rejectReason: m.settle_status === ApplicationStatus.Rejected ? m.rejection_reason : '',
-    } satisfies MerchantAuditDetail,
-  })
-}
+export const areaActions: Actions = {
+  GetAreaManagerInfo: action({
+    fields: { uId: manager },
+    run({ repo }, v) {
+      const s = managerScope(repo, v.uId)
+      return ok('成功', { areaStr: s.name, ...repo.area.counts(s), avatarUrl: '' })
+    },
+  }),
 
-const auditSellerRegister: Handler = ({ db, repo, now }, f) => {
-  const s = scope(repo, f)
-  const merchantId = int(f, 'merchantId', { min: 1 })
-  const auditNum = int(f, 'auditNum', { min: 1, max: 2 })
-  const pass = auditNum === 1
-  const reason = pass ? '' : optional(f, 'rejectReason')
-  const at = now()
-  const outcome = db
-    .transaction(() => {
-      const r = auditApplication(db, { merchantId, auditorUserId: s.userId, pass, reason, at })
-      if (r.ok) {
-        notify(db, {
-          merchantId,
-          kind: 'application',
-          title: pass ? '入驻申请审核通过' : '入驻申请已驳回',
-          content: pass
-            ? `恭喜，您的店铺「${r.shopName}」入驻申请已通过审核，重新登录后即可开始做单。`
-            : `您的店铺「${r.shopName}」入驻申请未通过审核，驳回原因：${reason}`,
-          at,
-        })
-      }
-      return r
-    })
-    .immediate()
-  if (!outcome.ok) return refuse(outcome.msg)
-  return ok(pass ? '审核通过' : '已驳回该入驻申请')
-}
+  GetRegionAuditOrderListCash: action({
+    fields: {
+      uId: manager,
+      payType: whole({ min: PayType.Cash, max: PayType.Gold }),
+      statusAudit: optWhole({ min: 0, max: 4 }),
+      ...range,
+      memberName: optText,
+      merchantName: optText,
+      page: page(),
+    },
+    run({ repo }, v) {
+      const s = managerScope(repo, v.uId)
+      const { from, before } = dateRange(v.startDate, v.endDate)
+      const list = repo.area.auditList(s, {
+        payType: v.payType,
+        tab: v.statusAudit ?? 0,
+        memberName: v.memberName,
+        merchantName: v.merchantName,
+        from,
+        before,
+        ...v.page,
+      })
+      const items = repo.area.auditPages.get(list.key, () =>
+        Object.freeze(
+          list.load().map(
+            ([id, addTime, mid, member, mobile, spend, give, platformGive, pay, region, platform]: AuditRow) =>
+              ({
+                orderId: id,
+                addTime,
+                platformAuditStatus: platformAuditText(pay, platform),
+                regionAudit: regionAuditOf(pay, region, platform),
+                merchantName: repo.area.shopName(mid) ?? '',
+                userMobile: mobile,
+                memberName: member,
+                spendMoneyOrGoldBean: yuan(spend),
+                merchantGiveBean: give,
+                platformGiveBean: platformGive,
+              }) satisfies RegionAuditOrder,
+          ),
+        ),
+      )
+      return ok('成功', { data: { items } })
+    },
+  }),
 
-const getPassSellerDetails: Handler = ({ db, repo }, f) => {
-  const s = scope(repo, f)
-  const m = regionShop(db, s, f)
-  const owner = statement(db, 'SELECT user_name, mobile FROM users WHERE id = ?').get(m.user_id) as {
-    user_name: string
-    mobile: string
-  }
-  const extensionNum = statement(db, 'SELECT count(*) FROM users WHERE referee_id = ?').pluck().get(m.user_id) as number
-  // paid orders that no audit rejected: what the shop really gave, and the beans members really spent there
-  const sums = statement(
-    db,
-    `SELECT coalesce(sum(CASE WHEN pay_type = 1 THEN merchant_give END), 0) AS give,
-              coalesce(sum(CASE WHEN pay_type = 2 THEN spend_amount END), 0) AS beans
-       FROM line_orders WHERE merchant_id = ? AND merchant_pay_status = ? AND region_view IN (?, ?)
-         AND platform_audit_status <> ?`,
-  ).get(m.id, PayStatus.Paid, RegionAudit.Awaiting, RegionAudit.Passed, Audit.Rejected) as {
-    give: number
-    beans: number
-  }
-  const a = statement(db, 'SELECT merchant_address FROM settle_applications WHERE merchant_id = ?')
-    .pluck()
-    .get(m.id) as string | undefined
-  return ok('成功', {
-    data: {
-      applyTime: m.created_at,
-      statusStr: STATUS_TEXT[m.settle_status] ?? '',
-      merchantName: m.name,
-      extensionNum,
-      address: a ? `${m.address}${a}` : m.address,
-      userName: owner.user_name,
-      contact: m.contact_mobile || owner.mobile,
-      sellerGive: sums.give,
-      userSpendtoSeller: yuan(sums.beans),
-    } satisfies PassedMerchantDetail,
-  })
-}
-
-// ---------------------------------------------------------------------------------------------------
-// Allowances
-
-const areaManagerAllowanceList: Handler = ({ db, repo, now }, f) => {
-  const s = scope(repo, f)
-  const type = int(f, 'type', { min: 1, max: 2 })
-  const { from, to } = dateRange(f)
-  const { limit, offset } = page(f)
-  const items = allowanceList(db, s, { type, from, to, limit, offset, now: now() })
-  return ok('成功', { data: { items } })
-}
-
-export const areaActions: Record<string, Handler> = {
-  GetAreaManagerInfo: getAreaManagerInfo,
-  GetRegionAuditOrderListCash: getRegionAuditOrderListCash,
-  BatchPassLineOrderCash: batchPass(PayType.Cash),
-  BatchPassLineOrderGold: batchPass(PayType.Gold),
+  // a refused batch carries its counts, which the screen shows: its fields are read inside
+  BatchPassLineOrderCash: handled(batchPass(PayType.Cash)),
+  BatchPassLineOrderGold: handled(batchPass(PayType.Gold)),
   UpdateSingleLineOrderRegionStatus: singleAudit(PayType.Cash),
   UpdateSingleLineOrderRegionStatusGold: singleAudit(PayType.Gold),
-  GetReasonRejection: getReasonRejection,
-  GetContentRejection: getContentRejection,
-  GetMerchantListByRegion: getMerchantListByRegion,
-  GetMerchantInfo: getMerchantInfo,
-  AuditSellerRegister: auditSellerRegister,
-  GetPassSellerDetails: getPassSellerDetails,
-  AreaManagerAllowanceList: areaManagerAllowanceList,
+
+  GetReasonRejection: action({
+    fields: { type: whole({ min: 2, max: 3 }) },
+    run: ({ repo }, v) => ok('成功', { data: { items: repo.area.rejectionReasons(v.type) } }),
+  }),
+
+  GetContentRejection: action({
+    fields: { id },
+    run({ repo }, v) {
+      const content = repo.area.rejectionText(v.id)
+      if (content === undefined) return refuse('驳回原因不存在')
+      return ok('成功', { content })
+    },
+  }),
+
+  // -------------------------------------------------------------------------------------------------
+  // Settle-in applications and the region's shops
+
+  GetMerchantListByRegion: action({
+    fields: { uId: manager, statusNum: whole({ min: 0, max: 2 }), ...range, sellerName: optText, page: page() },
+    run({ repo, origin }, v) {
+      const s = managerScope(repo, v.uId)
+      const { from, before } = dateRange(v.startDate, v.endDate)
+      const rows = repo.area.regionShops(s, { status: v.statusNum, from, before, name: v.sellerName, ...v.page })
+      const items = rows.map(
+        (r) =>
+          ({
+            mId: r.id,
+            merchantStatus: r.settle_status,
+            creatTime: r.created_at,
+            statusStr: STATUS_TEXT[r.settle_status] ?? '',
+            logoUrl: publicUrl(origin, r.logo),
+            merchantName: r.name,
+            typeName: r.merchant_type_name ?? '',
+            merchantAddress: r.merchant_address ? `${r.address}${r.merchant_address}` : r.address,
+          }) satisfies MerchantAuditSummary,
+      )
+      return ok('成功', { data: { items } })
+    },
+  }),
+
+  GetMerchantInfo: action({
+    fields: { uId: manager, merchantId: id },
+    run({ repo, origin }, v) {
+      const m = regionShop(repo, managerScope(repo, v.uId), v.merchantId)
+      const a = repo.area.application(m.id)
+      const firstImage = repo.area.firstImage(m.id)
+      const referee = a?.recommend_user_id != null ? (repo.area.userShown(a.recommend_user_id) ?? '') : ''
+      return ok('成功', {
+        data: {
+          merchantId: m.id,
+          sellerStatus: m.settle_status,
+          contactsName: a?.contact_name ?? m.contact_name,
+          contactsPhone: a?.contact_mobile ?? m.contact_mobile,
+          email: a?.contact_email ?? m.contact_email,
+          merchantType: a?.merchant_type_name ?? '',
+          merchantName: m.name,
+          merchantIntroduction: m.introduction,
+          businessLicense: a?.business_license ?? '',
+          registerArea: m.address,
+          createTime: a?.found_date ?? '',
+          registereCapital: a?.registered_capital ?? '',
+          businessScope2: a?.business_scope_text ?? '',
+          merchantAddress: a ? `${m.address}${a.merchant_address}` : m.address,
+          companyMobile: a?.company_tel ?? '',
+          businessRegion: m.business_region,
+          recommendUserMobile: referee,
+          merchantLogo: publicUrl(origin, a?.logo || m.logo),
+          ImgUrlFirst: firstImage ? publicUrl(origin, firstImage) : '',
+          licensePath: a ? publicUrl(origin, a.license_path) : '',
+          rejectReason: m.settle_status === ApplicationStatus.Rejected ? m.rejection_reason : '',
+        } satisfies MerchantAuditDetail,
+      })
+    },
+  }),
+
+  AuditSellerRegister: action({
+    fields: { uId: manager, merchantId: id, auditNum: whole({ min: 1, max: 2 }), rejectReason: optText },
+    run({ repo, now }, v) {
+      const s = managerScope(repo, v.uId)
+      const { merchantId } = v
+      const pass = v.auditNum === 1
+      const reason = pass ? '' : v.rejectReason
+      const at = now()
+      const outcome = repo.write(() => {
+        const r = auditApplication(repo, { merchantId, auditorUserId: s.userId, pass, reason, at })
+        if (r.ok) {
+          notify(repo, {
+            merchantId,
+            kind: 'application',
+            title: pass ? '入驻申请审核通过' : '入驻申请已驳回',
+            content: pass
+              ? `恭喜，您的店铺「${r.shopName}」入驻申请已通过审核，重新登录后即可开始做单。`
+              : `您的店铺「${r.shopName}」入驻申请未通过审核，驳回原因：${reason}`,
+            at,
+          })
+        }
+        return r
+      })
+      if (!outcome.ok) return refuse(outcome.msg)
+      return ok(pass ? '审核通过' : '已驳回该入驻申请')
+    },
+  }),
+
+  GetPassSellerDetails: action({
+    fields: { uId: manager, merchantId: id },
+    run({ repo }, v) {
+      const m = regionShop(repo, managerScope(repo, v.uId), v.merchantId)
+      const owner = repo.area.owner(m.user_id)
+      const sums = repo.area.figures(m.id)
+      const a = repo.area.applicationAddress(m.id)
+      return ok('成功', {
+        data: {
+          applyTime: m.created_at,
+          statusStr: STATUS_TEXT[m.settle_status] ?? '',
+          merchantName: m.name,
+          extensionNum: repo.area.referredCount(m.user_id),
+          address: a ? `${m.address}${a}` : m.address,
+          userName: owner.user_name,
+          contact: m.contact_mobile || owner.mobile,
+          sellerGive: sums.give,
+          userSpendtoSeller: yuan(sums.beans),
+        } satisfies PassedMerchantDetail,
+      })
+    },
+  }),
+
+  // -------------------------------------------------------------------------------------------------
+  // Allowances
+
+  AreaManagerAllowanceList: action({
+    fields: { uId: manager, type: whole({ min: 1, max: 2 }), ...range, page: page() },
+    run({ repo, now }, v) {
+      const s = managerScope(repo, v.uId)
+      const { from, to } = dateRange(v.startDate, v.endDate)
+      const items = allowanceList(repo, s, { type: v.type, from, to, ...v.page, now: now() })
+      return ok('成功', { data: { items } })
+    },
+  }),
 }

@@ -1,20 +1,18 @@
 import { maxMerchantBeans, platformSubsidy } from '../rules/orders.ts'
-import { amount, wholeBeans } from './order_fields.ts'
-import { ok, type Handler } from './types.ts'
+import { beans, hundredths } from './order_fields.ts'
+import { ok } from './types.ts'
+import { GET_OR_POST, action, type Actions } from './declare.ts'
 
 /** The bean rules the order form asks about while the merchant types. */
 
-const getMerchantGiveBeanMax: Handler = (_ctx, f) => {
-  const cents = amount(f, 'costMoneyNum', '消费金额')
-  return ok('成功', { maxBean: maxMerchantBeans(cents) })
-}
-
-const getPlatformMerchantGiveBeanProportion: Handler = (_ctx, f) => {
-  const beans = wholeBeans(f, 'merchantNum', '商家优惠豆')
-  return ok('成功', { platformGiveNum: platformSubsidy(beans) })
-}
-
-export const beanRuleActions: Record<string, Handler> = {
-  GetMerchantGiveBeanMax: getMerchantGiveBeanMax,
-  GetPlatformMerchantGiveBeanProportion: getPlatformMerchantGiveBeanProportion,
+export const beanRuleActions: Actions = {
+  GetMerchantGiveBeanMax: action({
+    fields: { costMoneyNum: hundredths('消费金额') },
+    run: (_ctx, v) => ok('成功', { maxBean: maxMerchantBeans(v.costMoneyNum) }),
+  }),
+  GetPlatformMerchantGiveBeanProportion: action({
+    methods: GET_OR_POST,
+    fields: { merchantNum: beans('商家优惠豆') },
+    run: (_ctx, v) => ok('成功', { platformGiveNum: platformSubsidy(v.merchantNum) }),
+  }),
 }

@@ -2,11 +2,23 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { MerchantBankCard, RechargeRecord, SettleRecord } from '../../src/base/protocol.ts'
 import { WithdrawalStatus } from '../db/repo/funds.ts'
 import { isMobile } from '../rules/fields.ts'
-import { settledMerchant } from './shop.ts'
+import { settledShop } from './shop.ts'
 import { stamp } from '../rules/orders.ts'
 import { exactFenOf, fenOf } from '../rules/money.ts'
 import { PAY_PARTNER, PAY_SELLER, noticeText, payKeys, verifyText } from '../rules/pay_keys.ts'
-import { Refusal, field, int, ok, refuse, text, yuan, type Fields, type Handler } from './types.ts'
+import { Refusal, field, ok, refuse, text, yuan, type Fields, type Handler } from './types.ts'
+import {
+  action,
+  date,
+  handled,
+  id,
+  page,
+  raw,
+  text as declaredText,
+  whole,
+  type Actions,
+  type Reader,
+} from './declare.ts'
 
 /** Goods payment (withdrawals to the bank card), the bank card, and recharges of the prepaid balance. */
 
@@ -15,24 +27,6 @@ const STATUS_TEXT: Record<number, string> = { 1: '未审核', 2: '未转帐', 3:
 
 export const MIN_WITHDRAWAL_YUAN = 200
 export const WITHDRAWAL_STEP_YUAN = 100
-const MAX_PAGE_SIZE = 50
-
-function page(f: Fields, indexName: string): { limit: number; offset: number } {
-  const size = Math.min(int(f, 'pageSize', { min: 1, max: 10_000 }), MAX_PAGE_SIZE)
-  const index = int(f, indexName, { min: 1, max: 1_000_000 })
-  return { limit: size, offset: (index - 1) * size }
-}
-
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
-/** A YYYY-MM-DD day of the filter, checked to be a real day; empty when not set. */
-function day(f: Fields, name: string): string {
-  const v = (f[name] ?? '').trim()
-  if (v === '') return ''
-  const m = DATE.exec(v)
-  const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : undefined
-  if (!d || d.toISOString().slice(0, 10) !== v) throw new Refusal('日期格式错误')
-  return v
-}
 
 // ---- bank card ----
 
@@ -50,6 +44,16 @@ function cardNumber(f: Fields): string {
   return raw
 }
 
+/** The holder's name of a new card. */
+const holderField: Reader<string> = (f, name) => {
+  const holder = declaredText('持卡人')(f, name)
+  if ([...holder].length > 30) throw new Refusal('持卡人姓名过长')
+  return holder
+}
+
+/** The card's number, phone and bank, read together (bankNum, holderPhone, bankName). */
+const cardField: Reader<{ holder_phone: string; bank_name: string; bank_num: string }> = (f) => cardFields(f)
+
 function cardFields(f: Fields): { holder_phone: string; bank_name: string; bank_num: string } {
   const bankNum = cardNumber(f)
   const phone = text(f, 'holderPhone', '持卡人电话').trim()
@@ -60,90 +64,120 @@ function cardFields(f: Fields): { holder_phone: string; bank_name: string; bank_
   return { holder_phone: phone, bank_name: bankName, bank_num: bankNum }
 }
 
-const GetMerchantBankList: Handler = ({ repo }, f) => {
-  const card = repo.funds.card(int(f, 'merchantId', { min: 1 }))
-  if (!card) return refuse('您还未添加银行卡', 2)
-  const data: MerchantBankCard = {
-    bankId: card.id,
-    bankAccount: card.bank_num,
-    bankAccountTwo: maskCardNumber(card.bank_num),
-    holderName: card.holder_name,
-    bankName: card.bank_name,
-    contactPhone: card.holder_phone,
-  }
-  return ok('获取成功', { data })
-}
+const GetMerchantBankList = action({
+  fields: { merchantId: id },
+  run({ repo }, v) {
+    const card = repo.funds.card(v.merchantId)
+    if (!card) return refuse('您还未添加银行卡', 2)
+    const data: MerchantBankCard = {
+      bankId: card.id,
+      bankAccount: card.bank_num,
+      bankAccountTwo: maskCardNumber(card.bank_num),
+      holderName: card.holder_name,
+      bankName: card.bank_name,
+      contactPhone: card.holder_phone,
+    }
+    return ok('获取成功', { data })
+  },
+})
 
-const AddMerchantBank: Handler = (ctx, f) => {
-  const m = settledMerchant(ctx, f)
-  const holder = text(f, 'holderName', '持卡人').trim()
-  if (holder === '') throw new Refusal('持卡人不能为空')
-  if ([...holder].length > 30) throw new Refusal('持卡人姓名过长')
-  const card = { holder_name: holder, ...cardFields(f) }
-  if (!ctx.repo.funds.addCard(m.id, card, stamp(ctx.now()))) return refuse('您已添加过银行卡，请在银行卡页面修改')
-  return ok('添加银行卡成功')
-}
+const AddMerchantBank = action({
+  fields: { merchantId: id, holderName: holderField, card: cardField },
+  run(ctx, v) {
+    const m = settledShop(ctx, v.merchantId)
+    const card = { holder_name: v.holderName, ...v.card }
+    if (!ctx.repo.funds.addCard(m.id, card, stamp(ctx.now()))) return refuse('您已添加过银行卡，请在银行卡页面修改')
+    return ok('添加银行卡成功')
+  },
+})
 
-const UpdateMerchantBank: Handler = (ctx, f) => {
-  const m = settledMerchant(ctx, f)
-  const bankId = int(f, 'bankId')
-  // the holder's name is never changed, whatever the request holds
-  if (!ctx.repo.funds.updateCard(m.id, bankId, cardFields(f), stamp(ctx.now()))) return refuse('银行卡不存在，请返回重新进入')
-  return ok('修改银行卡成功')
-}
+const UpdateMerchantBank = action({
+  fields: { merchantId: id, bankId: whole(), card: cardField },
+  run(ctx, v) {
+    const m = settledShop(ctx, v.merchantId)
+    // the holder's name is never changed, whatever the request holds
+    if (!ctx.repo.funds.updateCard(m.id, v.bankId, v.card, stamp(ctx.now())))
+      return refuse('银行卡不存在，请返回重新进入')
+    return ok('修改银行卡成功')
+  },
+})
 
 // ---- withdrawals ----
 
-const AddWithdrawalsInfo: Handler = (ctx, f) => {
-  const m = settledMerchant(ctx, f)
-  const bankId = int(f, 'bankId')
-  const bankAccount = field(f, 'bankAccount').trim()
-  const amountText = text(f, 'withdrawalsNum', '申请金额').trim()
-  if (!/^\d{1,9}$/.test(amountText)) return refuse('申请金额只能为整数')
-  const amount = Number(amountText)
-  if (amount < MIN_WITHDRAWAL_YUAN || amount % WITHDRAWAL_STEP_YUAN !== 0) {
-    return refuse('申请金额为200元以上（包含200）且须是100的倍数')
-  }
-  const card = ctx.repo.funds.card(m.id)
-  if (!card || card.id !== bankId) return refuse('银行卡不存在，请重新选择')
-  if (card.bank_num !== bankAccount) return refuse('银行卡信息已变更，请返回重新提交')
-  if (!ctx.repo.funds.applyWithdrawal(m.id, card, amount * 100, stamp(ctx.now()))) return refuse('申请金额不能大于货款余额')
-  return ok('申请已提交，请等待审核')
-}
+const AddWithdrawalsInfo = action({
+  fields: { merchantId: id, bankId: whole(), bankAccount: raw, withdrawalsNum: declaredText('申请金额') },
+  run(ctx, v) {
+    const m = settledShop(ctx, v.merchantId)
+    const { bankId } = v
+    const bankAccount = v.bankAccount.trim()
+    const amountText = v.withdrawalsNum
+    if (!/^\d{1,9}$/.test(amountText)) return refuse('申请金额只能为整数')
+    const amount = Number(amountText)
+    if (amount < MIN_WITHDRAWAL_YUAN || amount % WITHDRAWAL_STEP_YUAN !== 0) {
+      return refuse('申请金额为200元以上（包含200）且须是100的倍数')
+    }
+    const card = ctx.repo.funds.card(m.id)
+    if (!card || card.id !== bankId) return refuse('银行卡不存在，请重新选择')
+    if (card.bank_num !== bankAccount) return refuse('银行卡信息已变更，请返回重新提交')
+    if (!ctx.repo.funds.applyWithdrawal(m.id, card, amount * 100, stamp(ctx.now())))
+      return refuse('申请金额不能大于货款余额')
+    return ok('申请已提交，请等待审核')
+  },
+})
 
-const GetSettleList: Handler = ({ repo }, f) => {
-  const merchantId = int(f, 'merchantId', { min: 1 })
-  const { limit, offset } = page(f, 'pageIndex')
-  const status = int(f, 'auditStatus', { min: 1, max: 4 })
-  const rows = repo.funds.settleList({ merchantId, status, start: day(f, 'startDate'), end: day(f, 'endDate'), limit, offset })
-  const items: SettleRecord[] = rows.map((r) => ({
-    addTime: r.add_time,
-    withdrawalsGoldNum: yuan(r.amount_cents),
-    totalAuditStatus: STATUS_TEXT[r.status] ?? '',
-    contactPhone: r.contact_phone,
-    bankAccount: r.bank_account,
-  }))
-  return ok('获取成功', { data: { items } })
-}
+const GetSettleList = action({
+  fields: {
+    merchantId: id,
+    page: page('pageIndex'),
+    auditStatus: whole({ min: 1, max: 4 }),
+    startDate: date,
+    endDate: date,
+  },
+  run({ repo }, v) {
+    const {
+      merchantId,
+      page: { limit, offset },
+    } = v
+    const rows = repo.funds.settleList({
+      merchantId,
+      status: v.auditStatus,
+      start: v.startDate,
+      end: v.endDate,
+      limit,
+      offset,
+    })
+    const items: SettleRecord[] = rows.map((r) => ({
+      addTime: r.add_time,
+      withdrawalsGoldNum: yuan(r.amount_cents),
+      totalAuditStatus: STATUS_TEXT[r.status] ?? '',
+      contactPhone: r.contact_phone,
+      bankAccount: r.bank_account,
+    }))
+    return ok('获取成功', { data: { items } })
+  },
+})
 
 // ---- recharge ----
 
 export const RECHARGE_TYPE = '3'
 const RECORD_TYPE = 4
 
-const GetAlipayPayInfo: Handler = ({ repo }, f) => {
-  if (field(f, 'type').trim() !== RECHARGE_TYPE) return refuse('充值类型错误')
-  const keys = payKeys(repo.db)
-  return ok('获取成功', {
-    partner: PAY_PARTNER,
-    seller: PAY_SELLER,
-    pkcs8Code: keys.appPrivatePkcs8,
-    rsaPubKey: keys.appPublic,
-    // no MD5 partner key exists for this channel: its notices are signed with its own RSA key
-    key: '',
-    rsaPriKey: keys.appPrivatePkcs1,
-  })
-}
+const GetAlipayPayInfo = action({
+  fields: { type: raw },
+  run({ repo }, v) {
+    if (v.type.trim() !== RECHARGE_TYPE) return refuse('充值类型错误')
+    const keys = payKeys(repo.db)
+    return ok('获取成功', {
+      partner: PAY_PARTNER,
+      seller: PAY_SELLER,
+      pkcs8Code: keys.appPrivatePkcs8,
+      rsaPubKey: keys.appPublic,
+      // no MD5 partner key exists for this channel: its notices are signed with its own RSA key
+      key: '',
+      rsaPriKey: keys.appPrivatePkcs1,
+    })
+  },
+})
 
 /** The callback value the app hands the channel, as it built it: eight fields joined by "#". */
 export interface CallbackValue {
@@ -177,7 +211,9 @@ export function parseCallbackValue(v: string): CallbackValue | null {
 }
 
 export const callbackSign = (userId: string, key: string): string =>
-  createHash('md5').update(userId + key, 'utf8').digest('hex')
+  createHash('md5')
+    .update(userId + key, 'utf8')
+    .digest('hex')
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a)
@@ -200,33 +236,41 @@ const AlipayPayCallback: Handler = async ({ repo, config, now }, f) => {
   if (cb.channel !== 'alipay' || cb.type !== RECHARGE_TYPE) return refuse('回调参数错误')
   const fee = /^\d{1,14}$/.test(cb.fee) ? Number(cb.fee) : NaN
   if (!(fee > 0) || fenOf(cb.money) !== fee || exactFenOf(f.total_fee ?? '') !== fee) return refuse('金额不符')
-  if (config.paySignKey === '' || !sameText(cb.sign, callbackSign(cb.userId, config.paySignKey))) return refuse('签名错误')
+  if (config.paySignKey === '' || !sameText(cb.sign, callbackSign(cb.userId, config.paySignKey)))
+    return refuse('签名错误')
   const userId = /^\d{1,15}$/.test(cb.userId) ? Number(cb.userId) : 0
   const merchantId = repo.funds.settledShopOfUser(userId)
   if (merchantId === undefined) return refuse('用户不是入驻商家')
   const credited = await repo.funds.credit({
-    tradeNo: cb.tradeNo, merchantId, userId, fee, channel: cb.channel, notifyId: f.notify_id ?? '', at: stamp(now()),
+    tradeNo: cb.tradeNo,
+    merchantId,
+    userId,
+    fee,
+    channel: cb.channel,
+    notifyId: f.notify_id ?? '',
+    at: stamp(now()),
   })
   // a repeated notice is answered as handled, so that the channel stops sending it
   return ok(credited ? 'success' : '该交易已处理')
 }
 
-const ChargeRecordList: Handler = ({ repo }, f) => {
-  const merchantId = int(f, 'merchantId', { min: 1 })
-  const { limit, offset } = page(f, 'page')
-  if (int(f, 'type') !== RECORD_TYPE) return refuse('记录类型错误')
-  const rows = repo.funds.recharges(merchantId, limit, offset)
-  const items: RechargeRecord[] = rows.map((r) => ({ change_money: yuan(r.fee_cents), addTime: r.add_time }))
-  return ok('获取成功', { data: { items } })
-}
+const ChargeRecordList = action({
+  fields: { merchantId: id, page: page('page'), type: whole() },
+  run({ repo }, v) {
+    if (v.type !== RECORD_TYPE) return refuse('记录类型错误')
+    const rows = repo.funds.recharges(v.merchantId, v.page.limit, v.page.offset)
+    const items: RechargeRecord[] = rows.map((r) => ({ change_money: yuan(r.fee_cents), addTime: r.add_time }))
+    return ok('获取成功', { data: { items } })
+  },
+})
 
-export const fundsActions: Record<string, Handler> = {
+export const fundsActions: Actions = {
   GetMerchantBankList,
   AddMerchantBank,
   UpdateMerchantBank,
   AddWithdrawalsInfo,
   GetSettleList,
   GetAlipayPayInfo,
-  AlipayPayCallback,
+  AlipayPayCallback: handled(AlipayPayCallback),
   ChargeRecordList,
 }

@@ -1,7 +1,5 @@
-import type { Handler } from './types.ts'
+import type { Action, Actions } from './declare.ts'
 import type { UploadRule } from '../transport/multipart.ts'
-import { MAX_FILE_BYTES } from '../transport/multipart.ts'
-import { PICTURE_MAX_BYTES } from '../storage/pictures.ts'
 import { accountActions } from './account.ts'
 import { beanRuleActions } from './bean_rules.ts'
 import { memberActions } from './members.ts'
@@ -16,12 +14,15 @@ import { payPasswordActions } from './pay_password.ts'
 import { passwordActions } from './passwords.ts'
 import { fundsActions } from './funds.ts'
 
+export { PICTURE_FORM_BYTES } from './declare.ts'
+
 /**
- * The dispatch table: action name (exact, case-sensitive) to handler. Each subject's module exports its
- * own table; they are merged here. A Map, so that names such as "constructor" are not found on a prototype.
- * A new subject adds its import and its table below its marker, so that subjects merge side by side.
+ * The dispatch table: action name (exact, case-sensitive) to its declaration. Each subject's module
+ * exports its own table; they are merged here. A Map, so that names such as "constructor" are not found
+ * on a prototype. A new subject adds its import and its table below its marker, so that subjects merge
+ * side by side.
  */
-const tables: Record<string, Handler>[] = [
+const tables: Actions[] = [
   accountActions,
   orderActions,
   memberActions,
@@ -42,67 +43,31 @@ const tables: Record<string, Handler>[] = [
   passwordActions,
 ]
 
-export function buildDispatch(): Map<string, Handler> {
-  const map = new Map<string, Handler>()
-  for (const t of tables) for (const [name, h] of Object.entries(t)) {
-    if (map.has(name)) throw new Error(`action ${name} is defined twice`)
-    map.set(name, h)
-  }
+export function buildDispatch(): Map<string, Action> {
+  const map = new Map<string, Action>()
+  for (const t of tables)
+    for (const [name, a] of Object.entries(t)) {
+      if (map.has(name)) throw new Error(`action ${name} is defined twice`)
+      map.set(name, a)
+    }
   return map
 }
 
-/**
- * The actions that the client sends as GET, with their fields in the address. Every other action
- * refuses a GET, so that passwords, pay passwords and codes travel only in bodies, which access logs
- * and browser history do not keep. Listed ahead of the subjects that will answer them.
- */
-export const GET_ACTIONS: ReadonlySet<string> = new Set([
-  'VersionUpdate',
-  'GetPlatformMerchantGiveBeanProportion',
-  'GetMsgCode',
-  'GetEmailCode',
-  // registration and settle-in
-  'RegisterRecommendMobileExist',
-  'RegistrationAgreement',
-  'GetMerchantTypeList',
-  'GetServiceProjectList',
-  'GetMerchantSettledAgreement',
-  // messages
-  'GetInformationType',
-  'GetMerchantInformation',
-  'UpdateInformation',
-  // security questions
-  'GetEncrypted',
-])
+const declared = [...buildDispatch()]
 
 /**
- * Actions that take files, with the caps of their file parts: only these accept a multipart body. The
- * handler finds the parts in `ctx.files` as temporary files (see UploadedFile).
+ * The actions that the client sends as GET, with their fields in the address: those declared for it.
+ * Every other action refuses a GET (and a HEAD), so that passwords, pay passwords and codes travel
+ * only in bodies, which access logs and browser history do not keep.
  */
-export const UPLOAD_ACTIONS: Readonly<Record<string, UploadRule>> = {
-  // subject: area
-  // subject: funds
-  // subject: register
-  // a logo and five real-scene pictures
-  SettledMerchant: { files: { logo: MAX_FILE_BYTES, alias: MAX_FILE_BYTES }, maxFiles: 6 },
-  SettledMerchantUpdate: { files: { logo: MAX_FILE_BYTES, alias: MAX_FILE_BYTES }, maxFiles: 6 },
-  // subject: profile
-  // subject: passwords
-}
+export const GET_ACTIONS: ReadonlySet<string> = new Set(declared.filter(([, a]) => a.methods.has('GET')).map(([n]) => n))
 
-/** Room for one Base64 picture and the form's other fields. */
-export const PICTURE_FORM_BYTES = Math.ceil(((PICTURE_MAX_BYTES * 4) / 3) * 1.2) + 64 * 1024
+/** Actions that take files, with the caps of their parts: only these accept a multipart body. */
+export const UPLOAD_ACTIONS: Readonly<Record<string, UploadRule>> = Object.fromEntries(
+  declared.flatMap(([n, a]) => (a.body.kind === 'files' ? [[n, a.body.rule]] : [])),
+)
 
-/**
- * Actions whose form carries a Base64 picture get a larger form cap than the route's default: a
- * picture is 4/3 as long in Base64, and percent-encoding "+" and "/" adds a little more.
- */
-export const LARGE_FORM_ACTIONS: Readonly<Record<string, number>> = {
-  UpdateSellerLogo: PICTURE_FORM_BYTES,
-  UpdateSellerRealImgSingle: PICTURE_FORM_BYTES,
-}
-
-/** Default caps of an action's picture parts, for UPLOAD_ACTIONS entries: `pictures('logo', 'alias')`. */
-export const pictures = (...names: string[]): UploadRule => ({
-  files: Object.fromEntries(names.map((n) => [n, MAX_FILE_BYTES])),
-})
+/** Actions whose form carries a Base64 picture, with their form caps. */
+export const LARGE_FORM_ACTIONS: Readonly<Record<string, number>> = Object.fromEntries(
+  declared.flatMap(([n, a]) => (a.body.kind === 'large' ? [[n, a.body.maxBytes]] : [])),
+)

@@ -1,37 +1,51 @@
 import { BUSINESS_REFUSAL } from '../rules/orders.ts'
-import { optional, settledMerchant } from './shop.ts'
-import { Refusal, int, ok, refuse, type Fields, type Handler } from './types.ts'
+import { settledShop } from './shop.ts'
+import { action, id, optText, type Actions, type Reader } from './declare.ts'
+import { Refusal, ok, refuse } from './types.ts'
 
-/** Member lookups of the order forms and the scanner. */
+/**
+ * Member lookups of the order forms and the scanner.
+ *
+ * The pattern of an action module: each action is one declaration (its methods, its body, its fields
+ * with typed readers) whose handler is a few lines over the repository (`ctx.repo.<subject>`). A new
+ * action copies one of these: its fields reach the handler read and checked, its SQL lives in
+ * server/db/repo/, and the table at the end names it.
+ */
 
-function requiredMemberName(f: Fields): string {
-  const name = optional(f, 'memberName')
-  if (name === '') throw new Refusal('请填写用户名')
-  return name
+/** The member's user name, which the form asks for. */
+const memberName: Reader<string> = (f, name) => {
+  const v = optText(f, name)
+  if (v === '') throw new Refusal('请填写用户名')
+  return v
 }
 
-const getMemberPhoneNickname: Handler = (ctx, f) => {
-  settledMerchant(ctx, f)
-  const u = ctx.repo.users.byName(requiredMemberName(f))
-  if (!u) return refuse('该会员不存在', BUSINESS_REFUSAL)
-  return ok('成功', { phone: u.mobile, nickname: u.nickname })
-}
+export const memberActions: Actions = {
+  GetMemberPhoneNickname: action({
+    fields: { merchantId: id, memberName },
+    run(ctx, v) {
+      settledShop(ctx, v.merchantId)
+      const u = ctx.repo.users.byName(v.memberName)
+      if (!u) return refuse('该会员不存在', BUSINESS_REFUSAL)
+      return ok('成功', { phone: u.mobile, nickname: u.nickname })
+    },
+  }),
 
-const getMemberPhone: Handler = (ctx, f) => {
-  settledMerchant(ctx, f)
-  const u = ctx.repo.users.byName(requiredMemberName(f))
-  if (!u) return refuse('该会员不存在', BUSINESS_REFUSAL)
-  return ok('成功', { phone: u.mobile })
-}
+  GetMemberPhone: action({
+    fields: { merchantId: id, memberName },
+    run(ctx, v) {
+      settledShop(ctx, v.merchantId)
+      const u = ctx.repo.users.byName(v.memberName)
+      if (!u) return refuse('该会员不存在', BUSINESS_REFUSAL)
+      return ok('成功', { phone: u.mobile })
+    },
+  }),
 
-const getUserByUserId: Handler = (ctx, f) => {
-  const u = ctx.repo.users.byId(int(f, 'uId', { min: 1 }))
-  if (!u) return refuse('该会员不存在')
-  return ok('成功', { userName: u.user_name, userMobile: u.mobile })
-}
-
-export const memberActions: Record<string, Handler> = {
-  GetMemberPhoneNickname: getMemberPhoneNickname,
-  GetMemberPhone: getMemberPhone,
-  GetUserByUserId: getUserByUserId,
+  GetUserByUserId: action({
+    fields: { uId: id },
+    run(ctx, v) {
+      const u = ctx.repo.users.byId(v.uId)
+      if (!u) return refuse('该会员不存在')
+      return ok('成功', { userName: u.user_name, userMobile: u.mobile })
+    },
+  }),
 }

@@ -1,5 +1,6 @@
 import { MAX_ORDER_HUNDREDTHS, parseHundredths } from '../rules/orders.ts'
-import { Refusal, text, type Fields } from './types.ts'
+import { Refusal, int, text, type Fields } from './types.ts'
+import type { Reader } from './declare.ts'
 
 /** Field readers of the order forms and the bean rules. */
 
@@ -28,5 +29,44 @@ export function productsName(f: Fields): string {
   const v = text(f, 'productsName', '商品明细').trim()
   if (v === '') throw new Refusal('商品明细不能为空')
   if (v.length > MAX_PRODUCTS_LENGTH) throw new Refusal(`商品明细不能超过${MAX_PRODUCTS_LENGTH}个字符`)
+  return v
+}
+
+// declared readers over the same rules, for the order forms and the bean rules
+
+/** An amount typed in the order form, in hundredths, named in refusals by `label`. */
+export const hundredths =
+  (label: string): Reader<number> =>
+  (f, name) =>
+    amount(f, name, label)
+
+/** A whole number of beans typed in the order form. */
+export const beans =
+  (label: string): Reader<number> =>
+  (f, name) =>
+    wholeBeans(f, name, label)
+
+/** The platform's subsidy as the form sends it: a whole number of beans, 0 allowed. */
+export const subsidy: Reader<number> = (f, name) => {
+  const n = parseHundredths(text(f, name, '平台补贴'))
+  if (n === null || n < 0 || n % 100 !== 0) throw new Refusal('平台补贴只能是整数个豆')
+  return n / 100
+}
+
+/** The goods of an order. */
+export const products: Reader<string> = (f) => productsName(f)
+
+/** The payment type the action is for; any other is refused. */
+export const paymentIs =
+  (expected: number): Reader<number> =>
+  (f, name) => {
+    if (int(f, name) !== expected) throw new Refusal('支付方式错误')
+    return expected
+  }
+
+/** The member's user name as typed in the order form. */
+export const memberUserName: Reader<string> = (f, name) => {
+  const v = text(f, name, '用户名').trim()
+  if (v === '') throw new Refusal('用户名不能为空')
   return v
 }

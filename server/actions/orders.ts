@@ -14,9 +14,21 @@ import {
   statusName,
 } from '../rules/orders.ts'
 import { verifyPayPassword } from './pay_password.ts'
-import { amount, productsName, wholeBeans } from './order_fields.ts'
-import { optional, settledMerchant } from './shop.ts'
-import { Refusal, int, ok, refuse, text, yuan, type ActionContext, type Fields, type Handler } from './types.ts'
+import { beans, hundredths, memberUserName, paymentIs, products, subsidy } from './order_fields.ts'
+import { settledShop } from './shop.ts'
+import { Refusal, ok, refuse, text, yuan, type ActionContext } from './types.ts'
+import {
+  action,
+  date,
+  dayAfter,
+  id,
+  optText,
+  optWhole,
+  page,
+  type Actions,
+  type Reader,
+  type Values,
+} from './declare.ts'
 
 /**
  * Offline orders: the dashboard list, its unread counts, details, paying, cancelling and making orders.
@@ -24,51 +36,41 @@ import { Refusal, int, ok, refuse, text, yuan, type ActionContext, type Fields, 
  */
 
 export const NO_PAY_PWD = '商家未设置支付密码，请设置支付密码'
-export const MAX_PAGE_SIZE = 50
 
 // ---------------------------------------------------------------------------------------------------
 // The dashboard list
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
-
-/** A YYYY-MM-DD date of the filter, checked to be a real day; undefined when not set. */
-function dateField(f: Fields, name: string): Date | undefined {
-  const v = optional(f, name)
+/** The amount a list is filtered by, as typed; undefined when not set. */
+const spendFilter: Reader<number | undefined> = (f, name) => {
+  const v = optText(f, name)
   if (v === '') return undefined
-  const m = DATE.exec(v)
-  const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : undefined
-  if (!d || d.toISOString().slice(0, 10) !== v) throw new Refusal('日期格式错误')
-  return d
+  const n = parseHundredths(v)
+  if (n === null) throw new Refusal('消费金额只能是数字')
+  return n
 }
 
-const isoDay = (d: Date): string => d.toISOString().slice(0, 10)
+const LIST_FIELDS = {
+  merchantId: id,
+  page: page(),
+  auditStatus: optWhole({ min: 0, max: 4 }),
+  spendMoney: spendFilter,
+  startDate: date,
+  endDate: date,
+  payType: optWhole({ min: 1, max: 2 }),
+  memberName: optText,
+}
 
-function readFilters(f: Fields): ListFilters {
-  const pageSize = Math.min(int(f, 'pageSize', { min: 1, max: 10_000 }), MAX_PAGE_SIZE)
-  const pageIndex = int(f, 'pageIndex', { min: 1, max: 1_000_000 })
-  const tabText = optional(f, 'auditStatus')
-  const tab = tabText === '' ? Tab.All : int(f, 'auditStatus', { min: 0, max: 4 })
-  const spendText = optional(f, 'spendMoney')
-  let spendAmount: number | undefined
-  if (spendText !== '') {
-    const n = parseHundredths(spendText)
-    if (n === null) throw new Refusal('消费金额只能是数字')
-    spendAmount = n
-  }
-  const start = dateField(f, 'startDate')
-  const end = dateField(f, 'endDate')
-  if (start && end && start > end) throw new Refusal('开始日期不能大于结束日期')
-  const payTypeText = optional(f, 'payType')
-  const payType = payTypeText === '' ? undefined : int(f, 'payType', { min: 1, max: 2 })
+function readFilters(v: Values<typeof LIST_FIELDS>): ListFilters {
+  const { startDate, endDate } = v
+  if (startDate && endDate && startDate > endDate) throw new Refusal('开始日期不能大于结束日期')
   return {
-    tab,
-    memberPrefix: optional(f, 'memberName'),
-    spendAmount,
-    startDate: start && isoDay(start),
-    endBefore: end && isoDay(new Date(end.getTime() + 86_400_000)),
-    payType,
-    limit: pageSize,
-    offset: (pageIndex - 1) * pageSize,
+    tab: v.auditStatus ?? Tab.All,
+    memberPrefix: v.memberName,
+    spendAmount: v.spendMoney,
+    startDate: startDate || undefined,
+    endBefore: endDate ? dayAfter(endDate) : undefined,
+    payType: v.payType,
+    ...v.page,
   }
 }
 
@@ -97,17 +99,20 @@ const listEntry = (row: ListRow) => {
   return { item, json: JSON.stringify(item) }
 }
 
-const getLineOrderByMerchantId: Handler = (ctx, f) => {
-  const m = settledMerchant(ctx, f)
-  const filters = readFilters(f)
-  const rows = ctx.repo.orders.list(m.id, filters)
-  // the first page of a tab is what the merchant looks at; its news have been seen
-  if (filters.offset === 0) ctx.repo.orders.markTabSeen(m.id, filters.tab, ctx.now().getTime())
-  const entries = rows.map((row) => ctx.repo.derived(LIST_ENTRY, row, listEntry))
-  const reply = ok('成功', { data: { items: entries.map((e) => e.item) } })
-  Object.defineProperty(reply, ITEM_TEXTS, { value: entries.map((e) => e.json) })
-  return reply
-}
+const getLineOrderByMerchantId = action({
+  fields: LIST_FIELDS,
+  run(ctx, v) {
+    const m = settledShop(ctx, v.merchantId)
+    const filters = readFilters(v)
+    const rows = ctx.repo.orders.list(m.id, filters)
+    // the first page of a tab is what the merchant looks at; its news have been seen
+    if (filters.offset === 0) ctx.repo.orders.markTabSeen(m.id, filters.tab, ctx.now().getTime())
+    const entries = rows.map((row) => ctx.repo.derived(LIST_ENTRY, row, listEntry))
+    const reply = ok('成功', { data: { items: entries.map((e) => e.item) } })
+    Object.defineProperty(reply, ITEM_TEXTS, { value: entries.map((e) => e.json) })
+    return reply
+  },
+})
 
 /**
  * The list reply's text, joined from the items' texts made with them; the same text JSON.stringify
@@ -117,7 +122,8 @@ export function listReplyJson(reply: unknown): string | undefined {
   const r = reply as { code?: unknown; msg?: unknown; data?: { items?: unknown }; [ITEM_TEXTS]?: string[] }
   if (r.code !== 0 || typeof r.msg !== 'string' || Object.keys(r).length !== 3) return undefined
   const data = r.data
-  if (!data || typeof data !== 'object' || Object.keys(data).length !== 1 || !Array.isArray(data.items)) return undefined
+  if (!data || typeof data !== 'object' || Object.keys(data).length !== 1 || !Array.isArray(data.items))
+    return undefined
   const texts = r[ITEM_TEXTS]
   if (!texts || texts.length !== data.items.length) return undefined
   return `{"code":0,"msg":${JSON.stringify(r.msg)},"data":{"items":[${texts.join(',')}]}}`
@@ -133,47 +139,56 @@ const COUNT_FIELDS: [number, keyof NewOrderNumReply & string][] = [
 ]
 
 /** Per tab, the orders that came into it or changed state since the merchant last opened that tab. */
-const getNewOrderNum: Handler = (ctx, f) => {
-  const m = settledMerchant(ctx, f)
-  const seen = ctx.repo.orders.seenTabs(m.id)
-  const counts: NewOrderNumReply = {}
-  for (const [tab, name] of COUNT_FIELDS) counts[name] = ctx.repo.orders.changedSince(m.id, tab, seen.get(tab) ?? 0)
-  return ok('成功', counts)
-}
+const getNewOrderNum = action({
+  fields: { merchantId: id },
+  run(ctx, v) {
+    const m = settledShop(ctx, v.merchantId)
+    const seen = ctx.repo.orders.seenTabs(m.id)
+    const counts: NewOrderNumReply = {}
+    for (const [tab, name] of COUNT_FIELDS) counts[name] = ctx.repo.orders.changedSince(m.id, tab, seen.get(tab) ?? 0)
+    return ok('成功', counts)
+  },
+})
 
 /** An order of the shop that asks: the merchantId is required, so that no order of another shop is shown. */
-const getLineOrderDetailsById: Handler = (ctx, f) => {
-  const orderId = int(f, 'orderId', { min: 1 })
-  const merchantId = settledMerchant(ctx, f).id
-  const o = ctx.repo.orders.byId(orderId, merchantId)
-  if (!o) return refuse('订单不存在')
-  return ok('成功', {
-    data: {
-      orderId: o.id,
-      orderNo: o.order_no,
-      addTime: o.add_time,
-      statusName: statusName(o.merchant_pay_status, o.region_audit_status, o.platform_audit_status),
-      merchantPayStatus: o.merchant_pay_status,
-      memberName: o.member_name,
-      payType: o.pay_type,
-      spendMoney: yuan(o.spend_amount),
-      merchantGive: o.merchant_give,
-      platformGive: o.platform_give,
-      payTypeName: payTypeName(o.pay_type),
-      payTime: o.pay_time,
-      regionAuditName: o.region_audit_name,
-      regionAuditTime: o.region_audit_time,
-      regionRejectReason: o.region_reject_reason,
-      platformAuditName: o.platform_audit_name,
-      platformAuditTime: o.platform_audit_time,
-      platformRejectReason: o.platform_reject_reason,
-      productName: o.products_name,
-    } satisfies LineOrderDetails,
-  })
-}
+const getLineOrderDetailsById = action({
+  fields: { orderId: id, merchantId: id },
+  run(ctx, v) {
+    const { orderId } = v
+    const merchantId = settledShop(ctx, v.merchantId).id
+    const o = ctx.repo.orders.byId(orderId, merchantId)
+    if (!o) return refuse('订单不存在')
+    return ok('成功', {
+      data: {
+        orderId: o.id,
+        orderNo: o.order_no,
+        addTime: o.add_time,
+        statusName: statusName(o.merchant_pay_status, o.region_audit_status, o.platform_audit_status),
+        merchantPayStatus: o.merchant_pay_status,
+        memberName: o.member_name,
+        payType: o.pay_type,
+        spendMoney: yuan(o.spend_amount),
+        merchantGive: o.merchant_give,
+        platformGive: o.platform_give,
+        payTypeName: payTypeName(o.pay_type),
+        payTime: o.pay_time,
+        regionAuditName: o.region_audit_name,
+        regionAuditTime: o.region_audit_time,
+        regionRejectReason: o.region_reject_reason,
+        platformAuditName: o.platform_audit_name,
+        platformAuditTime: o.platform_audit_time,
+        platformRejectReason: o.platform_reject_reason,
+        productName: o.products_name,
+      } satisfies LineOrderDetails,
+    })
+  },
+})
 
 // ---------------------------------------------------------------------------------------------------
 // Paying and cancelling
+
+/** The pay password as typed: free text, never trimmed. */
+const payPasswordField: Reader<string> = (f, name) => text(f, name, '支付密码')
 
 function notPayableReason(o: OrderRow | undefined): string {
   if (!o) return '订单不存在'
@@ -183,129 +198,142 @@ function notPayableReason(o: OrderRow | undefined): string {
   return '该订单不能支付'
 }
 
-const merchantPaymentLineOrderCash: Handler = async (ctx, f) => {
-  const { orders } = ctx.repo
-  const m = settledMerchant(ctx, f)
-  const orderId = int(f, 'orderId', { min: 1 })
-  const pwd = text(f, 'payPassword', '支付密码')
-  const o = orders.byId(orderId, m.id)
-  if (!o || o.pay_type !== PayType.Cash || o.merchant_pay_status !== PayStatus.ToPay) return refuse(notPayableReason(o))
-  if (m.pay_pwd_hash === '') return refuse(NO_PAY_PWD, BUSINESS_REFUSAL)
-  await verifyPayPassword(ctx, m, pwd)
-  const outcome = orders.settlePayment(m.id, orderId, ctx.now())
-  // a plain refusal: the client's code-2 notice leads on to setting a pay password, which would not help here
-  if (outcome === 'insufficient') return refuse('账户余额不足，请先充值')
-  if (outcome === 'not_payable') return refuse(notPayableReason(orders.byId(orderId, m.id)))
-  return ok('支付成功')
-}
+const merchantPaymentLineOrderCash = action({
+  fields: { merchantId: id, orderId: id, payPassword: payPasswordField },
+  async run(ctx, v) {
+    const { orders } = ctx.repo
+    const m = settledShop(ctx, v.merchantId)
+    const { orderId } = v
+    const pwd = v.payPassword
+    const o = orders.byId(orderId, m.id)
+    if (!o || o.pay_type !== PayType.Cash || o.merchant_pay_status !== PayStatus.ToPay)
+      return refuse(notPayableReason(o))
+    if (m.pay_pwd_hash === '') return refuse(NO_PAY_PWD, BUSINESS_REFUSAL)
+    await verifyPayPassword(ctx, m, pwd)
+    const outcome = orders.settlePayment(m.id, orderId, ctx.now())
+    // a plain refusal: the client's code-2 notice leads on to setting a pay password, which would not help here
+    if (outcome === 'insufficient') return refuse('账户余额不足，请先充值')
+    if (outcome === 'not_payable') return refuse(notPayableReason(orders.byId(orderId, m.id)))
+    return ok('支付成功')
+  },
+})
 
-const cancelLineOrder: Handler = (ctx, f) => {
-  const { orders } = ctx.repo
-  const orderId = int(f, 'orderId', { min: 1 })
-  const m = settledMerchant(ctx, f)
-  if (orders.cancel(orderId, m.id, ctx.now())) return ok('订单已取消')
-  const o = orders.byId(orderId, m.id)
-  if (!o) return refuse('订单不存在')
-  return refuse(o.merchant_pay_status === PayStatus.Cancelled ? '该订单已取消' : '该订单已支付，不能取消')
-}
+const cancelLineOrder = action({
+  fields: { orderId: id, merchantId: id },
+  run(ctx, v) {
+    const { orders } = ctx.repo
+    const { orderId } = v
+    const m = settledShop(ctx, v.merchantId)
+    if (orders.cancel(orderId, m.id, ctx.now())) return ok('订单已取消')
+    const o = orders.byId(orderId, m.id)
+    if (!o) return refuse('订单不存在')
+    return refuse(o.merchant_pay_status === PayStatus.Cancelled ? '该订单已取消' : '该订单已支付，不能取消')
+  },
+})
 
 // ---------------------------------------------------------------------------------------------------
 // Making orders
 
-function paymentType(f: Fields, expected: number): void {
-  if (int(f, 'paymentType') !== expected) throw new Refusal('支付方式错误')
-}
-
-function orderMember(ctx: ActionContext, f: Fields) {
-  const name = text(f, 'memberName', '用户名').trim()
-  if (name === '') throw new Refusal('用户名不能为空')
+function orderMember(ctx: ActionContext, name: string) {
   const u = ctx.repo.users.byName(name)
   if (!u) throw new Refusal('该会员不存在')
   return u
 }
 
-const addLineOrderCash: Handler = async (ctx, f) => {
-  const { repo } = ctx
-  const m = settledMerchant(ctx, f)
-  paymentType(f, PayType.Cash)
-  const member = orderMember(ctx, f)
-  const costCents = amount(f, 'costCash', '消费金额')
-  const merchantGive = wholeBeans(f, 'merchantGive', '商家优惠')
-  const platformText = text(f, 'platformGive', '平台补贴')
-  const platformHundredths = parseHundredths(platformText)
-  if (platformHundredths === null || platformHundredths < 0 || platformHundredths % 100 !== 0) {
-    throw new Refusal('平台补贴只能是整数个豆')
-  }
-  const products = productsName(f)
-  const pwd = text(f, 'payPassword', '支付密码')
-  if (m.pay_pwd_hash === '') return refuse(NO_PAY_PWD, BUSINESS_REFUSAL)
-  await verifyPayPassword(ctx, m, pwd)
-  const at = ctx.now()
-  return repo.write(() => {
-    const reason = cashOrderRefusal({
-      merchantUserId: m.user_id,
-      memberUserId: member.id,
-      amountCents: costCents,
-      merchantGive,
-      platformGive: platformHundredths / 100,
-      givenToday: repo.orders.givenSince(m.id, stamp(at).slice(0, 10)),
+const addLineOrderCash = action({
+  fields: {
+    merchantId: id,
+    paymentType: paymentIs(PayType.Cash),
+    memberName: memberUserName,
+    costCash: hundredths('消费金额'),
+    merchantGive: beans('商家优惠'),
+    platformGive: subsidy,
+    productsName: products,
+    payPassword: payPasswordField,
+  },
+  async run(ctx, v) {
+    const { repo } = ctx
+    const m = settledShop(ctx, v.merchantId)
+    const member = orderMember(ctx, v.memberName)
+    const { costCash: costCents, merchantGive, platformGive } = v
+    const pwd = v.payPassword
+    if (m.pay_pwd_hash === '') return refuse(NO_PAY_PWD, BUSINESS_REFUSAL)
+    await verifyPayPassword(ctx, m, pwd)
+    const at = ctx.now()
+    return repo.write(() => {
+      const reason = cashOrderRefusal({
+        merchantUserId: m.user_id,
+        memberUserId: member.id,
+        amountCents: costCents,
+        merchantGive,
+        platformGive,
+        givenToday: repo.orders.givenSince(m.id, stamp(at).slice(0, 10)),
+      })
+      if (reason) return refuse(reason, BUSINESS_REFUSAL)
+      const orderId = repo.orders.insert({
+        merchantId: m.id,
+        regionCode: m.region_code,
+        memberId: member.id,
+        memberName: member.user_name,
+        memberMobile: member.mobile,
+        payType: PayType.Cash,
+        spendAmount: costCents,
+        merchantGive,
+        platformGive,
+        products: v.productsName,
+        status: PayStatus.ToPay,
+        at,
+      })
+      return ok('订单已生成，请在做单列表中支付', { orderId })
     })
+  },
+})
+
+const addLineOrderNotPayGold = action({
+  fields: {
+    merchantId: id,
+    paymentType: paymentIs(PayType.Gold),
+    memberName: memberUserName,
+    mobile: optText,
+    costGoldBean: hundredths('消费金豆'),
+    productsName: products,
+  },
+  run(ctx, v) {
+    const { repo } = ctx
+    const m = settledShop(ctx, v.merchantId)
+    const member = orderMember(ctx, v.memberName)
+    const given = v.mobile
+    let mobile = member.mobile
+    if (given !== '') {
+      const digits = mobileDigits(given)
+      if (!digits) throw new Refusal('会员电话格式错误')
+      if (member.mobile !== '' && member.mobile !== digits) throw new Refusal('会员电话与该会员不符')
+      mobile = digits
+    }
+    const { costGoldBean: beans, productsName: products } = v
+    const reason = goldOrderRefusal({ merchantUserId: m.user_id, memberUserId: member.id })
     if (reason) return refuse(reason, BUSINESS_REFUSAL)
-    const orderId = repo.orders.insert({
-      merchantId: m.id,
-      regionCode: m.region_code,
-      memberId: member.id,
-      memberName: member.user_name,
-      memberMobile: member.mobile,
-      payType: PayType.Cash,
-      spendAmount: costCents,
-      merchantGive,
-      platformGive: platformHundredths / 100,
-      products,
-      status: PayStatus.ToPay,
-      at,
-    })
-    return ok('订单已生成，请在做单列表中支付', { orderId })
-  })
-}
+    const orderId = repo.write(() =>
+      repo.orders.insert({
+        merchantId: m.id,
+        regionCode: m.region_code,
+        memberId: member.id,
+        memberName: member.user_name,
+        memberMobile: mobile,
+        payType: PayType.Gold,
+        spendAmount: beans,
+        merchantGive: 0,
+        platformGive: 0,
+        products,
+        status: PayStatus.AwaitingMember,
+        at: ctx.now(),
+      }),
+    )
+    return ok('订单已生成，等待会员确认付款', { orderId })
+  },
+})
 
-const addLineOrderNotPayGold: Handler = (ctx, f) => {
-  const { repo } = ctx
-  const m = settledMerchant(ctx, f)
-  paymentType(f, PayType.Gold)
-  const member = orderMember(ctx, f)
-  const given = optional(f, 'mobile')
-  let mobile = member.mobile
-  if (given !== '') {
-    const digits = mobileDigits(given)
-    if (!digits) throw new Refusal('会员电话格式错误')
-    if (member.mobile !== '' && member.mobile !== digits) throw new Refusal('会员电话与该会员不符')
-    mobile = digits
-  }
-  const beans = amount(f, 'costGoldBean', '消费金豆')
-  const products = productsName(f)
-  const reason = goldOrderRefusal({ merchantUserId: m.user_id, memberUserId: member.id })
-  if (reason) return refuse(reason, BUSINESS_REFUSAL)
-  const orderId = repo.write(() =>
-    repo.orders.insert({
-      merchantId: m.id,
-      regionCode: m.region_code,
-      memberId: member.id,
-      memberName: member.user_name,
-      memberMobile: mobile,
-      payType: PayType.Gold,
-      spendAmount: beans,
-      merchantGive: 0,
-      platformGive: 0,
-      products,
-      status: PayStatus.AwaitingMember,
-      at: ctx.now(),
-    }),
-  )
-  return ok('订单已生成，等待会员确认付款', { orderId })
-}
-
-export const orderActions: Record<string, Handler> = {
+export const orderActions: Actions = {
   GetLineOrderByMerchantId: getLineOrderByMerchantId,
   GetLineOrderDetailsById: getLineOrderDetailsById,
   GetNewOrderNum: getNewOrderNum,

@@ -2,9 +2,11 @@ import type { PasswordUserRow as UserRow } from '../db/repo/passwords.ts'
 import { hashSecret, hashSecretAsync, verifySecretAsync } from '../rules/security.ts'
 import { CodePurpose, codeCheckText, isMobile, normalizeMobile, probeCode } from '../rules/codes.ts'
 import { regionCovers } from '../rules/orders.ts'
+import { isPassword } from '../rules/fields.ts'
 import type { AttemptLimiter } from '../transport/limits.ts'
 import type { SecurityQuestion } from '../../src/base/protocol.ts'
 import { Refusal, field, int, ok, refuse, type ActionContext, type Fields, type Handler } from './types.ts'
+import { handled, type Actions, GET_OR_POST } from './declare.ts'
 
 /**
  * Login passwords: recovery without signing in (by phone code, by naming the area manager and the
@@ -79,11 +81,8 @@ function countAttempt(ctx: ActionContext, keys: Keys): void {
 
 export const SECURITY_ANSWER_MAX_LENGTH = 64
 
-const PASSWORD_CHARS = /^[0-9A-Za-z!#$%^&*]{6,16}$/
-/** 6 to 16 digits, ASCII letters and !#$%^&*, of at least two of those kinds. */
-export function isLoginPassword(t: string): boolean {
-  return PASSWORD_CHARS.test(t) && !/^\d+$/.test(t) && !/^[A-Za-z]+$/.test(t) && !/^[!#$%^&*]+$/.test(t)
-}
+/** The login password rule, the client's own. */
+export const isLoginPassword = isPassword
 
 /** Answers compare trimmed, with Latin letters in either case. */
 export function normalizeAnswer(a: string): string {
@@ -357,16 +356,16 @@ const IsMobile: Handler = (ctx, f) => {
   return ok('已绑定手机号')
 }
 
-export const passwordActions: Record<string, Handler> = {
-  UPasswordMobile,
-  UserCPasswordMobile,
-  UserChangePassword,
-  GetEncrypted,
-  UChangEncrypted,
-  UserChangEncrypted,
-  ChangePasswordMobilebyUId,
-  UpdateLoginPwd,
-  UChangEncryptedTwo,
-  UserChangEncryptedTwo,
-  IsMobile,
+export const passwordActions: Actions = {
+  UPasswordMobile: handled(UPasswordMobile),
+  UserCPasswordMobile: handled(UserCPasswordMobile),
+  UserChangePassword: handled(UserChangePassword),
+  GetEncrypted: handled(GetEncrypted, { methods: GET_OR_POST }),
+  UChangEncrypted: handled(UChangEncrypted),
+  UserChangEncrypted: handled(UserChangEncrypted),
+  ChangePasswordMobilebyUId: handled(ChangePasswordMobilebyUId),
+  UpdateLoginPwd: handled(UpdateLoginPwd),
+  UChangEncryptedTwo: handled(UChangEncryptedTwo),
+  UserChangEncryptedTwo: handled(UserChangEncryptedTwo),
+  IsMobile: handled(IsMobile),
 }

@@ -1,23 +1,31 @@
 import type { Repo } from '../db/repo/index.ts'
-import { field, int, ok, refuse, Refusal, type ActionContext, type Fields, type Handler, type Reply, type UploadedFile } from './types.ts'
+import { field, int, isBlank, ok, refuse, Refusal, type ActionContext, type Fields, type Handler, type Reply, type UploadedFile } from './types.ts'
 import { hashSecretAsync } from '../rules/security.ts'
 import { CodePurpose, requireCode } from '../rules/codes.ts'
-import { isMobile, normalizeMobile } from '../rules/fields.ts'
+import { isMobile, isPassword, normalizeMobile } from '../rules/fields.ts'
 import { isCountyCode, regionByCode } from '../rules/regions.ts'
 import { publicUrl, uploadsDir } from '../storage/uploads.ts'
 import { PictureStore, storedAddress, type PictureBatch, type PictureInput } from '../storage/pictures.ts'
 import { fileApplication, reviseApplication, ApplicationStatus, REAL_IMAGE_COUNT, type ApplicationInput } from '../rules/applications.ts'
 import { dailyBound } from '../transport/limits.ts'
 import type { MerchantTypeItem, SellerRegisterInfo, ServiceProjectItem } from '../../src/base/protocol.ts'
+import { BASE64_PICTURE_FIELD_BYTES, GET_OR_POST, handled, type Actions, type BodyKind } from './declare.ts'
+import { MAX_FILE_BYTES } from '../transport/multipart.ts'
+
+/**
+ * A settle-in filing: a logo and five real-scene pictures as files, the licence as the Base64 of the
+ * picture the client makes, and short texts; no text field holds more than that.
+ */
+const SETTLE_IN_BODY: BodyKind = {
+  kind: 'files',
+  rule: { files: { logo: MAX_FILE_BYTES, alias: MAX_FILE_BYTES }, maxFiles: 6, fields: { licensePath: BASE64_PICTURE_FIELD_BYTES } },
+}
 
 /** Registration, mobile binding and the settle-in application with its revision. */
 
 const USER_NAME = /^[A-Za-z0-9]{6,16}$/
-const PASSWORD_CHARS = /^[0-9A-Za-z!#$%^&*]{6,16}$/
-/** The login password rule: 6 to 16 of letters, digits and !#$%^&*, not all of one kind. */
-export function isLoginPassword(t: string): boolean {
-  return PASSWORD_CHARS.test(t) && !/^\d+$/.test(t) && !/^[A-Za-z]+$/.test(t) && !/^[!#$%^&*]+$/.test(t)
-}
+/** The login password rule, the client's own. */
+export const isLoginPassword = isPassword
 
 
 /** Looks a user up by user name (the field is called `mobile`): for a free name and for a referee. */
@@ -127,7 +135,7 @@ const GetServiceProjectList: Handler = ({ repo }, f) => {
 const MAX_TEXT = 200
 function limited(f: Fields, name: string, label: string, required: string | null, max = MAX_TEXT): string {
   const v = f[name] ?? ''
-  if (required !== null && v.trim() === '') throw new Refusal(required)
+  if (required !== null && isBlank(v)) throw new Refusal(required)
   if (v.length > max) throw new Refusal(`${label}不能超过${max}个字`)
   return v
 }
@@ -247,13 +255,13 @@ const SettledMerchant: Handler = (ctx, f) => {
     const logo = batch.save('logo', asInput(parts.logo[0]), '店铺LOGO')
     const realImages = parts.alias.map((p) => batch.save('real', asInput(p), '店内实景图'))
     const licensePath = batch.saveBase64('licence', licence, '营业执照')
-    fileApplication(ctx.db, { ...fields, userId: uId, payPassword: tradePassword, logo, licensePath, realImages })
+    fileApplication(ctx.repo, { ...fields, userId: uId, payPassword: tradePassword, logo, licensePath, realImages })
     return ok('入驻信息已提交，请等待系统审核')
   }))
 }
 
 const SettledMerchantUpdate: Handler = (ctx, f) => {
-  const { db, repo } = ctx
+  const { repo } = ctx
   const uId = int(f, 'uId', { min: 1 })
   const merchantId = int(f, 'merchantId', { min: 1 })
   const stored = repo.register.application(merchantId)
@@ -282,7 +290,7 @@ const SettledMerchantUpdate: Handler = (ctx, f) => {
     const added = parts.alias.map((p) => batch.save('real', asInput(p), '店内实景图'))
     const licensePath = licence === '' ? '' : batch.saveBase64('licence', licence, '营业执照')
     const realImages = [...(kept as string[]), ...added]
-    reviseApplication(db, merchantId, { ...fields, userId: uId, payPassword: tradePassword, logo, licensePath, realImages })
+    reviseApplication(ctx.repo, merchantId, { ...fields, userId: uId, payPassword: tradePassword, logo, licensePath, realImages })
     return ok('入驻信息已提交，请等待系统审核')
   }))
   // pictures the revision dropped are no longer anybody's
@@ -323,16 +331,16 @@ const GetSellerRegisterInfo: Handler = ({ repo, origin }, f) => {
   return ok('', { data })
 }
 
-export const registerActions: Record<string, Handler> = {
-  RegisterRecommendMobileExist,
-  RegisterUser: register(true),
-  registerUser: register(false),
-  RegistrationAgreement,
-  GetMerchantSettledAgreement,
-  BindingUserMobile,
-  GetMerchantTypeList,
-  GetServiceProjectList,
-  SettledMerchant,
-  SettledMerchantUpdate,
-  GetSellerRegisterInfo,
+export const registerActions: Actions = {
+  RegisterRecommendMobileExist: handled(RegisterRecommendMobileExist, { methods: GET_OR_POST }),
+  RegisterUser: handled(register(true)),
+  registerUser: handled(register(false)),
+  RegistrationAgreement: handled(RegistrationAgreement, { methods: GET_OR_POST }),
+  GetMerchantSettledAgreement: handled(GetMerchantSettledAgreement, { methods: GET_OR_POST }),
+  BindingUserMobile: handled(BindingUserMobile),
+  GetMerchantTypeList: handled(GetMerchantTypeList, { methods: GET_OR_POST }),
+  GetServiceProjectList: handled(GetServiceProjectList, { methods: GET_OR_POST }),
+  SettledMerchant: handled(SettledMerchant, { body: SETTLE_IN_BODY }),
+  SettledMerchantUpdate: handled(SettledMerchantUpdate, { body: SETTLE_IN_BODY }),
+  GetSellerRegisterInfo: handled(GetSellerRegisterInfo),
 }

@@ -4,8 +4,9 @@ import { thumbnailOffThread } from '../storage/thumbnails.ts'
 import { publicUrl, uploadsDir } from '../storage/uploads.ts'
 import { stamp } from '../rules/orders.ts'
 import type { ShopRealImage } from '../../src/base/protocol.ts'
-import { profileShop } from './profile_shop.ts'
-import { field, ok, Refusal, type ActionContext, type Handler } from './types.ts'
+import { profileShopById, shopId } from './profile_shop.ts'
+import { ok, Refusal, type ActionContext } from './types.ts'
+import { PICTURE_FORM, action, raw, type Actions } from './declare.ts'
 
 /** The shop's logo and real-scene pictures, sent as Base64 forms and kept under the data folder. */
 
@@ -39,72 +40,86 @@ function thumbFileOf(store: PictureStore, thumb: string): string | null {
 }
 
 /** Also read by the settle-in audit for an applicant, so any shop or application is answered. */
-const GetMerchantRealImgById: Handler = (ctx, f) => {
-  const id = profileShop(ctx, f, false)
-  const data: ShopRealImage[] = ctx.repo.profile
-    .images(id)
-    .map(([u, t]) => ({ realImgUrl: publicUrl(ctx.origin, u), thumbUrl: publicUrl(ctx.origin, t || u) }))
-  return ok('获取成功', { data })
-}
+const GetMerchantRealImgById = action({
+  fields: { merchantId: shopId },
+  run(ctx, v) {
+    const id = profileShopById(ctx, v.merchantId, false)
+    const data: ShopRealImage[] = ctx.repo.profile
+      .images(id)
+      .map(([u, t]) => ({ realImgUrl: publicUrl(ctx.origin, u), thumbUrl: publicUrl(ctx.origin, t || u) }))
+    return ok('获取成功', { data })
+  },
+})
 
-const UpdateSellerRealImgSingle: Handler = async (ctx, f) => {
-  const id = profileShop(ctx, f, true)
-  const form = field(f, 'realImg')
-  if (ctx.repo.profile.imageTally(id)[0] >= MAX_REAL_IMAGES) throw new Refusal(TOO_MANY)
-  const store = pictures(ctx)
-  const batch = store.batch()
-  const address = batch.saveBase64('real', form, '店铺实景图')
-  let thumb: { address: string; file: string } | null = null
-  try {
-    thumb = await makeThumbnail(store, address)
-    ctx.repo.write(() => {
-      // counted again inside the write, so that two uploads at once cannot pass the bound together
-      const [count, last] = ctx.repo.profile.imageTally(id)
-      if (count >= MAX_REAL_IMAGES) throw new Refusal(TOO_MANY)
-      ctx.repo.profile.addImage(id, last + 1, address, thumb?.address ?? '', stamp(ctx.now()))
-    })
-  } catch (e) {
-    batch.discard()
-    if (thumb) rmSync(thumb.file, { force: true })
-    throw e
-  }
-  batch.keep()
-  return ok('上传成功')
-}
-
-const DeleteSingleRealImg: Handler = (ctx, f) => {
-  const id = profileShop(ctx, f, true)
-  const address = storedAddress(field(f, 'imgUrlDelete'), ctx.origin)
-  const thumb = address === null ? undefined : ctx.repo.profile.thumbOf(id, address)
-  if (address === null || thumb === undefined || !ctx.repo.profile.deleteImage(id, address))
-    throw new Refusal('图片不存在')
-  if (!ctx.repo.profile.inUse(address)) {
+const UpdateSellerRealImgSingle = action({
+  body: PICTURE_FORM,
+  fields: { merchantId: shopId, realImg: raw },
+  async run(ctx, v) {
+    const id = profileShopById(ctx, v.merchantId, true)
+    const form = v.realImg
+    if (ctx.repo.profile.imageTally(id)[0] >= MAX_REAL_IMAGES) throw new Refusal(TOO_MANY)
     const store = pictures(ctx)
-    store.remove([address])
-    const thumbFile = thumbFileOf(store, thumb)
-    if (thumbFile) rmSync(thumbFile, { force: true })
-  }
-  return ok('删除成功')
-}
+    const batch = store.batch()
+    const address = batch.saveBase64('real', form, '店铺实景图')
+    let thumb: { address: string; file: string } | null = null
+    try {
+      thumb = await makeThumbnail(store, address)
+      ctx.repo.write(() => {
+        // counted again inside the write, so that two uploads at once cannot pass the bound together
+        const [count, last] = ctx.repo.profile.imageTally(id)
+        if (count >= MAX_REAL_IMAGES) throw new Refusal(TOO_MANY)
+        ctx.repo.profile.addImage(id, last + 1, address, thumb?.address ?? '', stamp(ctx.now()))
+      })
+    } catch (e) {
+      batch.discard()
+      if (thumb) rmSync(thumb.file, { force: true })
+      throw e
+    }
+    batch.keep()
+    return ok('上传成功')
+  },
+})
 
-const UpdateSellerLogo: Handler = (ctx, f) => {
-  const id = profileShop(ctx, f, true)
-  const form = field(f, 'logoImg')
-  const batch = pictures(ctx).batch()
-  const address = batch.saveBase64('logo', form, '商家logo')
-  const old = ctx.repo.profile.logo(id)
-  try {
-    ctx.repo.profile.set(id, 'logo', address)
-  } catch (e) {
-    batch.discard()
-    throw e
-  }
-  batch.keep()
-  dropUnused(ctx, old)
-  return ok('修改成功')
-}
+const DeleteSingleRealImg = action({
+  fields: { merchantId: shopId, imgUrlDelete: raw },
+  run(ctx, v) {
+    const id = profileShopById(ctx, v.merchantId, true)
+    const address = storedAddress(v.imgUrlDelete, ctx.origin)
+    const thumb = address === null ? undefined : ctx.repo.profile.thumbOf(id, address)
+    if (address === null || thumb === undefined || !ctx.repo.profile.deleteImage(id, address))
+      throw new Refusal('图片不存在')
+    if (!ctx.repo.profile.inUse(address)) {
+      const store = pictures(ctx)
+      store.remove([address])
+      const thumbFile = thumbFileOf(store, thumb)
+      if (thumbFile) rmSync(thumbFile, { force: true })
+    }
+    return ok('删除成功')
+  },
+})
 
-export const shopImageActions: Record<string, Handler> = {
+const UpdateSellerLogo = action({
+  body: PICTURE_FORM,
+  fields: { merchantId: shopId, logoImg: raw },
+  run(ctx, v) {
+    const id = profileShopById(ctx, v.merchantId, true)
+    const form = v.logoImg
+    const batch = pictures(ctx).batch()
+    const address = batch.saveBase64('logo', form, '商家logo')
+    const old = ctx.repo.profile.logo(id)
+    try {
+      ctx.repo.profile.set(id, 'logo', address)
+    } catch (e) {
+      batch.discard()
+      throw e
+    }
+    batch.keep()
+    dropUnused(ctx, old)
+    return ok('修改成功')
+  },
+})
+
+export const shopImageActions: Actions = {
   GetMerchantRealImgById,
   UpdateSellerRealImgSingle,
   DeleteSingleRealImg,

@@ -3,6 +3,8 @@ import type { Repo } from '../db/repo/index.ts'
 import type { LimiterSet } from '../transport/limits.ts'
 import type { ServerConfig } from '../config.ts'
 import type { Outbox } from '../sandbox/outbox.ts'
+import { Refusal } from '../rules/refusal.ts'
+import { isBlank } from '../../common/rules.ts'
 
 /**
  * A file part of a multipart request, streamed to a temporary file under the data folder (size-limited
@@ -46,15 +48,7 @@ export interface Reply {
 
 export type Handler = (ctx: ActionContext, f: Fields) => Reply | Promise<Reply>
 
-/** Thrown by the field readers below; the route turns it into a refusal reply. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code = 1,
-  ) {
-    super(message)
-  }
-}
+export { Refusal }
 
 export const ok = (msg: string, extra: Record<string, unknown> = {}): Reply => ({ code: 0, msg, ...extra })
 export const refuse = (msg: string, code = 1): Reply => ({ code, msg })
@@ -66,12 +60,7 @@ export function field(f: Fields, name: string): string {
   return v
 }
 
-// blanks, control characters (NUL …) and invisible format characters (zero-width space and joiners,
-// the byte-order mark, direction marks …): a field of nothing else shows nothing, so it is empty
-const INVISIBLE = /^[\s\p{Cc}\p{Cf}\p{Z}]*$/u
-
-/** Whether a text shows nothing: empty, or only blanks and invisible characters. */
-export const isBlank = (v: string): boolean => INVISIBLE.test(v)
+export { isBlank }
 
 /** A field that must be present and show something (blanks and invisible characters alone count as empty). */
 export function text(f: Fields, name: string, label = name): string {

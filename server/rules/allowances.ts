@@ -1,7 +1,6 @@
-import type { Db } from '../db/index.ts'
-import { statement } from '../db/repo/area.ts'
-import { Audit, PayStatus, PayType, stamp } from './orders.ts'
-import { regionCondition, type Scope } from './region_scope.ts'
+import type { Repo } from '../db/repo/index.ts'
+import { stamp } from './orders.ts'
+import type { Scope } from './region_scope.ts'
 import { yuan } from '../actions/types.ts'
 import type { AllowanceRecord } from '../../src/base/protocol.ts'
 
@@ -21,8 +20,8 @@ export const AllowanceType = { Management: 1, Promotion: 2 } as const
 export const DEFAULT_PERCENT: Record<number, number> = { 1: 1, 2: 10 }
 const SETTING: Record<number, string> = { 1: 'allowanceManagementPercent', 2: 'allowancePromotionPercent' }
 
-export function allowancePercent(db: Db, type: number): number {
-  const v = statement(db, 'SELECT value FROM settings WHERE key = ?').pluck().get(SETTING[type]) as string | undefined
+export function allowancePercent(repo: Repo, type: number): number {
+  const v = repo.area.setting(SETTING[type])
   const n = v === undefined ? NaN : Number(v)
   return Number.isFinite(n) && n >= 0 && n <= 100 ? n : DEFAULT_PERCENT[type]
 }
@@ -36,72 +35,32 @@ function nextMonthStart(month: string): string {
 }
 
 /** Settles every finished month of the region's orders that has no settlement of this kind yet. */
-export function settleFinishedMonths(db: Db, s: Scope, type: number, now: Date): void {
-  const thisMonth = `${monthOf(now)}-01`
-  const region = regionCondition(s, 'region_code')
-  const months = statement(
-    db,
-    `SELECT substr(add_time, 1, 7) AS month, sum(spend_amount) AS sales, sum(merchant_give) AS beans
-       FROM line_orders
-       WHERE ${region.sql} AND pay_type = ? AND merchant_pay_status = ? AND region_audit_status = ?
-         AND platform_audit_status <> ? AND add_time < ?
-       GROUP BY month`,
-  ).all(...region.params, PayType.Cash, PayStatus.Paid, Audit.Passed, Audit.Rejected, thisMonth) as {
-    month: string
-    sales: number
-    beans: number
-  }[]
+export function settleFinishedMonths(repo: Repo, s: Scope, type: number, now: Date): void {
+  const months = repo.area.monthSales(s, `${monthOf(now)}-01`)
   if (months.length === 0) return
-  const percent = allowancePercent(db, type)
-  const insert = statement(
-    db,
-    `INSERT INTO area_allowances (user_id, type, settlement_month, total_cents, discount_cents, allowance_cents, settled_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, type, settlement_month) DO NOTHING`,
-  )
-  db.transaction(() => {
+  const percent = allowancePercent(repo, type)
+  repo.read(() => {
     for (const m of months) {
       const discountCents = m.beans * 100
       const base = type === AllowanceType.Management ? m.sales : discountCents
-      insert.run(
-        s.userId,
-        type,
-        m.month,
-        m.sales,
-        discountCents,
-        Math.round((base * percent) / 100),
-        nextMonthStart(m.month),
-      )
+      repo.area.settle(s.userId, type, m.month, m.sales, discountCents, Math.round((base * percent) / 100), nextMonthStart(m.month))
     }
-  })()
+  })
 }
 
 export function allowanceList(
-  db: Db,
+  repo: Repo,
   s: Scope,
   q: { type: number; from: string; to: string; limit: number; offset: number; now: Date },
 ): AllowanceRecord[] {
-  settleFinishedMonths(db, s, q.type, q.now)
-  const where = ['user_id = ?', 'type = ?']
-  const params: unknown[] = [s.userId, q.type]
-  if (q.from) {
-    where.push('settlement_month >= ?')
-    params.push(q.from.slice(0, 7))
-  }
-  if (q.to) {
-    where.push('settlement_month <= ?')
-    params.push(q.to.slice(0, 7))
-  }
-  const rows = statement(
-    db,
-    `SELECT settlement_month, total_cents, discount_cents, allowance_cents, settled_at FROM area_allowances
-       WHERE ${where.join(' AND ')} ORDER BY settlement_month DESC LIMIT ? OFFSET ?`,
-  ).all(...params, q.limit, q.offset) as {
-    settlement_month: string
-    total_cents: number
-    discount_cents: number
-    allowance_cents: number
-    settled_at: string
-  }[]
+  settleFinishedMonths(repo, s, q.type, q.now)
+  const rows = repo.area.allowances(s.userId, {
+    type: q.type,
+    fromMonth: q.from.slice(0, 7),
+    toMonth: q.to.slice(0, 7),
+    limit: q.limit,
+    offset: q.offset,
+  })
   return rows.map((r) => ({
     fenrunTime: r.settled_at,
     totalMoney: yuan(r.total_cents),

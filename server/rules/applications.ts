@@ -1,7 +1,8 @@
-import type { Db } from '../db/index.ts'
-import { statement } from '../db/repo/area.ts'
+import type { Repo } from '../db/repo/index.ts'
+import type { ApplicationShop } from '../db/repo/applications.ts'
 import { hashSecret } from './security.ts'
-import { Refusal } from '../actions/types.ts'
+import { Refusal } from './refusal.ts'
+import { isBlank } from '../../common/rules.ts'
 import { isCountyCode, regionByCode } from './regions.ts'
 import { regionCovers, stamp } from './orders.ts'
 
@@ -54,82 +55,57 @@ export interface ApplicationInput {
   at: Date
 }
 
-function checkInput(db: Db, a: ApplicationInput, filing: boolean): void {
+function checkInput(repo: Repo, a: ApplicationInput, filing: boolean): void {
   if (!isCountyCode(a.registerArea)) throw new Refusal('请选择注册区域')
   if (a.businessRegion !== '' && !regionByCode(a.businessRegion)) throw new Refusal('请选择服务区域')
-  if (a.shopName.trim() === '') throw new Refusal('请填写公司名称')
+  if (isBlank(a.shopName)) throw new Refusal('请填写公司名称')
   if (filing && a.payPassword === '') throw new Refusal('请填写支付密码')
   if (filing && a.logo === '') throw new Refusal('请上传logo')
   if (filing && a.licensePath === '') throw new Refusal('请上传营业执照')
   if (a.realImages.length !== REAL_IMAGE_COUNT) throw new Refusal(`请上传${REAL_IMAGE_COUNT}张店内实景图`)
   if (a.recommendUserId !== null) {
     if (a.recommendUserId === a.userId) throw new Refusal('推荐人不能是自己')
-    if (!statement(db, 'SELECT 1 FROM users WHERE id = ?').get(a.recommendUserId)) throw new Refusal('推荐人不存在')
+    if (!repo.applications.userExists(a.recommendUserId)) throw new Refusal('推荐人不存在')
   }
 }
 
 const fullName = (code: string): string => regionByCode(code)?.fullname ?? ''
 
-function writeImages(db: Db, merchantId: number, urls: readonly string[]): void {
-  statement(db, 'DELETE FROM shop_real_images WHERE merchant_id = ?').run(merchantId)
-  const add = statement(db, 'INSERT INTO shop_real_images (merchant_id, position, url) VALUES (?, ?, ?)')
-  urls.forEach((url, i) => add.run(merchantId, i + 1, url))
-}
+/** The shop-to-be's columns of an application. */
+const shopOf = (a: ApplicationInput, at: string): ApplicationShop => ({
+  userId: a.userId,
+  name: a.shopName.trim(),
+  logo: a.logo,
+  introduction: a.introduction,
+  regionCode: a.registerArea,
+  address: fullName(a.registerArea),
+  businessRegion: fullName(a.businessRegion),
+  contactName: a.contactName,
+  contactMobile: a.contactMobile,
+  contactEmail: a.contactEmail,
+  createdAt: at,
+})
 
 /**
  * Files a new application (SettledMerchant): the user's merchants row in state 0 and its details.
  * Refuses a user who already has a shop or an application. Returns the merchants id (`mId`).
  */
-export function fileApplication(db: Db, a: ApplicationInput): number {
-  checkInput(db, a, true)
-  return db
-    .transaction((): number => {
-      const user = statement(db, 'SELECT id FROM users WHERE id = ?').get(a.userId)
-      if (!user) throw new Refusal('用户不存在')
-      const existing = statement(db, 'SELECT settle_status FROM merchants WHERE user_id = ?').pluck().get(a.userId) as
-        number | undefined
-      if (existing === ApplicationStatus.Passed) throw new Refusal('您已是入驻商家')
-      if (existing === ApplicationStatus.Pending) throw new Refusal('您的入驻申请正在审核中，请耐心等待')
-      if (existing === ApplicationStatus.Rejected) throw new Refusal('您的入驻申请已被驳回，请修改后重新提交')
-      const at = stamp(a.at)
-      const merchantId = Number(
-        statement(
-          db,
-          `INSERT INTO merchants (user_id, name, settle_status, logo, introduction, region_code, address,
-               business_region, contact_name, contact_mobile, contact_email, created_at)
-             VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          a.userId,
-          a.shopName.trim(),
-          a.logo,
-          a.introduction,
-          a.registerArea,
-          fullName(a.registerArea),
-          fullName(a.businessRegion),
-          a.contactName,
-          a.contactMobile,
-          a.contactEmail,
-          at,
-        ).lastInsertRowid,
-      )
-      statement(
-        db,
-        `INSERT INTO settle_applications (merchant_id, user_id, merchant_type_id, merchant_type_name, contact_name,
-           contact_mobile, contact_email, shop_name, introduction, business_license, register_area, found_date,
-           registered_capital, business_scope_ids, business_scope_text, merchant_address, company_tel,
-           business_region, longitude, latitude, recommend_user_id, pay_pwd_hash, logo, license_path, filed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(...detailValues(merchantId, a, hashSecret(a.payPassword), at))
-      if (a.recommendUserId !== null) {
-        statement(db, 'UPDATE users SET referee_id = coalesce(referee_id, ?) WHERE id = ?').run(
-          a.recommendUserId,
-          a.userId,
-        )
-      }
-      writeImages(db, merchantId, a.realImages)
-      return merchantId
-    })
-    .immediate()
+export function fileApplication(repo: Repo, a: ApplicationInput): number {
+  checkInput(repo, a, true)
+  const q = repo.applications
+  return repo.write((): number => {
+    if (!q.userExists(a.userId)) throw new Refusal('用户不存在')
+    const existing = q.statusOfUser(a.userId)
+    if (existing === ApplicationStatus.Passed) throw new Refusal('您已是入驻商家')
+    if (existing === ApplicationStatus.Pending) throw new Refusal('您的入驻申请正在审核中，请耐心等待')
+    if (existing === ApplicationStatus.Rejected) throw new Refusal('您的入驻申请已被驳回，请修改后重新提交')
+    const at = stamp(a.at)
+    const merchantId = q.insertShop(shopOf(a, at))
+    q.replaceDetails(merchantId, detailValues(merchantId, a, hashSecret(a.payPassword), at))
+    if (a.recommendUserId !== null) q.adoptReferee(a.userId, a.recommendUserId)
+    q.replaceImages(merchantId, a.realImages)
+    return merchantId
+  })
 }
 
 function detailValues(merchantId: number, a: ApplicationInput, payHash: string, at: string): unknown[] {
@@ -166,15 +142,11 @@ function detailValues(merchantId: number, a: ApplicationInput, payHash: string, 
  * Revises a rejected (or still waiting) application (SettledMerchantUpdate) of this user and puts it
  * back to state 0, waiting for audit. Empty payPassword, logo and licensePath keep the stored ones.
  */
-export function reviseApplication(db: Db, merchantId: number, a: ApplicationInput): void {
-  checkInput(db, a, false)
-  db.transaction(() => {
-    const row = statement(
-      db,
-      `SELECT m.user_id, m.settle_status, s.pay_pwd_hash, s.logo, s.license_path
-         FROM merchants m JOIN settle_applications s ON s.merchant_id = m.id WHERE m.id = ?`,
-    ).get(merchantId) as
-      { user_id: number; settle_status: number; pay_pwd_hash: string; logo: string; license_path: string } | undefined
+export function reviseApplication(repo: Repo, merchantId: number, a: ApplicationInput): void {
+  checkInput(repo, a, false)
+  const q = repo.applications
+  repo.write(() => {
+    const row = q.revision(merchantId)
     if (!row || row.user_id !== a.userId) throw new Refusal('入驻申请不存在')
     if (row.settle_status === ApplicationStatus.Passed) throw new Refusal('您的入驻申请已通过审核，不能再修改')
     const merged: ApplicationInput = {
@@ -186,36 +158,10 @@ export function reviseApplication(db: Db, merchantId: number, a: ApplicationInpu
     if (merged.licensePath === '') throw new Refusal('请上传营业执照')
     const payHash = a.payPassword === '' ? row.pay_pwd_hash : hashSecret(a.payPassword)
     const at = stamp(a.at)
-    statement(
-      db,
-      `UPDATE merchants SET name = ?, settle_status = 0, rejection_reason = '', logo = ?, introduction = ?,
-         region_code = ?, address = ?, business_region = ?, contact_name = ?, contact_mobile = ?, contact_email = ?,
-         created_at = ?
-       WHERE id = ?`,
-    ).run(
-      merged.shopName.trim(),
-      merged.logo,
-      merged.introduction,
-      merged.registerArea,
-      fullName(merged.registerArea),
-      fullName(merged.businessRegion),
-      merged.contactName,
-      merged.contactMobile,
-      merged.contactEmail,
-      at,
-      merchantId,
-    )
-    statement(db, 'DELETE FROM settle_applications WHERE merchant_id = ?').run(merchantId)
-    statement(
-      db,
-      `INSERT INTO settle_applications (merchant_id, user_id, merchant_type_id, merchant_type_name, contact_name,
-         contact_mobile, contact_email, shop_name, introduction, business_license, register_area, found_date,
-         registered_capital, business_scope_ids, business_scope_text, merchant_address, company_tel,
-         business_region, longitude, latitude, recommend_user_id, pay_pwd_hash, logo, license_path, filed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(...detailValues(merchantId, merged, payHash, at))
-    writeImages(db, merchantId, merged.realImages)
-  }).immediate()
+    q.updateShop(merchantId, shopOf(merged, at))
+    q.replaceDetails(merchantId, detailValues(merchantId, merged, payHash, at))
+    q.replaceImages(merchantId, merged.realImages)
+  })
 }
 
 export type AuditOutcome = { ok: true; status: 1 | 2; userId: number; shopName: string } | { ok: false; msg: string }
@@ -228,41 +174,24 @@ export type AuditOutcome = { ok: true; status: 1 | 2; userId: number; shopName: 
  * login dialog.
  */
 export function auditApplication(
-  db: Db,
+  repo: Repo,
   d: { merchantId: number; auditorUserId: number; pass: boolean; reason: string; at: Date },
 ): AuditOutcome {
-  const reason = d.reason.trim()
+  const reason = isBlank(d.reason) ? '' : d.reason.trim()
   if (!d.pass && reason === '') return { ok: false, msg: '请填写驳回原因' }
   if (reason.length > MAX_REJECT_REASON) return { ok: false, msg: `驳回原因不能超过${MAX_REJECT_REASON}个字` }
-  return db
-    .transaction((): AuditOutcome => {
-      const region = statement(db, 'SELECT manager_region FROM users WHERE id = ?').pluck().get(d.auditorUserId) as
-        string | undefined
-      if (!region) return { ok: false, msg: '您不是区域管理员' }
-      const app = statement(db, 'SELECT user_id, name, region_code FROM merchants WHERE id = ?').get(d.merchantId) as
-        { user_id: number; name: string; region_code: string } | undefined
-      if (!app || !regionCovers(region, app.region_code)) return { ok: false, msg: '该商家不在您的管辖区域内' }
-      if (app.user_id === d.auditorUserId) return { ok: false, msg: '不能审核自己的入驻申请' }
-      const status = d.pass ? ApplicationStatus.Passed : ApplicationStatus.Rejected
-      const changed = statement(
-        db,
-        'UPDATE merchants SET settle_status = ?, rejection_reason = ? WHERE id = ? AND settle_status = 0',
-      ).run(status, d.pass ? '' : reason, d.merchantId).changes
-      if (changed !== 1) return { ok: false, msg: '该入驻申请已审核，不能重复审核' }
-      statement(db, 'UPDATE settle_applications SET audit_user_id = ?, audit_time = ? WHERE merchant_id = ?').run(
-        d.auditorUserId,
-        stamp(d.at),
-        d.merchantId,
-      )
-      if (d.pass) {
-        // the shop starts with the pay password that the applicant chose in the application
-        statement(
-          db,
-          `UPDATE merchants SET pay_pwd_hash = coalesce(
-             (SELECT pay_pwd_hash FROM settle_applications WHERE merchant_id = ?), pay_pwd_hash) WHERE id = ?`,
-        ).run(d.merchantId, d.merchantId)
-      }
-      return { ok: true, status, userId: app.user_id, shopName: app.name }
-    })
-    .immediate()
+  const q = repo.applications
+  return repo.write((): AuditOutcome => {
+    const region = q.managerRegion(d.auditorUserId)
+    if (!region) return { ok: false, msg: '您不是区域管理员' }
+    const app = q.shop(d.merchantId)
+    if (!app || !regionCovers(region, app.region_code)) return { ok: false, msg: '该商家不在您的管辖区域内' }
+    if (app.user_id === d.auditorUserId) return { ok: false, msg: '不能审核自己的入驻申请' }
+    const status = d.pass ? ApplicationStatus.Passed : ApplicationStatus.Rejected
+    if (!q.decide(d.merchantId, status, d.pass ? '' : reason)) return { ok: false, msg: '该入驻申请已审核，不能重复审核' }
+    q.stampAudit(d.merchantId, d.auditorUserId, stamp(d.at))
+    // the shop starts with the pay password that the applicant chose in the application
+    if (d.pass) q.adoptPayPassword(d.merchantId)
+    return { ok: true, status, userId: app.user_id, shopName: app.name }
+  })
 }

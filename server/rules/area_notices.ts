@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.ts'
-import { MessageType, addMessage, escapeHtml } from './messages.ts'
+import type { Repo } from '../db/repo/index.ts'
+import { MessageType, escapeHtml } from './messages.ts'
 
 /**
  * Messages to a shop (or an applicant's shop-to-be) about the area manager's decisions: order
@@ -14,8 +14,8 @@ export interface Notice {
   at: Date
 }
 
-export function notify(db: Db, n: Notice): void {
-  addMessage(db, {
+export function notify(repo: Repo, n: Notice): void {
+  repo.profile.addMessage({
     merchantId: n.merchantId,
     type: n.kind === 'order' ? MessageType.lineOrder : MessageType.system,
     title: n.title,

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Repo } from '../db/repo/index.ts'
 import type { CodeChannel } from '../db/repo/codes.ts'
 import type { Outbox } from '../sandbox/outbox.ts'
-import { Refusal } from '../actions/types.ts'
+import { Refusal } from './refusal.ts'
 import { hashShortLived, verifySecret } from './security.ts'
 import { normalizeMobile } from './fields.ts'
 

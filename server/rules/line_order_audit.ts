@@ -1,6 +1,5 @@
-import type { Db } from '../db/index.ts'
-import { statement } from '../db/repo/area.ts'
-import { Audit, PayStatus, stamp } from './orders.ts'
+import type { AuditFacts, RegionDecision } from '../db/repo/area.ts'
+import { Audit, PayStatus, RegionAudit } from './orders.ts'
 
 /**
  * The audit lifecycle of an offline order, written down once.
@@ -27,8 +26,7 @@ import { Audit, PayStatus, stamp } from './orders.ts'
  *   the region_audit_* and platform_audit_* columns written here.
  */
 
-/** line_orders.region_view, the `regionAudit` of the audit lists. */
-export const RegionAudit = { Cancelled: 0, Awaiting: 1, Passed: 2, Rejected: 3, NoAction: 4 } as const
+export { RegionAudit }
 
 /**
  * `regionAudit` of an order from its stored states: the same rule as the generated column
@@ -42,29 +40,9 @@ export function regionAuditOf(payStatus: number, regionAudit: number, platformAu
   return regionAudit
 }
 
-/**
- * Each tab of the audit lists (`statusAudit`) as a condition on the stored states, and the index that
- * serves it (migration 011): a tab of one manager's state walks the index by that state, the others
- * walk the region's orders by time.
- */
-export const AUDIT_TABS: Record<
-  number,
-  { sql: string; index: 'line_orders_region_state' | 'line_orders_region_time' }
-> = {
-  // every order that is not cancelled
-  0: { sql: 'o.merchant_pay_status <> 4', index: 'line_orders_region_time' },
-  // 未审核: paid, neither the region nor the platform decided
-  1: {
-    sql: 'o.region_audit_status = 1 AND o.merchant_pay_status = 2 AND o.platform_audit_status = 1',
-    index: 'line_orders_region_state',
-  },
-  // 已审核: passed or rejected by the region
-  2: { sql: 'o.region_audit_status IN (2, 3) AND o.merchant_pay_status = 2', index: 'line_orders_region_time' },
-  // 已通过
-  3: { sql: 'o.region_audit_status = 2 AND o.merchant_pay_status = 2', index: 'line_orders_region_state' },
-  // 已驳回
-  4: { sql: 'o.region_audit_status = 3 AND o.merchant_pay_status = 2', index: 'line_orders_region_state' },
-}
+/** The tabs of the audit lists as conditions on the stored states live with their query (db/repo/area.ts). */
+export { AUDIT_TABS } from '../db/repo/area.ts'
+export type { RegionDecision }
 
 /** The platform's audit state as the audit lists show it. */
 export function platformAuditText(payStatus: number, platformAudit: number): string {
@@ -77,80 +55,22 @@ export function platformAuditText(payStatus: number, platformAudit: number): str
 
 export const MAX_REASON_LENGTH = 200
 
-export interface RegionDecision {
-  orderId: number
-  payType: number
-  /** the manager's region, and his user id and name for the audit line of the details */
-  region: { lo: string; hi: string }
-  auditorId: number
-  auditorName: string
-  pass: boolean
-  reason: string
-  at: Date
-}
-
-/**
- * The area manager passes or rejects one order. The UPDATE itself tests that the order is of this
- * payment type, inside the region and awaiting the manager (paid, undecided), so two decisions on one
- * order cannot both win. Returns whether it changed the order; runs inside the caller's transaction
- * when there is one.
- */
-export function decideRegion(db: Db, d: RegionDecision): boolean {
-  return (
-    statement(
-      db,
-      `UPDATE line_orders SET region_audit_status = ?, region_audit_user_id = ?, region_audit_name = ?,
-           region_audit_time = ?, region_reject_reason = ?, status_changed_ms = ?
-         WHERE id = ? AND pay_type = ? AND region_code >= ? AND region_code < ? AND region_view = 1`,
-    ).run(
-      d.pass ? Audit.Passed : Audit.Rejected,
-      d.auditorId,
-      d.auditorName,
-      stamp(d.at),
-      d.pass ? '' : d.reason,
-      d.at.getTime(),
-      d.orderId,
-      d.payType,
-      d.region.lo,
-      d.region.hi,
-    ).changes === 1
-  )
-}
+/** The refusal of an order of a shop the auditing manager owns: nobody audits his own business. */
+export const SELF_AUDIT_REFUSAL = '不能审核自己店铺的订单'
 
 /** Why an order cannot be decided by this manager, for the single-order refusal. */
-export function regionRefusal(db: Db, orderId: number, payType: number, region: { lo: string; hi: string }): string {
-  const o = statement(db, 'SELECT pay_type, region_code, region_view FROM line_orders WHERE id = ?').get(orderId) as
-    { pay_type: number; region_code: string; region_view: number } | undefined
+export function regionRefusal(
+  o: AuditFacts | undefined,
+  payType: number,
+  region: { lo: string; hi: string; userId: number },
+): string {
   if (!o || o.region_code < region.lo || o.region_code >= region.hi) return '订单不存在或不在您的管辖区域内'
   if (o.pay_type !== payType) return payType === 1 ? '该订单不是现金订单' : '该订单不是金豆订单'
+  if (o.owner_id === region.userId) return SELF_AUDIT_REFUSAL
   if (o.region_view === RegionAudit.NoAction) return '该订单尚未支付，不能审核'
   if (o.region_view === RegionAudit.Cancelled) return '该订单已取消，不能审核'
   return '该订单已审核，不能重复审核'
 }
 
+/** The name on the platform's audits (repo.area.decidePlatform, called by the sandbox route). */
 export const PLATFORM_AUDITOR = '平台审核员'
-
-/**
- * The platform's own audit (outside this system; the sandbox route calls it): only an order that the
- * region passed and the platform has not decided.
- */
-export function decidePlatform(db: Db, orderId: number, pass: boolean, reason: string, at: Date): boolean {
-  return (
-    statement(
-      db,
-      `UPDATE line_orders SET platform_audit_status = ?, platform_audit_name = ?, platform_audit_time = ?,
-           platform_reject_reason = ?, status_changed_ms = ?
-         WHERE id = ? AND merchant_pay_status = ? AND region_audit_status = ? AND platform_audit_status = ?`,
-    ).run(
-      pass ? Audit.Passed : Audit.Rejected,
-      PLATFORM_AUDITOR,
-      stamp(at),
-      pass ? '' : reason,
-      at.getTime(),
-      orderId,
-      PayStatus.Paid,
-      Audit.Passed,
-      Audit.Awaiting,
-    ).changes === 1
-  )
-}

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { stamp } from './orders.ts'
+import { insertMessage } from '../db/repo/messages.ts'
 
 /**
  * The merchant's messages. Other subjects call `addMessage` when something happens that the merchant
@@ -29,8 +30,6 @@ export interface NewMessage {
   at?: Date
 }
 
-export const ADD_MESSAGE_SQL = 'INSERT INTO messages (merchant_id, type, title, content, add_time) VALUES (?, ?, ?, ?, ?)'
-
 /** The message's time as stored; refuses an unknown category first. */
 export function messageStamp(m: NewMessage): string {
   if (!TYPES.has(m.type)) throw new Error(`unknown message type ${m.type}`)
@@ -40,7 +39,7 @@ export function messageStamp(m: NewMessage): string {
 /** Adds one unread message and returns its id. Runs inside the caller's transaction when there is one. */
 export function addMessage(db: Db, m: NewMessage): number {
   const at = messageStamp(m)
-  return Number(db.prepare(ADD_MESSAGE_SQL).run(m.merchantId, m.type, m.title, m.content, at).lastInsertRowid)
+  return insertMessage(db, m.merchantId, m.type, m.title, m.content, at)
 }
 
 /** Escapes text for use inside a message body, e.g. a reject reason typed by an area manager. */

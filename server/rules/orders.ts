@@ -156,3 +156,6 @@ export function stamp(d: Date): string {
 /** An order's number: "XD", the day it was made and its id. */
 export const orderNo = (addTime: string, id: number): string =>
   `XD${addTime.slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`
+
+/** line_orders.region_view, the `regionAudit` of the audit lists (see line_order_audit.ts). */
+export const RegionAudit = { Cancelled: 0, Awaiting: 1, Passed: 2, Rejected: 3, NoAction: 4 } as const

@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey, createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto'
 import type { Db } from '../db/index.ts'
+import { addPayKeys, readPayKeys } from '../db/repo/pay_keys.ts'
 
 /**
  * The payment channel's sandbox credentials, made once per data folder and kept in its database.
@@ -44,22 +45,12 @@ const cache = new WeakMap<Db, PayKeys>()
 export function payKeys(db: Db): PayKeys {
   const hit = cache.get(db)
   if (hit) return hit
-  const read = () =>
-    Object.fromEntries(
-      (db.prepare('SELECT name, value FROM pay_keys').all() as { name: string; value: string }[]).map((r) => [r.name, r.value]),
-    ) as Record<string, string>
-  let rows = read()
+  let rows = readPayKeys(db)
   if (NAMES.some((n) => !rows[n])) {
     const app = makePair()
     const channel = makePair()
-    const put = db.prepare('INSERT OR IGNORE INTO pay_keys (name, value) VALUES (?, ?)')
-    db.transaction(() => {
-      put.run('app_private', app.priv)
-      put.run('app_public', app.pub)
-      put.run('channel_private', channel.priv)
-      put.run('channel_public', channel.pub)
-    }).immediate()
-    rows = read()
+    addPayKeys(db, { app_private: app.priv, app_public: app.pub, channel_private: channel.priv, channel_public: channel.pub })
+    rows = readPayKeys(db)
   }
   const der = (b64: string) => Buffer.from(b64, 'base64')
   const appPrivate = createPrivateKey({ key: der(rows.app_private), format: 'der', type: 'pkcs8' })

@@ -1,5 +1,5 @@
 import type { Repo } from '../db/repo/index.ts'
-import { Refusal } from '../actions/types.ts'
+import { Refusal } from './refusal.ts'
 import { regionByCode } from './regions.ts'
 
 /**
@@ -55,9 +55,3 @@ export function managerScope(repo: Repo, userId: number): Scope {
 }
 
 export const inScope = (s: Scope, code: string): boolean => code >= s.lo && code < s.hi
-
-/** SQL condition on a region column, with its parameters. */
-export function regionCondition(s: Scope, column: string): { sql: string; params: string[] } {
-  if (s.exact) return { sql: `${column} = ?`, params: [s.exact] }
-  return { sql: `${column} >= ? AND ${column} < ?`, params: [s.lo, s.hi] }
-}

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import type { RouteRegistrar } from '../transport/app.ts'
+import type { FastifyPluginAsync } from 'fastify'
+import type { RouteDeps } from '../transport/route_deps.ts'
 
 import type { RegionItem } from '../../src/base/protocol.ts'
 
@@ -95,7 +96,7 @@ export function regionByCode(code: string): (RegionItem & { level: RegionLevel }
 export const isCountyCode = (code: string): boolean => regions().counties.has(code)
 
 /** The region service: province, city and county lists for the pickers. No token: the data is public. */
-export const registerRegionRoutes: RouteRegistrar = (fastify) => {
+export const registerRegionRoutes: FastifyPluginAsync<RouteDeps> = async (fastify) => {
   regions()
   fastify.get(REGION_PATH, async (req) => {
     const q = (req.query ?? {}) as Record<string, unknown>

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
-import { Refusal } from '../actions/types.ts'
+import { Refusal } from './refusal.ts'
 
 // N=2^14 keeps a login near 20 ms on one core while staying well above what a GPU farm finds cheap.
 const PARAMS = { N: 16384, r: 8, p: 1 }

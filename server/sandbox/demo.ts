@@ -1,10 +1,9 @@
 import QRCode from 'qrcode'
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { RouteRegistrar } from '../transport/app.ts'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { RouteDeps } from '../transport/route_deps.ts'
 import { memberQrText } from '../rules/orders.ts'
-import { sandboxQueries, type SandboxMember } from '../db/repo/sandbox.ts'
+import type { SandboxMember, SandboxQueries } from '../db/repo/sandbox.ts'
 import { DEMO_MEMBERS } from '../db/seed_orders.ts'
-import { isLoopback } from './loopback.ts'
 import { orderIdOf, sandboxFields } from './fields.ts'
 
 /**
@@ -44,7 +43,7 @@ button { min-width: 44px; min-height: 44px; font-size: 18px; padding: 8px 20px; 
 @media print { body { background: #fff; } .orders, .hint { display: none; } }
 `
 
-async function memberCard(q: ReturnType<typeof sandboxQueries>, m: SandboxMember): Promise<string> {
+async function memberCard(q: SandboxQueries, m: SandboxMember): Promise<string> {
   const text = memberQrText(m.id)
   const svg = await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 })
   const orders = q.awaitingGoldOrders(m.id)
@@ -71,17 +70,12 @@ function page(title: string, body: string): string {
 const isForm = (req: FastifyRequest): boolean =>
   (req.headers['content-type'] ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded')
 
-export const registerDemoRoutes: RouteRegistrar = (fastify, { config, db, now }) => {
-  if (!config.sandbox) return
-  const q = sandboxQueries(db)
-  // the socket's own peer, as for the outbox: no forwarding header makes a far client look local
-  const local = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!isLoopback(req.socket.remoteAddress)) return reply.callNotFound()
-  }
+export const registerDemoRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repo, now }) => {
+  const q = repo.sandbox
 
-  fastify.get('/sandbox/', { preHandler: local }, (_req, reply) => reply.redirect('/sandbox/members'))
+  fastify.get('/sandbox/', (_req, reply) => reply.redirect('/sandbox/members'))
 
-  fastify.get('/sandbox/members', { preHandler: local }, async (_req, reply) => {
+  fastify.get('/sandbox/members', async (_req, reply) => {
     const cards = await Promise.all(q.members(DEMO_MEMBER_NAMES).map((m) => memberCard(q, m)))
     const body = `<h1>演示会员码</h1><p class="hint">在商家版首页点“扫一扫”，对准下面的会员码（可用另一块屏幕显示或打印本页）。会员在这里确认金豆订单的付款。</p>${cards.join('')}`
     return reply
@@ -91,7 +85,7 @@ export const registerDemoRoutes: RouteRegistrar = (fastify, { config, db, now })
       .send(page('演示会员码', body))
   })
 
-  fastify.post('/sandbox/gold-orders/confirm', { preHandler: local }, async (req, reply) => {
+  fastify.post('/sandbox/gold-orders/confirm', async (req, reply) => {
     const f = sandboxFields(req.body)
     const answer = (status: number, code: number, msg: string) => {
       if (!isForm(req)) return reply.status(status).send({ code, msg })

@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import type { RouteRegistrar } from '../transport/app.ts'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { RouteDeps } from '../transport/route_deps.ts'
 import type { Db } from '../db/index.ts'
 import { exactFenOf } from '../rules/money.ts'
 import { stamp } from '../rules/orders.ts'
 import { PAY_PARTNER, PAY_SELLER, noticeText, payKeys, signText, verifyText } from '../rules/pay_keys.ts'
-import { fundsQueries } from '../db/repo/funds.ts'
 
 /**
  * Development and test only: a stand-in for the payment channel and for the platform's handling of
@@ -126,11 +125,8 @@ export async function deliverNotice(
   }
 }
 
-export const registerPayChannelRoutes: RouteRegistrar = (fastify, { db, config, now }) => {
-  if (!config.sandbox) return
-  const funds = fundsQueries(db)
-  const charged = db.prepare('SELECT 1 FROM pay_channel_trades WHERE trade_no = ?')
-  const charge = db.prepare('INSERT INTO pay_channel_trades (trade_no, paid_at) VALUES (?, ?) ON CONFLICT (trade_no) DO NOTHING')
+export const registerPayChannelRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { db, repo, now }) => {
+  const funds = repo.funds
   const open = new Map<string, { order: ChannelOrder; until: number }>()
   const sweep = (t: number) => {
     for (const [id, o] of open) if (o.until < t) open.delete(id)
@@ -144,7 +140,7 @@ export const registerPayChannelRoutes: RouteRegistrar = (fastify, { db, config, 
     const checked = checkOrder(db, b.order, b.sign)
     if (!checked.ok) return { code: checked.code }
     // a trade number is charged once: the same number again would be paid and never credited
-    if (charged.get(checked.order.out_trade_no)) return { code: PayCode.PayFailed }
+    if (repo.payChannel.charged(checked.order.out_trade_no)) return { code: PayCode.PayFailed }
     const t = now().getTime()
     sweep(t)
     if (open.size >= MAX_OPEN_ORDERS) return { code: PayCode.SystemError }
@@ -161,7 +157,7 @@ export const registerPayChannelRoutes: RouteRegistrar = (fastify, { db, config, 
     open.delete(req.params.id)
     const target = notifyTarget(held.order.notify_url)
     if (!target) return { code: PayCode.BadData }
-    if (charge.run(held.order.out_trade_no, stamp(now())).changes !== 1) return { code: PayCode.PayFailed }
+    if (!repo.payChannel.charge(held.order.out_trade_no, stamp(now()))) return { code: PayCode.PayFailed }
     const reply = await deliverNotice(fastify, target.path, channelNotice(db, held.order, target.cbValue, now()))
     if (reply.code !== 0) console.error(`[pay sandbox] the merchant server refused a notice: ${String(reply.msg)}`)
     return { code: PayCode.Success }

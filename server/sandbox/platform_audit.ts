@@ -1,8 +1,7 @@
-import type { RouteRegistrar } from '../transport/app.ts'
-import { statement } from '../db/repo/area.ts'
-import { decidePlatform } from '../rules/line_order_audit.ts'
+import type { FastifyPluginAsync } from 'fastify'
+import type { RouteDeps } from '../transport/route_deps.ts'
+import { PLATFORM_AUDITOR } from '../rules/line_order_audit.ts'
 import { notify } from '../rules/area_notices.ts'
-import { sandboxQueries } from '../db/repo/sandbox.ts'
 import { orderIdOf, sandboxFields } from './fields.ts'
 
 /**
@@ -12,25 +11,20 @@ import { orderIdOf, sandboxFields } from './fields.ts'
  * passes, "0" rejects) and, for a rejection, reason. Only an order the region
  * passed and the platform has not decided is changed. Never registered in production.
  */
-export const registerPlatformAuditRoute: RouteRegistrar = (fastify, { config, db, now }) => {
-  if (!config.sandbox) return
-  const q = sandboxQueries(db)
+export const registerPlatformAuditRoute: FastifyPluginAsync<RouteDeps> = async (fastify, { repo, now }) => {
   fastify.post('/sandbox/platform-audit', async (req, reply) => {
     const body = sandboxFields(req.body)
-    const orderId = orderIdOf(q, body)
+    const orderId = orderIdOf(repo.sandbox, body)
     const pass = body.pass === '1'
     const reason = (body.reason ?? '').slice(0, 200)
     if (orderId === null) return reply.status(400).send({ code: 1, msg: '订单编号格式错误' })
     if (orderId === 0) return reply.status(404).send({ code: 1, msg: '订单不存在' })
     if (!pass && reason === '') return reply.status(400).send({ code: 1, msg: '驳回原因不能为空' })
     const at = now()
-    const done = db.transaction(() => {
-      if (!decidePlatform(db, orderId, pass, reason, at)) return false
-      const o = statement(db, 'SELECT merchant_id, order_no FROM line_orders WHERE id = ?').get(orderId) as {
-        merchant_id: number
-        order_no: string
-      }
-      notify(db, {
+    const done = repo.read(() => {
+      if (!repo.area.decidePlatform(orderId, pass, PLATFORM_AUDITOR, reason, at)) return false
+      const o = repo.area.auditFacts(orderId)!
+      notify(repo, {
         merchantId: o.merchant_id,
         kind: 'order',
         title: pass ? '线下订单平台审核通过' : '线下订单平台审核未通过',
@@ -40,7 +34,7 @@ export const registerPlatformAuditRoute: RouteRegistrar = (fastify, { config, db
         at,
       })
       return true
-    })()
+    })
     if (!done) return reply.status(409).send({ code: 1, msg: '该订单不在待平台审核状态' })
     return { code: 0, msg: pass ? '平台审核通过' : '平台审核驳回' }
   })

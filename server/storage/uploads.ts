@@ -2,7 +2,8 @@ import { mkdirSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from '../config.ts'
-import type { RouteRegistrar } from '../transport/app.ts'
+import type { FastifyPluginAsync } from 'fastify'
+import type { RouteDeps } from '../transport/route_deps.ts'
 
 /**
  * Uploaded pictures live in `${dataDir}/uploads/<kind>/<file>` and are served at `/uploads/<kind>/<file>`.
@@ -54,7 +55,7 @@ export function setUploadBudget(root: string, limitBytes: number): void {
 /** The budget of the pictures under `root`, if it has one. */
 export const budgetOf = (root: string): Budget | undefined => budgets.get(root)
 
-export const registerUploadRoutes: RouteRegistrar = async (fastify, { config }) => {
+export const registerUploadRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { config }) => {
   const root = uploadsDir(config)
   mkdirSync(root, { recursive: true })
   setUploadBudget(root, config.uploadBudgetBytes)

@@ -7,31 +7,71 @@ import type { Fields, UploadedFile } from '../actions/types.ts'
 
 /** The largest file part an upload action takes unless it names its own caps. */
 export const MAX_FILE_BYTES = 5 * 1024 * 1024
-/** The largest text field of a multipart body: a 5 MB picture in its Base64 form, with room to spare. */
-export const MAX_FIELD_BYTES = 8 * 1024 * 1024
+/**
+ * The largest text field of a multipart body unless the action names a larger one (a Base64 picture):
+ * the longest text a form has is a few hundred characters.
+ */
+export const MAX_FIELD_BYTES = 16 * 1024
+/** Room for the short text fields of one body, beside the fields the action names. */
+const SHORT_FIELDS_BYTES = 64 * 1024
+/**
+ * Text that multipart bodies under way may hold in memory, together: a body that could take more is
+ * refused at once, so that many large bodies at once cannot hold the server's memory.
+ */
+export const MAX_TEXT_IN_FLIGHT = 64 * 1024 * 1024
 
 /** What an action that takes files accepts: its file parts by field name, each with a byte cap. */
 export interface UploadRule {
   files: Record<string, number>
-  /** cap of the whole body; defaults to the file caps plus two Base64 pictures' worth of fields */
+  /** text fields that carry more than MAX_FIELD_BYTES (a Base64 picture), with their caps */
+  fields?: Record<string, number>
+  /** cap of the whole body; defaults to the file caps and the text fields' room */
   maxBytes?: number
   /** how many file parts in all (a name may repeat); defaults to one part per name */
   maxFiles?: number
 }
 
-export const uploadBodyCap = (rule: UploadRule): number =>
-  rule.maxBytes ?? Object.values(rule.files).reduce((a, b) => a + b, 0) + 2 * MAX_FIELD_BYTES
+const sum = (caps: Record<string, number> | undefined): number => Object.values(caps ?? {}).reduce((a, b) => a + b, 0)
+
+/** The most text one body of this rule holds: its named fields and room for short ones. */
+export const uploadTextCap = (rule: UploadRule): number => sum(rule.fields) + SHORT_FIELDS_BYTES
+
+export const uploadBodyCap = (rule: UploadRule): number => rule.maxBytes ?? sum(rule.files) + uploadTextCap(rule)
+
+/** Bytes of text that bodies under way may still take (see MAX_TEXT_IN_FLIGHT); one per app. */
+export class TextBudget {
+  private held = 0
+  constructor(readonly limit = MAX_TEXT_IN_FLIGHT) {}
+
+  /** Takes `bytes` from the budget; the returned function gives them back (once). Undefined when spent. */
+  take(bytes: number): (() => void) | undefined {
+    if (this.held + bytes > this.limit) return undefined
+    this.held += bytes
+    let back = false
+    return () => {
+      if (back) return
+      back = true
+      this.held -= bytes
+    }
+  }
+
+  get inUse(): number {
+    return this.held
+  }
+}
 
 /** What a multipart body parses to: its text fields and its files, streamed to temporary files. */
 export class MultipartBody {
   constructor(
     readonly fields: Fields,
     readonly files: UploadedFile[],
+    private readonly release: () => void = () => {},
   ) {}
 
-  /** Deletes the temporary files (the route does this once the handler has answered). */
+  /** Deletes the temporary files and gives the text budget back (once the handler has answered). */
   discard(): void {
     for (const f of this.files) rmSync(f.path, { force: true })
+    this.release()
   }
 }
 
@@ -57,6 +97,8 @@ export interface MultipartOptions {
   refusal?(r: { code: number; msg: string }): Error
   /** whether the request goes to an address that takes no bodies at all (answered 404) */
   elsewhere?(req: FastifyRequest): boolean
+  /** the text that bodies under way may hold together */
+  budget?: TextBudget
 }
 
 /**
@@ -66,6 +108,7 @@ export interface MultipartOptions {
  * repeated field name keeps its first value, as in a form body.
  */
 export function registerMultipart(fastify: FastifyInstance, opts: MultipartOptions): void {
+  const budget = opts.budget ?? new TextBudget()
   fastify.addContentTypeParser('multipart/form-data', (req, payload, done) => {
     const refused = opts.gate?.(req)
     if (refused) {
@@ -81,25 +124,35 @@ export function registerMultipart(fastify: FastifyInstance, opts: MultipartOptio
       done(new BodyError('multipart for an action without files', 415, '该操作不接受文件上传'), undefined)
       return
     }
+    const textCap = uploadTextCap(rule)
+    const declared = Number(req.headers['content-length'])
+    const release = budget.take(Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, textCap) : textCap)
+    if (!release) {
+      done(new BodyError('text budget spent', 503, '服务器繁忙，请稍后再试'), undefined)
+      return
+    }
+    const fieldCap = (name: string): number => (rule.fields && Object.hasOwn(rule.fields, name) ? rule.fields[name] : MAX_FIELD_BYTES)
     let bb: BusboyInstance
     try {
       bb = new Busboy({
         headers: req.headers as BusboyHeaders,
         limits: {
           fileSize: Math.max(...Object.values(rule.files), 0),
-          fieldSize: MAX_FIELD_BYTES,
+          fieldSize: Math.max(MAX_FIELD_BYTES, ...Object.values(rule.fields ?? {})),
           files: rule.maxFiles ?? Object.keys(rule.files).length,
           fields: 100,
           parts: 120,
         },
       })
     } catch {
+      release()
       done(new BodyError('malformed multipart body', 400, '请求格式错误'), undefined)
       return
     }
     const cap = uploadBodyCap(rule)
     const fields: Fields = {}
-    const body = new MultipartBody(fields, [])
+    const body = new MultipartBody(fields, [], release)
+    let text = 0
     const open = new Set<WriteStream>()
     let pending = 0
     let finished = false
@@ -133,9 +186,16 @@ export function registerMultipart(fastify: FastifyInstance, opts: MultipartOptio
       seen += c.length
       if (seen > cap) tooLarge()
     })
+    // a client that goes away mid-body: its files are removed and its share of the budget comes back
+    payload.on('error', () => fail(new BodyError('body not read', 400, '请求格式错误')))
+    payload.on('close', () => {
+      if (!finished) fail(new BodyError('body not read', 400, '请求格式错误'))
+    })
     bb.on('field', (name: string, value: string, _nameTruncated: boolean, valueTruncated: boolean) => {
-      if (valueTruncated) return fail(new BodyError('field too large', 413, '表单内容太大'))
-      if (!(name in fields)) fields[name] = value
+      const bytes = Buffer.byteLength(value)
+      text += bytes
+      if (valueTruncated || bytes > fieldCap(name) || text > textCap) return fail(new BodyError('field too large', 413, '表单内容太大'))
+      if (!Object.hasOwn(fields, name)) fields[name] = value
     })
     bb.on('file', (field: string, stream: NodeJS.ReadableStream & { truncated?: boolean }, fileName: string, _enc: string, mimeType: string) => {
       const max = rule.files[field]

@@ -4,17 +4,8 @@ import type { CalendarDate } from '../platform/host'
 export const isEmpty = (t: string): boolean => t.trim() === ''
 export const notEmpty = (t: string): boolean => !isEmpty(t)
 
-const PASSWORD_CHARS = /^[0-9A-Za-z!#$%^&*]{6,16}$/
-export function isPassword(t: string): boolean {
-  return PASSWORD_CHARS.test(t) && !/^\d+$/.test(t) && !/^[A-Za-z]+$/.test(t) && !/^[!#$%^&*]+$/.test(t)
-}
-
-const RUNS = '[A-Za-z0-9]+(?:[_.][A-Za-z0-9]+)*'
-const EMAIL = new RegExp(`^${RUNS}@${RUNS}\\.[A-Za-z]{2,3}$`)
-export const isEmail = (t: string): boolean => EMAIL.test(t)
-
-const MOBILE = /^(?:0|86|17951)?(?:13\d|15[0-35-9]|17[678]|18\d|14[57])\d{8}$/
-export const isMobile = (t: string): boolean => MOBILE.test(t)
+// the password, e-mail and mobile rules and the page-size limit are the server's too
+export { isEmail, isMobile, isPassword, MAX_PAGE_SIZE } from '../../common/rules'
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/
 /** The number a text reads as (blanks dropped, empty reads as 0), or null when it is no number. */

@@ -10,8 +10,11 @@ import { settingQueries, type SettingQueries } from './settings.ts'
 import { userQueries, type UserQueries } from './users.ts'
 import { registerQueries, type RegisterQueries } from './register.ts'
 import { fundsQueries, type FundsQueries } from './funds.ts'
+import { payChannelQueries, type PayChannelQueries } from './pay_channel.ts'
+import { sandboxQueries, type SandboxQueries } from './sandbox.ts'
 // subject: area
 import { areaQueries, type AreaQueries } from './area.ts'
+import { applicationQueries, type ApplicationQueries } from './applications.ts'
 
 /**
  * The repository: one query module per subject, each owning its prepared statements (and row caches),
@@ -31,8 +34,13 @@ export interface Repo {
   readonly users: UserQueries
   // subject: area
   readonly area: AreaQueries
+  readonly applications: ApplicationQueries
   // subject: funds
   readonly funds: FundsQueries
+  /** the sandbox payment channel's book */
+  readonly payChannel: PayChannelQueries
+  /** the development and test pages (member codes, a member's confirmation, the platform audit) */
+  readonly sandbox: SandboxQueries
   // subject: register
   readonly register: RegisterQueries
   // subject: profile
@@ -60,8 +68,11 @@ export function buildRepo(db: Db): Repo {
     users: userQueries(db),
     // subject: area
     area: areaQueries(db, rows),
+    applications: applicationQueries(db),
     // subject: funds
     funds: fundsQueries(db),
+    payChannel: payChannelQueries(db),
+    sandbox: sandboxQueries(db),
     // subject: register
     register: registerQueries(db),
     // subject: profile

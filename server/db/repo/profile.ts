@@ -1,6 +1,7 @@
 import type { Db } from '../index.ts'
 import type { NewMessage } from '../../rules/messages.ts'
-import { ADD_MESSAGE_SQL, messageStamp } from '../../rules/messages.ts'
+import { messageStamp } from '../../rules/messages.ts'
+import { ADD_MESSAGE_SQL } from './messages.ts'
 
 /** The shop's contact columns. */
 export interface ContactRow {
