@@ -10,11 +10,12 @@ import { ServerGateway } from './base/gateway'
 import { LocalStore } from './base/store'
 import { EventBus } from './base/events'
 import { PullRefreshes, type Runtime } from './base/screen'
-import { WebQrScanner } from './platform/web/qr_scanner'
+import { LazyQrScanner } from './platform/web/lazy_scanner'
 import type { PaymentSdk } from './platform/host'
 import Login from './login/login'
 import LoginView from './login/login.vue'
 import { loadCode, screenEntry } from './screens'
+import { registerServiceWorker } from './platform/web/service_worker'
 
 const host = new WebHost(config.version)
 const pulls = new PullRefreshes()
@@ -43,7 +44,7 @@ const runtime: Runtime = {
   bus: new EventBus(),
   clock: browserClock,
   services: {
-    qrScanner: new WebQrScanner(host),
+    qrScanner: new LazyQrScanner(host),
     random: () => Math.random(),
     regions: { http, regionRoot: config.uploadUrl },
     payment: { sdk: paymentSdk, signKey: config.paySignKey, serverUrl: config.serverUrl },
@@ -78,3 +79,4 @@ for (const type of ['pointerdown', 'keydown']) addEventListener(type, () => void
 host.bundle('login', { controller: Login, view: LoginView })
 createApp(App, { host }).mount('#app')
 host.openWindow('login', 'login')
+registerServiceWorker()

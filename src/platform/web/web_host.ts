@@ -1,5 +1,5 @@
 import { markRaw, nextTick, reactive, type Component } from 'vue'
-import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import type { ToastWrapperInstance } from 'vant'
 import './vant_core.css'
 import type { CalendarDate, DeviceFacts, DeviceFile, PageParams, ScreenHost } from '../host'
 import { screenEntry, type ScreenModule, type ScreenPath } from '../../screens'
@@ -25,6 +25,8 @@ interface HostState {
   sheet: { open: boolean; title: string; choices: string[]; done: ((i: number | null) => void) | null }
   update: { open: boolean; content: string; cancel: (() => void) | null; upgrade: (() => void) | null }
 }
+
+type Notices = typeof import('./notices')
 
 interface WebFile extends DeviceFile {
   blob: Blob
@@ -53,9 +55,39 @@ export class WebHost implements ScreenHost {
   /** the progress indicator was asked for while a message showed: it comes when the message ends */
   private progressWanted = false
 
-  constructor(private readonly version: string) {
-    // the host decides which toast shows (see toast() and showProgress()), so Vant keeps one per call
-    allowMultipleToast()
+  /** the toast's code, once loaded; notices asked for before wait for it in order */
+  private notices: Notices | null = null
+  private noticesLoading: Promise<void> | null = null
+  private queued: Array<(n: Notices) => void> = []
+
+  constructor(private readonly version: string) {}
+
+  /** Loads the toast's code: on the first tap (attach()) or with the first notice. */
+  loadNotices(): Promise<void> {
+    return (this.noticesLoading ??= import('./notices').then(
+      (n) => {
+        // the host decides which toast shows (see toast() and showProgress()), so Vant keeps one per call
+        n.allowMultipleToast()
+        this.notices = n
+        const queued = this.queued
+        this.queued = []
+        for (const show of queued) show(n)
+      },
+      (e: unknown) => {
+        // nothing can show: what was asked for is dropped, and the next notice tries again
+        this.noticesLoading = null
+        this.queued = []
+        throw e
+      },
+    ))
+  }
+
+  private withNotices(show: (n: Notices) => void): void {
+    if (this.notices) show(this.notices)
+    else {
+      this.queued.push(show)
+      this.loadNotices().catch(() => {})
+    }
   }
 
   bundle(screen: ScreenPath, mod: ScreenModule): void {
@@ -72,6 +104,9 @@ export class WebHost implements ScreenHost {
     this.runtime = rt
     // One extra history entry stands for "inside the program"; leaving it is the back key.
     history.pushState({ orvessa: true }, '')
+    for (const type of ['pointerdown', 'keydown']) {
+      addEventListener(type, () => this.loadNotices().catch(() => {}), { once: true, capture: true })
+    }
     window.addEventListener('popstate', () => {
       history.pushState({ orvessa: true }, '')
       this.backKey()
@@ -160,18 +195,22 @@ export class WebHost implements ScreenHost {
    */
   toast(text: string, durationMs?: number): void {
     if (text === '') return
-    this.hideProgress()
+    this.withNotices((n) => this.showMessage(n, text, durationMs))
+  }
+
+  private showMessage(n: Notices, text: string, durationMs?: number): void {
+    this.hideNow()
     const before = this.message
     this.message = null
     before?.close()
-    const shown: ToastWrapperInstance = showToast({
+    const shown: ToastWrapperInstance = n.showToast({
       message: text,
       duration: durationMs ?? 2000,
       wordBreak: 'break-word',
       onClose: () => {
         if (this.message !== shown) return
         this.message = null
-        if (this.progressWanted) this.showProgress()
+        if (this.progressWanted) this.progressNow(n)
       },
     })
     this.message = shown
@@ -179,10 +218,15 @@ export class WebHost implements ScreenHost {
   }
 
   alert(text: string, title?: string): void {
-    void showDialog({ title, message: text, confirmButtonText: '确定' })
+    // the dialog's code comes with the first alert (a rare event), not with the first screen
+    void import('./alert').then((m) => m.showAlert(text, title))
   }
 
   showProgress(): void {
+    this.withNotices((n) => this.progressNow(n))
+  }
+
+  private progressNow({ showLoadingToast }: Notices): void {
     if (this.progress) return
     if (this.message) {
       this.progressWanted = true
@@ -194,6 +238,12 @@ export class WebHost implements ScreenHost {
   }
 
   hideProgress(): void {
+    // before the toast's code is there, nothing shows: only what waits for it is to be hidden
+    if (this.notices) this.hideNow()
+    else if (this.queued.length) this.queued.push(() => this.hideNow())
+  }
+
+  private hideNow(): void {
     this.progressWanted = false
     this.progress?.close()
     this.progress = null
