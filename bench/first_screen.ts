@@ -3,7 +3,7 @@
 //     Vite + Vue 3 + Vant 4 login page), and of what the dashboard adds after signing in
 //   - what the service worker precaches (files, raw and gzip size)
 //   - time from the tap on "登录" (demo merchant) to the dashboard's first order drawn, on the built app
-//     with the CPU slowed down 4x: the median of a few runs
+//     with the CPU slowed down 4x: the median of five runs, on a first visit and with the app cached
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -65,13 +65,22 @@ export function precacheFigure(dist: string): string {
   return `${urls.length} files, ${kb(raw)} (${kb(gzipSize(dist, urls))} gzip)`
 }
 
-export async function timeSignIn(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, serviceWorkers: 'block' })
+/**
+ * One sign-in, timed in the page. `installed`: the service worker has cached the app first (a phone
+ * that has opened it before); otherwise a first visit, every file from the server.
+ */
+export async function timeSignIn(browser: Browser, url: string, installed: boolean): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, serviceWorkers: installed ? 'allow' : 'block' })
   try {
     const page = await context.newPage()
+    if (installed) {
+      await page.goto(url)
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
+    }
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(url)
+    if (installed) await page.reload()
+    else await page.goto(url)
     await openLoginBox(page)
     // a person takes a few seconds to type; what the page fetches meanwhile is done by the tap
     await page.waitForLoadState('networkidle')
@@ -97,18 +106,20 @@ export async function timeSignIn(browser: Browser, url: string): Promise<number>
   }
 }
 
-/** Tap on "登录" to the dashboard's first order drawn, CPU 4x slower, median of five runs. */
+/** Tap on "登录" to the dashboard's first order drawn, CPU 4x slower, median of five runs each way. */
 export async function signInToDashboard(kit: BenchKit): Promise<void> {
   const server = await kit.startServer()
   const browser = await kit.launch()
   try {
-    const times: number[] = []
-    for (let i = 0; i < 5; i++) times.push(await timeSignIn(browser, server.url))
-    times.sort((a, b) => a - b)
-    kit.report(
-      'tap on 登录 to the dashboard drawn, CPU 4x slower',
-      `median ${times[2].toFixed(0)} ms of 5 (from ${times[0].toFixed(0)} to ${times[4].toFixed(0)} ms)`,
-    )
+    for (const installed of [false, true]) {
+      const times: number[] = []
+      for (let i = 0; i < 5; i++) times.push(await timeSignIn(browser, server.url, installed))
+      times.sort((a, b) => a - b)
+      kit.report(
+        `tap on 登录 to the dashboard drawn, CPU 4x slower, ${installed ? 'app cached by the service worker' : 'first visit'}`,
+        `median ${times[2].toFixed(0)} ms of 5 (from ${times[0].toFixed(0)} to ${times[4].toFixed(0)} ms)`,
+      )
+    }
   } finally {
     await browser.close()
     await server.stop()

@@ -20,9 +20,9 @@ export const DEMO_PASSWORD = 'demo123'
 /** The window on top: lower windows stay mounted but hidden. */
 export const top = (page: Page) => page.locator('section.window:visible').last()
 
-/** A toast with exactly this text appears. */
+/** A toast with exactly this text appears (or the plain one, when the toast's code could not be fetched). */
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
-  await expect(page.locator('.van-toast').filter({ hasText: text }).first()).toBeVisible()
+  await expect(page.locator('.van-toast, .host-notice').filter({ hasText: text }).first()).toBeVisible()
 }
 
 /**

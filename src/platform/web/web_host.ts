@@ -59,6 +59,8 @@ export class WebHost implements ScreenHost {
   private notices: Notices | null = null
   private noticesLoading: Promise<void> | null = null
   private queued: Array<(n: Notices) => void> = []
+  /** the last message asked for while the code loads */
+  private unshown: { text: string; ms: number } | null = null
 
   constructor(private readonly version: string) {}
 
@@ -69,14 +71,18 @@ export class WebHost implements ScreenHost {
         // the host decides which toast shows (see toast() and showProgress()), so Vant keeps one per call
         n.allowMultipleToast()
         this.notices = n
+        this.unshown = null
         const queued = this.queued
         this.queued = []
         for (const show of queued) show(n)
       },
       (e: unknown) => {
-        // nothing can show: what was asked for is dropped, and the next notice tries again
+        // the network went before the code came: the last message shows as plain text (the
+        // network message above all); the rest is dropped, and the next notice tries again
         this.noticesLoading = null
         this.queued = []
+        if (this.unshown) plainNotice(this.unshown.text, this.unshown.ms)
+        this.unshown = null
         throw e
       },
     ))
@@ -195,6 +201,7 @@ export class WebHost implements ScreenHost {
    */
   toast(text: string, durationMs?: number): void {
     if (text === '') return
+    if (!this.notices) this.unshown = { text, ms: durationMs ?? 2000 }
     this.withNotices((n) => this.showMessage(n, text, durationMs))
   }
 
@@ -338,6 +345,17 @@ export class WebHost implements ScreenHost {
       done(false)
     }
   }
+}
+
+/** A message without Vant: for when the toast's code could not be fetched. */
+function plainNotice(text: string, ms: number): void {
+  document.querySelector('.host-notice')?.remove()
+  const el = document.createElement('div')
+  el.className = 'host-notice'
+  el.setAttribute('role', 'status')
+  el.textContent = text
+  document.body.append(el)
+  setTimeout(() => el.remove(), ms)
 }
 
 /**
