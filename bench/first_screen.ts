@@ -70,7 +70,10 @@ export function precacheFigure(dist: string): string {
  * that has opened it before); otherwise a first visit, every file from the server.
  */
 export async function timeSignIn(browser: Browser, url: string, installed: boolean): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, serviceWorkers: installed ? 'allow' : 'block' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 780 },
+    serviceWorkers: installed ? 'allow' : 'block',
+  })
   try {
     const page = await context.newPage()
     if (installed) {

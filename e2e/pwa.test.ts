@@ -70,9 +70,15 @@ async function checkInstallable(page: Page, url: string): Promise<void> {
   }
   expect(manifest).toMatchObject({ name: 'Orvessa商家版', display: 'standalone', start_url: '/', scope: '/' })
   // the colours are the theme's brand orange
-  const orange = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--orv-orange').trim())
+  const orange = await page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue('--orv-orange').trim(),
+  )
   expect([manifest.theme_color, manifest.background_color]).toEqual([orange, orange])
-  expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
+  expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ])
 
   // each icon is a PNG of the size it claims, with the logo's white ground between its dot and ring
   for (const icon of manifest.icons) {
@@ -108,7 +114,10 @@ async function checkInstallable(page: Page, url: string): Promise<void> {
   }
 }
 
-test('with no network a reload opens the login screen, and signing in takes the failure path', async ({ server, page }) => {
+test('with no network a reload opens the login screen, and signing in takes the failure path', async ({
+  server,
+  page,
+}) => {
   await page.goto(server.url)
   await untilCached(page)
   await page.context().setOffline(true)
@@ -129,7 +138,10 @@ test('with no network a reload opens the login screen, and signing in takes the 
   await expect(page.getByRole('tablist')).toBeVisible()
 })
 
-test('signed in, with no network a reload opens the main frame; its requests work again online', async ({ server, page }) => {
+test('signed in, with no network a reload opens the main frame; its requests work again online', async ({
+  server,
+  page,
+}) => {
   await signInToMainFrame(page, server, 'merchant')
   const orders = page.locator('.home-single').getByTestId('order-list').locator('article')
   await expect(orders).toHaveCount(8)
@@ -192,7 +204,10 @@ test('a second build waits while the app runs and takes over on a reload', async
     await page.waitForTimeout(1000)
     await expect(member).toHaveValue('zhangsan')
     expect(
-      await page.evaluate(() => [document.documentElement.dataset.build, (window as unknown as { sameDocument?: boolean }).sameDocument]),
+      await page.evaluate(() => [
+        document.documentElement.dataset.build,
+        (window as unknown as { sameDocument?: boolean }).sameDocument,
+      ]),
     ).toEqual([first, true])
 
     // a reload brings the new build, and the signed-in merchant is back on the main frame
