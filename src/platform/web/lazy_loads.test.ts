@@ -98,6 +98,26 @@ describe('notices before the toast code is there', () => {
     host.toast('密码不能空')
     await vi.waitFor(() => expect(log).toEqual(['toast 密码不能空']))
   })
+  it('a message whose code hangs shows as plain text after a while', async () => {
+    const { WebHost } = await fresh({ notices: () => new Promise<never>(() => {}) })
+    const plain: string[] = []
+    const el = { className: '', textContent: '', setAttribute: () => {}, remove: () => {} }
+    vi.stubGlobal('document', {
+      querySelector: () => null,
+      createElement: () => el,
+      body: { append: () => plain.push(el.textContent) },
+    })
+    vi.useFakeTimers()
+    try {
+      new WebHost('1.0.0').toast('亲，网速不给力哦~')
+      vi.advanceTimersByTime(1900)
+      expect(plain).toEqual([])
+      vi.advanceTimersByTime(100)
+      expect(plain).toEqual(['亲，网速不给力哦~'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
 
 describe('the scanner before its code is there', () => {

@@ -27,6 +27,8 @@ interface HostState {
 }
 
 type Notices = typeof import('./notices')
+/** how long a message waits for the toast's code before it shows as plain text */
+const NOTICE_WAIT_MS = 2000
 
 interface WebFile extends DeviceFile {
   blob: Blob
@@ -77,15 +79,21 @@ export class WebHost implements ScreenHost {
         for (const show of queued) show(n)
       },
       (e: unknown) => {
-        // the network went before the code came: the last message shows as plain text (the
-        // network message above all); the rest is dropped, and the next notice tries again
-        this.noticesLoading = null
-        this.queued = []
-        if (this.unshown) plainNotice(this.unshown.text, this.unshown.ms)
-        this.unshown = null
+        this.noticesGiveUp()
         throw e
       },
     ))
+  }
+
+  /**
+   * The network went before the code came (the fetch failed, or hangs): the last message shows as
+   * plain text (the network message above all); the rest is dropped, and the next notice tries again.
+   */
+  private noticesGiveUp(): void {
+    this.noticesLoading = null
+    this.queued = []
+    if (this.unshown) plainNotice(this.unshown.text, this.unshown.ms)
+    this.unshown = null
   }
 
   private withNotices(show: (n: Notices) => void): void {
@@ -201,7 +209,13 @@ export class WebHost implements ScreenHost {
    */
   toast(text: string, durationMs?: number): void {
     if (text === '') return
-    if (!this.notices) this.unshown = { text, ms: durationMs ?? 2000 }
+    if (!this.notices) {
+      const unshown = (this.unshown = { text, ms: durationMs ?? 2000 })
+      // a message does not wait long for its code
+      setTimeout(() => {
+        if (!this.notices && this.unshown === unshown) this.noticesGiveUp()
+      }, NOTICE_WAIT_MS)
+    }
     this.withNotices((n) => this.showMessage(n, text, durationMs))
   }
 
