@@ -167,7 +167,7 @@ test('signed in, with no network a reload opens the main frame; its requests wor
   expect(cached.filter((u) => /^\/(tools|uploads|sandbox)\//.test(u))).toEqual([])
 })
 
-test('a second build waits while the app runs and takes over on a reload', async ({ page }) => {
+test('a second build waits while the app runs and takes over once the app is closed', async ({ page }) => {
   test.setTimeout(120_000)
   // the running build is served from a folder of its own, so that the next one can replace it
   const served = mkdtempSync(join(tmpdir(), 'orvessa-served-'))
@@ -210,11 +210,21 @@ test('a second build waits while the app runs and takes over on a reload', async
       ]),
     ).toEqual([first, true])
 
-    // a reload brings the new build, and the signed-in merchant is back on the main frame
+    // a reload starts the app again, signed in. It may already be the new build (the page asks the
+    // new worker to take over), but Chromium lets that happen only once the old worker is idle.
     await page.reload()
-    await expect(page.locator('html')).toHaveAttribute('data-build', 'next-build', { timeout: 20_000 })
     await expect(page.getByRole('tablist')).toBeVisible()
     await expect(page.locator('.home-single').getByTestId('order-list').locator('article')).toHaveCount(8)
+
+    // once the app's window is closed, the next start is the new build
+    const context = page.context()
+    await page.close()
+    const again = await context.newPage()
+    await again.goto(server.url)
+    await expect(again.locator('html')).toHaveAttribute('data-build', 'next-build', { timeout: 20_000 })
+    await expect(again.getByRole('tablist')).toBeVisible()
+    await expect(again.locator('.home-single').getByTestId('order-list').locator('article')).toHaveCount(8)
+    await expectAccessible(again, 'the main frame of the new build')
   } finally {
     await server.stop()
     rmSync(served, { recursive: true, force: true })

@@ -1,7 +1,10 @@
 // The service worker (built by vite.config.ts) lets the app open with no network. A new build's worker
 // waits while a window runs the old code, so that nothing is swapped under an open page; it takes over
-// once every old window has gone, or at once when the app has just started in the only window and the
-// user has not touched it yet: that window then reloads, onto the new build.
+// once every old window has gone. When the app has just started in the only window and the user has not
+// touched it yet, the page asks it to take over at once (the browser lets it once the old worker is
+// idle); the window then reloads, onto the new build.
+const OFFERS = 10
+
 export function registerServiceWorker(): void {
   document.documentElement.dataset.build = __BUILD_ID__
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
@@ -18,8 +21,15 @@ export function registerServiceWorker(): void {
     reloading = true
     location.reload()
   })
+  // asked a few times: just after a reload the page it replaced may still count as a window
   const offerTakeOver = (reg: ServiceWorkerRegistration) => {
-    if (reg.waiting && sw.controller && !touched) reg.waiting.postMessage({ type: 'ACTIVATE_IF_ALONE' })
+    let tries = 0
+    const offer = () => {
+      if (!reg.waiting || !sw.controller || touched || reloading || tries++ >= OFFERS) return
+      reg.waiting.postMessage({ type: 'ACTIVATE_IF_ALONE' })
+      setTimeout(offer, 1000)
+    }
+    offer()
   }
   // after the first screen is up, so that the worker's downloads do not compete with it
   const register = () => {
