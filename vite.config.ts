@@ -1,10 +1,71 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
+import { appIcons, themeColours } from './scripts/app_icons.ts'
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+const theme = themeColours(readFileSync(new URL('./src/platform/web/theme.css', import.meta.url), 'utf8'))
+const icons = appIcons(theme)
+/** names the build a page runs (data-build on <html>); BUILD_ID tells two deployments of one version apart */
+const buildId = process.env.BUILD_ID || pkg.version
+
+/** The icons of the manifest, drawn from the logo in the theme's colours (scripts/app_icons.ts). */
+function iconFiles(): Plugin {
+  return {
+    name: 'app-icons',
+    apply: 'build',
+    generateBundle() {
+      for (const icon of icons) this.emitFile({ type: 'asset', fileName: icon.fileName, source: icon.png })
+    },
+  }
+}
+
+/**
+ * The service worker (Workbox): it precaches the built app, so that the app opens with no network.
+ * Requests to the server (actions, region service, uploads, the sandbox) are never cached. A new
+ * build's worker waits until no window runs the old one (sw_update.js, service_worker.ts).
+ */
+const serviceWorker = VitePWA({
+  strategies: 'generateSW',
+  registerType: 'prompt',
+  injectRegister: false,
+  includeManifestIcons: false,
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    id: '/',
+    name: 'Orvessa商家版',
+    short_name: 'Orvessa商家版',
+    description: 'Orvessa商家版：线下做单、扫码、收款码、结算与区域审核',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: theme.orange,
+    background_color: theme.orange,
+    icons: icons
+      .filter((i) => !i.fileName.includes('apple'))
+      .map((i) => ({ src: `/${i.fileName}`, sizes: `${i.size}x${i.size}`, type: 'image/png', purpose: i.purpose })),
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+    // the worker's own helper is loaded by the worker, not precached
+    globIgnores: ['sw_update.js'],
+    // names under assets/ carry their content hash
+    dontCacheBustURLsMatching: /^assets\//,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/tools\//, /^\/uploads\//, /^\/sandbox\//],
+    importScripts: ['sw_update.js'],
+    skipWaiting: false,
+    // only the first install takes the open page: later workers wait for every old window to go
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [],
+  },
+})
 
 /** Writes .br and .gz beside every text asset, so that the server sends them compressed without work per request. */
 function precompress(): Plugin {
@@ -26,9 +87,10 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
+  // no component is written in the options API; leaving it out lightens the first bundle
+  plugins: [vue({ features: { optionsAPI: false } }), iconFiles(), serviceWorker, precompress()],
+  define: { __APP_VERSION__: JSON.stringify(pkg.version), __BUILD_ID__: JSON.stringify(buildId) },
+  build: { modulePreload: { polyfill: false }, target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
   // `npm run dev`: the reference server behind Vite listens on PORT (scripts/dev.ts)
   server: {
     proxy: Object.fromEntries(['/tools', '/uploads', '/sandbox'].map((p) => [p, `http://127.0.0.1:${process.env.PORT || 8080}`])),

@@ -1,6 +1,6 @@
 // Benchmarks: prints figures and never fails the test run.
-//   1. gzip size of the JavaScript and CSS that the login screen loads (target <= 62 KB), and of what
-//      the dashboard loads on top of it after signing in
+//   1. the login screen's code and what the dashboard adds, the service worker's precache, and the tap
+//      on 登录 to the dashboard drawn with the CPU 4x slower (bench/first_screen.ts)
 //   2. Lighthouse mobile run of the login page served by the reference server (target: score 100)
 //   3. GetMerchantById throughput against a bare Fastify route in the same run (target ratio >= 0.6)
 //   4. GetLineOrderByMerchantId with 100,000 orders: throughput and p99, ratio to the bare route (>= 0.5)
@@ -14,8 +14,7 @@
 //  11. GetMerchantById while 20 clients guess logins, and while 4 clients send large pictures, each
 //      against idle in the same run (>= 0.8; bench/attacks.ts)
 import { spawn, spawnSync } from 'node:child_process'
-import { gzipSync } from 'node:zlib'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
@@ -33,6 +32,7 @@ import { loginLoad } from './login_load.ts'
 import { attackLoad } from './attacks.ts'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { messageListAppend, mineTabRender, type BenchKit } from './profile.ts'
+import { bundleFigures, signInToDashboard } from './first_screen.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
@@ -67,37 +67,8 @@ async function startServer(extra: (db: ReturnType<typeof openDb>, dataDir: strin
 }
 
 async function loadFigures(): Promise<void> {
+  await bundleFigures(profileKit, dist)
   const server = await startServer()
-  const browser = await chromium.launch({ executablePath: chromiumPath() })
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 780 } })
-    const files = new Set<string>()
-    page.on('request', (r) => {
-      const u = new URL(r.url())
-      if (/\.(js|css)$/.test(u.pathname)) files.add(u.pathname)
-    })
-    const gzipTotal = (names: Iterable<string>) => {
-      let total = 0
-      for (const f of names) total += gzipSync(readFileSync(join(dist, f))).length
-      return total
-    }
-    await page.goto(server.url, { waitUntil: 'networkidle' })
-    const login = new Set(files)
-    report('login screen JS+CSS (gzip)', `${(gzipTotal(login) / 1024).toFixed(1)} KB in ${login.size} files (target <= 62 KB)`)
-
-    // sign in as the demo merchant and wait for the dashboard's first page of orders
-    await page.getByRole('button', { name: '登录', exact: true }).first().click()
-    await page.locator('form.login__box').getByLabel('用户名').fill('merchant')
-    await page.locator('form.login__box').getByLabel('密码').fill('demo123')
-    await page.locator('form.login__box').getByRole('button', { name: '登录' }).click()
-    await page.getByTestId('order-list').locator('article').first().waitFor()
-    await page.waitForLoadState('networkidle')
-    const after = [...files].filter((f) => !login.has(f))
-    report('dashboard after sign-in JS+CSS (gzip)', `${(gzipTotal(after) / 1024).toFixed(1)} KB more in ${after.length} files`)
-  } finally {
-    await browser.close()
-  }
-
   try {
     const { default: lighthouse } = await import('lighthouse')
     const chromeLauncher = await import('chrome-launcher')
@@ -259,7 +230,9 @@ const rechargeNotices = () => rechargeCallback(report)
 const attacks = () => attackLoad(report)
 const logins = () => loginLoad(report)
 Object.defineProperty(logins, 'name', { value: 'loginLoad' })
-for (const step of [loadFigures, throughput, dashboardRender, mineRender, messageAppend, settleIn, area, logins, rechargeNotices, attacks].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
+const signIn = () => signInToDashboard(profileKit)
+Object.defineProperty(signIn, 'name', { value: 'signInToDashboard' })
+for (const step of [loadFigures, signIn, throughput, dashboardRender, mineRender, messageAppend, settleIn, area, logins, rechargeNotices, attacks].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
   try {
     await step()
   } catch (e) {

@@ -20,9 +20,10 @@ export interface TestServer {
 
 const root = resolve(import.meta.dirname, '..')
 
-export async function startServer(): Promise<TestServer> {
+/** `clientDir`: the built client it serves (a test that deploys a second build gives a folder of its own). */
+export async function startServer(clientDir = join(root, 'dist')): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-e2e-'))
-  const config = loadConfig({ NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: join(root, 'dist') }, root)
+  const config = loadConfig({ NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: clientDir }, root)
   const db = openDb(join(dataDir, 'merchant.db'), { exclusive: true })
   seedIfEmpty(db, dataDir)
   const { fastify, outbox } = await buildApp({ db, config })

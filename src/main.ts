@@ -14,11 +14,12 @@ import { LocalStore } from './base/store'
 import { EventBus } from './base/events'
 import { createContext, PullRefreshes, type Runtime } from './base/screen'
 import type { ScreenPath } from './base/navigation'
-import { WebQrScanner } from './platform/web/qr_scanner'
+import { LazyQrScanner } from './platform/web/lazy_scanner'
 import type { PaymentSdk } from './platform/host'
 import Login from './login/login'
 import LoginView from './login/login.vue'
 import { findScreen, loadCode, type ScreenModule } from './screens'
+import { registerServiceWorker } from './platform/web/service_worker'
 
 // the tab's session storage: the open windows and the forms' drafts, which a reload keeps
 const session = new BrowserKv(() => sessionStorage)
@@ -51,7 +52,7 @@ const runtime: Runtime = {
   bus: new EventBus(),
   clock: browserClock,
   services: {
-    qrScanner: new WebQrScanner(host),
+    qrScanner: new LazyQrScanner(host),
     random: () => Math.random(),
     regions: { http, regionRoot: config.uploadUrl },
     payment: { sdk: paymentSdk, signKey: config.paySignKey, serverUrl: config.serverUrl },
@@ -111,3 +112,4 @@ for (const type of ['pointerdown', 'keydown']) addEventListener(type, () => void
 createApp(App, { host }).mount('#app')
 host.openWindow('login', 'login')
 host.restoreWindows()
+registerServiceWorker()

@@ -1,6 +1,6 @@
 // The screen host in a browser: windows, overlays, notices and the back key (history back).
 import { markRaw, nextTick, reactive, type Component } from 'vue'
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import type { ToastWrapperInstance } from 'vant'
 import './vant_core.css'
 import type { CalendarDate, DeviceFacts, DeviceFile, HostedScreen, KeyValueStore, PageParams, ScreenHost } from '../host'
 import { WindowJournal, WindowStack } from '../window_stack'
@@ -44,6 +44,10 @@ interface HostState {
   update: { open: boolean; content: string; cancel: (() => void) | null; upgrade: (() => void) | null }
 }
 
+type Notices = typeof import('./notices')
+/** how long a message waits for the toast's code before it shows as plain text */
+const NOTICE_WAIT_MS = 2000
+
 interface WebFile extends DeviceFile {
   blob: Blob
 }
@@ -77,6 +81,13 @@ export class WebHost implements ScreenHost {
   /** the navigation map as the composition root hands it over (useCatalog), before the first window */
   private catalog: ScreenCatalog | null = null
 
+  /** the toast's code, once loaded; notices asked for before wait for it in order */
+  private notices: Notices | null = null
+  private noticesLoading: Promise<void> | null = null
+  private queued: Array<(n: Notices) => void> = []
+  /** the last message asked for while the code loads */
+  private unshown: { text: string; ms: number } | null = null
+
   /** `session` is the tab's session storage, where the open windows are kept for a reload. */
   constructor(
     private readonly version: string,
@@ -87,8 +98,44 @@ export class WebHost implements ScreenHost {
       kept: (screen) => !(this.catalog?.lostOnReload(screen) ?? false),
       closed: (id) => this.overlays.windowClosed(id),
     })
-    // the host decides which toast shows (see toast() and showProgress()), so Vant keeps one per call
-    allowMultipleToast()
+  }
+
+  /** Loads the toast's code: on the first tap (listenToBackKey) or with the first notice. */
+  loadNotices(): Promise<void> {
+    return (this.noticesLoading ??= import('./notices').then(
+      (n) => {
+        // the host decides which toast shows (see toast() and showProgress()), so Vant keeps one per call
+        n.allowMultipleToast()
+        this.notices = n
+        this.unshown = null
+        const queued = this.queued
+        this.queued = []
+        for (const show of queued) show(n)
+      },
+      (e: unknown) => {
+        this.noticesGiveUp()
+        throw e
+      },
+    ))
+  }
+
+  /**
+   * The network went before the code came (the fetch failed, or hangs): the last message shows as
+   * plain text (the network message above all); the rest is dropped, and the next notice tries again.
+   */
+  private noticesGiveUp(): void {
+    this.noticesLoading = null
+    this.queued = []
+    if (this.unshown) plainNotice(this.unshown.text, this.unshown.ms)
+    this.unshown = null
+  }
+
+  private withNotices(show: (n: Notices) => void): void {
+    if (this.notices) show(this.notices)
+    else {
+      this.queued.push(show)
+      this.loadNotices().catch(() => {})
+    }
   }
 
   useCatalog(catalog: ScreenCatalog): void {
@@ -99,6 +146,9 @@ export class WebHost implements ScreenHost {
   listenToBackKey(): void {
     // One extra history entry stands for "inside the program"; leaving it is the back key.
     history.pushState({ orvessa: true }, '')
+    for (const type of ['pointerdown', 'keydown']) {
+      addEventListener(type, () => this.loadNotices().catch(() => {}), { once: true, capture: true })
+    }
     window.addEventListener('popstate', () => {
       history.pushState({ orvessa: true }, '')
       this.backKey()
@@ -209,18 +259,29 @@ export class WebHost implements ScreenHost {
    */
   toast(text: string, durationMs?: number): void {
     if (text === '') return
-    this.hideProgress()
+    if (!this.notices) {
+      const unshown = (this.unshown = { text, ms: durationMs ?? 2000 })
+      // a message does not wait long for its code
+      setTimeout(() => {
+        if (!this.notices && this.unshown === unshown) this.noticesGiveUp()
+      }, NOTICE_WAIT_MS)
+    }
+    this.withNotices((n) => this.showMessage(n, text, durationMs))
+  }
+
+  private showMessage(n: Notices, text: string, durationMs?: number): void {
+    this.hideNow()
     const before = this.message
     this.message = null
     before?.close()
-    const shown: ToastWrapperInstance = showToast({
+    const shown: ToastWrapperInstance = n.showToast({
       message: text,
       duration: durationMs ?? 2000,
       wordBreak: 'break-word',
       onClose: () => {
         if (this.message !== shown) return
         this.message = null
-        if (this.progressWanted) this.showProgress()
+        if (this.progressWanted) this.progressNow(n)
       },
     })
     this.message = shown
@@ -229,21 +290,27 @@ export class WebHost implements ScreenHost {
 
   /** Vant shows one alert at a time: a new one takes the place of the one showing. */
   alert(text: string, title?: string): void {
+    // the dialog's code comes with the first alert (a rare event), not with the first screen
     this.alertOverlay?.()
     const done = (): void => {
       remove()
       if (this.alertOverlay === done) this.alertOverlay = null
     }
+    const dialog = import('./alert')
     const hide = (): void => {
       done()
-      closeDialog()
+      void dialog.then((m) => m.closeDialog())
     }
     const remove = this.overlays.push(hide, this.topId, hide)
     this.alertOverlay = done
-    showDialog({ title, message: text, confirmButtonText: '确定' }).then(done, done)
+    dialog.then((m) => m.showAlert(text, title)).then(done, done)
   }
 
   showProgress(): void {
+    this.withNotices((n) => this.progressNow(n))
+  }
+
+  private progressNow({ showLoadingToast }: Notices): void {
     if (this.progress) return
     if (this.message) {
       this.progressWanted = true
@@ -255,6 +322,12 @@ export class WebHost implements ScreenHost {
   }
 
   hideProgress(): void {
+    // before the toast's code is there, nothing shows: only what waits for it is to be hidden
+    if (this.notices) this.hideNow()
+    else if (this.queued.length) this.queued.push(() => this.hideNow())
+  }
+
+  private hideNow(): void {
     this.progressWanted = false
     this.progress?.close()
     this.progress = null
@@ -375,6 +448,17 @@ export class WebHost implements ScreenHost {
       done(false)
     }
   }
+}
+
+/** A message without Vant: for when the toast's code could not be fetched. */
+function plainNotice(text: string, ms: number): void {
+  document.querySelector('.host-notice')?.remove()
+  const el = document.createElement('div')
+  el.className = 'host-notice'
+  el.setAttribute('role', 'status')
+  el.textContent = text
+  document.body.append(el)
+  setTimeout(() => el.remove(), ms)
 }
 
 /**
