@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium.mjs'
-import { test, expect, expectToast } from './fixtures.ts'
-import { expectAccessible, openOrderEntry, shownForm, signInToMainFrame } from './pages.ts'
+import { test, expect, expectToast, top } from './fixtures.ts'
+import { expectAccessible, openOrderEntry, pressBack, shownForm, signInToMainFrame } from './pages.ts'
+import { Dashboard } from './pages/dashboard.ts'
 import { startServer } from './server.ts'
 
 const root = resolve(import.meta.dirname, '..')
@@ -143,7 +144,7 @@ test('signed in, with no network a reload opens the main frame; its requests wor
   page,
 }) => {
   await signInToMainFrame(page, server, 'merchant')
-  const orders = page.locator('.home-single').getByTestId('order-list').locator('article')
+  const orders = new Dashboard(page).orders
   await expect(orders).toHaveCount(8)
   await untilCached(page)
 
@@ -154,7 +155,7 @@ test('signed in, with no network a reload opens the main frame; its requests wor
   await expectToast(page, NO_NETWORK)
   await expect(orders).toHaveCount(0)
   await expectAccessible(page, 'the main frame offline')
-  const search = page.locator('.home-single').getByRole('button', { name: '搜索', exact: true })
+  const search = new Dashboard(page).searchIcon
   await search.click()
   await expectToast(page, NO_NETWORK)
 
@@ -212,9 +213,13 @@ test('a second build waits while the app runs and takes over once the app is clo
 
     // a reload starts the app again, signed in. It may already be the new build (the page asks the
     // new worker to take over), but Chromium lets that happen only once the old worker is idle.
+    // The order entry comes back with what was typed, and the dashboard beneath it works.
     await page.reload()
+    await expect(top(page).getByRole('heading', { name: '线下做单' })).toBeVisible()
+    await expect(shownForm(page).getByLabel('用户名')).toHaveValue('zhangsan')
+    await pressBack(page)
     await expect(page.getByRole('tablist')).toBeVisible()
-    await expect(page.locator('.home-single').getByTestId('order-list').locator('article')).toHaveCount(8)
+    await expect(new Dashboard(page).orders).toHaveCount(8)
 
     // once the app's window is closed, the next start is the new build
     const context = page.context()
@@ -223,7 +228,7 @@ test('a second build waits while the app runs and takes over once the app is clo
     await again.goto(server.url)
     await expect(again.locator('html')).toHaveAttribute('data-build', 'next-build', { timeout: 20_000 })
     await expect(again.getByRole('tablist')).toBeVisible()
-    await expect(again.locator('.home-single').getByTestId('order-list').locator('article')).toHaveCount(8)
+    await expect(new Dashboard(again).orders).toHaveCount(8)
     await expectAccessible(again, 'the main frame of the new build')
   } finally {
     await server.stop()
