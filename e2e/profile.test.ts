@@ -138,16 +138,14 @@ test.describe('"我的"', () => {
     await edit.getByLabel('店铺地址县').selectOption({ label: '越秀区' })
     await edit.getByLabel('详细地址').fill('北京路100号')
     await expectAccessible(page, 'the shop address screen')
+    // the change carries the point the map placed the address at (Guangzhou)
+    const sent = page.waitForRequest((r) => r.url().includes('t=UpdateMerchantAddress'))
     await edit.getByRole('button', { name: '确认' }).click()
+    const form = new URLSearchParams((await sent).postData() ?? '')
+    expect(Number(form.get('longitude'))).toBeGreaterThan(113)
+    expect(Number(form.get('latitude'))).toBeGreaterThan(22)
     await expectToast(page, '修改成功')
     await expect(top(page).getByRole('button', { name: /店铺地址\s*广东省广州市越秀区北京路100号/ })).toBeVisible()
-    const id = merchantIdByUserName(server.db, 'merchant')
-    const at = server.db.prepare('SELECT longitude, latitude FROM shop_locations WHERE merchant_id = ?').get(id) as {
-      longitude: number
-      latitude: number
-    }
-    expect(at.longitude).toBeGreaterThan(113)
-    expect(at.latitude).toBeGreaterThan(22)
   })
 
   test('reading an unread message brings its badge and the red mark of "消息" down', async ({ page, server }) => {

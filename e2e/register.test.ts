@@ -1,9 +1,10 @@
 import { test, expect, expectToast, tapGated, top, DEMO_PASSWORD } from './fixtures.ts'
 import { expectAccessible, outboxCode, signIn, signInToMainFrame } from './pages.ts'
 import { confirmCrop, photo, pickFromAlbum } from './pages/settle_in.ts'
+import { SellerList, openEntry, secondPerson, signInManager } from './pages/audit.ts'
 
 test.describe('registration and settle-in', () => {
-  test('a stranger registers with a referee, binds a phone, applies with logo, photos and licence, and then waits for audit', async ({ page, server }) => {
+  test('a stranger registers with a referee, binds a phone, applies with logo, photos and licence, and then waits for audit', async ({ page, server, browser }) => {
     test.setTimeout(90_000)
     const logo = await photo(page, 'logo.png', 'image/png', 600, 600, 20)
     const shots = await Promise.all([0, 1, 2, 3, 4].map((i) => photo(page, `shop${i}.jpg`, 'image/jpeg', 1600, 1200, 60 * i)))
@@ -107,25 +108,25 @@ test.describe('registration and settle-in', () => {
 
     // the whole chain closed: back on the login screen, nobody signed in
     await expect(page.locator('section.window')).toHaveCount(1)
-    const stored = server.db
-      .prepare("SELECT s.logo, s.license_path, s.business_scope_text, m.settle_status FROM settle_applications s JOIN merchants m ON m.id = s.merchant_id JOIN users u ON u.id = s.user_id WHERE u.user_name = 'newshop01'")
-      .get() as Record<string, unknown>
-    expect(stored).toMatchObject({ settle_status: 0, business_scope_text: '中餐' })
-    expect(String(stored.logo)).toMatch(/^\/uploads\/logo\/[0-9a-f]{32}\.jpg$/)
+    // the region's manager finds it waiting, with its projects and the pictures sent
+    const manager = await secondPerson(browser)
+    await signInManager(manager, server)
+    await openEntry(manager, '待审核商家列表', '商家入驻审核')
+    await new SellerList(manager).seller('天河小馆').click()
+    const info = top(manager)
+    await expect(info.getByRole('heading', { name: '商家信息审核' })).toBeVisible()
+    await expect(info).toContainText('中餐')
+    await expect(info.getByRole('img', { name: '公司LOGO' })).toHaveAttribute('src', /\/uploads\/logo\/[0-9a-f]{32}\.jpg$/)
+    await manager.context().close()
 
     await signIn(page, server, 'newshop01', 'abc123')
     await expect(page.getByRole('dialog')).toBeVisible()
     await expect(page.getByRole('dialog').getByRole('button', { name: '取消' })).toHaveCount(0)
   })
 
-  test('a rejected applicant revises the application and replaces one photo', async ({ page, server }) => {
+  test('a rejected applicant revises the application and replaces one photo', async ({ page, server, browser }) => {
     test.setTimeout(60_000)
     const shot = await photo(page, 'new-shop.jpg', 'image/jpeg', 1200, 900, 300)
-    const before = server.db
-      .prepare("SELECT r.url FROM shop_real_images r JOIN merchants m ON m.id = r.merchant_id JOIN users u ON u.id = m.user_id WHERE u.user_name = 'rejected' ORDER BY r.position")
-      .pluck()
-      .all() as string[]
-
     await signIn(page, server, 'rejected', DEMO_PASSWORD)
     const dialog = page.getByRole('dialog')
     await expect(dialog.getByText('驳回原因：')).toBeVisible()
@@ -139,6 +140,9 @@ test.describe('registration and settle-in', () => {
     const shop = top(page)
     await expect(shop.getByLabel('商铺名称')).toHaveValue('被驳回的面包房')
     await expect(shop.getByRole('button', { name: '实景图5' })).toBeVisible()
+    // the photos the application has now, as the revision shows them
+    const photoAddress = (i: number) => shop.getByRole('button', { name: `实景图${i}` }).locator('img').getAttribute('src')
+    const before = await Promise.all([1, 2, 3, 4, 5].map(photoAddress))
     await expect(shop.getByLabel('注册区域县')).toHaveValue('440106000000')
     await expect(shop.getByLabel('公司地址省份')).toBeHidden()
     // the pay password is free text: the ordinary keyboard, its filler standing for "unchanged"
@@ -160,12 +164,17 @@ test.describe('registration and settle-in', () => {
     await done.getByRole('button', { name: '确定' }).click()
     await expect(page.locator('section.window')).toHaveCount(1)
 
-    const after = server.db
-      .prepare("SELECT r.url FROM shop_real_images r JOIN merchants m ON m.id = r.merchant_id JOIN users u ON u.id = m.user_id WHERE u.user_name = 'rejected' ORDER BY r.position")
-      .pluck()
-      .all() as string[]
-    expect(after).toHaveLength(5)
+    // the region's manager sees the photos of the revised application: the second one replaced
+    const manager = await secondPerson(browser)
+    await signInManager(manager, server)
+    await openEntry(manager, '待审核商家列表', '商家入驻审核')
+    await new SellerList(manager).seller('被驳回的面包房').click()
+    await top(manager).getByRole('button', { name: /店内照片/ }).click()
+    const pictures = top(manager).getByRole('img', { name: /^图片\d$/ })
+    await expect(pictures).toHaveCount(5)
+    const after = await Promise.all([0, 1, 2, 3, 4].map((i) => pictures.nth(i).getAttribute('src')))
     expect(after.filter((u) => before.includes(u))).toEqual([before[0], before[2], before[3], before[4]])
+    await manager.context().close()
     await signIn(page, server, 'rejected', DEMO_PASSWORD)
     await expect(page.getByRole('dialog').getByText('驳回原因：')).toHaveCount(0)
     await expect(page.getByRole('dialog')).toBeVisible()

@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import config from '../playwright.config.ts'
-import { memberQrText } from '../server/rules/orders.ts'
 import type { TestServer } from './server.ts'
 import { test, expect, expectToast, tapGated, top, windowNamed } from './fixtures.ts'
 import { expectAccessible, fillCashOrder, pressBack, signInToMainFrame } from './pages.ts'
@@ -41,8 +40,15 @@ function qrClip(text: string | null): Buffer {
 const clipPath = join(tmpdir(), `orvessa-fake-camera-${process.env.TEST_PARALLEL_INDEX ?? '0'}.y4m`)
 writeFileSync(clipPath, qrClip(null))
 
-const memberId = (server: TestServer, userName: string): number =>
-  server.db.prepare('SELECT id FROM users WHERE user_name = ?').pluck().get(userName) as number
+/** A demo member's code, as the sandbox member-code page shows it under the picture. */
+async function memberCode(page: Page, server: TestServer, userName: string): Promise<string> {
+  const res = await page.request.get(`${server.url}sandbox/members`)
+  const html = await res.text()
+  const card = html.slice(html.indexOf(`用户名：${userName}<`))
+  const code = /<p class="text">([^<]+)<\/p>/.exec(card)?.[1] ?? ''
+  expect(code, `the code of ${userName}`).not.toBe('')
+  return code
+}
 
 /** Opens the scan screen from the dashboard's "扫一扫" shortcut. */
 async function openScan(page: Page): Promise<void> {
@@ -73,7 +79,7 @@ test('scanning a member code opens the pre-filled order entry; an order closes t
   server,
   page,
 }) => {
-  writeFileSync(clipPath, qrClip(memberQrText(memberId(server, 'zhangsan'))))
+  writeFileSync(clipPath, qrClip(await memberCode(page, server, 'zhangsan')))
   await signInToMainFrame(page, server, 'merchant')
   await openScan(page)
   // the camera view is a live getUserMedia stream in the 240 by 240 square, 150 from the top
@@ -114,7 +120,7 @@ test('back from the pre-filled order entry, the code still in front of the camer
   server,
   page,
 }) => {
-  writeFileSync(clipPath, qrClip(memberQrText(memberId(server, 'zhangsan'))))
+  writeFileSync(clipPath, qrClip(await memberCode(page, server, 'zhangsan')))
   await signInToMainFrame(page, server, 'merchant')
   await openScan(page)
   const entry = windowNamed(page, 'scanToAddLineOrder')
@@ -147,7 +153,7 @@ test('without a camera a picture of the code from the album is read', async ({ s
   await expect(torch).toHaveAttribute('aria-pressed', 'false')
   await torch.click()
   await expect(torch).toHaveAttribute('aria-pressed', 'true')
-  const picture = await QRCode.toBuffer(memberQrText(memberId(server, 'lisi')), { type: 'png', scale: 8 })
+  const picture = await QRCode.toBuffer(await memberCode(page, server, 'lisi'), { type: 'png', scale: 8 })
   const album = scanWindow(page).getByRole('button', { name: '从相册选择二维码' })
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), album.click()])
   await chooser.setFiles({ name: 'member.png', mimeType: 'image/png', buffer: picture })
