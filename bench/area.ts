@@ -1,45 +1,23 @@
 // The area manager's figures: the audit list on every tab at 100,000 orders in the region against the
 // bare Fastify route (target ratio >= 0.5), and the median time of a batch pass of 8 orders (< 10 ms).
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import autocannon from 'autocannon'
 import { loadConfig } from '../server/config.ts'
 import { openDb } from '../server/db/index.ts'
 import { seedIfEmpty } from '../server/db/seed.ts'
 import { buildApp, ACTION_PATH } from '../server/transport/app.ts'
 import { merchantIdByUserName, userIdByName } from '../server/db/seed_core.ts'
 import { insertOrders } from './orders_fixture.ts'
+import { cannon, startBenchServer } from './bench_server.ts'
 
 const root = resolve(import.meta.dirname, '..')
 type Report = (name: string, value: string) => void
 
-async function cannon(url: string, body: string) {
-  const r = await autocannon({
-    url,
-    method: 'POST',
-    body,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    connections: 32,
-    duration: 3,
-  })
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }
-}
-
 const TABS = ['全部订单', '未审核', '已审核', '已通过', '已驳回']
 
 async function listThroughput(report: Report): Promise<void> {
-  const child = spawn('node', ['--import', 'tsx', join(root, 'bench/serve.ts')], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const ready = await new Promise<{ bare: number; app: number; token: string; areaUserId: number; merchantId: number }>((ok, fail) => {
-    let buf = ''
-    child.stdout.on('data', (d: Buffer) => {
-      buf += d.toString()
-      const line = buf.split('\n').find((l) => l.startsWith('{'))
-      if (line) ok(JSON.parse(line))
-    })
-    child.on('exit', (c) => fail(new Error(`bench server exited with ${c}`)))
-  })
+  const { child, ready } = await startBenchServer()
   try {
     const bareUrl = `http://127.0.0.1:${ready.bare}/bare`
     const url = `http://127.0.0.1:${ready.app}${ACTION_PATH}?token=${ready.token}&t=GetRegionAuditOrderListCash`

@@ -4,25 +4,10 @@
 //   - 4 clients send large shop pictures (a grainy 3000 x 3000 photo of about 1.5 MB, within what the
 //     server takes) in a loop, each picture decoded for its thumbnail and then deleted again.
 // Prints figures and never fails.
-import { spawn } from 'node:child_process'
 import { Agent, request } from 'node:http'
-import { join, resolve } from 'node:path'
-import autocannon from 'autocannon'
 import jpeg from 'jpeg-js'
+import { cannon, startBenchServer } from './bench_server.ts'
 
-const root = resolve(import.meta.dirname, '..')
-
-async function rps(url: string, body: string): Promise<{ rps: number; p99: number }> {
-  const r = await autocannon({
-    url,
-    method: 'POST',
-    body,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    connections: 16,
-    duration: 3,
-  })
-  return { rps: r.requests.average, p99: r.latency.p99 }
-}
 
 /** One POST of a form on a kept-alive socket from `from`; resolves with the decoded reply. */
 function post(url: URL, agent: Agent, from: string, body: string): Promise<{ code: number; data?: unknown }> {
@@ -66,23 +51,11 @@ function photoForm(): string {
 }
 
 export async function attackLoad(report: (name: string, value: string) => void): Promise<void> {
-  const child = spawn('node', ['--import', 'tsx', join(root, 'bench/serve.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ORDERS: '0' },
-  })
-  const ready = await new Promise<{ app: number; token: string; merchantId: number }>((done, fail) => {
-    let buf = ''
-    child.stdout.on('data', (d: Buffer) => {
-      buf += d.toString()
-      const line = buf.split('\n').find((l) => l.startsWith('{'))
-      if (line) done(JSON.parse(line))
-    })
-    child.on('exit', (c) => fail(new Error(`bench server exited with ${c}`)))
-  })
+  const { child, ready } = await startBenchServer({ ORDERS: '0' })
   try {
     const action = (t: string) =>
       new URL(`http://127.0.0.1:${ready.app}/tools/DataMerchantApi.ashx?token=${ready.token}&t=${t}`)
-    const record = () => rps(action('GetMerchantById').href, `merchantId=${ready.merchantId}`)
+    const record = () => cannon(action('GetMerchantById').href, `merchantId=${ready.merchantId}`, 16)
     const best = async () => {
       let b = { rps: 0, p99: 0 }
       for (let i = 0; i < 2; i++) {

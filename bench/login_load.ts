@@ -2,12 +2,9 @@
 // must not hold the server's one thread (target ratio >= 0.5). Twenty people sign in as twenty
 // people would: each from an address of its own (127.0.0.x) and spread over the demo accounts, so that
 // the per-client and per-account sign-in limits see no guessing.
-import { spawn } from 'node:child_process'
 import { Agent, request } from 'node:http'
-import { join, resolve } from 'node:path'
-import autocannon from 'autocannon'
+import { cannon, startBenchServer } from './bench_server.ts'
 
-const root = resolve(import.meta.dirname, '..')
 // the seeded people with the demo password
 const ACCOUNTS = [
   'member',
@@ -24,35 +21,11 @@ const ACCOUNTS = [
   'zhaoliu',
 ]
 
-async function rps(url: string, body: string): Promise<number> {
-  const r = await autocannon({
-    url,
-    method: 'POST',
-    body,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    connections: 16,
-    duration: 3,
-  })
-  return r.requests.average
-}
-
 export async function loginLoad(report: (name: string, value: string) => void): Promise<void> {
-  const child = spawn('node', ['--import', 'tsx', join(root, 'bench/serve.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ORDERS: '0' },
-  })
-  const ready = await new Promise<{ app: number; token: string; merchantId: number }>((done, fail) => {
-    let buf = ''
-    child.stdout.on('data', (d: Buffer) => {
-      buf += d.toString()
-      const line = buf.split('\n').find((l) => l.startsWith('{'))
-      if (line) done(JSON.parse(line))
-    })
-    child.on('exit', (c) => fail(new Error(`bench server exited with ${c}`)))
-  })
+  const { child, ready } = await startBenchServer({ ORDERS: '0' })
   try {
     const action = (t: string) => `http://127.0.0.1:${ready.app}/tools/DataMerchantApi.ashx?token=${ready.token}&t=${t}`
-    const record = () => rps(action('GetMerchantById'), `merchantId=${ready.merchantId}`)
+    const record = async () => (await cannon(action('GetMerchantById'), `merchantId=${ready.merchantId}`, 16)).rps
     let idle = 0
     for (let i = 0; i < 2; i++) idle = Math.max(idle, await record())
 

@@ -13,11 +13,10 @@
 //  10. AlipayPayCallback for distinct trade numbers against the bare route (>= 0.3), exactly once (bench/funds.ts)
 //  11. GetMerchantById while 20 clients guess logins, and while 4 clients send large pictures, each
 //      against idle in the same run (>= 0.8; bench/attacks.ts)
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import autocannon from 'autocannon'
 import { chromium } from '@playwright/test'
 import { loadConfig } from '../server/config.ts'
 import { openDb } from '../server/db/index.ts'
@@ -33,6 +32,7 @@ import { attackLoad } from './attacks.ts'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { messageListAppend, mineTabRender, type BenchKit } from './profile.ts'
 import { bundleFigures, signInToDashboard } from './first_screen.ts'
+import { cannon, startBenchServer } from './bench_server.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
@@ -94,41 +94,18 @@ async function loadFigures(): Promise<void> {
   await server.stop()
 }
 
-async function cannon(url: string, opts: { method?: 'GET' | 'POST'; body?: string } = {}) {
-  const r = await autocannon({
-    url,
-    method: opts.method ?? 'GET',
-    body: opts.body,
-    headers: opts.body ? { 'content-type': 'application/x-www-form-urlencoded' } : undefined,
-    connections: 32,
-    duration: 3,
-  })
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }
-}
-
 async function throughput(): Promise<void> {
-  const child = spawn('node', ['--import', 'tsx', join(root, 'bench/serve.ts')], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const ready = await new Promise<{ bare: number; app: number; token: string; merchantId: number }>((resolveReady, reject) => {
-    let buf = ''
-    child.stdout.on('data', (d: Buffer) => {
-      buf += d.toString()
-      const line = buf.split('\n').find((l) => l.startsWith('{'))
-      if (line) resolveReady(JSON.parse(line))
-    })
-    child.on('exit', (c) => reject(new Error(`bench server exited with ${c}`)))
-  })
+  const { child, ready } = await startBenchServer()
   try {
     const { merchantId } = ready
     const action = (t: string) => `http://127.0.0.1:${ready.app}/tools/DataMerchantApi.ashx?token=${ready.token}&t=${t}`
     const bareUrl = `http://127.0.0.1:${ready.bare}/bare`
-    const form = { method: 'POST' as const, body: `merchantId=${merchantId}` }
-    const list = (extra: Record<string, string> = {}) => ({
-      method: 'POST' as const,
-      body: new URLSearchParams({ merchantId: String(merchantId), pageSize: '8', pageIndex: '3', memberName: '', spendMoney: '', startDate: '', endDate: '', payType: '', auditStatus: '0', ...extra }).toString(),
-    })
+    const form = `merchantId=${merchantId}`
+    const list = (extra: Record<string, string> = {}) =>
+      new URLSearchParams({ merchantId: String(merchantId), pageSize: '8', pageIndex: '3', memberName: '', spendMoney: '', startDate: '', endDate: '', payType: '', auditStatus: '0', ...extra }).toString()
     const targets = {
       bare: [bareUrl, form],
-      bareGet: [bareUrl, {}],
+      bareGet: [bareUrl, undefined],
       merchant: [action('GetMerchantById'), form],
       list: [action('GetLineOrderByMerchantId'), list()],
       filtered: [action('GetLineOrderByMerchantId'), list({ payType: '1', auditStatus: '1', startDate: '2026-01-01', endDate: '2026-06-30' })],
@@ -137,8 +114,8 @@ async function throughput(): Promise<void> {
     // neighbour on the machine does not decide a ratio
     const best: Record<string, { rps: number; p99: number }> = {}
     for (let round = 0; round < 3; round++) {
-      for (const [name, [url, opts]] of Object.entries(targets)) {
-        const r = await cannon(url, opts)
+      for (const [name, [url, body]] of Object.entries(targets)) {
+        const r = await cannon(url, body)
         if (!best[name] || r.rps > best[name].rps) best[name] = r
       }
     }
