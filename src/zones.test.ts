@@ -1,9 +1,8 @@
 // The layer zones hold only while the lint rules fire: each small bad file here must be refused, on
 // the file its import resolves to, however the import is written. And src/ has no import circle.
 import { describe, expect, it } from 'vitest'
+import { findCircle, importGraph, importsOf } from '../scripts/import_graph'
 import { ESLint } from 'eslint'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { dirname, join, posix, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -88,72 +87,6 @@ describe('layer zones', () => {
 
 // --- import circles -----------------------------------------------------------------------------
 
-const src = join(root, 'src')
-const repo = (abs: string) => relative(root, abs).split(sep).join('/')
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((n) => {
-    const p = join(dir, n)
-    if (statSync(p).isDirectory()) return sourceFiles(p)
-    return /\.(ts|vue)$/.test(n) && !/\.test\.ts$/.test(n) ? [repo(p)] : []
-  })
-}
-
-function braces(pattern: string): string[] {
-  const m = /\{([^{}]*)\}/.exec(pattern)
-  if (!m) return [pattern]
-  return m[1].split(',').flatMap((alt) => braces(pattern.slice(0, m.index) + alt + pattern.slice(m.index + m[0].length)))
-}
-
-/** The files a source file imports, type imports, re-exports, dynamic imports and globs included. */
-function importsOf(file: string, text: string, known: ReadonlySet<string>): string[] {
-  const out = new Set<string>()
-  const target = (spec: string): string | null => {
-    if (!spec.startsWith('.')) return null
-    const base = posix.normalize(repo(resolve(root, dirname(file), spec)))
-    for (const c of [base, `${base}.ts`, `${base}/index.ts`]) if (known.has(c)) return c
-    return null
-  }
-  for (const m of text.matchAll(/(?:^|[\s;])(?:import|export)\b[^'";]*?\bfrom\s*['"]([^'"]+)['"]/g)) out.add(m[1])
-  for (const m of text.matchAll(/\bimport\s*\(\s*['"`]([^'"`]+)['"`]\s*\)/g)) out.add(m[1])
-  for (const m of text.matchAll(/^\s*import\s+['"]([^'"]+)['"]/gm)) out.add(m[1])
-  const found = [...out].map(target).filter((t): t is string => t !== null)
-  // import.meta.glob: the files its patterns match, less the negated ones
-  for (const m of text.matchAll(/import\.meta\.glob(?:<[^>]*>)?\(\s*(\[[^\]]*\]|'[^']*')/g)) {
-    const patterns = [...m[1].matchAll(/'([^']*)'/g)].map((p) => p[1])
-    const toRegex = (p: string) =>
-      new RegExp(`^${posix.normalize(repo(resolve(root, dirname(file), p))).replace(/[.+^$()|]/g, '\\$&').replace(/\*\*\//g, '(?:.*/)?').replace(/\*/g, '[^/]*')}$`)
-    const yes = patterns.filter((p) => !p.startsWith('!')).flatMap(braces).map(toRegex)
-    const no = patterns.filter((p) => p.startsWith('!')).map((p) => p.slice(1)).flatMap(braces).map(toRegex)
-    for (const f of known) if (yes.some((r) => r.test(f)) && !no.some((r) => r.test(f))) found.push(f)
-  }
-  return found
-}
-
-/** The first import circle found in a graph, as the files along it, or null. */
-function findCircle(graph: ReadonlyMap<string, readonly string[]>): string[] | null {
-  const state = new Map<string, 'open' | 'done'>()
-  const path: string[] = []
-  const visit = (f: string): string[] | null => {
-    if (state.get(f) === 'done') return null
-    if (state.get(f) === 'open') return [...path.slice(path.indexOf(f)), f]
-    state.set(f, 'open')
-    path.push(f)
-    for (const g of graph.get(f) ?? []) {
-      const circle = visit(g)
-      if (circle) return circle
-    }
-    path.pop()
-    state.set(f, 'done')
-    return null
-  }
-  for (const f of graph.keys()) {
-    const circle = visit(f)
-    if (circle) return circle
-  }
-  return null
-}
-
 describe('import circles', () => {
   it('the finder sees a circle closed by a type import and by a dynamic import, and none in a tree', () => {
     const known = new Set(['src/base/a.ts', 'src/screens.ts', 'src/screen_code.ts', 'src/login/login.ts'])
@@ -169,9 +102,7 @@ describe('import circles', () => {
   })
 
   it('src/ has none, type imports counted', () => {
-    const files = sourceFiles(src)
-    const known = new Set(files)
-    const graph = new Map(files.map((f) => [f, importsOf(f, readFileSync(join(root, f), 'utf8'), known)]))
+    const graph = importGraph('src')
     // the walk reaches the screens through the code map's globs and the login screen through main.ts
     expect(graph.get('src/screen_code.ts')).toContain('src/index/scan.ts')
     expect(graph.get('src/main.ts')).toContain('src/login/login.ts')
