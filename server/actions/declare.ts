@@ -2,7 +2,7 @@ import type { UploadRule } from '../transport/multipart.ts'
 import { MAX_PAGE_SIZE, isCalendarDate } from '../rules/fields.ts'
 import { fenOf } from '../rules/money.ts'
 import { PICTURE_MAX_BYTES } from '../storage/pictures.ts'
-import { Refusal, field, int, isBlank, type ActionContext, type Fields, type Handler, type Reply } from './types.ts'
+import { Refusal, field, int, isBlank, type ActionContext, type Fields, type Reply } from './types.ts'
 
 /**
  * An action is a declaration: the methods it is sent with, the kind of body it takes, and its fields
@@ -180,13 +180,6 @@ export const optRaw: Reader<string> = (f, name) => f[name] ?? ''
 
 /** Sent as GET (fields in the address, for actions that carry no secret) or POST. */
 export const GET_OR_POST: readonly Method[] = ['GET', 'POST']
-
-/**
- * An action whose handler reads its fields itself, through readers shared with the rules it calls
- * (order forms, settle-in filings); it still declares its methods and body.
- */
-export const handled = (h: Handler, d: Omit<ActionDeclaration<FieldReaders>, 'run' | 'fields'> = {}): Action =>
-  action({ ...d, run: (ctx, _v, f) => h(ctx, f) })
 
 /** Room for one Base64 picture and the form's other fields. */
 export const PICTURE_FORM_BYTES = Math.ceil(((PICTURE_MAX_BYTES * 4) / 3) * 1.2) + 64 * 1024
