@@ -317,6 +317,23 @@ describe('passing and rejecting orders', () => {
     expect(c.db.prepare('SELECT count(*) FROM line_orders WHERE region_audit_status = 2').pluck().get()).toBe(before)
   })
 
+  it.each([
+    ['a malformed manager id', 'x'],
+    ['no manager id', undefined],
+    ['a member who manages no region', 'member'],
+  ])('%s is refused with the counts of the batch, and nothing is passed', async (_n, uId) => {
+    const [a, b] = c.awaitingCash
+    const id = uId === 'member' ? String(userIdByName(c.db, 'member')) : uId
+    const r = await c.t.call('BatchPassLineOrderCash', {
+      ...(id === undefined ? {} : { uId: id }),
+      orderIdArrayStr: `${a},${b},${a}`,
+    })
+    expect(r).toMatchObject({ code: 1, successNum: 0, failNum: 3 })
+    expect(r.msg).toMatch(CHINESE)
+    expect(orderState(c.db, a).region_audit_status).toBe(Audit.Awaiting)
+    expect(orderState(c.db, b).region_audit_status).toBe(Audit.Awaiting)
+  })
+
   it('a batch answers in one transaction: a failing message store rolls every pass back', async () => {
     const [a, b] = c.awaitingCash
     c.db.exec(

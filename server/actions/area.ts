@@ -13,20 +13,8 @@ import {
 import { inScope, managerScope, type Scope } from '../rules/region_scope.ts'
 import { allowanceList } from '../rules/allowances.ts'
 import { notify } from '../rules/area_notices.ts'
-import { Refusal, int, ok, refuse, yuan, type Fields, type Handler } from './types.ts'
-import {
-  action,
-  date,
-  dayAfter,
-  handled,
-  id,
-  optText,
-  optWhole,
-  page,
-  whole,
-  type Actions,
-  type Reader,
-} from './declare.ts'
+import { Refusal, ok, refuse, yuan, type Fields } from './types.ts'
+import { action, date, dayAfter, id, optText, optWhole, page, whole, type Actions, type Reader } from './declare.ts'
 import type {
   MerchantAuditDetail,
   MerchantAuditSummary,
@@ -38,10 +26,6 @@ import type {
 
 /** Most orders one batch pass takes: a screen shows pages of 8, so a manager ticks a few dozen at most. */
 export const MAX_BATCH = 200
-
-function scope(repo: Repo, f: Fields): Scope {
-  return managerScope(repo, int(f, 'uId', { min: 1 }))
-}
 
 /** The manager of `uId`, as his region. */
 const manager: Reader<number> = id
@@ -80,9 +64,9 @@ export function auditListReplyJson(reply: unknown): string | undefined {
   return `{"code":0,"msg":${JSON.stringify(r.msg)},"data":{"items":${json}}}`
 }
 
-/** The ids of `orderIdArrayStr`: positive whole numbers joined by ","; repeats count once. */
-export function orderIds(f: Fields): number[] {
-  const raw = f.orderIdArrayStr
+/** The ids of a batch: positive whole numbers joined by ","; repeats count once. */
+export const orderIds: Reader<number[]> = (f, name) => {
+  const raw = f[name]
   if (raw === undefined || raw.trim() === '') throw new Refusal('请选择要审核的订单')
   const parts = raw.split(',').map((p) => p.trim())
   if (parts.length > MAX_BATCH) throw new Refusal(`一次最多审核${MAX_BATCH}条订单`)
@@ -113,55 +97,49 @@ function tellMerchants(repo: Repo, decided: Decided[], at: Date): void {
   }
 }
 
-function batchPass(payType: number): Handler {
-  const handler = batchPassing(payType)
-  return (ctx, f) => {
-    try {
-      return handler(ctx, f)
-    } catch (e) {
-      // the app shows a refused batch by its counts alone, so a refusal carries them too: nothing passed
-      if (!(e instanceof Refusal)) throw e
-      const asked = (f.orderIdArrayStr ?? '').split(',').filter((p) => p.trim() !== '').length
-      return { code: e.code, msg: e.message, successNum: 0, failNum: asked }
-    }
-  }
-}
+/** How many ids a batch named (non-blank parts), valid or not: a refused batch failed them all. */
+const asked = (f: Fields): number => (f.orderIdArrayStr ?? '').split(',').filter((p) => p.trim() !== '').length
 
-function batchPassing(payType: number): Handler {
-  return ({ repo, now }, f) => {
-    const s = scope(repo, f)
-    const ids = orderIds(f)
-    const at = now()
-    const decided: Decided[] = []
-    let own = 0
-    // each id is passed or refused on its own, all in one transaction
-    repo.write(() => {
-      for (const orderId of ids) {
-        const d = {
-          orderId,
-          payType,
-          region: s,
-          auditorId: s.userId,
-          auditorName: s.userName,
-          pass: true,
-          reason: '',
-          at,
+function batchPass(payType: number) {
+  return action({
+    fields: { uId: manager, orderIdArrayStr: orderIds },
+    // the app shows a refused batch by its counts alone, so a refusal carries them too: nothing passed
+    refusal: (e, f) => ({ code: e.code, msg: e.message, successNum: 0, failNum: asked(f) }),
+    run({ repo, now }, v) {
+      const s = managerScope(repo, v.uId)
+      const ids = v.orderIdArrayStr
+      const at = now()
+      const decided: Decided[] = []
+      let own = 0
+      // each id is passed or refused on its own, all in one transaction
+      repo.write(() => {
+        for (const orderId of ids) {
+          const d = {
+            orderId,
+            payType,
+            region: s,
+            auditorId: s.userId,
+            auditorName: s.userName,
+            pass: true,
+            reason: '',
+            at,
+          }
+          const o = repo.area.auditFacts(orderId)
+          if (!repo.area.decideRegion(d)) {
+            if (o && o.owner_id === s.userId && inScope(s, o.region_code)) own++
+            continue
+          }
+          decided.push({ orderId, merchantId: o!.merchant_id, orderNo: o!.order_no, pass: true, reason: '' })
         }
-        const o = repo.area.auditFacts(orderId)
-        if (!repo.area.decideRegion(d)) {
-          if (o && o.owner_id === s.userId && inScope(s, o.region_code)) own++
-          continue
-        }
-        decided.push({ orderId, merchantId: o!.merchant_id, orderNo: o!.order_no, pass: true, reason: '' })
-      }
-      tellMerchants(repo, decided, at)
-    })
-    const successNum = decided.length
-    const failNum = ids.length - successNum
-    if (failNum === 0) return ok(`审核成功，共通过${successNum}条订单`, { successNum, failNum })
-    const counts = `操作成功条数：${successNum},操作失败条数：${failNum}`
-    return { code: 1, msg: own > 0 ? `${counts}（${SELF_AUDIT_REFUSAL}：${own}条）` : counts, successNum, failNum }
-  }
+        tellMerchants(repo, decided, at)
+      })
+      const successNum = decided.length
+      const failNum = ids.length - successNum
+      if (failNum === 0) return ok(`审核成功，共通过${successNum}条订单`, { successNum, failNum })
+      const counts = `操作成功条数：${successNum},操作失败条数：${failNum}`
+      return { code: 1, msg: own > 0 ? `${counts}（${SELF_AUDIT_REFUSAL}：${own}条）` : counts, successNum, failNum }
+    },
+  })
 }
 
 function singleAudit(payType: number) {
@@ -259,9 +237,8 @@ export const areaActions: Actions = {
     },
   }),
 
-  // a refused batch carries its counts, which the screen shows: its fields are read inside
-  BatchPassLineOrderCash: handled(batchPass(PayType.Cash)),
-  BatchPassLineOrderGold: handled(batchPass(PayType.Gold)),
+  BatchPassLineOrderCash: batchPass(PayType.Cash),
+  BatchPassLineOrderGold: batchPass(PayType.Gold),
   UpdateSingleLineOrderRegionStatus: singleAudit(PayType.Cash),
   UpdateSingleLineOrderRegionStatusGold: singleAudit(PayType.Gold),
 

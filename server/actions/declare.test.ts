@@ -5,7 +5,7 @@ import { merchantIdByUserName, userIdByName } from '../db/seed_core.ts'
 import { testApp, type TestApp } from '../testkit.ts'
 import { GET_ACTIONS, LARGE_FORM_ACTIONS, UPLOAD_ACTIONS } from './index.ts'
 import { action, date, id, page, text } from './declare.ts'
-import { ok } from './types.ts'
+import { Refusal, ok, type ActionContext } from './types.ts'
 
 describe('an action declaration', () => {
   it('reads its fields in order and hands the handler typed values; the first bad field is the refusal', async () => {
@@ -31,6 +31,35 @@ describe('an action declaration', () => {
       '名称不能超过4个字',
     )
     expect(seen).toEqual([])
+  })
+
+  it('answers every refusal of an action that shapes its refusals in its own shape', async () => {
+    const shaped = (fail: 'sync' | 'async' | 'none') =>
+      action({
+        fields: { merchantId: id },
+        refusal: (e, f) => ({ code: e.code, msg: e.message, sent: f.merchantId ?? null }),
+        run: (_ctx, v) => {
+          if (fail === 'sync') throw new Refusal('不行', 3)
+          if (fail === 'async') return Promise.reject(new Refusal('也不行'))
+          return ok('ok', { merchantId: v.merchantId })
+        },
+      })
+    const ctx = {} as ActionContext
+    expect(await shaped('none')(ctx, { merchantId: 'x' })).toEqual({
+      code: 1,
+      msg: '参数格式错误：merchantId',
+      sent: 'x',
+    })
+    expect(await shaped('none')(ctx, {})).toEqual({ code: 1, msg: '缺少参数：merchantId', sent: null })
+    expect(await shaped('sync')(ctx, { merchantId: '2' })).toEqual({ code: 3, msg: '不行', sent: '2' })
+    expect(await shaped('async')(ctx, { merchantId: '2' })).toEqual({ code: 1, msg: '也不行', sent: '2' })
+    expect(await shaped('none')(ctx, { merchantId: '2' })).toEqual({ code: 0, msg: 'ok', merchantId: 2 })
+    // the route reads the fields apart from running the handler: it asks the action how to answer
+    expect(shaped('none').answer(new Refusal('不行'), { merchantId: '9' })).toEqual({ code: 1, msg: '不行', sent: '9' })
+    // an action that does not shape them answers code and text, and leaves a refusal to its caller
+    const plain = action({ fields: { merchantId: id }, run: () => ok('ok') })
+    expect(plain.answer(new Refusal('不行', 2), {})).toEqual({ code: 2, msg: '不行' })
+    expect(() => plain(ctx, {})).toThrow('缺少参数：merchantId')
   })
 
   it('derives the method and body lists of the route', () => {

@@ -2,7 +2,7 @@ import type { UploadRule } from '../transport/multipart.ts'
 import { MAX_PAGE_SIZE, isCalendarDate } from '../rules/fields.ts'
 import { fenOf } from '../rules/money.ts'
 import { PICTURE_MAX_BYTES } from '../storage/pictures.ts'
-import { Refusal, field, int, isBlank, type ActionContext, type Fields, type Handler, type Reply } from './types.ts'
+import { Refusal, field, int, isBlank, type ActionContext, type Fields, type Reply } from './types.ts'
 
 /**
  * An action is a declaration: the methods it is sent with, the kind of body it takes, and its fields
@@ -36,6 +36,11 @@ export interface ActionDeclaration<S extends FieldReaders> {
   fields?: S
   /** The handler, given the values read (and, for fields read by rules further in, the fields). */
   run(ctx: ActionContext, v: Values<S>, f: Fields): Reply | Promise<Reply>
+  /**
+   * The reply to a refusal, of a field or of the handler, for an action whose refusals carry more
+   * than `code` and `msg` (a batch answers its counts); `{ code, msg }` unless given.
+   */
+  refusal?(r: Refusal, f: Fields): Reply
 }
 
 /** A declared action. Calling it reads its fields and runs it, as the route does. */
@@ -46,6 +51,8 @@ export interface Action {
   /** the declared fields' values, read in declaration order; throws the first field's refusal */
   read(f: Fields): Record<string, unknown>
   run(ctx: ActionContext, v: Record<string, unknown>, f: Fields): Reply | Promise<Reply>
+  /** the reply to a refusal of this request (see ActionDeclaration.refusal) */
+  answer(r: Refusal, f: Fields): Reply
 }
 
 const FORM: BodyKind = { kind: 'form' }
@@ -58,9 +65,35 @@ export function action<S extends FieldReaders = {}>(d: ActionDeclaration<S>): Ac
     for (const [name, reader] of readers) v[name] = reader(f, name)
     return v
   }
-  const run = d.run as Action['run']
-  const a = ((ctx: ActionContext, f: Fields) => run(ctx, read(f), f)) as Action
-  return Object.assign(a, { methods: new Set(d.methods ?? ['POST']), body: d.body ?? FORM, read, run })
+  const given = d.run as Action['run']
+  const shaped = d.refusal
+  const answer = shaped ?? ((r: Refusal): Reply => ({ code: r.code, msg: r.message }))
+  // an action that shapes its refusals answers them itself, wherever it is called from
+  const run: Action['run'] = shaped
+    ? (ctx, v, f) => {
+        const asAnswer = (e: unknown): Reply => {
+          if (e instanceof Refusal) return shaped(e, f)
+          throw e
+        }
+        try {
+          const r = given(ctx, v, f)
+          return r instanceof Promise ? r.catch(asAnswer) : r
+        } catch (e) {
+          return asAnswer(e)
+        }
+      }
+    : given
+  const a = ((ctx: ActionContext, f: Fields) => {
+    let v: Record<string, unknown>
+    try {
+      v = read(f)
+    } catch (e) {
+      if (shaped && e instanceof Refusal) return shaped(e, f)
+      throw e
+    }
+    return run(ctx, v, f)
+  }) as Action
+  return Object.assign(a, { methods: new Set(d.methods ?? ['POST']), body: d.body ?? FORM, read, run, answer })
 }
 
 /** A table of actions by name: each subject's module exports one. */
@@ -142,15 +175,11 @@ export const optText: Reader<string> = (f, name) => {
 /** A field that must be present, as it was sent (passwords, codes: read by their own rules). */
 export const raw: Reader<string> = (f, name) => field(f, name)
 
+/** A field that may be absent, as it was sent; '' when absent (signed notices, optional secrets). */
+export const optRaw: Reader<string> = (f, name) => f[name] ?? ''
+
 /** Sent as GET (fields in the address, for actions that carry no secret) or POST. */
 export const GET_OR_POST: readonly Method[] = ['GET', 'POST']
-
-/**
- * An action whose handler reads its fields itself, through readers shared with the rules it calls
- * (order forms, settle-in filings); it still declares its methods and body.
- */
-export const handled = (h: Handler, d: Omit<ActionDeclaration<FieldReaders>, 'run' | 'fields'> = {}): Action =>
-  action({ ...d, run: (ctx, _v, f) => h(ctx, f) })
 
 /** Room for one Base64 picture and the form's other fields. */
 export const PICTURE_FORM_BYTES = Math.ceil(((PICTURE_MAX_BYTES * 4) / 3) * 1.2) + 64 * 1024

@@ -5,14 +5,14 @@ import { isMobile } from '../rules/fields.ts'
 import { settledShop } from './shop.ts'
 import { stamp } from '../rules/orders.ts'
 import { exactFenOf, fenOf } from '../rules/money.ts'
-import { PAY_PARTNER, PAY_SELLER, noticeText, payKeys, verifyText } from '../rules/pay_keys.ts'
-import { Refusal, field, ok, refuse, text, yuan, type Fields, type Handler } from './types.ts'
+import { NOTICE_FIELDS, PAY_PARTNER, PAY_SELLER, noticeText, payKeys, verifyText } from '../rules/pay_keys.ts'
+import { Refusal, ok, refuse, text, yuan, type Fields } from './types.ts'
 import {
   action,
   date,
-  handled,
   id,
   page,
+  optRaw,
   raw,
   text as declaredText,
   whole,
@@ -226,33 +226,47 @@ function sameText(a: string, b: string): boolean {
  * the notice: the callback value's sign is made from a key that every copy of the app holds, so it
  * only ties the value to its user id. The balance is credited once per trade number.
  */
-const AlipayPayCallback: Handler = async ({ repo, config, now }, f) => {
-  const cb = parseCallbackValue(field(f, 'cbValue'))
-  if (!cb) return refuse('回调参数不完整')
-  if (!verifyText(noticeText(f), f.sign ?? '', payKeys(repo.db).channelPublicKey)) return refuse('通知签名无效')
-  if (f.trade_status !== 'TRADE_SUCCESS') return refuse('交易未成功')
-  if (f.partner !== PAY_PARTNER || f.seller_id !== PAY_SELLER) return refuse('收款账户不符')
-  if (!/^\d{13,15}$/.test(cb.tradeNo) || f.out_trade_no !== cb.tradeNo) return refuse('交易号不符')
-  if (cb.channel !== 'alipay' || cb.type !== RECHARGE_TYPE) return refuse('回调参数错误')
-  const fee = /^\d{1,14}$/.test(cb.fee) ? Number(cb.fee) : NaN
-  if (!(fee > 0) || fenOf(cb.money) !== fee || exactFenOf(f.total_fee ?? '') !== fee) return refuse('金额不符')
-  if (config.paySignKey === '' || !sameText(cb.sign, callbackSign(cb.userId, config.paySignKey)))
-    return refuse('签名错误')
-  const userId = /^\d{1,15}$/.test(cb.userId) ? Number(cb.userId) : 0
-  const merchantId = repo.funds.settledShopOfUser(userId)
-  if (merchantId === undefined) return refuse('用户不是入驻商家')
-  const credited = await repo.funds.credit({
-    tradeNo: cb.tradeNo,
-    merchantId,
-    userId,
-    fee,
-    channel: cb.channel,
-    notifyId: f.notify_id ?? '',
-    at: stamp(now()),
-  })
-  // a repeated notice is answered as handled, so that the channel stops sending it
-  return ok(credited ? 'success' : '该交易已处理')
-}
+const AlipayPayCallback = action({
+  // the fields the channel signs, as they were sent, and its signature
+  fields: {
+    cbValue: raw,
+    gmt_payment: optRaw,
+    notify_id: optRaw,
+    out_trade_no: optRaw,
+    partner: optRaw,
+    seller_id: optRaw,
+    total_fee: optRaw,
+    trade_status: optRaw,
+    sign: optRaw,
+  } satisfies Record<(typeof NOTICE_FIELDS)[number], Reader<string>> & { sign: Reader<string> },
+  async run({ repo, config, now }, v) {
+    const cb = parseCallbackValue(v.cbValue)
+    if (!cb) return refuse('回调参数不完整')
+    if (!verifyText(noticeText(v), v.sign, payKeys(repo.db).channelPublicKey)) return refuse('通知签名无效')
+    if (v.trade_status !== 'TRADE_SUCCESS') return refuse('交易未成功')
+    if (v.partner !== PAY_PARTNER || v.seller_id !== PAY_SELLER) return refuse('收款账户不符')
+    if (!/^\d{13,15}$/.test(cb.tradeNo) || v.out_trade_no !== cb.tradeNo) return refuse('交易号不符')
+    if (cb.channel !== 'alipay' || cb.type !== RECHARGE_TYPE) return refuse('回调参数错误')
+    const fee = /^\d{1,14}$/.test(cb.fee) ? Number(cb.fee) : NaN
+    if (!(fee > 0) || fenOf(cb.money) !== fee || exactFenOf(v.total_fee) !== fee) return refuse('金额不符')
+    if (config.paySignKey === '' || !sameText(cb.sign, callbackSign(cb.userId, config.paySignKey)))
+      return refuse('签名错误')
+    const userId = /^\d{1,15}$/.test(cb.userId) ? Number(cb.userId) : 0
+    const merchantId = repo.funds.settledShopOfUser(userId)
+    if (merchantId === undefined) return refuse('用户不是入驻商家')
+    const credited = await repo.funds.credit({
+      tradeNo: cb.tradeNo,
+      merchantId,
+      userId,
+      fee,
+      channel: cb.channel,
+      notifyId: v.notify_id,
+      at: stamp(now()),
+    })
+    // a repeated notice is answered as handled, so that the channel stops sending it
+    return ok(credited ? 'success' : '该交易已处理')
+  },
+})
 
 const ChargeRecordList = action({
   fields: { merchantId: id, page: page('page'), type: whole() },
@@ -271,6 +285,6 @@ export const fundsActions: Actions = {
   AddWithdrawalsInfo,
   GetSettleList,
   GetAlipayPayInfo,
-  AlipayPayCallback: handled(AlipayPayCallback),
+  AlipayPayCallback,
   ChargeRecordList,
 }

@@ -1,12 +1,13 @@
 import type { PasswordUserRow as UserRow } from '../db/repo/passwords.ts'
 import { hashSecret, hashSecretAsync, verifySecretAsync } from '../rules/security.ts'
-import { CodePurpose, codeCheckText, isMobile, normalizeMobile, probeCode } from '../rules/codes.ts'
+import { CodePurpose, codeCheckText, normalizeMobile, probeCode } from '../rules/codes.ts'
 import { regionCovers } from '../rules/orders.ts'
 import { isPassword } from '../rules/fields.ts'
 import type { AttemptLimiter } from '../transport/limits.ts'
 import type { SecurityQuestion } from '../../src/base/protocol.ts'
-import { Refusal, field, int, ok, refuse, type ActionContext, type Fields, type Handler } from './types.ts'
-import { handled, type Actions, GET_OR_POST } from './declare.ts'
+import { Refusal, ok, refuse, type ActionContext } from './types.ts'
+import { action, id, optText, whole, type Actions, type Reader, type Values, GET_OR_POST } from './declare.ts'
+import { NEW_PASSWORD, filled, mobile, newPassword } from './account_fields.ts'
 
 /**
  * Login passwords: recovery without signing in (by phone code, by naming the area manager and the
@@ -100,37 +101,21 @@ const dummy = (): string => (dummyHash ??= hashSecret('no such secret'))
 /** The key an account's attempts count under: its id when it exists, the typed name when not. */
 const accountKey = (user: UserRow | undefined, name: string): string => (user ? `user:${user.id}` : `name:${name}`)
 
-/** A new login password: present, not empty, and of the password rule. */
-function newPassword(f: Fields, name: string, texts: { empty: string; rule: string }): string {
-  const v = field(f, name)
-  if (v === '') throw new Refusal(texts.empty)
-  if (!isLoginPassword(v)) throw new Refusal(texts.rule)
+/** The `type` a step is sent with: this one value only. */
+const only = (n: number): Reader<number> => whole({ min: n, max: n })
+
+const username = filled('登录用户名不能为空')
+const msgCode = filled('验证码不能为空')
+
+const question: Reader<string> = (f, name) => filled('请选择密保问题')(f, name).trim()
+const answer: Reader<string> = (f, name) => {
+  const v = filled('请回答密保问题')(f, name)
+  if (v.trim().length > SECURITY_ANSWER_MAX_LENGTH) throw new Refusal('密保答案过长')
   return v
 }
-const NEW_PASSWORD = { empty: '密码不能为空！', rule: '新密码至少有两种字符组合！' }
-
-function required(f: Fields, name: string, empty: string): string {
-  const v = field(f, name)
-  if (v.trim() === '') throw new Refusal(empty)
-  return v
-}
-
-function mobileField(f: Fields, name: string): string {
-  const v = required(f, name, '手机号码不能为空').trim()
-  if (!isMobile(v)) throw new Refusal('手机号输入有误,请重新输入!')
-  return normalizeMobile(v)
-}
-
-function typeField(f: Fields, expected: number): void {
-  if (int(f, 'type') !== expected) throw new Refusal('参数格式错误：type')
-}
-
-function answerFields(f: Fields): { question: string; answer: string } {
-  const question = required(f, 'strWhere1', '请选择密保问题').trim()
-  const answer = required(f, 'strWhere2', '请回答密保问题')
-  if (answer.trim().length > SECURITY_ANSWER_MAX_LENGTH) throw new Refusal('密保答案过长')
-  return { question, answer }
-}
+/** The security question picked (`strWhere1`) and the answer typed (`strWhere2`). */
+const ANSWER_FIELDS = { strWhere1: question, strWhere2: answer }
+type Answer = Values<typeof ANSWER_FIELDS>
 
 // ---------------------------------------------------------------------------------------------------
 // By phone code: `UPasswordMobile` (signed out) or `ChangePasswordMobilebyUId` (signed in) proves the
@@ -160,91 +145,102 @@ function proveCode(ctx: ActionContext, mobile: string, code: string, user: UserR
   ctx.repo.passwords.proveCodeFor(probe.id, user.id)
 }
 
-const UPasswordMobile: Handler = (ctx, f) => {
-  const name = required(f, 'username', '登录用户名不能为空')
-  const mobile = mobileField(f, 'mobile')
-  const code = required(f, 'msgCode', '验证码不能为空')
-  const user = ctx.repo.passwords.userByName(name)
-  proveCode(ctx, mobile, code, user, accountKey(user, name))
-  return ok('验证成功')
-}
+const UPasswordMobile = action({
+  fields: { username, mobile, msgCode },
+  run(ctx, v) {
+    const user = ctx.repo.passwords.userByName(v.username)
+    proveCode(ctx, v.mobile, v.msgCode, user, accountKey(user, v.username))
+    return ok('验证成功')
+  },
+})
 
-const ChangePasswordMobilebyUId: Handler = (ctx, f) => {
-  const uId = int(f, 'uId', { min: 1 })
-  const code = required(f, 'msgCode', '验证码不能为空')
-  const user = ctx.repo.passwords.userById(uId)
-  if (!user || user.mobile === '') return refuse('该账号未绑定手机号，请先绑定手机号')
-  proveCode(ctx, normalizeMobile(user.mobile), code, user, accountKey(user, ''))
-  return ok('验证成功')
-}
+const ChangePasswordMobilebyUId = action({
+  fields: { uId: id, msgCode },
+  run(ctx, v) {
+    const user = ctx.repo.passwords.userById(v.uId)
+    if (!user || user.mobile === '') return refuse('该账号未绑定手机号，请先绑定手机号')
+    proveCode(ctx, normalizeMobile(user.mobile), v.msgCode, user, accountKey(user, ''))
+    return ok('验证成功')
+  },
+})
 
 /**
  * The second step of both phone paths. The account is the one the first step proved the code for;
  * the `uId` the client sends (its stored id, or empty when signed out) names no one by itself.
  */
-const UserCPasswordMobile: Handler = async (ctx, f) => {
-  const mobile = mobileField(f, 'mobile')
-  const code = required(f, 'msgCode', '验证码不能为空')
-  const pwd = newPassword(f, 'uPassword', NEW_PASSWORD)
-  typeField(f, 1)
-  refuseWhenLimited(ctx, [[BOUNDS.phoneNumber, mobile]])
-  const probe = probeCode(ctx.repo, 'sms', mobile, CodePurpose.loginPassword, code, ctx.now())
-  if (!probe.ok) {
-    noteFailures(ctx, [[BOUNDS.phoneNumber, mobile]])
-    return refuse(codeCheckText(probe.check))
-  }
-  const user = probe.provenUserId === null ? undefined : ctx.repo.passwords.userById(probe.provenUserId)
-  // a code nobody proved an account with, or a number that is no longer the account's
-  if (!user || normalizeMobile(user.mobile) !== mobile) return refuse('请先验证用户名和手机号')
-  const hash = await hashSecretAsync(pwd)
-  ctx.repo.write(() => {
-    if (!ctx.repo.passwords.useCode(probe.id)) throw new Refusal('验证码已使用，请重新获取')
-    ctx.repo.passwords.setPassword(user.id, hash)
-    clearFailures(ctx, BOUNDS.phoneAccount, accountKey(user, ''))
-  })
-  return ok('密码修改成功，请使用新密码登录')
-}
+const UserCPasswordMobile = action({
+  fields: { mobile, msgCode, uPassword: newPassword(), type: only(1) },
+  async run(ctx, v) {
+    const { mobile, msgCode: code, uPassword: pwd } = v
+    refuseWhenLimited(ctx, [[BOUNDS.phoneNumber, mobile]])
+    const probe = probeCode(ctx.repo, 'sms', mobile, CodePurpose.loginPassword, code, ctx.now())
+    if (!probe.ok) {
+      noteFailures(ctx, [[BOUNDS.phoneNumber, mobile]])
+      return refuse(codeCheckText(probe.check))
+    }
+    const user = probe.provenUserId === null ? undefined : ctx.repo.passwords.userById(probe.provenUserId)
+    // a code nobody proved an account with, or a number that is no longer the account's
+    if (!user || normalizeMobile(user.mobile) !== mobile) return refuse('请先验证用户名和手机号')
+    const hash = await hashSecretAsync(pwd)
+    ctx.repo.write(() => {
+      if (!ctx.repo.passwords.useCode(probe.id)) throw new Refusal('验证码已使用，请重新获取')
+      ctx.repo.passwords.setPassword(user.id, hash)
+      clearFailures(ctx, BOUNDS.phoneAccount, accountKey(user, ''))
+    })
+    return ok('密码修改成功，请使用新密码登录')
+  },
+})
 
 // ---------------------------------------------------------------------------------------------------
 // By referee: the user name, the user name of the area manager of the account's home region, and the
 // user name of the referee (empty when the account has none). Anyone who knows the person may know
 // these, so the bound is tight; see the README.
 
+const managerName: Reader<string> = (f, name) => filled('区域负责人用户名不能为空')(f, name).trim()
+
 const REFEREE_MISMATCH = '用户名、区域负责人用户名或推荐人用户名不正确'
 
-const UserChangePassword: Handler = async (ctx, f) => {
-  typeField(f, 3)
-  const name = required(f, 'uName', '登录用户名不能为空')
-  const regionalName = required(f, 'regionalName', '区域负责人用户名不能为空').trim()
-  const refereesName = (f.refereesName ?? '').trim()
-  const pwd = newPassword(f, 'uPassword', { empty: '想要的密码不能为空', rule: '想要的密码至少有两种字符组合！' })
-  const user = ctx.repo.passwords.userByName(name)
-  const keys = [
-    [BOUNDS.referee, accountKey(user, name)],
-    [BOUNDS.recoveryClient, ctx.client],
-  ] as const
-  refuseWhenLimited(ctx, keys)
-  const manager = ctx.repo.users.managerRegion(regionalName)
-  const referee = user ? (ctx.repo.users.refereeName(user.id) ?? '') : ''
-  const proven =
-    user !== undefined && manager !== undefined && regionCovers(manager, user.area_code) && refereesName === referee
-  if (!proven) {
-    noteFailures(ctx, keys)
-    return refuse(REFEREE_MISMATCH)
-  }
-  clearFailures(ctx, BOUNDS.referee, keys[0][1])
-  const hash = await hashSecretAsync(pwd)
-  ctx.repo.passwords.setPassword(user.id, hash)
-  return ok('密码修改成功，请使用新密码登录')
-}
+const UserChangePassword = action({
+  fields: {
+    type: only(3),
+    uName: username,
+    regionalName: managerName,
+    refereesName: optText,
+    uPassword: newPassword({ empty: '想要的密码不能为空', rule: '想要的密码至少有两种字符组合！' }),
+  },
+  async run(ctx, v) {
+    const { uName: name, regionalName, refereesName, uPassword: pwd } = v
+    const user = ctx.repo.passwords.userByName(name)
+    const keys = [
+      [BOUNDS.referee, accountKey(user, name)],
+      [BOUNDS.recoveryClient, ctx.client],
+    ] as const
+    refuseWhenLimited(ctx, keys)
+    const manager = ctx.repo.users.managerRegion(regionalName)
+    const referee = user ? (ctx.repo.users.refereeName(user.id) ?? '') : ''
+    const proven =
+      user !== undefined && manager !== undefined && regionCovers(manager, user.area_code) && refereesName === referee
+    if (!proven) {
+      noteFailures(ctx, keys)
+      return refuse(REFEREE_MISMATCH)
+    }
+    clearFailures(ctx, BOUNDS.referee, keys[0][1])
+    const hash = await hashSecretAsync(pwd)
+    ctx.repo.passwords.setPassword(user.id, hash)
+    return ok('密码修改成功，请使用新密码登录')
+  },
+})
 
 // ---------------------------------------------------------------------------------------------------
 // By security question: step one checks the answer, step two checks it again and changes the password.
 
-const GetEncrypted: Handler = ({ repo }) => {
-  const items = repo.passwords.questions() satisfies SecurityQuestion[]
-  return ok('获取成功', { data: { items } })
-}
+const GetEncrypted = action({
+  methods: GET_OR_POST,
+  run({ repo }) {
+    const items = repo.passwords.questions() satisfies SecurityQuestion[]
+    return ok('获取成功', { data: { items } })
+  },
+})
 
 /** Checks the answer to the question for the account (when it exists); false for any mismatch. */
 async function answerMatches(
@@ -264,10 +260,9 @@ async function requireAnswer(
   ctx: ActionContext,
   user: UserRow | undefined,
   key: string,
-  f: Fields,
+  { strWhere1: question, strWhere2: answer }: Answer,
   wrong: string,
 ): Promise<void> {
-  const { question, answer } = answerFields(f)
   const keys = [
     [BOUNDS.question, key],
     [BOUNDS.recoveryClient, ctx.client],
@@ -284,88 +279,101 @@ const QUESTION_MISMATCH_SIGNED_IN = '密保问题或答案不正确'
 
 async function changeByAnswer(
   ctx: ActionContext,
-  f: Fields,
+  v: Answer & { uPassword: string },
   user: UserRow | undefined,
   key: string,
   wrong: string,
 ): Promise<void> {
-  await requireAnswer(ctx, user, key, f, wrong)
+  await requireAnswer(ctx, user, key, v, wrong)
   if (!user) throw new Refusal(wrong) // unreachable: no account has no answer
-  const pwd = newPassword(f, 'uPassword', NEW_PASSWORD)
-  const hash = await hashSecretAsync(pwd)
+  const hash = await hashSecretAsync(v.uPassword)
   ctx.repo.passwords.setPassword(user.id, hash)
 }
 
-const nameField = (f: Fields): string => required(f, 'username', '登录用户名不能为空')
+const UChangEncrypted = action({
+  fields: { username, ...ANSWER_FIELDS },
+  async run(ctx, v) {
+    const user = ctx.repo.passwords.userByName(v.username)
+    await requireAnswer(ctx, user, accountKey(user, v.username), v, QUESTION_MISMATCH)
+    return ok('验证成功')
+  },
+})
 
-const UChangEncrypted: Handler = async (ctx, f) => {
-  const name = nameField(f)
-  const user = ctx.repo.passwords.userByName(name)
-  await requireAnswer(ctx, user, accountKey(user, name), f, QUESTION_MISMATCH)
-  return ok('验证成功')
-}
+const UserChangEncrypted = action({
+  fields: { username, uPassword: newPassword(NEW_PASSWORD), ...ANSWER_FIELDS },
+  async run(ctx, v) {
+    const user = ctx.repo.passwords.userByName(v.username)
+    await changeByAnswer(ctx, v, user, accountKey(user, v.username), QUESTION_MISMATCH)
+    return ok('密码修改成功，请使用新密码登录')
+  },
+})
 
-const UserChangEncrypted: Handler = async (ctx, f) => {
-  const name = nameField(f)
-  newPassword(f, 'uPassword', NEW_PASSWORD)
-  const user = ctx.repo.passwords.userByName(name)
-  await changeByAnswer(ctx, f, user, accountKey(user, name), QUESTION_MISMATCH)
-  return ok('密码修改成功，请使用新密码登录')
-}
-
-function signedInUser(ctx: ActionContext, f: Fields, name = 'uId'): UserRow {
-  const user = ctx.repo.passwords.userById(int(f, name, { min: 1 }))
+/** The signed-in user named by `uId` (or `UId`), as sent by the client from its store. */
+function signedInUser(ctx: ActionContext, uId: number): UserRow {
+  const user = ctx.repo.passwords.userById(uId)
   if (!user) throw new Refusal('用户不存在')
   return user
 }
 
-const UChangEncryptedTwo: Handler = async (ctx, f) => {
-  const user = signedInUser(ctx, f)
-  await requireAnswer(ctx, user, accountKey(user, ''), f, QUESTION_MISMATCH_SIGNED_IN)
-  return ok('验证成功')
-}
+const UChangEncryptedTwo = action({
+  fields: { uId: id, ...ANSWER_FIELDS },
+  async run(ctx, v) {
+    const user = signedInUser(ctx, v.uId)
+    await requireAnswer(ctx, user, accountKey(user, ''), v, QUESTION_MISMATCH_SIGNED_IN)
+    return ok('验证成功')
+  },
+})
 
-const UserChangEncryptedTwo: Handler = async (ctx, f) => {
-  const user = signedInUser(ctx, f)
-  newPassword(f, 'uPassword', NEW_PASSWORD)
-  typeField(f, 1)
-  await changeByAnswer(ctx, f, user, accountKey(user, ''), QUESTION_MISMATCH_SIGNED_IN)
-  return ok('密码修改成功')
-}
+const UserChangEncryptedTwo = action({
+  fields: { uId: id, uPassword: newPassword(NEW_PASSWORD), type: only(1), ...ANSWER_FIELDS },
+  async run(ctx, v) {
+    const user = signedInUser(ctx, v.uId)
+    await changeByAnswer(ctx, v, user, accountKey(user, ''), QUESTION_MISMATCH_SIGNED_IN)
+    return ok('密码修改成功')
+  },
+})
 
 // ---------------------------------------------------------------------------------------------------
 // Signed in: change with the old password; whether a mobile number is bound.
 
-const UpdateLoginPwd: Handler = async (ctx, f) => {
-  const user = signedInUser(ctx, f)
-  const old = required(f, 'orginPwd', '原密码不能为空')
-  const pwd = newPassword(f, 'newPwd', { empty: '新密码不能为空', rule: '新密码至少有两种字符组合！' })
-  const keys = [[BOUNDS.oldPassword, accountKey(user, '')]] as const
-  countAttempt(ctx, keys)
-  if (!(await verifySecretAsync(old, user.password_hash))) return refuse('原密码错误')
-  clearFailures(ctx, BOUNDS.oldPassword, keys[0][1])
-  const hash = await hashSecretAsync(pwd)
-  ctx.repo.passwords.setPassword(user.id, hash)
-  return ok('登录密码修改成功')
-}
+const UpdateLoginPwd = action({
+  fields: {
+    uId: id,
+    orginPwd: filled('原密码不能为空'),
+    newPwd: newPassword({ empty: '新密码不能为空', rule: '新密码至少有两种字符组合！' }),
+  },
+  async run(ctx, v) {
+    const user = signedInUser(ctx, v.uId)
+    const keys = [[BOUNDS.oldPassword, accountKey(user, '')]] as const
+    countAttempt(ctx, keys)
+    if (!(await verifySecretAsync(v.orginPwd, user.password_hash))) return refuse('原密码错误')
+    clearFailures(ctx, BOUNDS.oldPassword, keys[0][1])
+    const hash = await hashSecretAsync(v.newPwd)
+    ctx.repo.passwords.setPassword(user.id, hash)
+    return ok('登录密码修改成功')
+  },
+})
 
 /** Code 2: no mobile number is bound, and the client leads to binding one. */
-const IsMobile: Handler = (ctx, f) => {
-  const user = signedInUser(ctx, f, 'UId')
-  if (user.mobile === '') return refuse('您还未绑定手机号，请先绑定手机号', 2)
-  return ok('已绑定手机号')
-}
+const IsMobile = action({
+  fields: { UId: id },
+  run(ctx, v) {
+    const user = signedInUser(ctx, v.UId)
+    if (user.mobile === '') return refuse('您还未绑定手机号，请先绑定手机号', 2)
+    return ok('已绑定手机号')
+  },
+})
 
 export const passwordActions: Actions = {
-  UPasswordMobile: handled(UPasswordMobile),
-  UserCPasswordMobile: handled(UserCPasswordMobile),
-  UserChangePassword: handled(UserChangePassword),
-  GetEncrypted: handled(GetEncrypted, { methods: GET_OR_POST }),
-  UChangEncrypted: handled(UChangEncrypted),
-  UserChangEncrypted: handled(UserChangEncrypted),
-  ChangePasswordMobilebyUId: handled(ChangePasswordMobilebyUId),
-  UpdateLoginPwd: handled(UpdateLoginPwd),
-  UChangEncryptedTwo: handled(UChangEncryptedTwo),
-  UserChangEncryptedTwo: handled(UserChangEncryptedTwo),
-  IsMobile: handled(IsMobile),
+  UPasswordMobile,
+  UserCPasswordMobile,
+  UserChangePassword,
+  GetEncrypted,
+  UChangEncrypted,
+  UserChangEncrypted,
+  ChangePasswordMobilebyUId,
+  UpdateLoginPwd,
+  UChangEncryptedTwo,
+  UserChangEncryptedTwo,
+  IsMobile,
 }

@@ -191,10 +191,12 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
     readBody((text) => text),
   )
 
-  const refusal = (e: unknown): Reply => {
-    if (e instanceof Refusal) return { code: e.code, msg: e.message }
-    throw e
-  }
+  const refusal =
+    (a: Action, fields: Fields) =>
+    (e: unknown): Reply => {
+      if (e instanceof Refusal) return a.answer(e, fields)
+      throw e
+    }
 
   const run = (req: FastifyRequest, a: Action): Reply | Promise<Reply> => {
     const fields: Fields = {}
@@ -220,13 +222,14 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
       client: req.ip,
       limits,
     }
+    const refused = refusal(a, fields)
     try {
       // the declared fields are read and checked before the handler runs
       const values = a.read(fields)
       const reply = a.run(ctx, values, fields)
-      return reply instanceof Promise ? reply.catch(refusal) : reply
+      return reply instanceof Promise ? reply.catch(refused) : reply
     } catch (e) {
-      return refusal(e)
+      return refused(e)
     }
   }
 

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
 import { Outbox } from '../sandbox/outbox.ts'
 import { buildDispatch } from '../actions/index.ts'
-import { GET_OR_POST, handled, type Action } from '../actions/declare.ts'
+import { GET_OR_POST, action, type Action } from '../actions/declare.ts'
 import { buildRepo, type Repo } from '../db/repo/index.ts'
 import type { Handler } from '../actions/types.ts'
 import { MAX_FILE_BYTES, type UploadRule } from './multipart.ts'
@@ -44,9 +44,11 @@ function dispatchWith(extra: AppDeps['extra']): Map<string, Action> {
       name,
       declared
         ? h
-        : handled(h, {
+        : action({
             methods: extra?.get?.includes(name) ? GET_OR_POST : undefined,
             body: rule ? { kind: 'files', rule } : undefined,
+            // a test's stand-in reads its own fields
+            run: (ctx, _v, f) => h(ctx, f),
           }),
     )
   }
