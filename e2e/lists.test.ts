@@ -1,7 +1,7 @@
 // Pull-to-refresh asks for page 1 alone: on a list shorter than the screen the pull's finger
 // movement sets off no next page (and no "已到底部"); the next page waits until the user scrolls.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, tapGated, top } from './fixtures.ts'
+import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
 import { expectAccessible, signInToMainFrame } from './pages.ts'
 import type { TestServer } from './server.ts'
 import { Dashboard } from './pages/dashboard.ts'
@@ -28,6 +28,21 @@ async function pullDown(page: Page, content: Locator): Promise<void> {
   for (let step = 1; step <= 16; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 14 }] })
     await page.waitForTimeout(60)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Pushes the content up with a finger, as a person asks a list for more. */
+async function pushUp(page: Page, content: Locator): Promise<void> {
+  const box = (await content.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - step * 10 }] })
+    await page.waitForTimeout(40)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -101,3 +116,17 @@ for (const list of LISTS) {
     await expect(page.getByText('已到底部')).toHaveCount(0)
   })
 }
+
+test('a list shorter than the screen still gives its next page to a finger pushed up', async ({ server, page }) => {
+  const [recharges] = LISTS
+  const asked = pagesAsked(page, recharges.action, recharges.pageField)
+  const rows = await recharges.open(page, server)
+  await expect(rows).toHaveCount(recharges.rows)
+  const more = page.waitForRequest((r) => r.url().includes(`t=${recharges.action}`))
+  await pushUp(page, rows.last())
+  await more
+  expect(asked).toEqual(['1', '2'])
+  // the demo shop has three recharges: page 2 is empty, so the list says it has reached its end
+  await expectToast(page, '已到底部')
+  await expect(rows).toHaveCount(recharges.rows)
+})
