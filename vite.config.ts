@@ -74,7 +74,9 @@ function precompress(): Plugin {
     apply: 'build',
     writeBundle(options) {
       const walk = (dir: string): string[] =>
-        readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+          e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+        )
       for (const file of walk(options.dir ?? 'dist')) {
         if (!/\.(js|css|html|svg|webmanifest|json)$/.test(file)) continue
         const data = readFileSync(file)
@@ -90,9 +92,18 @@ export default defineConfig({
   // no component is written in the options API; leaving it out lightens the first bundle
   plugins: [vue({ features: { optionsAPI: false } }), iconFiles(), serviceWorker, precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __BUILD_ID__: JSON.stringify(buildId) },
-  build: { modulePreload: { polyfill: false }, target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
+  build: {
+    modulePreload: { polyfill: false },
+    target: 'es2020',
+    // class fields as plain assignments: no define helper around each one in the bundles
+    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+  },
   // `npm run dev`: the reference server behind Vite listens on PORT (scripts/dev.ts)
   server: {
-    proxy: Object.fromEntries(['/tools', '/uploads', '/sandbox'].map((p) => [p, `http://127.0.0.1:${process.env.PORT || 8080}`])),
+    proxy: Object.fromEntries(
+      ['/tools', '/uploads', '/sandbox'].map((p) => [p, `http://127.0.0.1:${process.env.PORT || 8080}`]),
+    ),
   },
 })

@@ -217,8 +217,12 @@ test('a second build waits while the app runs and takes over once the app is clo
     await page.reload()
     await expect(top(page).getByRole('heading', { name: '线下做单' })).toBeVisible()
     await expect(shownForm(page).getByLabel('用户名')).toHaveValue('zhangsan')
-    await pressBack(page)
-    await expect(page.getByRole('tablist')).toBeVisible()
+    // the take-over may reload the page while the back key is pressed: the new build opens the same
+    // windows, so the key is pressed again there
+    await expect(async () => {
+      await pressBack(page)
+      await expect(page.getByRole('tablist')).toBeVisible({ timeout: 3000 })
+    }).toPass({ timeout: 20_000 })
     await expect(new Dashboard(page).orders).toHaveCount(8)
 
     // once the app's window is closed, the next start is the new build

@@ -7,7 +7,6 @@ import { config } from './config'
 import { WebHost, type ScreenCatalog } from './platform/web/web_host'
 import { FetchHttpClient } from './platform/web/http'
 import { BrowserKv, browserClock } from './platform/web/storage'
-import { WebPictureKeep } from './platform/web/picture_keep'
 import { DraftBook } from './base/draft_book'
 import { ServerGateway } from './base/gateway'
 import { LocalStore } from './base/store'
@@ -15,7 +14,7 @@ import { EventBus } from './base/events'
 import { createContext, PullRefreshes, type Runtime } from './base/screen'
 import type { ScreenPath } from './base/navigation'
 import { LazyQrScanner } from './platform/web/lazy_scanner'
-import type { PaymentSdk } from './platform/host'
+import type { PaymentSdk, PictureKeep } from './platform/host'
 import Login from './login/login'
 import LoginView from './login/login.vue'
 import { findScreen, loadCode, type ScreenModule } from './screens'
@@ -44,6 +43,22 @@ const paymentSdk: PaymentSdk = {
   configure: async (c) => (await loadSdk()).configure(c),
   pay: async (o) => (await loadSdk()).pay(o),
 }
+// the drafts' picture store (IndexedDB) loads with the first picture or the first draft read back
+let keep: Promise<PictureKeep> | undefined
+const loadKeep = () =>
+  (keep ??= import('./platform/web/picture_keep').then(
+    (m) => new m.WebPictureKeep(),
+    (e: unknown) => {
+      keep = undefined
+      throw e
+    },
+  ))
+const pictureKeep: PictureKeep = {
+  put: async (key, path, file) => (await loadKeep()).put(key, path, file),
+  load: async (key) => (await loadKeep()).load(key),
+  remove: async (key) => (await loadKeep()).remove(key),
+  clear: async () => (await loadKeep()).clear(),
+}
 const runtime: Runtime = {
   host,
   gateway,
@@ -56,7 +71,7 @@ const runtime: Runtime = {
     random: () => Math.random(),
     regions: { http, regionRoot: config.uploadUrl },
     payment: { sdk: paymentSdk, signKey: config.paySignKey, serverUrl: config.serverUrl },
-    drafts: new DraftBook(session, new WebPictureKeep()),
+    drafts: new DraftBook(session, pictureKeep),
   },
   pulls,
 }
@@ -76,6 +91,8 @@ function prepare(screen: string): Promise<void> | void {
   if (!uses) return
   media ??= import('./platform/web/lazy_media').then(
     (m) => {
+      // pictures come from these services: the store is there before a page hide has to keep one
+      loadKeep().catch(() => {})
       const lazy = m.lazyMediaServices(host, http, { geocoder: config.geocoder, mapKey: config.mapKey, root: config.uploadUrl })
       Object.assign(runtime.services, lazy.services)
       return lazy.prefetch
