@@ -167,17 +167,29 @@ export async function messageListAppend(kit: BenchKit): Promise<void> {
       }
       const out: Array<[number, number]> = []
       for (let i = 0; i < 55; i++) {
-        const rendered = new Promise<number>((resolve) => {
+        // a page that does not come within 5 s ends the run (and the figure says how far it got)
+        const rendered = new Promise<number | null>((resolve) => {
           const obs = new MutationObserver(() => {
             obs.disconnect()
             void (listEl as HTMLElement).offsetHeight
             resolve(performance.now() - replyAt)
           })
           obs.observe(listEl as HTMLElement, { childList: true })
+          setTimeout(() => (obs.disconnect(), resolve(null)), 5000)
         })
-        box.scrollTop = box.scrollHeight
-        box.dispatchEvent(new Event('scroll'))
-        out.push([await rendered, listEl!.querySelectorAll('.message').length])
+        if (box.scrollHeight > box.clientHeight) {
+          box.scrollTop = box.scrollHeight
+          box.dispatchEvent(new Event('scroll'))
+        } else {
+          // content shorter than the screen does not scroll: a finger pushes it up instead
+          const at = (y: number) => new Touch({ identifier: 1, target: box, clientX: 100, clientY: y })
+          box.dispatchEvent(new TouchEvent('touchstart', { touches: [at(400)] }))
+          box.dispatchEvent(new TouchEvent('touchmove', { touches: [at(340)] }))
+          box.dispatchEvent(new TouchEvent('touchend', { touches: [] }))
+        }
+        const took = await rendered
+        if (took === null) break
+        out.push([took, listEl!.querySelectorAll('.message').length])
         await new Promise((r) => setTimeout(r, 650))
       }
       window.fetch = orig
