@@ -4,22 +4,10 @@
 // the per-client and per-account sign-in limits see no guessing.
 import { Agent, request } from 'node:http'
 import { cannon, startBenchServer } from './bench_server.ts'
+import { SEEDED_ACCOUNTS } from '../server/db/seed_accounts.ts'
 
-// the seeded people with the demo password
-const ACCOUNTS = [
-  'member',
-  'area',
-  'merchant',
-  'both',
-  'pending',
-  'rejected',
-  'arearejected',
-  'areapending',
-  'zhangsan',
-  'lisi',
-  'wangwu',
-  'zhaoliu',
-]
+// the seeded people, each with the password they were seeded with
+const ACCOUNTS = SEEDED_ACCOUNTS
 
 export async function loginLoad(report: (name: string, value: string) => void): Promise<void> {
   const { child, ready } = await startBenchServer({ ORDERS: '0' })
@@ -34,7 +22,8 @@ export async function loginLoad(report: (name: string, value: string) => void): 
     let refused = 0
     const signIn = async (i: number) => {
       const agent = new Agent({ keepAlive: true, maxSockets: 1 })
-      const body = `userNames=${ACCOUNTS[i % ACCOUNTS.length]}&password=demo123`
+      const { userName, password } = ACCOUNTS[i % ACCOUNTS.length]
+      const body = `userNames=${userName}&password=${password}`
       const url = new URL(action('MerchantLogin'))
       while (running) {
         const code = await new Promise<number>((done, fail) => {

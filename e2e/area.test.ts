@@ -65,6 +65,8 @@ test('a cash order made and paid by the merchant is passed by the area manager; 
   await expect(passed).toBeVisible()
   await tapGated(passed.getByRole('button', { name: '点击查看' }), () => expect(d.details).toBeVisible({ timeout: 2000 }))
   await expect(d.details).toContainText('区域审核：area')
+  // contrast is measured once the panel's fade-in has ended
+  await settled(d.details)
   await expectAccessible(page, 'the passed order`s details')
   await manager.context().close()
 })

@@ -9,12 +9,21 @@ import type { TestServer } from './server.ts'
 /**
  * No serious or critical accessibility violation on what the page shows now (hidden windows below
  * the top one are skipped by axe as they are not rendered). `what` names the screen in the failure.
- * Toasts (status messages) are left out: they fade in and out, so their contrast would be measured mid-animation.
+ * Toasts (status messages) are left out: they fade in and out, and stay only a moment.
  * So are frames: the only one shows an outside download page, in a sandbox where no script runs.
  * Legacy mode runs axe in the page itself, without the blank helper page that the newer mode opens
  * beside it (which takes the focus from the page under test, and with it its camera loop).
  */
 export async function expectAccessible(page: Page, what = 'this screen'): Promise<void> {
+  // colours are measured once every fade and slide has ended (spinners, which never end, aside)
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  )
   const results = await new AxeBuilder({ page })
     .setLegacyMode()
     .exclude('[role="status"]')

@@ -1,6 +1,6 @@
 import { test, expect, expectToast, tapGated, top, DEMO_PASSWORD } from './fixtures.ts'
 import { expectAccessible, outboxCode, signIn, signInToMainFrame } from './pages.ts'
-import { confirmCrop, photo, pickFromAlbum } from './pages/settle_in.ts'
+import { SHOP, confirmCrop, fillShop, photo, pickFromAlbum } from './pages/settle_in.ts'
 import { SellerList, openEntry, secondPerson, signInManager } from './pages/audit.ts'
 
 test.describe('registration and settle-in', () => {
@@ -71,22 +71,7 @@ test.describe('registration and settle-in', () => {
     await expect(shop.getByLabel('商铺类型')).toContainText('餐饮美食')
     await expect(shop.getByRole('checkbox', { name: '中餐' })).toBeVisible()
     await expectAccessible(page, 'the settle-in shop screen')
-    await shop.getByLabel('商铺名称').fill('天河小馆')
-    await shop.getByLabel('营业执照号').fill('91440106MA5C0TEST')
-    await shop.getByRole('checkbox', { name: '中餐' }).click()
-    await shop.getByLabel('注册区域省份').selectOption({ label: '广东省' })
-    await shop.getByLabel('注册区域市').selectOption({ label: '广州市' })
-    await shop.getByLabel('注册区域县').selectOption({ label: '天河区' })
-    await shop.getByLabel('服务区域省份').selectOption({ label: '广东省' })
-    await shop.getByLabel('公司地址省份').selectOption({ label: '广东省' })
-    await shop.getByLabel('公司地址市').selectOption({ label: '广州市' })
-    await shop.getByLabel('公司地址县').selectOption({ label: '天河区' })
-    const address = shop.getByLabel('地址详情')
-    await expect(address).toHaveValue('广东省广州市天河区')
-    await address.fill('广东省广州市天河区体育西路1号')
-    await shop.getByLabel('公司电话').fill('020-38001234')
-    await shop.getByLabel('支付密码').fill('246810')
-    await shop.getByRole('radio', { name: '否' }).click()
+    await fillShop(page)
     await expect(shop.getByLabel('推荐人用户名')).toBeHidden()
 
     await pickFromAlbum(page, shop.getByLabel('营业执照电子版'), licence, '从相册中选择')
@@ -112,7 +97,7 @@ test.describe('registration and settle-in', () => {
     const manager = await secondPerson(browser)
     await signInManager(manager, server)
     await openEntry(manager, '待审核商家列表', '商家入驻审核')
-    await new SellerList(manager).seller('天河小馆').click()
+    await new SellerList(manager).seller(SHOP.name).click()
     const info = top(manager)
     await expect(info.getByRole('heading', { name: '商家信息审核' })).toBeVisible()
     await expect(info).toContainText('中餐')

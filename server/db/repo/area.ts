@@ -170,28 +170,34 @@ export type AuditRow = [
   platform_audit_status: number,
 ]
 
+/**
+ * The conditions of a list query: the fixed ones, then each optional filter that is set (a filter
+ * left empty asks for nothing), with their parameters in the same order.
+ */
+function conditions(
+  fixed: { sql: string[]; params: unknown[] },
+  optional: Array<[sql: string, value: string]>,
+): { where: string[]; params: unknown[] } {
+  const where = [...fixed.sql]
+  const params = [...fixed.params]
+  for (const [sql, value] of optional)
+    if (value) {
+      where.push(sql)
+      params.push(value)
+    }
+  return { where, params }
+}
+
 /** The audit list's query; every tab of a county is one walk down a covering index (migration 011). */
 export function auditListQuery(r: Region, q: AuditListFilter): { sql: string; params: unknown[] } {
   const region = regionCondition(r, 'o.region_code')
   const tab = AUDIT_TABS[q.tab]
-  const where = [region.sql, 'o.pay_type = ?', tab.sql]
-  const params: unknown[] = [...region.params, q.payType]
-  if (q.from) {
-    where.push('o.add_time >= ?')
-    params.push(q.from)
-  }
-  if (q.before) {
-    where.push('o.add_time < ?')
-    params.push(q.before)
-  }
-  if (q.memberName) {
-    where.push('instr(o.member_name, ?) > 0')
-    params.push(q.memberName)
-  }
-  if (q.merchantName) {
-    where.push('o.merchant_id IN (SELECT id FROM merchants WHERE instr(name, ?) > 0)')
-    params.push(q.merchantName)
-  }
+  const { where, params } = conditions({ sql: [region.sql, 'o.pay_type = ?', tab.sql], params: [...region.params, q.payType] }, [
+    ['o.add_time >= ?', q.from],
+    ['o.add_time < ?', q.before],
+    ['instr(o.member_name, ?) > 0', q.memberName],
+    ['o.merchant_id IN (SELECT id FROM merchants WHERE instr(name, ?) > 0)', q.merchantName],
+  ])
   params.push(q.limit, q.offset)
   // a region above a county is a range of codes: no index keeps its orders in time order
   const index = r.exact ? ` INDEXED BY ${tab.index}` : ''
@@ -403,20 +409,11 @@ export function areaQueries(db: Db, rows: RowCaches) {
       q: { status: number; from: string; before: string; name: string; limit: number; offset: number },
     ): RegionShopRow[] {
       const region = regionCondition(r, 'm.region_code')
-      const where = [region.sql, 'm.settle_status = ?']
-      const params: unknown[] = [...region.params, q.status]
-      if (q.from) {
-        where.push('m.created_at >= ?')
-        params.push(q.from)
-      }
-      if (q.before) {
-        where.push('m.created_at < ?')
-        params.push(q.before)
-      }
-      if (q.name) {
-        where.push('instr(m.name, ?) > 0')
-        params.push(q.name)
-      }
+      const { where, params } = conditions({ sql: [region.sql, 'm.settle_status = ?'], params: [...region.params, q.status] }, [
+        ['m.created_at >= ?', q.from],
+        ['m.created_at < ?', q.before],
+        ['instr(m.name, ?) > 0', q.name],
+      ])
       return statement(
         db,
         `SELECT m.id, m.settle_status, m.created_at, m.logo, m.name, m.address, a.merchant_type_name, a.merchant_address
@@ -464,16 +461,10 @@ export function areaQueries(db: Db, rows: RowCaches) {
       userId: number,
       q: { type: number; fromMonth: string; toMonth: string; limit: number; offset: number },
     ): AllowanceRow[] {
-      const where = ['user_id = ?', 'type = ?']
-      const params: unknown[] = [userId, q.type]
-      if (q.fromMonth) {
-        where.push('settlement_month >= ?')
-        params.push(q.fromMonth)
-      }
-      if (q.toMonth) {
-        where.push('settlement_month <= ?')
-        params.push(q.toMonth)
-      }
+      const { where, params } = conditions({ sql: ['user_id = ?', 'type = ?'], params: [userId, q.type] }, [
+        ['settlement_month >= ?', q.fromMonth],
+        ['settlement_month <= ?', q.toMonth],
+      ])
       return statement(
         db,
         `SELECT settlement_month, total_cents, discount_cents, allowance_cents, settled_at FROM area_allowances
