@@ -30,9 +30,9 @@ function braces(pattern: string): string[] {
  */
 export function importsOf(file: string, text: string, known: ReadonlySet<string>): string[] {
   const out = new Set<string>()
-  const target = (spec: string): string | null => {
-    if (!spec.startsWith('.')) return null
-    const base = posix.normalize(repo(resolve(root, dirname(file), spec)))
+  const target = (specifier: string): string | null => {
+    if (!specifier.startsWith('.')) return null
+    const base = posix.normalize(repo(resolve(root, dirname(file), specifier)))
     for (const c of [base, `${base}.ts`, `${base}/index.ts`]) if (known.has(c)) return c
     return null
   }

@@ -24,7 +24,7 @@ export interface AppDeps {
   now?: () => Date
   /** text that multipart bodies under way may hold together (MAX_TEXT_IN_FLIGHT unless set) */
   textInFlight?: number
-  /** further actions beside the dispatch table (tests use this for actions that do not exist yet) */
+  /** further actions beside the dispatch table: tests add actions of their own here */
   extra?: { actions?: Record<string, Handler | Action>; uploads?: Record<string, UploadRule>; get?: string[] }
 }
 

@@ -6,7 +6,7 @@
 import type { Screen } from './screen'
 import { DRAFT_PREFIX, type OpenDraft } from './draft_book'
 
-export interface DraftSpec<T> {
+export interface DraftContent<T> {
   /** the draft part of the state: plain data, no secret */
   read: () => T
   /** the page parameters that tell one form of the screen from another (whose order, whose application) */
@@ -40,12 +40,12 @@ export class FormDraft<T> implements OpenDraft {
 
   constructor(
     private readonly screen: Screen,
-    private readonly spec: DraftSpec<T>,
+    private readonly content: DraftContent<T>,
   ) {
     const ctx = screen.ctx
-    const params = (spec.params ?? []).map((p) => `${p}=${screen.param(p)}`).join('&')
+    const params = (content.params ?? []).map((p) => `${p}=${screen.param(p)}`).join('&')
     this.key = `${DRAFT_PREFIX}${ctx.store.get('userId')}|${ctx.screen}|${ctx.window}|${params}`
-    this.clean = JSON.stringify(spec.read())
+    this.clean = JSON.stringify(content.read())
     ctx.services.drafts?.add(this)
     screen.onDispose(() => this.close())
   }
@@ -58,7 +58,7 @@ export class FormDraft<T> implements OpenDraft {
   save(): void {
     const book = this.book
     if (!book || this.restoring) return
-    const draft = this.spec.read()
+    const draft = this.content.read()
     const text = JSON.stringify(draft)
     if (text === this.clean) {
       book.session.remove(this.key)
@@ -66,7 +66,7 @@ export class FormDraft<T> implements OpenDraft {
     }
     book.session.set(this.key, JSON.stringify({ v: 1, draft } satisfies Kept<T>))
     const images = this.screen.ctx.services.images
-    for (const path of this.spec.pictures?.(draft) ?? []) {
+    for (const path of this.content.pictures?.(draft) ?? []) {
       if (path === '' || this.keptPictures.has(path)) continue
       const file = images?.file(path)
       if (file === undefined) continue
@@ -83,7 +83,7 @@ export class FormDraft<T> implements OpenDraft {
     const book = this.book
     const draft = this.read()
     if (!book || draft === null) return apply(null)
-    const paths = (this.spec.pictures?.(draft) ?? []).filter((p) => p !== '')
+    const paths = (this.content.pictures?.(draft) ?? []).filter((p) => p !== '')
     if (paths.length === 0) return apply(draft)
     const images = this.screen.ctx.services.images
     this.restoring = true
@@ -127,7 +127,7 @@ export class FormDraft<T> implements OpenDraft {
   }
 
   markClean(): void {
-    this.clean = JSON.stringify(this.spec.read())
+    this.clean = JSON.stringify(this.content.read())
     this.keptPictures.clear()
   }
 

@@ -74,25 +74,25 @@ export class SubmitForm extends SubmitControl {
   }
 
   /** Presses, checks, runs the steps and sends; false when a check failed and nothing was sent. */
-  send<R extends ActionReply = ActionReply, P = void>(spec: SubmitRequest<R, P> | HandOver<P>): boolean {
-    if (!this.screen.submitting(this, spec.checks ?? [])) return false
+  send<R extends ActionReply = ActionReply, P = void>(request: SubmitRequest<R, P> | HandOver<P>): boolean {
+    if (!this.screen.submitting(this, request.checks ?? [])) return false
     const { screen } = this
-    if (spec.progress) screen.host.showProgress()
+    if (request.progress) screen.host.showProgress()
     const go = (prepared: P): void => {
-      if ('handOver' in spec) {
-        if (spec.progress) screen.host.hideProgress()
-        spec.handOver(prepared)
-        if (spec.release === 'now') this.release()
-      } else this.request(spec, prepared)
+      if ('handOver' in request) {
+        if (request.progress) screen.host.hideProgress()
+        request.handOver(prepared)
+        if (request.release === 'now') this.release()
+      } else this.sendRequest(request, prepared)
     }
-    if (!spec.steps) {
+    if (!request.steps) {
       go(undefined as P)
       return true
     }
-    spec.steps.run(undefined, {
+    request.steps.run(undefined, {
       next: go,
       stop: (message) => {
-        if (spec.progress) screen.host.hideProgress()
+        if (request.progress) screen.host.hideProgress()
         if (message) screen.toast(message)
         this.release()
       },
@@ -100,24 +100,24 @@ export class SubmitForm extends SubmitControl {
     return true
   }
 
-  private request<R extends ActionReply, P>(spec: SubmitRequest<R, P>, prepared: P): void {
+  private sendRequest<R extends ActionReply, P>(request: SubmitRequest<R, P>, prepared: P): void {
     const { screen } = this
-    const release = typeof spec.release === 'function' ? spec.release(prepared) : spec.release
-    const action = typeof spec.action === 'function' ? spec.action(prepared) : spec.action
+    const release = typeof request.release === 'function' ? request.release(prepared) : request.release
+    const action = typeof request.action === 'function' ? request.action(prepared) : request.action
     const done = (reply: ActionReply): void => {
       const r = reply as R
-      if (spec.progress) screen.host.hideProgress()
+      if (request.progress) screen.host.hideProgress()
       const ok = isSuccess(r)
       if (release === 'reply' || (release !== 'manual' && !ok)) this.release()
-      if (ok) spec.success(r, prepared)
-      else if (spec.refused) spec.refused(r)
+      if (ok) request.success(r, prepared)
+      else if (request.refused) request.refused(r)
       else screen.toast(replyMsg(r))
     }
     const lost = (): void => {
-      if (spec.noReply === 'release') this.release()
+      if (request.noReply === 'release') this.release()
     }
-    const form = spec.fields(prepared)
-    const files = spec.files?.(prepared)
+    const form = request.fields(prepared)
+    const files = request.files?.(prepared)
     if (files) screen.ctx.gateway.upload(action, form, files, done, lost)
     else screen.post(action, form, done, lost)
     if (release === 'sent') this.release()
