@@ -133,7 +133,11 @@ export async function settleInFigures(
       }
     })
     await shop.getByRole('button', { name: '提交' }).click()
-    await page.getByRole('dialog', { name: '信息已提交' }).waitFor()
+    await page.getByRole('dialog', { name: '信息已提交' }).waitFor().catch(async (e: unknown) => {
+      // a refusal says why; the figure then names it
+      const said = await page.getByRole('status').allTextContents()
+      throw new Error(`no confirmation${said.length ? `: ${said.join(' ')}` : ''} (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`)
+    })
     const bytes = await page.evaluate(() => (window as unknown as { __uploadBytes: Promise<number> }).__uploadBytes)
     report('settle-in upload: logo, five photos and the licence, all 12-megapixel', `${(bytes / 1024 / 1024).toFixed(2)} MB in one request (target <= 2 MB)`)
   } finally {

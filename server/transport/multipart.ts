@@ -189,7 +189,9 @@ export function registerMultipart(fastify: FastifyInstance, opts: MultipartOptio
     // a client that goes away mid-body: its files are removed and its share of the budget comes back
     payload.on('error', () => fail(new BodyError('body not read', 400, '请求格式错误')))
     payload.on('close', () => {
-      if (!finished) fail(new BodyError('body not read', 400, '请求格式错误'))
+      // a body that arrived whole closes before the parser has written out its last file part:
+      // only a body cut off before its end is a failure here
+      if (!finished && !(payload as { complete?: boolean }).complete) fail(new BodyError('body not read', 400, '请求格式错误'))
     })
     bb.on('field', (name: string, value: string, _nameTruncated: boolean, valueTruncated: boolean) => {
       const bytes = Buffer.byteLength(value)
