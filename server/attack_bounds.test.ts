@@ -2,20 +2,17 @@ import { connect, type Socket } from 'node:net'
 import { request } from 'node:http'
 import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { deflateSync } from 'node:zlib'
 import jpeg from 'jpeg-js'
 import { demoPng } from './db/demo_png.ts'
 import { merchantIdByUserName, seedCore } from './db/seed_core.ts'
 import { PICTURE_MAX_BYTES } from './storage/pictures.ts'
-import { openDb } from './db/index.ts'
-import { seedIfEmpty } from './db/seed.ts'
 import { uploadsDir } from './storage/uploads.ts'
 import { JPEG, PNG } from './storage/picture_fixtures.ts'
 import { ACTION_PATH } from './transport/app.ts'
 import { seedPasswords } from './db/seed_passwords.ts'
-import { seededDb, TEST_TOKEN, testApp, type TestApp } from './testkit.ts'
+import { seededCopies, seededDb, TEST_TOKEN, testApp, type TestApp } from './testkit.ts'
 import type { Fields } from './actions/types.ts'
 
 /** Hostile clients that bring no flood of bytes, only patience: sprays, many files, held sockets. */
@@ -172,19 +169,9 @@ describe('one address cannot hold every connection', () => {
 
 describe('one address cannot fill the disk', () => {
   const COUNTY = '440106000000'
-  let seeded: Buffer
+  const seeded = seededCopies()
   let now = new Date(2030, 0, 1, 9, 0, 0)
-  const start = async (env: Record<string, string> = {}) => {
-    if (!seeded) {
-      const first = openDb(':memory:')
-      seedIfEmpty(first)
-      seeded = first.serialize()
-      first.close()
-    }
-    const db = new Database(seeded)
-    db.pragma('foreign_keys = ON')
-    return testApp({ db, env, now: () => now })
-  }
+  const start = async (env: Record<string, string> = {}) => testApp({ db: seeded(), env, now: () => now })
   const register = (t: TestApp, userNames: string, ip: string) =>
     post(t, 'registerUser', { userNames, areaCode: COUNTY, recommendUserId: '0', pwd: 'abc123' }, ip)
 

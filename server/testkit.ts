@@ -5,6 +5,8 @@ import { loadConfig, type ServerConfig } from './config.ts'
 import { openDb, type Db } from './db/index.ts'
 import { buildRepo } from './db/repo/index.ts'
 import { seedCore } from './db/seed_core.ts'
+import { seedIfEmpty } from './db/seed.ts'
+import Database from 'better-sqlite3'
 import { ACTION_PATH, buildApp, type App, type AppDeps } from './transport/app.ts'
 import { Outbox } from './sandbox/outbox.ts'
 import { LimiterSet } from './transport/limits.ts'
@@ -24,6 +26,25 @@ export function seededDb(seed: (db: Db) => void = seedCore): Db {
   const db = openDb(':memory:')
   seed(db)
   return db
+}
+
+/**
+ * The whole demo data, seeded once (the slow part) and handed out as a fresh copy each call, so that
+ * every test starts from the same state. `dataDir` takes the demo pictures the seed writes.
+ */
+export function seededCopies(dataDir?: string): () => Db {
+  let seeded: Buffer | undefined
+  return () => {
+    if (!seeded) {
+      const first = openDb(':memory:')
+      seedIfEmpty(first, dataDir)
+      seeded = first.serialize()
+      first.close()
+    }
+    const db = new Database(seeded)
+    db.pragma('foreign_keys = ON')
+    return db
+  }
 }
 
 /** A handler context without HTTP, for calling an action function directly. */

@@ -1,13 +1,11 @@
 import { existsSync, mkdtempSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ACTION_PATH } from '../transport/app.ts'
-import { openDb, type Db } from '../db/index.ts'
-import { seedIfEmpty } from '../db/seed.ts'
+import type { Db } from '../db/index.ts'
 import { uploadsDir } from '../storage/uploads.ts'
-import { testApp, type TestApp } from '../testkit.ts'
+import { seededCopies, testApp, type TestApp } from '../testkit.ts'
 import { JPEG, PNG } from '../storage/picture_fixtures.ts'
 import type { Fields, Reply } from './types.ts'
 
@@ -16,16 +14,9 @@ const COUNTY = '440106000000' // 广东省广州市天河区
 let t: TestApp
 let db: Db
 // seeding hashes every demo password; it is done once and each test starts from a copy
-let seeded: Buffer
-beforeAll(() => {
-  const first = openDb(':memory:')
-  seedIfEmpty(first, mkdtempSync(join(tmpdir(), 'register-seed-')))
-  seeded = first.serialize()
-  first.close()
-})
+const seeded = seededCopies(mkdtempSync(join(tmpdir(), 'register-seed-')))
 beforeEach(async () => {
-  db = new Database(seeded)
-  db.pragma('foreign_keys = ON')
+  db = seeded()
   t = await testApp({ db })
 })
 afterEach(() => t.close())

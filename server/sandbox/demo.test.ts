@@ -1,25 +1,16 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
-import { openDb, type Db } from '../db/index.ts'
-import { seedIfEmpty } from '../db/seed.ts'
+import type { Db } from '../db/index.ts'
 import { memberQrText, PayStatus, PayType, Tab } from '../rules/orders.ts'
-import { testApp, type TestApp } from '../testkit.ts'
+import { seededCopies, testApp, type TestApp } from '../testkit.ts'
 
 /** The development pages: member codes, the member's confirmation of gold-bean orders, the platform audit. */
 
-let seeded: Buffer
+const seeded = seededCopies()
 let t: TestApp
 let db: Db
-beforeAll(() => {
-  const first = openDb(':memory:')
-  seedIfEmpty(first)
-  seeded = first.serialize()
-  first.close()
-})
 beforeEach(async () => {
-  db = new Database(seeded)
-  db.pragma('foreign_keys = ON')
+  db = seeded()
   t = await testApp({ db })
 })
 afterEach(() => t.close())
