@@ -9,9 +9,9 @@ import { Events } from '../base/events'
 import { fetchMerchant } from '../base/merchant'
 import { text } from '../base/reply'
 import type { ActionReply } from '../base/protocol'
-import { formatMoney, isEmpty, isRechargeAmount, timeStampText } from '../base/rules'
+import { isEmpty, timeStampText } from '../base/rules'
+import { fenText, isPositiveAmount, moneyText } from '../../common/money'
 import type { PayConfig, PayConfigResult, PaymentSdk } from '../platform/host'
-import { fenText } from './money'
 
 const SUBJECT = 'APP端商户充值'
 /** this client's recharges */
@@ -91,7 +91,7 @@ export default class RechargeWay extends Screen {
       this,
       (m) => {
         this.state.merchantName = m.merchantName
-        this.state.balance = formatMoney(m.balance)
+        this.state.balance = moneyText(m.balance)
       },
       { after: () => this.host.hideProgress() },
     )
@@ -108,7 +108,7 @@ export default class RechargeWay extends Screen {
     this.submit.send<ActionReply, PaymentTexts>({
       checks: [
         () => isEmpty(amount) && '充值金额不能为空',
-        () => !isRechargeAmount(amount) && '必须输入大于零的数字',
+        () => !isPositiveAmount(amount) && '必须输入大于零的数字',
         () => this.state.channel === 1 && '暂未开放',
       ],
       steps: Pipeline.start().then<PaymentTexts>((_, end) => {

@@ -8,7 +8,8 @@ import { Notice } from '../base/notice'
 import { variantOf, type VariantRows } from '../base/navigation'
 import type { ActionReply, MerchantTypeItem, SellerRegisterInfo, ServiceProjectItem } from '../base/protocol'
 import { isSuccess, num, replyItems, replyMsg, replyRecord, text } from '../base/reply'
-import { formatDate, isEmpty } from '../base/rules'
+import { isEmpty } from '../base/rules'
+import { dateText } from '../../common/dates'
 import type { FormFields } from '../base/gateway'
 import type { FilePart, GeoResult } from '../platform/host'
 import { RegionPicker, RegionStyles, regionServiceOf, type RegionEntry, type RegionLevel, type RegionService } from './region_picker'
@@ -362,7 +363,7 @@ export default class SettleShop extends Screen {
 
   selectDate(): void {
     this.host.pickDate((d) => {
-      if (d) this.state.createTime = formatDate(d)
+      if (d) this.state.createTime = dateText(d)
     })
   }
 
