@@ -35,7 +35,7 @@ import {
  * Every order action names its merchant, and only a settled shop may work with orders.
  */
 
-export const NO_PAY_PWD = '商家未设置支付密码，请设置支付密码'
+const NO_PAY_PWD = '商家未设置支付密码，请设置支付密码'
 
 // ---------------------------------------------------------------------------------------------------
 // The dashboard list

@@ -10,7 +10,7 @@ import { isSignedIn } from '../base/session'
 import { compareWhole, fenOfValue, fenText, isPositiveAmount, readsAsNumber, wholeText } from '../../common/money'
 
 const ADD_CARD_WINDOW = 'withdrawalToAddBank'
-export const RULE_TEXT = '申请金额为200元以上（包含200）且须是100的倍数'
+const RULE_TEXT = '申请金额为200元以上（包含200）且须是100的倍数'
 
 /** "货款结算": an application to have goods payment paid out to the settlement bank card. */
 export default class LoanSettle extends Screen {

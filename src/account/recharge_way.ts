@@ -17,7 +17,7 @@ const SUBJECT = 'APP端商户充值'
 /** this client's recharges */
 const RECHARGE_TYPE = 3
 
-export const PAY_RESULTS: Readonly<Record<string, string>> = {
+const PAY_RESULTS: Readonly<Record<string, string>> = {
   '4000': '系统异常',
   '4001': '数据格式不正确',
   '4003': '该用户绑定的支付宝账户被冻结或不允许支付',

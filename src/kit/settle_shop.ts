@@ -79,7 +79,7 @@ export const SHOP_VARIANTS = {
 } as const satisfies VariantRows<'kit/settle_shop', SettleShopVariant>
 
 /** The pay-password field's filler on the revision: it stands for "unchanged". */
-export const PAY_PASSWORD_FILLER = '888888'
+const PAY_PASSWORD_FILLER = '888888'
 const GEOCODE_FAILED = '获取不到地址经纬度，请重新填写公司的详细地址'
 
 /** The stored application of the revision, read with the progress indicator; null when there is none. */

@@ -86,7 +86,7 @@ export default class Register extends Screen {
         .check(() => [
           () => s.password === '' && '密码不能为空！',
           () => !isPassword(s.password) && '新密码至少有两种字符组合！',
-          () => s.confirm.trim() === '' && '重复密码不能为空！',
+          () => isEmpty(s.confirm) && '重复密码不能为空！',
           () => s.confirm.trim() !== s.password && '两次密码输入不同！',
           () => !this.picker.chosen('province') && '省不能为空！',
           () => !this.picker.chosen('city') && '市不能为空',
