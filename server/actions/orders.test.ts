@@ -472,6 +472,15 @@ describe('the dashboard list', () => {
     expect(await list(c.fields)).toEqual(c.expected)
   })
 
+  it('refuses a range whose end day is before its start day', async () => {
+    const { clock, w } = shared
+    const r = await call(clock.ctx, 'GetLineOrderByMerchantId', {
+      merchantId: String(w.a), pageSize: '8', pageIndex: '1', memberName: '', spendMoney: '', startDate: '2025-03-10',
+      endDate: '2025-03-09', payType: '', auditStatus: '0',
+    })
+    expect(r).toMatchObject({ code: 1, msg: '开始日期不能大于结束日期' })
+  })
+
   it('answers the fields the list shows', async () => {
     const { clock, w, ids } = shared
     const r = await call(clock.ctx, 'GetLineOrderByMerchantId', {

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { isEmail, isMobile, isPassword, timeStampText } from './rules'
+import { isEmail, isEmpty, isMobile, isPassword, timeStampText } from './rules'
+
+describe('the empty rule of the forms', () => {
+  it.each([
+    ['', true],
+    ['  ', true],
+    ['\u3000', true],
+    ['\u200b\u200d', true], // shows nothing, so the form counts it as not filled in
+    ['\ufeff', true],
+    ['a', false],
+    [' 店 ', false],
+  ])('%j is empty: %s', (t, empty) => expect(isEmpty(t)).toBe(empty))
+})
 
 describe('password rule', () => {
   it.each([
