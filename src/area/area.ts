@@ -4,7 +4,7 @@ import { Screen } from '../base/screen'
 import type { ScreenPath } from '../base/navigation'
 import { Events } from '../base/events'
 import { isSuccess, num, replyMsg, text } from '../base/reply'
-import { isSignedIn, requireSignIn, signOut } from '../base/session'
+import { isSignedIn, signOut } from '../base/session'
 
 /** The roles that work on this tab: area manager alone, with a shop, with a rejected or pending application. */
 const AREA_ROLES: readonly number[] = [1, 3, 6, 7]
@@ -75,7 +75,7 @@ export default class Area extends Screen {
     this.gated(() => {
       const target = ENTRIES.find((e) => e.entry === entry)
       const allowed = target !== undefined && AREA_ROLES.includes(this.store.roleStatus())
-      if (requireSignIn(this, 'areaOutToLogin', 800, allowed) && target) this.open(target.window, target.screen)
+      if (this.signedIn('areaOutToLogin', 800, allowed) && target) this.open(target.window, target.screen)
     })
   }
 

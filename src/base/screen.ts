@@ -217,9 +217,9 @@ export abstract class Screen {
     return false
   }
 
-  /** The sign-in guard of the session, for this screen. */
-  signedIn(loginWindow: string, delayMs: number): boolean {
-    return requireSignIn(this, loginWindow, delayMs)
+  /** The session's sign-in guard for this screen (see `requireSignIn`). */
+  signedIn(loginWindow: string, delayMs: number, allowed = true): boolean {
+    return requireSignIn(this, loginWindow, delayMs, allowed)
   }
 
   /** Runs `action` once the installed version is confirmed; until then only starts the check. */

@@ -11,6 +11,7 @@ import { fetchMerchant } from '../base/merchant'
 import { codeIs, isSuccess, num, replyMsg, replyRecord } from '../base/reply'
 import { orderKeys, toOrderDetails, toOrderItem, type OrderDetails, type OrderItem } from '../kit/orders'
 import { isEmpty } from '../base/rules'
+import { isSignedIn } from '../base/session'
 import { moneyText } from '../../common/money'
 
 const LOGIN_WINDOW = 'homeSingleToLogin'
@@ -118,7 +119,7 @@ export default class HomeSingle extends Screen {
   }
 
   ready(): void {
-    if (this.store.isSignedIn()) this.loadRecordAndList()
+    if (isSignedIn(this)) this.loadRecordAndList()
     this.list.attach({
       signIn: { window: LOGIN_WINDOW, delayMs: LOGIN_DELAY_MS },
       refresh: () => this.loadRecordAndList(true),

@@ -4,6 +4,7 @@ import { Screen } from '../base/screen'
 import type { ScreenPath } from '../base/navigation'
 import { armDoubleBackExit } from '../base/back_key'
 import { Events } from '../base/events'
+import { isSignedIn } from '../base/session'
 import { AREA_ONLY_ROLES } from '../base/store'
 
 export const TABS: ReadonlyArray<{ name: string; screen: ScreenPath; title: string }> = [
@@ -22,7 +23,7 @@ export default class Index extends Screen {
   readonly tabs = TABS
 
   ready(): void {
-    if (!this.store.isSignedIn()) this.open('indexToLogin', 'login')
+    if (!isSignedIn(this)) this.open('indexToLogin', 'login')
     this.state.tab = AREA_ONLY_ROLES.includes(this.store.roleStatus()) ? AREA_TAB : 0
     armDoubleBackExit(this.ctx)
     this.ctx.bus.on(Events.checkLineOrderDetails, () => (this.state.shade = true))

@@ -7,7 +7,7 @@ import { Notice } from '../base/notice'
 import { fetchMerchant } from '../base/merchant'
 import { moneyText } from '../../common/money'
 import { isRecord, isSuccess, replyMsg, text } from '../base/reply'
-import { signOut } from '../base/session'
+import { isSignedIn, signOut } from '../base/session'
 import { base64Form, OneShotCrop } from '../kit/image_kit'
 import { lightsMark, loadUnreadCounts } from '../kit/unread'
 
@@ -62,7 +62,7 @@ export default class Mine extends Screen {
   readonly crop = new OneShotCrop(this, (path) => this.uploadRealImg(path))
 
   ready(): void {
-    this.state.signedIn = this.store.isSignedIn()
+    this.state.signedIn = isSignedIn(this)
     if (this.state.signedIn) this.loadImages()
     this.ctx.bus.on(Events.updateMerchantInfo, () => this.loadHeader())
     this.ctx.bus.on(Events.refreshRecharge, () => this.loadHeader())
