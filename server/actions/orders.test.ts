@@ -654,8 +654,7 @@ describe('making a cash order', () => {
     }
     await newCashOrder(ctx, w.a, big)
     const r = await call(ctx, 'AddLineOrderCash', cashOrder(w.a, { merchantGive: '1', platformGive: '0' }))
-    expect(r.code).toBe(2)
-    expect(r.msg).toContain('上限')
+    expect(r).toMatchObject({ code: 2, msg: '今日赠送金豆已达上限（每日100000个豆）' })
   })
 })
 
