@@ -88,6 +88,7 @@ describe.each(TWINS)('$path', (twin) => {
     const h = mount(twin, server)
     await settle()
     h.screen.scrolledToEnd()
+    await settle()
     h.screen.scrolledToEnd()
     await settle()
     const item = h.screen.list.state.items[0]

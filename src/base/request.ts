@@ -46,8 +46,11 @@ export interface Call<R extends ActionReply = ActionReply> {
   form?: FormFields
   /** the form goes out as one multipart upload with these files */
   files?: readonly FilePart[]
-  progress?: boolean
+  /** 'shown': the indicator is up already (shown for the steps before the call), the call ends it */
+  progress?: boolean | 'shown'
   overlap?: Overlap
+  /** false: the control is not drawn waiting for this reply (a form handed back as soon as it sent) */
+  waits?: boolean
   /** every reply that is still wanted, before `success` or `refused` */
   replied?: (reply: R) => void
   /** code 0 */
@@ -83,6 +86,7 @@ export class Request {
   })
   /** replies of calls older than this are not wanted */
   private generation = 0
+  /** calls out that the control waits for */
   private out = 0
   private progressOut = 0
 
@@ -117,20 +121,25 @@ export class Request {
     if (overlap !== 'beside') this.drop()
     const generation = this.generation
     const progress = call.progress ?? this.opts.progress ?? false
-    this.out += 1
-    this.state.waiting = true
+    const waits = call.waits !== false
+    if (waits) {
+      this.out += 1
+      this.state.waiting = true
+    }
     this.state.unknown = false
     if (progress) {
       this.progressOut += 1
-      this.owner.ctx.host.showProgress()
+      if (progress !== 'shown') this.owner.ctx.host.showProgress()
     }
     /** the call ended; true when its outcome is still wanted */
     const ended = (): boolean => {
       const wanted = generation === this.generation
       if (!wanted) return false
       if (progress) this.endProgress(1)
-      this.out -= 1
-      if (this.out === 0) this.state.waiting = false
+      if (waits) {
+        this.out -= 1
+        if (this.out === 0) this.state.waiting = false
+      }
       return true
     }
     const done = (reply: ActionReply): void => {

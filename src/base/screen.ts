@@ -128,18 +128,10 @@ export class PullRefresh {
 /** A check returns the message of its failure, or nothing when it passes. */
 export type Check = () => string | null | undefined | false
 
-/**
- * A submit button: disabled and grey the moment it is tapped, orange again on every failed check
- * and every refusal. The view binds `state.disabled`.
- */
-export class SubmitControl {
-  readonly state = reactive({ disabled: false })
-  press(): void {
-    this.state.disabled = true
-  }
-  release(): void {
-    this.state.disabled = false
-  }
+/** A submit control: pressed (disabled and grey) the moment it is tapped, released on a failed check. */
+export interface Pressable {
+  press(): void
+  release(): void
 }
 
 export type ScreenClass = new (ctx: ScreenContext) => Screen
@@ -209,7 +201,7 @@ export abstract class Screen {
   }
 
   /** Presses the submit control and runs the checks; a failure releases it again. */
-  submitting(control: SubmitControl, checks: readonly Check[]): boolean {
+  submitting(control: Pressable, checks: readonly Check[]): boolean {
     control.press()
     if (this.passes(checks)) return true
     control.release()

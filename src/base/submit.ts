@@ -4,10 +4,11 @@ import type { ActionReply } from './protocol'
 import type { FormFields } from './gateway'
 import type { FilePart } from '../platform/host'
 import type { Pipeline } from './pipeline'
-import { isSuccess, replyMsg } from './reply'
-import { SubmitControl, type Check, type Screen } from './screen'
+import { isSuccess } from './reply'
+import type { Check, Screen } from './screen'
+import { Request } from './request'
 
-export { SubmitControl, type Check }
+export type { Check }
 
 /**
  * When the control is released once the request is out:
@@ -59,8 +60,9 @@ export interface HandOver<P = void> extends SubmitSteps<P> {
 }
 
 /**
- * A form's submit control with the tail of its submit. The view binds `state.disabled`;
- * the screen calls `send` from its submit handler:
+ * A form's submit control with the tail of its submit, on the one request from tap to reply. The
+ * view binds `state.disabled`; the screen calls `send` from its submit handler. A tap while the
+ * control is pressed or waits sends nothing:
  *
  *   readonly submit = new SubmitForm(this)
  *   submitPayPassword(): void {
@@ -68,15 +70,33 @@ export interface HandOver<P = void> extends SubmitSteps<P> {
  *       release: 'reply', success: (reply) => {...} })
  *   }
  */
-export class SubmitForm extends SubmitControl {
-  constructor(private readonly screen: Screen) {
-    super()
+export class SubmitForm {
+  private readonly request: Request
+
+  constructor(
+    private readonly screen: Screen,
+    /** see `RequestOptions.unknown`: runs when a send got no reply, so its outcome is not known */
+    unknown?: () => void,
+  ) {
+    this.request = new Request(screen, { write: true, unknown })
   }
 
-  /** Presses, checks, runs the steps and sends; false when a check failed and nothing was sent. */
+  get state(): Request['state'] {
+    return this.request.state
+  }
+  press(): void {
+    this.request.press()
+  }
+  release(): void {
+    this.request.release()
+  }
+
+  /** Presses, checks, runs the steps and sends; false when it was pressed already or a check failed. */
   send<R extends ActionReply = ActionReply, P = void>(request: SubmitRequest<R, P> | HandOver<P>): boolean {
+    if (this.state.disabled) return false
     if (!this.screen.submitting(this, request.checks ?? [])) return false
     const { screen } = this
+    // the steps before the request (a geocode, a file read) hold the indicator until the request takes it over
     if (request.progress) screen.host.showProgress()
     const go = (prepared: P): void => {
       if ('handOver' in request) {
@@ -101,25 +121,27 @@ export class SubmitForm extends SubmitControl {
   }
 
   private sendRequest<R extends ActionReply, P>(request: SubmitRequest<R, P>, prepared: P): void {
-    const { screen } = this
     const release = typeof request.release === 'function' ? request.release(prepared) : request.release
-    const action = typeof request.action === 'function' ? request.action(prepared) : request.action
-    const done = (reply: ActionReply): void => {
-      const r = reply as R
-      if (request.progress) screen.host.hideProgress()
-      const ok = isSuccess(r)
-      if (release === 'reply' || (release !== 'manual' && !ok)) this.release()
-      if (ok) request.success(r, prepared)
-      else if (request.refused) request.refused(r)
-      else screen.toast(replyMsg(r))
-    }
-    const lost = (): void => {
-      if (request.noReply === 'release') this.release()
-    }
-    const form = request.fields(prepared)
     const files = request.files?.(prepared)
-    if (files) screen.ctx.gateway.upload(action, form, files, done, lost)
-    else screen.post(action, form, done, lost)
+    this.request.send<R>({
+      action: typeof request.action === 'function' ? request.action(prepared) : request.action,
+      form: request.fields(prepared),
+      ...(files ? { files } : {}),
+      // the indicator is up since the checks passed
+      progress: request.progress ? 'shown' : false,
+      // pressed before the checks, the control sends; a reply handed back early is still wanted
+      overlap: 'beside',
+      waits: release !== 'sent',
+      hold: true,
+      replied: (r) => {
+        if (release === 'reply' || (release !== 'manual' && !isSuccess(r))) this.release()
+      },
+      success: (r) => request.success(r, prepared),
+      refused: request.refused,
+      lost: () => {
+        if (request.noReply === 'release') this.release()
+      },
+    })
     if (release === 'sent') this.release()
   }
 }
