@@ -1,7 +1,7 @@
 // From a tap to the reply: the control's pressed state, the progress indicator, the late reply
 // dropped, the refusal toast and the lost reply, in one object that lists, forms, lookups, audits,
 // detail loads and uploads are built on. No screen pairs progress calls or keeps in-flight flags.
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { FilePart, ScreenHost } from '../platform/host'
 import type { FormFields, QueryFields, ServerGateway } from './gateway'
 import type { ActionReply } from './protocol'
@@ -12,7 +12,7 @@ export interface RequestOwner {
   readonly ctx: { readonly gateway: ServerGateway; readonly host: ScreenHost }
   toast(text: string): void
   /** the window closed: replies still out are dropped */
-  onDispose(fn: () => void): void
+  readonly closed: boolean
 }
 
 /**
@@ -94,7 +94,8 @@ export class Request {
     private readonly owner: RequestOwner,
     private readonly opts: RequestOptions = {},
   ) {
-    owner.onDispose(() => this.drop())
+    // a request lives in screens' state (a list item's control): it is never made reactive itself
+    markRaw(this)
   }
 
   /** Holds the control (a form pressed before its checks and steps). */
@@ -106,7 +107,7 @@ export class Request {
     this.state.held = false
   }
 
-  /** Drops the replies still out (a newer value asked for elsewhere, the window closed). */
+  /** Drops the replies still out (a newer value asked for elsewhere). */
   drop(): void {
     this.generation += 1
     this.out = 0
@@ -133,9 +134,9 @@ export class Request {
     }
     /** the call ended; true when its outcome is still wanted */
     const ended = (): boolean => {
-      const wanted = generation === this.generation
-      if (!wanted) return false
+      if (generation !== this.generation) return false
       if (progress) this.endProgress(1)
+      if (this.owner.closed) return false
       if (waits) {
         this.out -= 1
         if (this.out === 0) this.state.waiting = false

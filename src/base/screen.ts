@@ -238,8 +238,15 @@ export abstract class Screen {
     this.disposers.push(fn)
   }
 
+  private disposed = false
+  /** The window has closed: replies that arrive now change nothing. */
+  get closed(): boolean {
+    return this.disposed
+  }
+
   /** Called by the host when the window closes; screens that hold more resources extend it. */
   dispose(): void {
+    this.disposed = true
     for (const fn of this.disposers.splice(0)) fn()
     this.ctx.bus.dispose()
     this.ctx.timers.dispose()
