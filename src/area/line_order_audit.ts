@@ -5,7 +5,7 @@ import { variantOf, type VariantRows } from '../base/navigation'
 import { PagedList } from '../base/paged_list'
 import { DateRangeFilter } from '../base/date_range'
 import { num, replyMsg, text } from '../base/reply'
-import { Request } from '../base/request'
+import { Request, type RequestControl } from '../base/request'
 import type { ActionReply } from '../base/protocol'
 import { isEmpty } from '../base/rules'
 import { RejectReasonDialog } from '../kit/reject_reason_dialog'
@@ -79,7 +79,7 @@ export interface AuditItem {
   selecting: boolean
   ticked: boolean
   /** "通过": passed look and disabled while its pass is out, and after one that got no reply */
-  readonly passing: Request
+  readonly passing: RequestControl
   /** "驳回" was tapped: rejected look, disabled until the list reloads */
   rejecting: boolean
   /** the two buttons, or null for an order in no audit state the list knows */
@@ -92,7 +92,7 @@ const PASSED = 2
 const REJECTED = 3
 const WITH_BUTTONS = new Set([1, 2, 3, 4])
 
-function toAuditItem(raw: Record<string, unknown>, passing: Request): AuditItem {
+function toAuditItem(raw: Record<string, unknown>, passing: RequestControl): AuditItem {
   const n = num(raw.regionAudit)
   const status = Number.isFinite(n) ? n : 0
   return {

@@ -175,3 +175,6 @@ export class Request {
     if (this.progressOut === 0) this.owner.ctx.host.hideProgress()
   }
 }
+
+/** A request as reactive state holds it (a list item's own control): its public face. */
+export type RequestControl = Pick<Request, 'state' | 'press' | 'release' | 'drop' | 'send'>
