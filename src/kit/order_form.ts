@@ -186,14 +186,13 @@ export default class OrderEntry extends Screen {
 
   /** Fetches the merchant record for both forms' "商家店铺" and "所在区域". */
   protected loadMerchant(): void {
-    this.host.showProgress()
     fetchMerchant(
       this,
       (m) => {
         this.state.merchantName = m.merchantName
         this.state.merchantAddress = m.merchantAddress
       },
-      { after: () => this.host.hideProgress() },
+      { progress: true },
     )
   }
 

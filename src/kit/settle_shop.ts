@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { Screen, type ScreenContext } from '../base/screen'
 import { SubmitForm } from '../base/submit'
+import { Request } from '../base/request'
 import { Pipeline, ask, type StepEnd } from '../base/pipeline'
 import { Notice } from '../base/notice'
 import { variantOf, type VariantRows } from '../base/navigation'
@@ -83,10 +84,11 @@ const GEOCODE_FAILED = '获取不到地址经纬度，请重新填写公司的�
 
 /** The stored application of the revision, read with the progress indicator; null when there is none. */
 export function readStoredApplication(screen: Screen, done: (r: SellerRegisterInfo | null) => void): void {
-  screen.host.showProgress()
-  screen.post('GetSellerRegisterInfo', { merchantId: screen.store.get('merchantId') }, (reply) => {
-    done(isSuccess(reply) ? replyRecord<SellerRegisterInfo>(reply) : null)
-    screen.host.hideProgress()
+  new Request(screen, { progress: true }).send({
+    action: 'GetSellerRegisterInfo',
+    form: { merchantId: screen.store.get('merchantId') },
+    refused: 'silent',
+    replied: (reply) => done(isSuccess(reply) ? replyRecord<SellerRegisterInfo>(reply) : null),
   })
 }
 
