@@ -7,6 +7,26 @@ import type { FormFields, QueryFields, ServerGateway } from './gateway'
 import type { ActionReply } from './protocol'
 import { isSuccess, replyMsg } from './reply'
 
+/**
+ * The late-reply guard on its own, for answers that come another way than the gateway (the region
+ * service): `ticket()` names the answers now wanted, `drop()` makes every earlier ticket stale.
+ */
+export class Latest {
+  private generation = 0
+  ticket(): () => boolean {
+    const mine = this.generation
+    return () => mine === this.generation
+  }
+  drop(): void {
+    this.generation += 1
+  }
+  /** A ticket that makes the earlier ones stale: only the newest answer is wanted. */
+  newest(): () => boolean {
+    this.drop()
+    return this.ticket()
+  }
+}
+
 /** What a request needs of its screen (a `Screen` has it). */
 export interface RequestOwner {
   readonly ctx: { readonly gateway: ServerGateway; readonly host: ScreenHost }
@@ -46,7 +66,7 @@ export interface Call<R extends ActionReply = ActionReply> {
   form?: FormFields
   /** the form goes out as one multipart upload with these files */
   files?: readonly FilePart[]
-  /** 'shown': the indicator is up already (shown for the steps before the call), the call ends it */
+  /** 'shown': the indicator is up already (`progressBefore`, for the steps before it), the call ends it */
   progress?: boolean | 'shown'
   overlap?: Overlap
   /** false: the control is not drawn waiting for this reply (a form handed back as soon as it sent) */
@@ -84,8 +104,8 @@ export class Request {
       return this.waiting || this.held
     },
   })
-  /** replies of calls older than this are not wanted */
-  private generation = 0
+  /** the calls whose replies are wanted */
+  private readonly latest = new Latest()
   /** calls out that the control waits for */
   private out = 0
   private progressOut = 0
@@ -109,7 +129,7 @@ export class Request {
 
   /** Drops the replies still out (a newer value asked for elsewhere). */
   drop(): void {
-    this.generation += 1
+    this.latest.drop()
     this.out = 0
     this.state.waiting = false
     this.endProgress(this.progressOut)
@@ -120,7 +140,7 @@ export class Request {
     const overlap = call.overlap ?? this.opts.overlap ?? 'refuse'
     if (overlap === 'refuse' && this.state.disabled) return false
     if (overlap !== 'beside') this.drop()
-    const generation = this.generation
+    const wanted = this.latest.ticket()
     const progress = call.progress ?? this.opts.progress ?? false
     const waits = call.waits !== false
     if (waits) {
@@ -128,13 +148,10 @@ export class Request {
       this.state.waiting = true
     }
     this.state.unknown = false
-    if (progress) {
-      this.progressOut += 1
-      if (progress !== 'shown') this.owner.ctx.host.showProgress()
-    }
+    if (progress && progress !== 'shown') this.progressBefore()
     /** the call ended; true when its outcome is still wanted */
     const ended = (): boolean => {
-      if (generation !== this.generation) return false
+      if (!wanted()) return false
       if (progress) this.endProgress(1)
       if (this.owner.closed) return false
       if (waits) {
@@ -167,6 +184,18 @@ export class Request {
     if (call.files) gateway.upload(call.action, call.form ?? {}, call.files, done, lost)
     else gateway.send(call.action, call.query ?? [], call.method ?? 'POST', call.form ?? {}, done, lost)
     return true
+  }
+
+  /**
+   * Shows the indicator for the steps before a call (a picture read, a geocode); the call sent with
+   * `progress: 'shown'` ends it, or `progressStopped` when the steps stop before it.
+   */
+  progressBefore(): void {
+    this.progressOut += 1
+    this.owner.ctx.host.showProgress()
+  }
+  progressStopped(): void {
+    this.endProgress(1)
   }
 
   private endProgress(calls: number): void {

@@ -97,10 +97,10 @@ export class SubmitForm {
     if (!this.screen.submitting(this, request.checks ?? [])) return false
     const { screen } = this
     // the steps before the request (a geocode, a file read) hold the indicator until the request takes it over
-    if (request.progress) screen.host.showProgress()
+    if (request.progress) this.request.progressBefore()
     const go = (prepared: P): void => {
       if ('handOver' in request) {
-        if (request.progress) screen.host.hideProgress()
+        if (request.progress) this.request.progressStopped()
         request.handOver(prepared)
         if (request.release === 'now') this.release()
       } else this.sendRequest(request, prepared)
@@ -112,7 +112,7 @@ export class SubmitForm {
     request.steps.run(undefined, {
       next: go,
       stop: (message) => {
-        if (request.progress) screen.host.hideProgress()
+        if (request.progress) this.request.progressStopped()
         if (message) screen.toast(message)
         this.release()
       },
