@@ -70,5 +70,5 @@ export async function offline(page: Page, action: string): Promise<{ online(): P
   return { online: () => page.unroute(matches) }
 }
 
-/** The blocking progress indicator ("加载中...") is shown. */
-export const progressIndicator = (page: Page) => page.getByRole('status').filter({ hasText: '加载中...' })
+/** The blocking progress indicator ("加载中..."), while it is shown. */
+export const progressIndicator = (page: Page) => page.getByRole('status').filter({ hasText: '加载中...', visible: true })
