@@ -123,30 +123,30 @@ const CONTROLS: Array<ControlRow<Screen>> = [
   }),
 ]
 
-describe.each(CONTROLS)('$name', (control) => {
-  async function shown() {
-    const server = new FakeServer().hold(control.action)
-    const h = control.mount(server)
-    await settle()
-    control.show?.(h.screen)
-    await settle()
-    const sent = () => server.sent(control.action).length
-    /** a control drawn usable sends when tapped: the one state that must never hold is usable-looking and dead */
-    const expectHonest = () => {
-      if (control.drawnDisabled(h.screen)) return
-      const before = sent()
-      control.tap(h.screen)
-      expect(sent(), 'a control drawn usable sends when tapped').toBe(before + 1)
-    }
-    const loseAll = async () => {
-      for (const held of server.held.splice(0)) held.resolve({ ok: false, error: 'lost' })
-      await settle()
-    }
-    return { h, server, sent, expectHonest, loseAll }
+async function shown(control: ControlRow<Screen>) {
+  const server = new FakeServer().hold(control.action)
+  const h = control.mount(server)
+  await settle()
+  control.show?.(h.screen)
+  await settle()
+  const sent = () => server.sent(control.action).length
+  /** a control drawn usable sends when tapped: the one state that must never hold is usable-looking and dead */
+  const expectHonest = () => {
+    if (control.drawnDisabled(h.screen)) return
+    const before = sent()
+    control.tap(h.screen)
+    expect(sent(), 'a control drawn usable sends when tapped').toBe(before + 1)
   }
+  const loseAll = async () => {
+    for (const held of server.held.splice(0)) held.resolve({ ok: false, error: 'lost' })
+    await settle()
+  }
+  return { h, server, sent, expectHonest, loseAll }
+}
 
+describe.each(CONTROLS)('$name', (control) => {
   it('is drawn disabled while its reply is out, and a tap then sends nothing more', async () => {
-    const { h, sent } = await shown()
+    const { h, sent } = await shown(control)
     control.tap(h.screen)
     expect(sent()).toBe(1)
     expect(control.drawnDisabled(h.screen)).toBe(true)
@@ -155,15 +155,17 @@ describe.each(CONTROLS)('$name', (control) => {
   })
 
   it('after a lost reply it is drawn disabled or works; never usable-looking and dead', async () => {
-    const { h, expectHonest, loseAll } = await shown()
+    const { h, expectHonest, loseAll } = await shown(control)
     control.tap(h.screen)
     await loseAll()
     expect(h.host.toastTexts).toContain('亲，网速不给力哦~')
     expectHonest()
   })
+})
 
-  it.runIf(control.again)('the way back after a lost reply leaves it usable, and a tap sends again', async () => {
-    const { h, sent, loseAll } = await shown()
+describe.each(CONTROLS.filter((c) => c.again))('$name, the way back', (control) => {
+  it('after a lost reply leaves it usable, and a tap sends again', async () => {
+    const { h, sent, loseAll } = await shown(control)
     control.tap(h.screen)
     await loseAll()
     await control.again?.(h.screen)
