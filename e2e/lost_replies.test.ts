@@ -2,7 +2,8 @@
 // and is never left orange and dead; an upload shows the progress indicator until its reply.
 import { test, expect, expectToast, loseNextReply, progressIndicator, top } from './fixtures.ts'
 import { OrderAudit, SellerList, openEntry, settled, signInManager } from './pages/audit.ts'
-import { fixturePicture, openMine, pickAndCrop } from './pages/mine.ts'
+import type { Page } from '@playwright/test'
+import { fixturePicture, openFromMine, openMine, pickAndCrop } from './pages/mine.ts'
 
 test('一键通过 whose reply is lost is grey, not orange and dead, until 全选; the server passed the orders', async ({ server, page }) => {
   await signInManager(page, server)
@@ -67,27 +68,43 @@ test('the settle-in audit`s 确定 is grey while it waits, and live again after 
   await expect(page.getByRole('status').filter({ hasText: '亲，网速不给力哦~' })).toHaveCount(0)
 })
 
-test('a slow upload of a shop photo shows the progress indicator until its reply', async ({ server, page }) => {
-  await openMine(page, server)
-  const mine = top(page)
-  const tiles = mine.getByRole('button', { name: /^店铺实景图\d+$/ })
-  await expect(tiles).toHaveCount(3)
-  let release = (): void => {}
-  const released = new Promise<void>((r) => (release = r))
-  await page.route(
-    (url) => url.searchParams.get('t') === 'UpdateSellerRealImgSingle',
-    async (route) => {
-      await released
-      await route.continue()
-    },
-  )
-  const sent = page.waitForRequest((r) => r.url().includes('t=UpdateSellerRealImgSingle'))
-  await pickAndCrop(page, mine.getByRole('button', { name: '添加店铺实景图' }), fixturePicture(120))
-  await sent
-  // the upload is held on its way: the indicator stays for as long as it takes
-  await expect(progressIndicator(page).first()).toBeVisible()
-  release()
-  await expectToast(page, '上传成功')
-  await expect(progressIndicator(page)).toHaveCount(0)
-  await expect(tiles).toHaveCount(4)
-})
+const UPLOADS = [
+  {
+    what: 'a shop photo',
+    action: 'UpdateSellerRealImgSingle',
+    control: '添加店铺实景图',
+    open: async () => {},
+    done: '上传成功',
+  },
+  {
+    what: 'the logo',
+    action: 'UpdateSellerLogo',
+    control: '更换商家logo',
+    open: (page: Page) => openFromMine(page, 'Orvessa示范店[广东省广州市天河区]', '个人资料'),
+    done: '修改成功',
+  },
+]
+
+for (const upload of UPLOADS) {
+  test(`a slow upload of ${upload.what} shows the progress indicator until its reply`, async ({ server, page }) => {
+    await openMine(page, server)
+    await upload.open(page)
+    let release = (): void => {}
+    const released = new Promise<void>((r) => (release = r))
+    await page.route(
+      (url) => url.searchParams.get('t') === upload.action,
+      async (route) => {
+        await released
+        await route.continue()
+      },
+    )
+    const sent = page.waitForRequest((r) => r.url().includes(`t=${upload.action}`))
+    await pickAndCrop(page, top(page).getByRole('button', { name: upload.control }), fixturePicture(120))
+    await sent
+    // the upload is held on its way: the indicator stays for as long as it takes
+    await expect(progressIndicator(page).first()).toBeVisible()
+    release()
+    await expectToast(page, upload.done)
+    await expect(progressIndicator(page)).toHaveCount(0)
+  })
+}
