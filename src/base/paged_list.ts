@@ -58,7 +58,7 @@ export interface PagedListOptions<T> {
 export class PagedList<T = Record<string, unknown>> {
   readonly state = reactive({
     items: [] as T[],
-    /** the page reached: the last one answered, or being replaced */
+    /** the page reached: the last one answered (a page that got no reply is not reached) */
     page: 1,
     empty: false,
   })
@@ -117,9 +117,9 @@ export class PagedList<T = Record<string, unknown>> {
   }
 
   private request(mode: 'replace' | 'append', page: number): void {
-    if (this.opts.check && !this.screen.passes([this.opts.check])) return
     // a further page waits for the one out, and for the list it would follow
     if (mode === 'append' && (this.further.state.waiting || this.pages.state.waiting)) return
+    if (this.opts.check && !this.screen.passes([this.opts.check])) return
     // a further page still out belongs to the list being replaced
     if (mode === 'replace') this.further.drop()
     const fields = this.opts.fields(page, this.opts.pageSize ?? PAGE_SIZE)
