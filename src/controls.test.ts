@@ -121,6 +121,18 @@ const CONTROLS: Array<ControlRow<Screen>> = [
     },
     drawnDisabled: (s) => s.submit.state.disabled,
   }),
+  row<ContactEdit>({
+    name: '获取验证码 of the contact phone, its pre-check out',
+    mount: (server) => mountScreen(ContactEdit, 'contacts/contacts_phone', { server, window: 'contacts_phone', store: SIGNED_IN_MERCHANT }),
+    action: 'CheckBeforeMobile',
+    tap: (s) => {
+      s.state.mobile = '13800000009'
+      s.codeSender?.getCode()
+    },
+    drawnDisabled: (s) => s.codeSender?.state.disabled ?? true,
+    // a pre-check stores nothing: the button is handed back at once
+    again: () => {},
+  }),
 ]
 
 async function shown(control: ControlRow<Screen>) {
