@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import LineOrderAudit from './area/line_order_audit'
 import MerchantInfoAudit from './area/merchant_info_audit'
 import ContactEdit from './contacts/contact_edit'
+import Login from './login/login'
 import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle, type Harness } from './testing/testing'
 import type { Screen } from './base/screen'
 
@@ -120,6 +121,18 @@ const CONTROLS: Array<ControlRow<Screen>> = [
       s.confirm()
     },
     drawnDisabled: (s) => s.submit.state.disabled,
+  }),
+  row<Login>({
+    name: '登录',
+    mount: (server) => mountScreen(Login, 'login', { server, window: 'login' }),
+    action: 'MerchantLogin',
+    tap: (s) => {
+      Object.assign(s.state, { userName: 'merchant', password: 'demo123' })
+      s.submitLogin()
+    },
+    drawnDisabled: (s) => s.submit.state.disabled,
+    // a sign-in stores nothing: the button is handed back at once
+    again: () => {},
   }),
   row<ContactEdit>({
     name: '获取验证码 of the contact phone, its pre-check out',

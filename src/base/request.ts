@@ -69,6 +69,8 @@ export interface Call<R extends ActionReply = ActionReply> {
   /** 'shown': the indicator is up already (`progressBefore`, for the steps before it), the call ends it */
   progress?: boolean | 'shown'
   overlap?: Overlap
+  /** see `RequestOptions.write`; the call may say otherwise */
+  write?: boolean
   /** false: the control is not drawn waiting for this reply (a form handed back as soon as it sent) */
   waits?: boolean
   /** every reply that is still wanted, before `success` or `refused` */
@@ -171,7 +173,7 @@ export class Request {
     }
     const lost = (error: string): void => {
       if (!ended()) return
-      if (this.opts.write) {
+      if (call.write ?? this.opts.write) {
         this.state.held = true
         this.state.unknown = true
         this.opts.unknown?.()

@@ -18,7 +18,7 @@ export type { Check }
  * - `sent`: as soon as the request is out (the form does not wait for the reply), and on a refusal;
  * - `manual`: never here; the screen releases it itself (when its dialog closes).
  * A failed check or a stopped step always releases it; a request that gets no reply leaves it
- * pressed unless `noReply` is 'release'.
+ * pressed, its outcome unknown (`state.unknown`), unless `noReply` is 'release'.
  */
 export type ReleaseOn = 'reply' | 'refusal' | 'sent' | 'manual'
 
@@ -41,7 +41,11 @@ export interface SubmitRequest<R extends ActionReply = ActionReply, P = void> ex
   /** files: the form goes out as one multipart upload */
   files?: (prepared: P) => readonly FilePart[]
   release: ReleaseOn | ((prepared: P) => ReleaseOn)
-  /** no reply at all (the gateway has told the user): 'release' hands the control back */
+  /**
+   * no reply at all (the gateway has told the user): 'keep' (a write whose outcome is now unknown)
+   * holds the control; 'release' (a send that cannot have changed anything, or may be repeated)
+   * hands it back
+   */
   noReply?: 'keep' | 'release'
   /** code 0; `prepared` is what the steps handed on */
   success: (reply: R, prepared: P) => void
@@ -138,9 +142,8 @@ export class SubmitForm {
       },
       success: (r) => request.success(r, prepared),
       refused: request.refused,
-      lost: () => {
-        if (request.noReply === 'release') this.release()
-      },
+      // a form whose lost reply cannot have changed anything hands the control back
+      write: request.noReply !== 'release',
     })
     if (release === 'sent') this.release()
   }
