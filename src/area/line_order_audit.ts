@@ -5,7 +5,7 @@ import { variantOf, type VariantRows } from '../base/navigation'
 import { PagedList } from '../base/paged_list'
 import { DateRangeFilter } from '../base/date_range'
 import { num, replyMsg, text } from '../base/reply'
-import { Request, type RequestControl } from '../base/request'
+import { TapRequest, type RequestControl } from '../base/request'
 import type { ActionReply } from '../base/protocol'
 import { isEmpty } from '../base/rules'
 import { RejectReasonDialog } from '../kit/reject_reason_dialog'
@@ -144,20 +144,20 @@ export default class LineOrderAudit extends Screen {
   /** the order whose rejection is being entered */
   rejectingId = ''
   /** "一键通过": disabled while the batch is out, and after one that got no reply until "全选" */
-  readonly batch: Request
+  readonly batch: TapRequest
 
   constructor(ctx: ScreenContext) {
     super(ctx)
     this.variant = variantOf(VARIANTS, ctx.screen)
     this.range = new DateRangeFilter(ctx.host)
     this.dialog = new RejectReasonDialog(this, 2)
-    this.batch = new Request(this, { write: true, progress: this.variant.passProgress })
+    this.batch = new TapRequest(this, { write: true, progress: this.variant.passProgress })
     this.list = new PagedList<AuditItem>(this, {
       action: 'GetRegionAuditOrderListCash',
       fields: (page, pageSize) => this.listFields(page, pageSize),
       emptyText: EMPTY_TEXT,
       check: () => endBeforeStart(this.range.state.start, this.range.state.end) && END_BEFORE_START,
-      map: (raw) => toAuditItem(raw, new Request(this, { write: true, progress: this.variant.passProgress })),
+      map: (raw) => toAuditItem(raw, new TapRequest(this, { write: true, progress: this.variant.passProgress })),
     })
   }
 

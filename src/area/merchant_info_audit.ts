@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { Screen, type ScreenContext } from '../base/screen'
 import { Events } from '../base/events'
 import { num, replyMsg, replyRecord, text } from '../base/reply'
-import { Request } from '../base/request'
+import { TapRequest } from '../base/request'
 import { isEmpty } from '../base/rules'
 import { SubmitForm, type SubmitRequest } from '../base/submit'
 import type { ActionReply } from '../base/protocol'
@@ -67,14 +67,14 @@ export default class MerchantInfoAudit extends Screen {
   licensePath = ''
   /** "确定" of the pass confirmation: disabled while the audit is out, and after one that got no reply until "取消" */
   readonly passButton: SubmitForm
-  private readonly application: Request
+  private readonly application: TapRequest
 
   constructor(ctx: ScreenContext) {
     super(ctx)
     this.mId = this.param('mId')
     this.dialog = new RejectReasonDialog(this, 3)
     this.passButton = new SubmitForm(this)
-    this.application = new Request(this, { progress: true })
+    this.application = new TapRequest(this, { progress: true })
   }
 
   get showsButtons(): boolean {

@@ -6,7 +6,7 @@ import { PagedList } from '../base/paged_list'
 import { DateRangeFilter } from '../base/date_range'
 import { Events } from '../base/events'
 import { replyRecord, text } from '../base/reply'
-import { Request } from '../base/request'
+import { TapRequest } from '../base/request'
 import { isEmpty } from '../base/rules'
 import { END_BEFORE_START, endBeforeStart } from '../kit/audit_list'
 
@@ -114,14 +114,14 @@ export default class SellerAudit extends Screen {
   readonly range: DateRangeFilter
   readonly list: PagedList<SellerItem>
   /** a passed shop's figures for its card */
-  private readonly details: Request
+  private readonly details: TapRequest
 
   constructor(ctx: ScreenContext) {
     super(ctx)
     this.variant = variantOf(VARIANTS, ctx.screen)
     this.state.statusNum = this.variant.tabs[0].statusNum
     this.range = new DateRangeFilter(ctx.host)
-    this.details = new Request(this, { progress: true })
+    this.details = new TapRequest(this, { progress: true })
     this.list = new PagedList<SellerItem>(this, {
       action: 'GetMerchantListByRegion',
       fields: (page, pageSize) => ({

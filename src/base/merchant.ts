@@ -2,7 +2,7 @@
 import type { MerchantAccount } from './protocol'
 import type { Screen } from './screen'
 import { num, replyMsg, replyRecord, text } from './reply'
-import { Request } from './request'
+import { TapRequest } from './request'
 
 export { formatMoney as formatBalance } from './rules'
 
@@ -21,7 +21,7 @@ function readMerchant(data: Record<string, unknown>): MerchantAccount {
 }
 
 /** One reader of the record per screen: a newer fetch drops the reply of an older one. */
-const readers = new WeakMap<Screen, Request>()
+const readers = new WeakMap<Screen, TapRequest>()
 
 /**
  * Fetches the signed-in merchant's record, with the progress indicator when `progress` says so.
@@ -34,7 +34,7 @@ export function fetchMerchant(
   opts: { storePayPwd?: boolean; progress?: boolean } = {},
 ): void {
   let reader = readers.get(screen)
-  if (!reader) readers.set(screen, (reader = new Request(screen, { overlap: 'newest' })))
+  if (!reader) readers.set(screen, (reader = new TapRequest(screen, { overlap: 'newest' })))
   reader.send({
     action: 'GetMerchantById',
     form: { merchantId: screen.store.get('merchantId') },

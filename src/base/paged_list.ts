@@ -3,7 +3,7 @@ import type { FormFields } from './gateway'
 import type { ActionReply } from './protocol'
 import type { Check, Screen } from './screen'
 import { replyItems } from './reply'
-import { Request } from './request'
+import { TapRequest } from './request'
 
 const PAGE_SIZE = 8
 
@@ -63,8 +63,8 @@ export class PagedList<T = Record<string, unknown>> {
     empty: false,
   })
   /** page 1 and the page reached replace the list; further pages go beside them */
-  private readonly pages: Request
-  private readonly further: Request
+  private readonly pages: TapRequest
+  private readonly further: TapRequest
   private firstSent = false
   private endPullOnReply = false
 
@@ -72,8 +72,8 @@ export class PagedList<T = Record<string, unknown>> {
     private readonly screen: Screen,
     private readonly opts: PagedListOptions<T>,
   ) {
-    this.pages = new Request(screen, { overlap: 'newest' })
-    this.further = new Request(screen, { overlap: 'refuse' })
+    this.pages = new TapRequest(screen, { overlap: 'newest' })
+    this.further = new TapRequest(screen, { overlap: 'refuse' })
   }
 
   get emptyText(): string {

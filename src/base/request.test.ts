@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { Screen } from './screen'
-import { Request, type RequestOptions } from './request'
+import { TapRequest, type RequestOptions } from './request'
 import { FakeServer, mountScreen, settle } from '../testing/testing'
 
 class Tapped extends Screen {
-  request!: Request
+  request!: TapRequest
   seen: string[] = []
   unknowns = 0
   ready(): void {}
   make(opts: RequestOptions): this {
-    this.request = new Request(this, { ...opts, unknown: () => this.unknowns++ })
+    this.request = new TapRequest(this, { ...opts, unknown: () => this.unknowns++ })
     return this
   }
   tap(form: Record<string, string> = {}): boolean {

@@ -89,12 +89,12 @@ export interface Call<R extends ActionReply = ActionReply> {
  * One control's (or one reader's) requests. The view binds `state.disabled`: it is true while a
  * reply is awaited and while the control is held, so a control that does nothing never looks usable.
  *
- *   readonly passing = new Request(this, { write: true })
+ *   readonly passing = new TapRequest(this, { write: true })
  *   pass(): void {
  *     this.passing.send({ action: 'PassOrder', form: {...}, success: (reply) => {...} })
  *   }
  */
-export class Request {
+export class TapRequest {
   readonly state = reactive({
     /** a reply is awaited */
     waiting: false,
@@ -208,4 +208,4 @@ export class Request {
 }
 
 /** A request as reactive state holds it (a list item's own control): its public face. */
-export type RequestControl = Pick<Request, 'state' | 'press' | 'release' | 'drop' | 'send'>
+export type RequestControl = Pick<TapRequest, 'state' | 'press' | 'release' | 'drop' | 'send'>

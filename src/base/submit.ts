@@ -6,7 +6,7 @@ import type { FilePart } from '../platform/host'
 import type { Pipeline } from './pipeline'
 import { isSuccess } from './reply'
 import type { Check, Screen } from './screen'
-import { Request } from './request'
+import { TapRequest } from './request'
 
 export type { Check }
 
@@ -75,17 +75,17 @@ export interface HandOver<P = void> extends SubmitSteps<P> {
  *   }
  */
 export class SubmitForm {
-  private readonly request: Request
+  private readonly request: TapRequest
 
   constructor(
     private readonly screen: Screen,
     /** see `RequestOptions.unknown`: runs when a send got no reply, so its outcome is not known */
     unknown?: () => void,
   ) {
-    this.request = new Request(screen, { write: true, unknown })
+    this.request = new TapRequest(screen, { write: true, unknown })
   }
 
-  get state(): Request['state'] {
+  get state(): TapRequest['state'] {
     return this.request.state
   }
   press(): void {

@@ -5,7 +5,7 @@ import { SubmitForm } from '../base/submit'
 import { Notice } from '../base/notice'
 import type { ScreenPath } from '../base/navigation'
 import { Events, type EventPayload } from '../base/events'
-import { Request } from '../base/request'
+import { TapRequest } from '../base/request'
 import { PagedList } from '../base/paged_list'
 import { DateRangeFilter } from '../base/date_range'
 import { fetchMerchant } from '../base/merchant'
@@ -90,8 +90,8 @@ export default class HomeSingle extends Screen {
   readonly cancelDialog = new Notice()
   readonly list: PagedList<OrderItem>
   /** an order's details, and an order's "取消" */
-  private readonly details = new Request(this, { progress: true, overlap: 'newest' })
-  private readonly cancelling = new Request(this, { progress: true, write: true })
+  private readonly details = new TapRequest(this, { progress: true, overlap: 'newest' })
+  private readonly cancelling = new TapRequest(this, { progress: true, write: true })
   /** the order the pay-password dialog and the cancel confirmation act on */
   orderId = ''
   private readonly keyList = computed(() => orderKeys(this.list.state.items))

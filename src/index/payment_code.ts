@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { text } from '../base/reply'
-import { Request } from '../base/request'
+import { TapRequest } from '../base/request'
 import { timeStampText } from '../base/rules'
 
 /** The shop's own QR code, made by the server, which members scan; it can be saved to the album. */
@@ -13,7 +13,7 @@ export default class PaymentCode extends Screen {
   })
 
   ready(): void {
-    new Request(this, { progress: true }).send({
+    new TapRequest(this, { progress: true }).send({
       action: 'GetOrCreateQRCode',
       form: { merchantId: this.store.get('merchantId') },
       refused: 'silent',

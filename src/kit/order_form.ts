@@ -9,7 +9,7 @@ import { fetchMerchant } from '../base/merchant'
 import { codeIs, isSuccess, replyField, replyMsg, text } from '../base/reply'
 import { isEmpty, readNumber } from '../base/rules'
 import { FormDraft } from '../base/drafts'
-import { Request } from '../base/request'
+import { TapRequest } from '../base/request'
 
 export const PayType = { Cash: 1, Gold: 2 } as const
 export type PayType = (typeof PayType)[keyof typeof PayType]
@@ -128,9 +128,9 @@ export default class OrderEntry extends Screen {
   readonly notice = new Notice()
   // Only the reply to the latest request may change the screen: a newer one, or a change of the
   // field that fails its checks, drops the older reply.
-  private readonly maxBean = new Request(this, { overlap: 'newest' })
-  private readonly subsidy = new Request(this, { overlap: 'newest' })
-  private readonly member = new Request(this, { overlap: 'newest' })
+  private readonly maxBean = new TapRequest(this, { overlap: 'newest' })
+  private readonly subsidy = new TapRequest(this, { overlap: 'newest' })
+  private readonly member = new TapRequest(this, { overlap: 'newest' })
   /** an order was made here, so the scan screen beneath has closed its camera view */
   private cameraGone = false
   /** both forms survive a reload, the pay password aside; a scanned member's order is his alone */

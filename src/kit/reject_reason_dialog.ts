@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Screen } from '../base/screen'
 import { SubmitForm, type SubmitRequest } from '../base/submit'
 import { replyItems, text } from '../base/reply'
-import { Request } from '../base/request'
+import { TapRequest } from '../base/request'
 
 const REJECT_DIALOG_TITLE = '请选择或手动填写驳回原因'
 const CHOOSE_TEXT = '请选择'
@@ -22,17 +22,17 @@ export class RejectReasonDialog {
   readonly state = reactive({ open: false, options: [] as ReasonOption[], chosen: '', text: '' })
   /** "确定": disabled while a rejection is out, and after one that got no reply until the dialog closes */
   readonly confirm: SubmitForm
-  private readonly reasons: Request
+  private readonly reasons: TapRequest
   /** the preset text of the reason chosen last; a newer choice drops an older one's reply */
-  private readonly content: Request
+  private readonly content: TapRequest
 
   constructor(
     private readonly screen: Screen,
     private readonly type: 2 | 3,
   ) {
     this.confirm = new SubmitForm(screen)
-    this.reasons = new Request(screen)
-    this.content = new Request(screen, { overlap: 'newest' })
+    this.reasons = new TapRequest(screen)
+    this.content = new TapRequest(screen, { overlap: 'newest' })
   }
 
   /** "确定": sends the screen's rejection (nothing while one is out). */

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { Screen, type ScreenContext } from '../base/screen'
 import { SubmitForm } from '../base/submit'
-import { Latest, Request } from '../base/request'
+import { Latest, TapRequest } from '../base/request'
 import { Pipeline, ask, type StepEnd } from '../base/pipeline'
 import { Notice } from '../base/notice'
 import { variantOf, type VariantRows } from '../base/navigation'
@@ -84,7 +84,7 @@ const GEOCODE_FAILED = '获取不到地址经纬度，请重新填写公司的�
 
 /** The stored application of the revision, read with the progress indicator; null when there is none. */
 export function readStoredApplication(screen: Screen, done: (r: SellerRegisterInfo | null) => void): void {
-  new Request(screen, { progress: true }).send({
+  new TapRequest(screen, { progress: true }).send({
     action: 'GetSellerRegisterInfo',
     form: { merchantId: screen.store.get('merchantId') },
     refused: 'silent',
@@ -180,7 +180,7 @@ export default class SettleShop extends Screen {
   private stored = { loaded: false, address: '', longitude: 0, latitude: 0, licence: '', ticks: [] as number[] }
   /** the county's full name for the address, and the projects of the type selected: the newest answer only */
   private readonly countyName = new Latest()
-  private readonly projects = new Request(this, { overlap: 'newest' })
+  private readonly projects = new TapRequest(this, { overlap: 'newest' })
   readonly draft: FormDraft<ShopDraft>
   /** the draft of an earlier run of the tab, while the lists are filled from it */
   private restored: ShopDraft | null = null

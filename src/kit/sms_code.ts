@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { Screen } from '../base/screen'
 import type { ActionReply } from '../base/protocol'
 import { isSuccess, replyMsg } from '../base/reply'
-import { Request } from '../base/request'
+import { TapRequest } from '../base/request'
 import { isEmail, isEmpty, isMobile } from '../base/rules'
 
 const COUNTDOWN_START = 120
@@ -23,13 +23,13 @@ class CodeButton {
   readonly state = reactive({ label: READY_LABEL, disabled: false, greyed: false })
   private counter = COUNTDOWN_START
   private counting = false
-  private readonly preChecks: Request
+  private readonly preChecks: TapRequest
 
   constructor(
     protected readonly screen: Screen,
     private readonly greyLook: boolean,
   ) {
-    this.preChecks = new Request(screen)
+    this.preChecks = new TapRequest(screen)
   }
 
   protected disable(): void {

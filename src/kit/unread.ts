@@ -2,7 +2,7 @@
 import type { Screen } from '../base/screen'
 import type { ActionReply } from '../base/protocol'
 import { num } from '../base/reply'
-import { Request } from '../base/request'
+import { TapRequest } from '../base/request'
 
 /** The listed message categories, in screen order, with the reply field of each one's unread count. */
 export const MESSAGE_CATEGORIES = [
@@ -30,7 +30,7 @@ export function lightsMark(reply: ActionReply): boolean {
  * a refusal is toasted. The indicator is hidden on every reply.
  */
 export function loadUnreadCounts(screen: Screen, show: (reply: ActionReply) => void): void {
-  new Request(screen, { progress: true }).send({
+  new TapRequest(screen, { progress: true }).send({
     action: 'GetInformationType',
     method: 'GET',
     query: [['merchantId', screen.store.get('merchantId')]],

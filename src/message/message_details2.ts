@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { Events } from '../base/events'
 import { num, replyMsg, text } from '../base/reply'
-import { Request } from '../base/request'
+import { TapRequest } from '../base/request'
 
 /**
  * The body arrives percent-encoded as UTF-8. A body that is not valid percent-encoding is shown as
@@ -27,7 +27,7 @@ export default class MessageDetails2 extends Screen {
       ['merchantId', this.store.get('merchantId')],
       ['id', this.param('id')],
     ] as const
-    new Request(this, { progress: true }).send({
+    new TapRequest(this, { progress: true }).send({
       action: 'UpdateInformation',
       method: 'GET',
       query,

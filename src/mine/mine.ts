@@ -7,7 +7,7 @@ import { Notice } from '../base/notice'
 import { fetchMerchant, formatBalance } from '../base/merchant'
 import { isRecord, isSuccess, replyMsg, text } from '../base/reply'
 import { signOut } from '../base/session'
-import { Request } from '../base/request'
+import { TapRequest } from '../base/request'
 import { base64Form, OneShotCrop } from '../kit/image_kit'
 import { lightsMark, loadUnreadCounts } from '../kit/unread'
 
@@ -61,8 +61,8 @@ export default class Mine extends Screen {
   readonly confirmDelete = new Notice<string>()
   readonly crop = new OneShotCrop(this, (path) => this.uploadRealImg(path))
   /** a picture's upload and a tile's deletion, each with the progress indicator until its reply */
-  private readonly upload = new Request(this, { progress: true, write: true, overlap: 'beside' })
-  private readonly deletion = new Request(this, { progress: true, write: true, overlap: 'beside' })
+  private readonly upload = new TapRequest(this, { progress: true, write: true, overlap: 'beside' })
+  private readonly deletion = new TapRequest(this, { progress: true, write: true, overlap: 'beside' })
 
   ready(): void {
     this.state.signedIn = this.store.isSignedIn()

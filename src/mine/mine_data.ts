@@ -4,7 +4,7 @@ import { Screen } from '../base/screen'
 import { Events } from '../base/events'
 import { fetchMerchant } from '../base/merchant'
 import { replyMsg } from '../base/reply'
-import { Request } from '../base/request'
+import { TapRequest } from '../base/request'
 import { base64Form, OneShotCrop } from '../kit/image_kit'
 
 const LOGO_TAG = 'logoImg'
@@ -13,7 +13,7 @@ export default class MineData extends Screen {
   readonly state = reactive({ merchantName: '', businessRegion: '', /** '' shows the default avatar */ logo: '' })
   readonly crop = new OneShotCrop(this, (path) => this.uploadLogo(path))
   /** the logo's upload, with the progress indicator until its reply */
-  private readonly upload = new Request(this, { progress: true, write: true, overlap: 'beside' })
+  private readonly upload = new TapRequest(this, { progress: true, write: true, overlap: 'beside' })
 
   ready(): void {
     this.crop.setOptions({ winName: LOGO_TAG })
