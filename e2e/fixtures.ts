@@ -38,3 +38,37 @@ export async function tapGated(target: Locator, done: () => Promise<unknown>): P
     await done()
   }).toPass({ timeout: 15_000, intervals: [400, 800, 1500] })
 }
+
+/** The requests of one merchant-server action. */
+const isAction = (action: string) => (url: URL) => url.pathname.startsWith('/tools/') && url.searchParams.get('t') === action
+
+/**
+ * The next request of `action` is held until `release()`; it then reaches the server, which
+ * stores it, and its reply is lost on the way back. Later requests pass as usual.
+ */
+export async function loseNextReply(page: Page, action: string): Promise<{ arrived: Promise<void>; release(): void }> {
+  let release = (): void => {}
+  const released = new Promise<void>((r) => (release = r))
+  let arrive = (): void => {}
+  const arrived = new Promise<void>((r) => (arrive = r))
+  let used = false
+  await page.route(isAction(action), async (route) => {
+    if (used) return route.fallback()
+    used = true
+    arrive()
+    await released
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  return { arrived, release }
+}
+
+/** The requests of `action` fail as on a phone without network, until `online()`. */
+export async function offline(page: Page, action: string): Promise<{ online(): Promise<void> }> {
+  const matches = isAction(action)
+  await page.route(matches, (route) => route.abort('internetdisconnected'))
+  return { online: () => page.unroute(matches) }
+}
+
+/** The blocking progress indicator ("加载中..."), while it is shown. */
+export const progressIndicator = (page: Page) => page.getByRole('status').filter({ hasText: '加载中...', visible: true })

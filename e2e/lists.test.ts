@@ -1,7 +1,7 @@
 // Pull-to-refresh asks for page 1 alone: on a list shorter than the screen the pull's finger
 // movement sets off no next page (and no "已到底部"); the next page waits until the user scrolls.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
+import { test, expect, expectToast, offline, tapGated, top } from './fixtures.ts'
 import { expectAccessible, signInToMainFrame } from './pages.ts'
 import type { TestServer } from './server.ts'
 import { Dashboard } from './pages/dashboard.ts'
@@ -129,4 +129,32 @@ test('a list shorter than the screen still gives its next page to a finger pushe
   // the demo shop has three recharges: page 2 is empty, so the list says it has reached its end
   await expectToast(page, '已到底部')
   await expect(rows).toHaveCount(recharges.rows)
+})
+
+test('a page of orders that got no reply is asked again by the next scroll, and its orders are shown', async ({ server, page }) => {
+  const asked = pagesAsked(page, 'GetLineOrderByMerchantId', 'pageIndex')
+  await signInToMainFrame(page, server, 'merchant')
+  const d = new Dashboard(page)
+  await d.loaded()
+  const network = await offline(page, 'GetLineOrderByMerchantId')
+  await d.orders.last().scrollIntoViewIfNeeded()
+  await expectToast(page, '亲，网速不给力哦~')
+  await expect(d.orders).toHaveCount(8)
+  await network.online()
+  const pageTwo = page.waitForResponse((r) => r.url().includes('t=GetLineOrderByMerchantId') && r.request().postData()?.includes('pageIndex=2') === true)
+  await expect(async () => {
+    // the content is at its end already: a wheel turn toward it asks again
+    const box = (await d.orders.last().boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.wheel(0, 300)
+    await expect(d.orders).toHaveCount(16, { timeout: 1500 })
+  }).toPass()
+  expect(asked).toEqual(['1', '2', '2'])
+  // what follows the first page is the server's second page, in its order
+  const items = ((await (await pageTwo).json()) as { data: { items: Array<{ addTime: string; memeberName: string }> } }).data.items
+  expect(items).toHaveLength(8)
+  for (const [i, item] of items.entries()) {
+    await expect(d.orders.nth(8 + i)).toContainText(`申请时间：${item.addTime}`)
+    await expect(d.orders.nth(8 + i)).toContainText(item.memeberName)
+  }
 })

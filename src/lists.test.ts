@@ -1,6 +1,6 @@
 // The paging contract of every list screen, one table row per list: the first page, the next page
-// at the list end, pull-to-refresh, the empty text, a refused page, and a reply that arrives after a
-// newer one. Replies are held and released out of order to show the last.
+// at the list end, pull-to-refresh, the empty text, a refused page, a page that got no reply, and a
+// reply that arrives after a newer one. Replies are held and released out of order to show the last.
 import { describe, expect, it } from 'vitest'
 import HomeSingle from './index/home_single'
 import LineOrderAudit from './area/line_order_audit'
@@ -159,7 +159,14 @@ describe.each(LISTS)('$name', (row) => {
       server.releaseAt(i, body)
       await settle()
     }
-    return { h, server, keys, pages, answer }
+    /** the held list request for `page` gets no reply at all */
+    const lose = async (page: string) => {
+      const i = server.held.findIndex((x) => x.req.action === row.action && row.page(x.req) === page)
+      expect(i, `a held request for page ${page}`).toBeGreaterThanOrEqual(0)
+      server.held.splice(i, 1)[0].resolve({ ok: false, error: 'lost' })
+      await settle()
+    }
+    return { h, server, keys, pages, answer, lose }
   }
 
   async function onPageOne() {
@@ -209,6 +216,29 @@ describe.each(LISTS)('$name', (row) => {
     await answer('1', reply())
     expect(keys()).toEqual([])
     expect(h.screen.list.emptyText).toBe(row.empty)
+  })
+
+  it('a page that got no reply is asked again by the next scroll, and its rows then follow in order', async () => {
+    const { h, keys, pages, answer, lose } = await onPageOne()
+    h.screen.scrolledToEnd()
+    await lose('2')
+    expect(h.host.lastToast).toBe('亲，网速不给力哦~')
+    h.screen.scrolledToEnd()
+    await answer('2', reply(3))
+    h.screen.scrolledToEnd()
+    await answer('3', reply(4))
+    expect(pages()).toEqual(['1', '2', '2', '3'])
+    expect(keys()).toEqual(['1', '2', '3', '4'])
+  })
+
+  it('a scroll while a page is out asks for nothing past it', async () => {
+    const { h, pages, answer } = await onPageOne()
+    h.screen.scrolledToEnd()
+    h.screen.scrolledToEnd()
+    expect(pages()).toEqual(['1', '2'])
+    await answer('2', reply())
+    h.screen.scrolledToEnd()
+    expect(pages()).toEqual(['1', '2', '3'])
   })
 
   it('a refused page keeps the rows, whether appended or replacing', async () => {

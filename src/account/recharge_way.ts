@@ -86,14 +86,13 @@ export default class RechargeWay extends Screen {
   }
 
   loadShop(): void {
-    this.host.showProgress()
     fetchMerchant(
       this,
       (m) => {
         this.state.merchantName = m.merchantName
         this.state.balance = moneyText(m.balance)
       },
-      { after: () => this.host.hideProgress() },
+      { progress: true },
     )
   }
 

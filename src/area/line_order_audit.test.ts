@@ -88,12 +88,13 @@ describe.each(TWINS)('$path', (twin) => {
     const h = mount(twin, server)
     await settle()
     h.screen.scrolledToEnd()
+    await settle()
     h.screen.scrolledToEnd()
     await settle()
     const item = h.screen.list.state.items[0]
     h.screen.pass(item)
     h.screen.pass(item)
-    expect(item.passing).toBe(true)
+    expect(item.buttons?.pass).toEqual({ label: '通过', disabled: true, done: true })
     expect(h.server.sent(twin.single).map((r) => r.form)).toEqual([{ orderId: '1', auditStatus: '2', rejectionContent: '', uId: '2' }])
     expect(h.host.progressShown).toBe(twin.progress)
     h.server.release({ code: 0, msg: '审核通过' }, twin.single)
@@ -303,7 +304,7 @@ describe('rejecting one order', () => {
     h.screen.cancelRejection()
     h.screen.pass(item)
     expect(h.server.sent(twin.single).map((r) => r.form.auditStatus)).toEqual(['2'])
-    expect(item.passing).toBe(true)
+    expect(item.buttons?.pass).toEqual({ label: '通过', disabled: true, done: true })
     // a second "驳回" on the held order opens nothing more
     h.screen.reject(item)
     expect(h.server.sent('GetReasonRejection')).toHaveLength(1)

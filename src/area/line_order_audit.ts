@@ -4,7 +4,8 @@ import { Screen, type ScreenContext } from '../base/screen'
 import { variantOf, type VariantRows } from '../base/navigation'
 import { PagedList } from '../base/paged_list'
 import { DateRangeFilter } from '../base/date_range'
-import { isSuccess, num, replyMsg, text } from '../base/reply'
+import { num, replyMsg, text } from '../base/reply'
+import { TapRequest, type RequestControl } from '../base/request'
 import type { ActionReply } from '../base/protocol'
 import { isEmpty } from '../base/rules'
 import { RejectReasonDialog } from '../kit/reject_reason_dialog'
@@ -76,8 +77,8 @@ export interface AuditItem {
   /** the check box is shown */
   selecting: boolean
   ticked: boolean
-  /** "通过" was tapped: passed look, disabled until the list reloads (or the pass is refused) */
-  passing: boolean
+  /** "通过": passed look and disabled while its pass is out, and after one that got no reply */
+  readonly passing: RequestControl
   /** "驳回" was tapped: rejected look, disabled until the list reloads */
   rejecting: boolean
   /** the two buttons, or null for an order in no audit state the list knows */
@@ -90,7 +91,7 @@ const PASSED = 2
 const REJECTED = 3
 const WITH_BUTTONS = new Set([1, 2, 3, 4])
 
-function toAuditItem(raw: Record<string, unknown>): AuditItem {
+function toAuditItem(raw: Record<string, unknown>, passing: RequestControl): AuditItem {
   const n = num(raw.regionAudit)
   const status = Number.isFinite(n) ? n : 0
   return {
@@ -106,13 +107,14 @@ function toAuditItem(raw: Record<string, unknown>): AuditItem {
     selectable: status === AWAITING,
     selecting: false,
     ticked: false,
-    passing: false,
+    passing,
     rejecting: false,
     // read through the list's reactive proxy, so the looks follow `passing` and `rejecting`
     get buttons() {
       if (!WITH_BUTTONS.has(status)) return null
+      const passing = this.passing.state.disabled
       return {
-        pass: { label: '通过', disabled: status !== AWAITING || this.passing, done: status === PASSED || this.passing },
+        pass: { label: '通过', disabled: status !== AWAITING || passing, done: status === PASSED || passing },
         reject: {
           label: status === REJECTED ? '已驳回' : '驳回',
           disabled: status !== AWAITING || this.rejecting,
@@ -140,19 +142,21 @@ export default class LineOrderAudit extends Screen {
   readonly dialog: RejectReasonDialog
   /** the order whose rejection is being entered */
   rejectingId = ''
-  private batchOut = false
+  /** "一键通过": disabled while the batch is out, and after one that got no reply until "全选" */
+  readonly batch: TapRequest
 
   constructor(ctx: ScreenContext) {
     super(ctx)
     this.variant = variantOf(VARIANTS, ctx.screen)
     this.range = new DateRangeFilter(ctx.host)
     this.dialog = new RejectReasonDialog(this, 2)
+    this.batch = new TapRequest(this, { write: true, progress: this.variant.passProgress })
     this.list = new PagedList<AuditItem>(this, {
       action: 'GetRegionAuditOrderListCash',
       fields: (page, pageSize) => this.listFields(page, pageSize),
       emptyText: EMPTY_TEXT,
       check: () => this.range.reversed(),
-      map: toAuditItem,
+      map: (raw) => toAuditItem(raw, new TapRequest(this, { write: true, progress: this.variant.passProgress })),
     })
   }
 
@@ -206,8 +210,8 @@ export default class LineOrderAudit extends Screen {
   }
 
   selectAll(): void {
-    // a batch that never got a reply would otherwise leave "一键通过" dead for good
-    this.batchOut = false
+    // a batch that got no reply holds "一键通过" until the selection is made again
+    this.batch.release()
     let found = false
     for (const item of this.list.state.items) {
       if (!item.selectable) continue
@@ -221,33 +225,34 @@ export default class LineOrderAudit extends Screen {
   // --- passing ------------------------------------------------------------------------------------
 
   passTicked(): void {
-    // a second tap while the batch is out would pass nothing new and count every id as failed
-    if (this.batchOut) return
-    this.batchOut = true
     const ids = this.list.state.items.filter((i) => i.ticked).map((i) => i.orderId)
-    if (this.variant.passProgress) this.host.showProgress()
-    const form = { orderIdArrayStr: ids.join(','), uId: this.store.get('userId') }
-    this.post(this.variant.batchAction, form, (reply) => {
-      this.batchOut = false
-      if (isSuccess(reply)) this.toast(replyMsg(reply))
-      else this.toast(`操作成功条数：${text(reply.successNum)},操作失败条数：${text(reply.failNum)}`)
-      this.state.batchShown = false
-      this.list.reloadPage()
-      if (this.variant.passProgress) this.host.hideProgress()
+    this.batch.send({
+      action: this.variant.batchAction,
+      form: { orderIdArrayStr: ids.join(','), uId: this.store.get('userId') },
+      success: (reply) => this.toast(replyMsg(reply)),
+      refused: (reply) => this.toast(`操作成功条数：${text(reply.successNum)},操作失败条数：${text(reply.failNum)}`),
+      replied: () => {
+        this.state.batchShown = false
+        this.list.reloadPage()
+      },
     })
   }
 
   pass(item: AuditItem): void {
     // a rejection left with "取消" holds only its own "驳回": the order may still be passed
-    if (!item.selectable || item.passing) return
-    item.passing = true
-    if (this.variant.passProgress) this.host.showProgress()
+    if (!item.selectable) return
     const form = { orderId: item.orderId, auditStatus: 2, rejectionContent: '', uId: this.store.get('userId') }
-    this.post(this.variant.singleAction, form, (reply) => {
-      this.toast(replyMsg(reply))
-      if (!isSuccess(reply)) item.passing = false
-      this.list.reloadPage()
-      if (this.variant.passProgress) this.host.hideProgress()
+    item.passing.send({
+      action: this.variant.singleAction,
+      form,
+      // a pass is held in its passed look until the reload replaces it; a refusal hands it back
+      hold: true,
+      success: (reply) => this.toast(replyMsg(reply)),
+      refused: (reply) => {
+        this.toast(replyMsg(reply))
+        item.passing.release()
+      },
+      replied: () => this.list.reloadPage(),
     })
   }
 

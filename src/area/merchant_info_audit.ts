@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import { Screen, type ScreenContext } from '../base/screen'
 import { Events } from '../base/events'
-import { isSuccess, num, replyMsg, replyRecord, text } from '../base/reply'
+import { num, replyMsg, replyRecord, text } from '../base/reply'
+import { TapRequest } from '../base/request'
 import { isEmpty } from '../base/rules'
 import { SubmitForm, type SubmitRequest } from '../base/submit'
 import type { ActionReply } from '../base/protocol'
@@ -64,14 +65,16 @@ export default class MerchantInfoAudit extends Screen {
   /** addresses remembered from the last reply that had them */
   merchantLogo = ''
   licensePath = ''
-  /** "确定" of the pass confirmation: pressed while the audit is out, though never shown disabled */
+  /** "确定" of the pass confirmation: disabled while the audit is out, and after one that got no reply until "取消" */
   readonly passButton: SubmitForm
+  private readonly application: TapRequest
 
   constructor(ctx: ScreenContext) {
     super(ctx)
     this.mId = this.param('mId')
     this.dialog = new RejectReasonDialog(this, 3)
     this.passButton = new SubmitForm(this)
+    this.application = new TapRequest(this, { progress: true })
   }
 
   get showsButtons(): boolean {
@@ -86,21 +89,25 @@ export default class MerchantInfoAudit extends Screen {
   }
 
   loadApplication(): void {
-    this.host.showProgress()
-    this.post('GetMerchantInfo', { merchantId: this.mId, uId: this.store.get('userId') }, (reply) => {
-      this.host.hideProgress()
-      const d = isSuccess(reply) ? replyRecord(reply) : null
-      if (!d) return
-      this.state.lines = toDetailLines(d)
-      const logo = text(d.merchantLogo)
-      const licence = text(d.licensePath)
-      if (logo !== '') this.merchantLogo = logo
-      if (licence !== '') this.licensePath = licence
-      this.state.pictures = { logo, shopPhoto: text(d.ImgUrlFirst), licence }
-      const status = num(d.sellerStatus)
-      this.state.sellerStatus = status
-      this.state.rejectReason = text(d.rejectReason)
+    this.application.send({
+      action: 'GetMerchantInfo',
+      form: { merchantId: this.mId, uId: this.store.get('userId') },
+      refused: 'silent',
+      success: (reply) => this.show(reply),
     })
+  }
+
+  private show(reply: ActionReply): void {
+    const d = replyRecord(reply)
+    if (!d) return
+    this.state.lines = toDetailLines(d)
+    const logo = text(d.merchantLogo)
+    const licence = text(d.licensePath)
+    if (logo !== '') this.merchantLogo = logo
+    if (licence !== '') this.licensePath = licence
+    this.state.pictures = { logo, shopPhoto: text(d.ImgUrlFirst), licence }
+    this.state.sellerStatus = num(d.sellerStatus)
+    this.state.rejectReason = text(d.rejectReason)
   }
 
   // --- passing ------------------------------------------------------------------------------------
@@ -111,11 +118,11 @@ export default class MerchantInfoAudit extends Screen {
 
   cancelPass(): void {
     this.state.passConfirmOpen = false
+    this.passButton.release()
   }
 
   /** "确定" of the pass confirmation; a tap while an audit is out sends nothing. */
   pass(): void {
-    if (this.passButton.state.disabled) return
     this.passButton.send(this.audit(1, ''))
   }
 

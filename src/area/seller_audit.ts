@@ -5,7 +5,8 @@ import { variantOf, type VariantRows } from '../base/navigation'
 import { PagedList } from '../base/paged_list'
 import { DateRangeFilter } from '../base/date_range'
 import { Events } from '../base/events'
-import { isSuccess, replyRecord, text } from '../base/reply'
+import { replyRecord, text } from '../base/reply'
+import { TapRequest } from '../base/request'
 import { isEmpty } from '../base/rules'
 
 /** One application or shop of the region's settle-in lists. */
@@ -111,13 +112,15 @@ export default class SellerAudit extends Screen {
   })
   readonly range: DateRangeFilter
   readonly list: PagedList<SellerItem>
-  private asking = false
+  /** a passed shop's figures for its card */
+  private readonly details: TapRequest
 
   constructor(ctx: ScreenContext) {
     super(ctx)
     this.variant = variantOf(VARIANTS, ctx.screen)
     this.state.statusNum = this.variant.tabs[0].statusNum
     this.range = new DateRangeFilter(ctx.host)
+    this.details = new TapRequest(this, { progress: true })
     this.list = new PagedList<SellerItem>(this, {
       action: 'GetMerchantListByRegion',
       fields: (page, pageSize) => ({
@@ -170,13 +173,13 @@ export default class SellerAudit extends Screen {
   }
 
   showCard(item: SellerItem): void {
-    if (this.asking) return
-    this.asking = true
-    this.host.showProgress()
-    this.post('GetPassSellerDetails', { merchantId: item.mId, uId: this.store.get('userId') }, (reply) => {
-      this.asking = false
-      const d = isSuccess(reply) ? replyRecord(reply) : null
-      if (d) {
+    this.details.send({
+      action: 'GetPassSellerDetails',
+      form: { merchantId: item.mId, uId: this.store.get('userId') },
+      refused: 'silent',
+      success: (reply) => {
+        const d = replyRecord(reply)
+        if (!d) return
         this.state.card = {
           applyTime: text(d.applyTime),
           statusStr: text(d.statusStr),
@@ -188,9 +191,9 @@ export default class SellerAudit extends Screen {
           sellerGive: text(d.sellerGive),
           userSpendtoSeller: text(d.userSpendtoSeller),
         }
-      }
-      this.host.hideProgress()
-      this.state.cardOpen = true
+      },
+      // the card opens on every reply, empty after a refusal
+      replied: () => (this.state.cardOpen = true),
     })
   }
 

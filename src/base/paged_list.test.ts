@@ -59,6 +59,7 @@ describe('paged list', () => {
     h.screen.ready()
     await settle()
     h.screen.list.next()
+    await settle()
     h.screen.list.next()
     await settle()
     h.screen.list.reloadPage()
@@ -122,6 +123,7 @@ describe('a paged list attached to its screen', () => {
     h.server.reply('List', page(1))
     h.screen.pull.trigger()
     expect(h.screen.pull.state).toEqual({ enabled: true, refreshing: false })
+    await settle()
     h.screen.scrolledToEnd()
     await settle()
     expect(h.server.sent('List').map((r) => r.form.pageIndex)).toEqual(['1', '2'])
@@ -142,7 +144,7 @@ describe('a paged list attached to its screen', () => {
     expectSignInGuard(h, 'homeSingleToLogin')
   })
 
-  it('without a sign-in guard, a pull and the list end load signed out as well', () => {
+  it('without a sign-in guard, a pull and the list end load signed out as well', async () => {
     class Open extends Screen {
       readonly list = new PagedList(this, { action: 'List', fields: (page, size) => ({ pageIndex: page, pageSize: size }), emptyText: '' })
       ready(): void {
@@ -150,7 +152,9 @@ describe('a paged list attached to its screen', () => {
       }
     }
     const h = mountScreen(Open, 'home_single')
+    h.server.reply('List', page(1))
     h.screen.pull.trigger()
+    await settle()
     h.screen.scrolledToEnd()
     expect([h.host.toastTexts, h.server.sent('List').map((r) => r.form.pageIndex)]).toEqual([[], ['1', '2']])
   })

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { FormFields } from './gateway'
 import type { ActionReply } from './protocol'
 import type { Check, Screen } from './screen'
-import { isSuccess, replyItems, replyMsg } from './reply'
+import { replyItems } from './reply'
+import { TapRequest } from './request'
 
 const PAGE_SIZE = 8
 
@@ -47,26 +48,33 @@ export interface PagedListOptions<T> {
 }
 
 /**
- * A server list in pages from page 1: replace or append, the progress indicator for the first
- * request only, the empty text, refused pages that keep the rows, and replies that arrive after a
- * newer replacing request dropped. Nothing marks the end: scrolling on asks for the next page.
+ * A server list in pages from page 1: replace or append, the progress indicator with the first
+ * request, the empty text, refused pages that keep the rows, and replies that arrive after a newer
+ * replacing request dropped. Nothing marks the end: scrolling on asks for the next page. A page that
+ * got no reply is not counted as reached, so the next scroll asks for it again; while a page is out,
+ * a scroll waits for it rather than asking past it.
  * Screens move it only through `reload`, `next` and `reloadPage`; none counts pages itself.
  */
 export class PagedList<T = Record<string, unknown>> {
   readonly state = reactive({
     items: [] as T[],
+    /** the page reached: the last one answered (a page that got no reply is not reached) */
     page: 1,
     empty: false,
   })
-  /** Replies to requests older than the latest replacing one are dropped, so lists never mix. */
-  private generation = 0
+  /** page 1 and the page reached replace the list; further pages go beside them */
+  private readonly pages: TapRequest
+  private readonly further: TapRequest
   private firstSent = false
   private endPullOnReply = false
 
   constructor(
     private readonly screen: Screen,
     private readonly opts: PagedListOptions<T>,
-  ) {}
+  ) {
+    this.pages = new TapRequest(screen, { overlap: 'newest' })
+    this.further = new TapRequest(screen, { overlap: 'refuse' })
+  }
 
   get emptyText(): string {
     return this.state.empty ? this.opts.emptyText : ''
@@ -95,50 +103,54 @@ export class PagedList<T = Record<string, unknown>> {
 
   /** Page 1, replacing the list. */
   reload(): void {
-    this.state.page = 1
-    this.request('replace')
+    this.request('replace', 1)
   }
 
   /** The next page, appended. */
   next(): void {
-    this.state.page += 1
-    this.request('append')
+    this.request('append', this.state.page + 1)
   }
 
   /** The page reached, replacing the list with that page alone. */
   reloadPage(): void {
-    this.request('replace')
+    this.request('replace', this.state.page)
   }
 
-  private request(mode: 'replace' | 'append'): void {
+  private request(mode: 'replace' | 'append', page: number): void {
+    // a further page waits for the one out, and for the list it would follow
+    if (mode === 'append' && (this.further.state.waiting || this.pages.state.waiting)) return
     if (this.opts.check && !this.screen.passes([this.opts.check])) return
-    if (mode === 'replace') this.generation += 1
-    const generation = this.generation
+    // a further page still out belongs to the list being replaced
+    if (mode === 'replace') this.further.drop()
+    const fields = this.opts.fields(page, this.opts.pageSize ?? PAGE_SIZE)
+    const request = mode === 'replace' ? this.pages : this.further
     const progress = this.opts.progress !== false && !this.firstSent
     this.firstSent = true
-    if (progress) this.screen.host.showProgress()
-    const fields = this.opts.fields(this.state.page, this.opts.pageSize ?? PAGE_SIZE)
-    const done = (reply: ActionReply): void => {
-      if (this.endPullOnReply) this.screen.pull.end()
-      if (progress) this.screen.host.hideProgress()
-      if (!isSuccess(reply)) {
-        if (this.opts.toastRefusals) this.screen.toast(replyMsg(reply))
-        return
-      }
-      if (generation !== this.generation) return
-      const raw = replyItems(reply)
-      const items = this.opts.map ? raw.map(this.opts.map) : (raw as T[])
-      if (mode === 'replace') {
-        this.state.items = items as never[]
-        this.state.empty = items.length === 0
-      } else if (items.length > 0) {
-        this.state.items.push(...(items as never[]))
-      } else {
-        this.opts.onEmptyPage?.()
-      }
-    }
-    if (this.opts.method === 'GET') this.screen.get(this.opts.action, Object.entries(fields), done)
-    else this.screen.post(this.opts.action, fields, done)
+    request.send({
+      action: this.opts.action,
+      ...(this.opts.method === 'GET' ? { method: 'GET' as const, query: Object.entries(fields) } : { form: fields }),
+      progress,
+      refused: this.opts.toastRefusals ? undefined : 'silent',
+      replied: () => {
+        if (this.endPullOnReply) this.screen.pull.end()
+        // a refused or empty page counts as reached, as the lists' rules say; only a lost one does not
+        this.state.page = page
+      },
+      success: (reply) => this.show(mode, reply),
+    })
     this.opts.afterSend?.()
+  }
+
+  private show(mode: 'replace' | 'append', reply: ActionReply): void {
+    const raw = replyItems(reply)
+    const items = this.opts.map ? raw.map(this.opts.map) : (raw as T[])
+    if (mode === 'replace') {
+      this.state.items = items as never[]
+      this.state.empty = items.length === 0
+    } else if (items.length > 0) {
+      this.state.items.push(...(items as never[]))
+    } else {
+      this.opts.onEmptyPage?.()
+    }
   }
 }

@@ -129,18 +129,10 @@ export class PullRefresh {
 /** A check returns the message of its failure, or nothing when it passes. */
 export type Check = () => string | null | undefined | false
 
-/**
- * A submit button: disabled and grey the moment it is tapped, orange again on every failed check
- * and every refusal. The view binds `state.disabled`.
- */
-export class SubmitControl {
-  readonly state = reactive({ disabled: false })
-  press(): void {
-    this.state.disabled = true
-  }
-  release(): void {
-    this.state.disabled = false
-  }
+/** A submit control: pressed (disabled and grey) the moment it is tapped, released on a failed check. */
+export interface Pressable {
+  press(): void
+  release(): void
 }
 
 export type ScreenClass = new (ctx: ScreenContext) => Screen
@@ -210,7 +202,7 @@ export abstract class Screen {
   }
 
   /** Presses the submit control and runs the checks; a failure releases it again. */
-  submitting(control: SubmitControl, checks: readonly Check[]): boolean {
+  submitting(control: Pressable, checks: readonly Check[]): boolean {
     control.press()
     if (this.passes(checks)) return true
     control.release()
@@ -241,8 +233,15 @@ export abstract class Screen {
     this.disposers.push(fn)
   }
 
+  private disposed = false
+  /** The window has closed: replies that arrive now change nothing. */
+  get closed(): boolean {
+    return this.disposed
+  }
+
   /** Called by the host when the window closes; screens that hold more resources extend it. */
   dispose(): void {
+    this.disposed = true
     for (const fn of this.disposers.splice(0)) fn()
     this.ctx.bus.dispose()
     this.ctx.timers.dispose()

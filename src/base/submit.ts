@@ -4,10 +4,11 @@ import type { ActionReply } from './protocol'
 import type { FormFields } from './gateway'
 import type { FilePart } from '../platform/host'
 import type { Pipeline } from './pipeline'
-import { isSuccess, replyMsg } from './reply'
-import { SubmitControl, type Check, type Screen } from './screen'
+import { isSuccess } from './reply'
+import type { Check, Screen } from './screen'
+import { TapRequest } from './request'
 
-export { SubmitControl, type Check }
+export type { Check }
 
 /**
  * When the control is released once the request is out:
@@ -17,7 +18,7 @@ export { SubmitControl, type Check }
  * - `sent`: as soon as the request is out (the form does not wait for the reply), and on a refusal;
  * - `manual`: never here; the screen releases it itself (when its dialog closes).
  * A failed check or a stopped step always releases it; a request that gets no reply leaves it
- * pressed unless `noReply` is 'release'.
+ * pressed, its outcome unknown (`state.unknown`), unless `noReply` is 'release'.
  */
 export type ReleaseOn = 'reply' | 'refusal' | 'sent' | 'manual'
 
@@ -40,7 +41,11 @@ export interface SubmitRequest<R extends ActionReply = ActionReply, P = void> ex
   /** files: the form goes out as one multipart upload */
   files?: (prepared: P) => readonly FilePart[]
   release: ReleaseOn | ((prepared: P) => ReleaseOn)
-  /** no reply at all (the gateway has told the user): 'release' hands the control back */
+  /**
+   * no reply at all (the gateway has told the user): 'keep' (a write whose outcome is now unknown)
+   * holds the control; 'release' (a send that cannot have changed anything, or may be repeated)
+   * hands it back
+   */
   noReply?: 'keep' | 'release'
   /** code 0; `prepared` is what the steps handed on */
   success: (reply: R, prepared: P) => void
@@ -59,8 +64,9 @@ export interface HandOver<P = void> extends SubmitSteps<P> {
 }
 
 /**
- * A form's submit control with the tail of its submit. The view binds `state.disabled`;
- * the screen calls `send` from its submit handler:
+ * A form's submit control with the tail of its submit, on the one request from tap to reply. The
+ * view binds `state.disabled`; the screen calls `send` from its submit handler. A tap while the
+ * control is pressed or waits sends nothing:
  *
  *   readonly submit = new SubmitForm(this)
  *   submitPayPassword(): void {
@@ -68,19 +74,37 @@ export interface HandOver<P = void> extends SubmitSteps<P> {
  *       release: 'reply', success: (reply) => {...} })
  *   }
  */
-export class SubmitForm extends SubmitControl {
-  constructor(private readonly screen: Screen) {
-    super()
+export class SubmitForm {
+  private readonly request: TapRequest
+
+  constructor(
+    private readonly screen: Screen,
+    /** see `RequestOptions.unknown`: runs when a send got no reply, so its outcome is not known */
+    unknown?: () => void,
+  ) {
+    this.request = new TapRequest(screen, { write: true, unknown })
   }
 
-  /** Presses, checks, runs the steps and sends; false when a check failed and nothing was sent. */
+  get state(): TapRequest['state'] {
+    return this.request.state
+  }
+  press(): void {
+    this.request.press()
+  }
+  release(): void {
+    this.request.release()
+  }
+
+  /** Presses, checks, runs the steps and sends; false when it was pressed already or a check failed. */
   send<R extends ActionReply = ActionReply, P = void>(request: SubmitRequest<R, P> | HandOver<P>): boolean {
+    if (this.state.disabled) return false
     if (!this.screen.submitting(this, request.checks ?? [])) return false
     const { screen } = this
-    if (request.progress) screen.host.showProgress()
+    // the steps before the request (a geocode, a file read) hold the indicator until the request takes it over
+    if (request.progress) this.request.progressBefore()
     const go = (prepared: P): void => {
       if ('handOver' in request) {
-        if (request.progress) screen.host.hideProgress()
+        if (request.progress) this.request.progressStopped()
         request.handOver(prepared)
         if (request.release === 'now') this.release()
       } else this.sendRequest(request, prepared)
@@ -92,7 +116,7 @@ export class SubmitForm extends SubmitControl {
     request.steps.run(undefined, {
       next: go,
       stop: (message) => {
-        if (request.progress) screen.host.hideProgress()
+        if (request.progress) this.request.progressStopped()
         if (message) screen.toast(message)
         this.release()
       },
@@ -101,25 +125,26 @@ export class SubmitForm extends SubmitControl {
   }
 
   private sendRequest<R extends ActionReply, P>(request: SubmitRequest<R, P>, prepared: P): void {
-    const { screen } = this
     const release = typeof request.release === 'function' ? request.release(prepared) : request.release
-    const action = typeof request.action === 'function' ? request.action(prepared) : request.action
-    const done = (reply: ActionReply): void => {
-      const r = reply as R
-      if (request.progress) screen.host.hideProgress()
-      const ok = isSuccess(r)
-      if (release === 'reply' || (release !== 'manual' && !ok)) this.release()
-      if (ok) request.success(r, prepared)
-      else if (request.refused) request.refused(r)
-      else screen.toast(replyMsg(r))
-    }
-    const lost = (): void => {
-      if (request.noReply === 'release') this.release()
-    }
-    const form = request.fields(prepared)
     const files = request.files?.(prepared)
-    if (files) screen.ctx.gateway.upload(action, form, files, done, lost)
-    else screen.post(action, form, done, lost)
+    this.request.send<R>({
+      action: typeof request.action === 'function' ? request.action(prepared) : request.action,
+      form: request.fields(prepared),
+      ...(files ? { files } : {}),
+      // the indicator is up since the checks passed
+      progress: request.progress ? 'shown' : false,
+      // pressed before the checks, the control sends; a reply handed back early is still wanted
+      overlap: 'beside',
+      waits: release !== 'sent',
+      hold: true,
+      replied: (r) => {
+        if (release === 'reply' || (release !== 'manual' && !isSuccess(r))) this.release()
+      },
+      success: (r) => request.success(r, prepared),
+      refused: request.refused,
+      // a form whose lost reply cannot have changed anything hands the control back
+      write: request.noReply !== 'release',
+    })
     if (release === 'sent') this.release()
   }
 }

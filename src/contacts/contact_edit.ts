@@ -97,7 +97,7 @@ export const CONTACT_EDITS = {
 /**
  * "确认" runs the row's checks in order, sends its action with the stored merchant, and on success
  * tells the overview and closes 500 ms later; a refusal enables "确认" again. Until the window
- * closes the pressed button stops a second save.
+ * closes the pressed button sends no second save.
  */
 export default class ContactEdit extends Screen {
   readonly variant: ContactEditVariant
@@ -142,7 +142,6 @@ export default class ContactEdit extends Screen {
 
   /** "确认" */
   confirm(): void {
-    if (this.submit.state.disabled) return
     const v = this.variant
     const values = { ...this.state }
     this.submit.send<ActionReply, Place | null>({

@@ -180,6 +180,7 @@ describe('paging', () => {
   ] as const)('%s reloads the record and the list at page %s, replacing it', async (event, pageIndex) => {
     const h = await started({ srv: server([[1], [2], [3]]) })
     h.screen.scrolledToEnd()
+    await settle()
     h.screen.scrolledToEnd()
     await settle()
     h.server.requests = []
@@ -194,6 +195,7 @@ describe('paging', () => {
     const srv = server([[1], [2], [3]]).reply('MerchantPaymentLineOrderCash', { code: 0, msg: '支付成功' })
     const h = await started({ srv })
     h.screen.scrolledToEnd()
+    await settle()
     h.screen.scrolledToEnd()
     await settle()
     expect(ids(h)).toEqual(['1', '2', '3'])

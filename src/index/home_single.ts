@@ -5,6 +5,7 @@ import { SubmitForm } from '../base/submit'
 import { Notice } from '../base/notice'
 import type { ScreenPath } from '../base/navigation'
 import { Events, type EventPayload } from '../base/events'
+import { TapRequest } from '../base/request'
 import { PagedList } from '../base/paged_list'
 import { DateRangeFilter } from '../base/date_range'
 import { fetchMerchant } from '../base/merchant'
@@ -90,6 +91,9 @@ export default class HomeSingle extends Screen {
   /** the confirmation of an item's "取消" */
   readonly cancelDialog = new Notice()
   readonly list: PagedList<OrderItem>
+  /** an order's details, and an order's "取消" */
+  private readonly details = new TapRequest(this, { progress: true, overlap: 'newest' })
+  private readonly cancelling = new TapRequest(this, { progress: true, write: true })
   /** the order the pay-password dialog and the cancel confirmation act on */
   orderId = ''
   private readonly keyList = computed(() => orderKeys(this.list.state.items))
@@ -231,16 +235,18 @@ export default class HomeSingle extends Screen {
         this.toast('订单id不能为空')
         return
       }
-      this.host.showProgress()
-      // merchantId lets the server refuse another shop's order; the details are not for everyone's eyes
-      this.post('GetLineOrderDetailsById', { orderId, merchantId: this.store.get('merchantId') }, (reply) => {
-        const data = isSuccess(reply) ? replyRecord(reply) : null
-        if (data) {
+      this.details.send({
+        action: 'GetLineOrderDetailsById',
+        // merchantId lets the server refuse another shop's order; the details are not for everyone's eyes
+        form: { orderId, merchantId: this.store.get('merchantId') },
+        refused: 'silent',
+        success: (reply) => {
+          const data = replyRecord(reply)
+          if (!data) return
           this.shadeOn({ orderId })
           this.state.details = toOrderDetails(data)
-        }
-        this.host.hideProgress()
-        this.state.detailsOpen = true
+        },
+        replied: () => (this.state.detailsOpen = true),
       })
     })
   }
@@ -320,11 +326,14 @@ export default class HomeSingle extends Screen {
   }
 
   cancelOrder(): void {
-    this.host.showProgress()
-    this.post('CancelLineOrder', { orderId: this.orderId, merchantId: this.store.get('merchantId') }, (reply) => {
-      this.host.hideProgress()
-      this.toast(replyMsg(reply))
-      if (isSuccess(reply)) this.list.reload()
+    this.cancelling.send({
+      action: 'CancelLineOrder',
+      form: { orderId: this.orderId, merchantId: this.store.get('merchantId') },
+      overlap: 'beside',
+      success: (reply) => {
+        this.toast(replyMsg(reply))
+        this.list.reload()
+      },
     })
     this.dismissCancel()
   }

@@ -1,7 +1,8 @@
 // The shop's payment code: the code members scan to pay, and saving it to the album.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
-import { isSuccess, text } from '../base/reply'
+import { text } from '../base/reply'
+import { TapRequest } from '../base/request'
 import { timeStampText } from '../base/rules'
 
 /** The shop's own QR code, made by the server, which members scan; it can be saved to the album. */
@@ -12,10 +13,11 @@ export default class PaymentCode extends Screen {
   })
 
   ready(): void {
-    this.host.showProgress()
-    this.post('GetOrCreateQRCode', { merchantId: this.store.get('merchantId') }, (reply) => {
-      if (isSuccess(reply)) this.state.imgurl = text(reply.imgurl)
-      this.host.hideProgress()
+    new TapRequest(this, { progress: true }).send({
+      action: 'GetOrCreateQRCode',
+      form: { merchantId: this.store.get('merchantId') },
+      refused: 'silent',
+      success: (reply) => (this.state.imgurl = text(reply.imgurl)),
     })
   }
 

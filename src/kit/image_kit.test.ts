@@ -257,6 +257,8 @@ describe('direct capture and upload', () => {
     expect(replies).toEqual([{ code: 0, msg: 'ok' }])
     expect(fileParts(h.images, { alias: ['/cache/dir/a.jpg'] })).toMatchObject([{ name: 'alias', fileName: 'a.jpg' }])
 
+    // a success holds the control until the screen moves on; this host hands it back itself
+    h.screen.submit.release()
     h.screen.upload('SettledMerchantUpdate', {}, {}, (r) => replies.push(r))
     expect(h.screen.submit.state.disabled).toBe(true)
     await settle()

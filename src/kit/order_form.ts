@@ -10,6 +10,7 @@ import { codeIs, isSuccess, replyField, replyMsg, text } from '../base/reply'
 import { isEmpty } from '../base/rules'
 import { isPositiveAmount, readNumber, readsAsNumber } from '../../common/money'
 import { FormDraft } from '../base/drafts'
+import { TapRequest } from '../base/request'
 
 export const PayType = { Cash: 1, Gold: 2 } as const
 export type PayType = (typeof PayType)[keyof typeof PayType]
@@ -125,9 +126,11 @@ export default class OrderEntry extends Screen {
   readonly submit = new SubmitForm(this)
   /** after a gold-bean order, or a cash order the server answered with code 2 */
   readonly notice = new Notice()
-  // Only the reply to the latest request may change the screen; each change of the field moves these on.
-  private maxSeq = 0
-  private giveSeq = 0
+  // Only the reply to the latest request may change the screen: a newer one, or a change of the
+  // field that fails its checks, drops the older reply.
+  private readonly maxBean = new TapRequest(this, { overlap: 'newest' })
+  private readonly subsidy = new TapRequest(this, { overlap: 'newest' })
+  private readonly member = new TapRequest(this, { overlap: 'newest' })
   /** an order was made here, so the scan screen beneath has closed its camera view */
   private cameraGone = false
   /** both forms survive a reload, the pay password aside; a scanned member's order is his alone */
@@ -186,14 +189,13 @@ export default class OrderEntry extends Screen {
 
   /** Fetches the merchant record for both forms' "商家店铺" and "所在区域". */
   protected loadMerchant(): void {
-    this.host.showProgress()
     fetchMerchant(
       this,
       (m) => {
         this.state.merchantName = m.merchantName
         this.state.merchantAddress = m.merchantAddress
       },
-      { after: () => this.host.hideProgress() },
+      { progress: true },
     )
   }
 
@@ -209,7 +211,7 @@ export default class OrderEntry extends Screen {
       gold.memberName = names.gold
       gold.mobile = names.mobile
     }
-    this.giveSeq++
+    this.subsidy.drop()
   }
 
   /** A "用户名" field lost the focus. */
@@ -226,19 +228,21 @@ export default class OrderEntry extends Screen {
       this.toast('请填写用户名')
       return
     }
-    const form = { memberName: cash.memberName, merchantId: this.store.get('merchantId') }
-    this.post('GetMemberPhoneNickname', form, (reply) => {
-      if (isSuccess(reply)) {
+    this.member.send({
+      action: 'GetMemberPhoneNickname',
+      form: { memberName: cash.memberName, merchantId: this.store.get('merchantId') },
+      success: (reply) => {
         const phone = text(replyField(reply, 'phone'))
         const nickname = text(replyField(reply, 'nickname'))
         hint.text = `昵称：${nickname || '暂无昵称'},手机号码：${phone || '暂无手机号码'}`
         hint.shown = true
-        return
-      }
-      if (codeIs(reply, 2)) cash.memberName = ''
-      else hint.text = ''
-      hint.shown = false
-      this.toast(replyMsg(reply))
+      },
+      refused: (reply) => {
+        if (codeIs(reply, 2)) cash.memberName = ''
+        else hint.text = ''
+        hint.shown = false
+        this.toast(replyMsg(reply))
+      },
     })
   }
 
@@ -250,23 +254,25 @@ export default class OrderEntry extends Screen {
       this.state.mobileLocked = false
       return
     }
-    const form = { memberName: gold.memberName, merchantId: this.store.get('merchantId') }
-    this.post('GetMemberPhone', form, (reply) => {
-      if (isSuccess(reply)) {
+    this.member.send({
+      action: 'GetMemberPhone',
+      form: { memberName: gold.memberName, merchantId: this.store.get('merchantId') },
+      success: (reply) => {
         gold.mobile = text(replyField(reply, 'phone'))
         // locked only while it holds a number: a member without one may still have it typed in
         this.state.mobileLocked = gold.mobile !== ''
-        return
-      }
-      if (codeIs(reply, 2)) gold.memberName = ''
-      gold.mobile = ''
-      this.state.mobileLocked = false
+      },
+      refused: (reply) => {
+        if (codeIs(reply, 2)) gold.memberName = ''
+        gold.mobile = ''
+        this.state.mobileLocked = false
+      },
     })
   }
 
   /** "消费金额(元)" lost the focus: ask for the most beans the merchant may give. */
   costCashBlur(): void {
-    const seq = ++this.maxSeq
+    this.maxBean.drop()
     const amount = this.state.cash.costCash
     if (isEmpty(amount)) {
       this.toast('请填消费的金豆')
@@ -280,15 +286,14 @@ export default class OrderEntry extends Screen {
       this.toast('请输入大于零的数字')
       return
     }
-    this.post('GetMerchantGiveBeanMax', { costMoneyNum: amount }, (reply) => {
-      if (seq !== this.maxSeq) return
-      if (!isSuccess(reply)) {
-        this.toast(replyMsg(reply))
-        return
-      }
-      const max = readNumber(text(replyField(reply, 'maxBean'))) ?? 0
-      this.state.maxBean = max
-      this.state.givePlaceholder = `商家最多能赠送${max}个豆`
+    this.maxBean.send({
+      action: 'GetMerchantGiveBeanMax',
+      form: { costMoneyNum: amount },
+      success: (reply) => {
+        const max = readNumber(text(replyField(reply, 'maxBean'))) ?? 0
+        this.state.maxBean = max
+        this.state.givePlaceholder = `商家最多能赠送${max}个豆`
+      },
     })
   }
 
@@ -297,7 +302,7 @@ export default class OrderEntry extends Screen {
     const cash = this.state.cash
     cash.merchantGive = value
     if (this.state.payType !== PayType.Cash) return
-    const seq = ++this.giveSeq
+    this.subsidy.drop()
     if (isEmpty(cash.costCash)) {
       this.toast('请填写消费金额')
       return
@@ -320,10 +325,11 @@ export default class OrderEntry extends Screen {
       cash.platformGive = ''
       return
     }
-    this.get('GetPlatformMerchantGiveBeanProportion', [['merchantNum', give]], (reply) => {
-      if (seq !== this.giveSeq) return
-      if (isSuccess(reply)) cash.platformGive = text(replyField(reply, 'platformGiveNum'))
-      else this.toast(replyMsg(reply))
+    this.subsidy.send({
+      action: 'GetPlatformMerchantGiveBeanProportion',
+      method: 'GET',
+      query: [['merchantNum', give]],
+      success: (reply) => (cash.platformGive = text(replyField(reply, 'platformGiveNum'))),
     })
   }
 

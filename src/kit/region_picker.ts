@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { HttpClient } from '../platform/host'
 import { isRecord } from '../base/reply'
+import { Latest } from '../base/request'
 
 /** One entry of a region-service reply; codes are 12 digits. */
 export interface RegionItem {
@@ -118,9 +119,8 @@ const cityOf = (code: string): string => code.slice(0, 4).padEnd(12, '0')
  */
 export class RegionPicker {
   readonly state: Record<RegionLevel, LevelList>
-  /** the parent whose children each list waits for; '' when it waits for nothing */
-  private readonly wanted: Record<RegionLevel, string> = { province: '', city: '', county: '' }
-  private provincesWanted = false
+  /** the answer each list still waits for: a newer request or a reset makes an older one stale */
+  private readonly wanted: Record<'provinces' | 'city' | 'county', Latest> = { provinces: new Latest(), city: new Latest(), county: new Latest() }
 
   constructor(
     private readonly service: RegionService,
@@ -137,15 +137,15 @@ export class RegionPicker {
 
   /** Fills the province list (`addprovince`); the lists below keep what they hold. */
   loadProvinces(): Promise<void> {
-    this.provincesWanted = true
+    const wanted = this.wanted.provinces.newest()
     return this.service.provinces().then((items) => {
-      if (items && this.provincesWanted) this.fillProvinces(items)
+      if (items && wanted()) this.fillProvinces(items)
     })
   }
 
   /** Fills the province list from a reply that another picker of the screen asked for. */
   fillProvinces(items: readonly RegionItem[]): void {
-    this.provincesWanted = false
+    this.wanted.provinces.drop()
     this.fill('province', items)
   }
 
@@ -210,10 +210,9 @@ export class RegionPicker {
   }
 
   private loadChildren(level: 'city' | 'county', parent: string, select = ''): void {
-    this.wanted[level] = parent
+    const wanted = this.wanted[level].newest()
     void this.service.children(parent).then((items) => {
-      if (!items || this.wanted[level] !== parent) return
-      this.wanted[level] = ''
+      if (!items || !wanted()) return
       this.fill(level, items)
       if (select && items.some((i) => i.areacode === select)) this.state[level].selected = select
       // a city chosen from the previous province's list while this one was on its way is gone now
@@ -227,7 +226,7 @@ export class RegionPicker {
   }
 
   private reset(level: 'city' | 'county'): void {
-    this.wanted[level] = ''
+    this.wanted[level].drop()
     this.state[level].entries = [empty(this.style.reset[level])]
     this.state[level].selected = ''
   }

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { Screen } from '../base/screen'
 import { SubmitForm, type SubmitRequest } from '../base/submit'
-import { isSuccess, replyItems, text } from '../base/reply'
+import { replyItems, text } from '../base/reply'
+import { TapRequest } from '../base/request'
 
 const REJECT_DIALOG_TITLE = '请选择或手动填写驳回原因'
 const CHOOSE_TEXT = '请选择'
@@ -19,30 +20,38 @@ export interface ReasonOption {
 export class RejectReasonDialog {
   readonly title = REJECT_DIALOG_TITLE
   readonly state = reactive({ open: false, options: [] as ReasonOption[], chosen: '', text: '' })
-  /** "确定": pressed while a rejection is out (the order audits show it grey) */
+  /** "确定": disabled while a rejection is out, and after one that got no reply until the dialog closes */
   readonly confirm: SubmitForm
+  private readonly reasons: TapRequest
+  /** the preset text of the reason chosen last; a newer choice drops an older one's reply */
+  private readonly content: TapRequest
 
   constructor(
     private readonly screen: Screen,
     private readonly type: 2 | 3,
   ) {
     this.confirm = new SubmitForm(screen)
+    this.reasons = new TapRequest(screen)
+    this.content = new TapRequest(screen, { overlap: 'newest' })
   }
 
-  /** "确定": sends the screen's rejection; a tap while one is out sends nothing. */
+  /** "确定": sends the screen's rejection (nothing while one is out). */
   submit(request: SubmitRequest): void {
-    if (this.confirm.state.disabled) return
     this.confirm.send(request)
   }
 
   /** The dialog opens once the preset reasons are in; a refusal opens nothing. */
   open(): void {
-    this.screen.post('GetReasonRejection', { type: this.type }, (reply) => {
-      if (!isSuccess(reply)) return
-      const options = replyItems(reply).map((r) => ({ value: text(r.reasonId), label: text(r.reasonTitle) }))
-      this.state.options = [{ value: '', label: CHOOSE_TEXT }, ...options.filter((o) => o.value !== '')]
-      this.state.chosen = ''
-      this.state.open = true
+    this.reasons.send({
+      action: 'GetReasonRejection',
+      form: { type: this.type },
+      refused: 'silent',
+      success: (reply) => {
+        const options = replyItems(reply).map((r) => ({ value: text(r.reasonId), label: text(r.reasonTitle) }))
+        this.state.options = [{ value: '', label: CHOOSE_TEXT }, ...options.filter((o) => o.value !== '')]
+        this.state.chosen = ''
+        this.state.open = true
+      },
     })
   }
 
@@ -50,18 +59,22 @@ export class RejectReasonDialog {
   choose(value: string): void {
     this.state.chosen = value
     if (value === '') {
+      this.content.drop()
       this.screen.toast(CHOOSE_TEXT)
       this.state.text = ''
       return
     }
-    this.screen.post('GetContentRejection', { id: value }, (reply) => {
-      // a late reply for a choice already changed again must not overwrite the newer text
-      if (!isSuccess(reply) || this.state.chosen !== value) return
-      this.state.text = text(reply.content)
+    this.content.send({
+      action: 'GetContentRejection',
+      form: { id: value },
+      refused: 'silent',
+      success: (reply) => (this.state.text = text(reply.content)),
     })
   }
 
+  /** Closed by "取消" or after a rejection: "确定" is usable again when it opens next. */
   hide(): void {
     this.state.open = false
+    this.confirm.release()
   }
 }

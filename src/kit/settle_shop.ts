@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { Screen, type ScreenContext } from '../base/screen'
 import { SubmitForm } from '../base/submit'
+import { Latest, TapRequest } from '../base/request'
 import { Pipeline, ask, type StepEnd } from '../base/pipeline'
 import { Notice } from '../base/notice'
 import { variantOf, type VariantRows } from '../base/navigation'
@@ -84,10 +85,11 @@ const GEOCODE_FAILED = '获取不到地址经纬度，请重新填写公司的�
 
 /** The stored application of the revision, read with the progress indicator; null when there is none. */
 export function readStoredApplication(screen: Screen, done: (r: SellerRegisterInfo | null) => void): void {
-  screen.host.showProgress()
-  screen.post('GetSellerRegisterInfo', { merchantId: screen.store.get('merchantId') }, (reply) => {
-    done(isSuccess(reply) ? replyRecord<SellerRegisterInfo>(reply) : null)
-    screen.host.hideProgress()
+  new TapRequest(screen, { progress: true }).send({
+    action: 'GetSellerRegisterInfo',
+    form: { merchantId: screen.store.get('merchantId') },
+    refused: 'silent',
+    replied: (reply) => done(isSuccess(reply) ? replyRecord<SellerRegisterInfo>(reply) : null),
   })
 }
 
@@ -177,7 +179,9 @@ export default class SettleShop extends Screen {
   readonly reals: ListSlot
   /** what the revision started from */
   private stored = { loaded: false, address: '', longitude: 0, latitude: 0, licence: '', ticks: [] as number[] }
-  private countyAsked = ''
+  /** the county's full name for the address, and the projects of the type selected: the newest answer only */
+  private readonly countyName = new Latest()
+  private readonly projects = new TapRequest(this, { overlap: 'newest' })
   readonly draft: FormDraft<ShopDraft>
   /** the draft of an earlier run of the tab, while the lists are filled from it */
   private restored: ShopDraft | null = null
@@ -313,13 +317,8 @@ export default class SettleShop extends Screen {
 
   /** Replaces the tick boxes of the type's projects (ticks are lost unless the stored ones are asked for). */
   loadProjects(typeId: number, withStoredTicks = false): void {
-    const done = (reply: ActionReply): void => {
-      // the projects of a type no longer selected (a tap, then a change) are not shown
-      if (this.state.typeId !== typeId) return
-      if (!isSuccess(reply)) {
-        this.toast(replyMsg(reply))
-        return
-      }
+    // the projects of a type no longer selected (a tap, then a change) are not shown
+    const show = (reply: ActionReply): void => {
       const draft = this.restored
       const ticks = !withStoredTicks ? [] : draft && draft.typeId === typeId ? draft.ticks : this.stored.ticks
       this.state.projects = replyItems<ServiceProjectItem>(reply).map((p) => ({
@@ -328,8 +327,11 @@ export default class SettleShop extends Screen {
         checked: ticks.includes(num(p.serviceProjectId)),
       }))
     }
-    if (this.variant.projectsBy === 'GET') this.get('GetServiceProjectList', [['typeId', typeId]], done)
-    else this.post('GetServiceProjectList', { typeId }, done)
+    this.projects.send({
+      action: 'GetServiceProjectList',
+      ...(this.variant.projectsBy === 'GET' ? { method: 'GET' as const, query: [['typeId', typeId]] as const } : { form: { typeId } }),
+      success: show,
+    })
     if (this.variant.agreementWithProjects) this.getAgreement()
   }
 
@@ -337,6 +339,7 @@ export default class SettleShop extends Screen {
   changeType(value: number): void {
     this.state.typeId = value
     if (!value) {
+      this.projects.drop()
       this.toast('请选择商铺类型')
       return
     }
@@ -396,13 +399,12 @@ export default class SettleShop extends Screen {
     if (level === 'province') this.state.merchantAddress = entry ? entry.name : ''
     else if (level === 'city') this.state.merchantAddress = entry ? entry.fullname : (province?.name ?? '')
     else if (!entry) {
-      this.countyAsked = ''
+      this.countyName.drop()
       this.state.merchantAddress = city?.fullname ?? ''
     } else {
-      const code = entry.code
-      this.countyAsked = code
-      void this.regions.area(code).then((item) => {
-        if (item && this.countyAsked === code) this.state.merchantAddress = item.fullname
+      const wanted = this.countyName.newest()
+      void this.regions.area(entry.code).then((item) => {
+        if (item && wanted()) this.state.merchantAddress = item.fullname
       })
     }
   }

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { Screen } from '../base/screen'
 import type { ActionReply } from '../base/protocol'
 import { isSuccess, replyMsg } from '../base/reply'
+import { TapRequest } from '../base/request'
 import { isEmail, isEmpty, isMobile } from '../base/rules'
 
 const COUNTDOWN_START = 120
@@ -22,11 +23,14 @@ class CodeButton {
   readonly state = reactive({ label: READY_LABEL, disabled: false, greyed: false })
   private counter = COUNTDOWN_START
   private counting = false
+  private readonly preChecks: TapRequest
 
   constructor(
     protected readonly screen: Screen,
     private readonly greyLook: boolean,
-  ) {}
+  ) {
+    this.preChecks = new TapRequest(screen)
+  }
 
   protected disable(): void {
     this.state.disabled = true
@@ -60,17 +64,22 @@ class CodeButton {
       this.enable()
       return
     }
-    this.screen.post(preCheck.action, preCheck.form, (reply: ActionReply) => {
-      if (!isSuccess(reply)) {
+    this.preChecks.send({
+      action: preCheck.action,
+      form: preCheck.form,
+      refused: (reply: ActionReply) => {
         this.enable()
         this.screen.toast(replyMsg(reply))
-        return
-      }
-      if (!checks(texts.secondEmpty)) {
-        this.enable()
-        return
-      }
-      send()
+      },
+      success: () => {
+        if (!checks(texts.secondEmpty)) {
+          this.enable()
+          return
+        }
+        send()
+      },
+      // a pre-check changes nothing: without its reply the button is handed back
+      lost: () => this.enable(),
     })
   }
 

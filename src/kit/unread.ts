@@ -1,7 +1,8 @@
 // Unread message counts, shared by the "我的" tab's red mark and the message categories.
 import type { Screen } from '../base/screen'
 import type { ActionReply } from '../base/protocol'
-import { isSuccess, num, replyMsg } from '../base/reply'
+import { num } from '../base/reply'
+import { TapRequest } from '../base/request'
 
 /** The listed message categories, in screen order, with the reply field of each one's unread count. */
 export const MESSAGE_CATEGORIES = [
@@ -29,10 +30,10 @@ export function lightsMark(reply: ActionReply): boolean {
  * a refusal is toasted. The indicator is hidden on every reply.
  */
 export function loadUnreadCounts(screen: Screen, show: (reply: ActionReply) => void): void {
-  screen.host.showProgress()
-  screen.get('GetInformationType', [['merchantId', screen.store.get('merchantId')]], (reply) => {
-    screen.host.hideProgress()
-    if (isSuccess(reply)) show(reply)
-    else screen.toast(replyMsg(reply))
+  new TapRequest(screen, { progress: true }).send({
+    action: 'GetInformationType',
+    method: 'GET',
+    query: [['merchantId', screen.store.get('merchantId')]],
+    success: show,
   })
 }

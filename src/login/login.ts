@@ -53,6 +53,8 @@ export default class Login extends Screen {
       fields: () => ({ userNames: userName, password }),
       progress: true,
       release: 'reply',
+      // a sign-in stores nothing: without its reply the button is handed back for another try
+      noReply: 'release',
       success: (reply) => {
         this.state.userName = ''
         this.state.password = ''

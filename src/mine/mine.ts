@@ -8,6 +8,7 @@ import { fetchMerchant } from '../base/merchant'
 import { moneyText } from '../../common/money'
 import { isRecord, isSuccess, replyMsg, text } from '../base/reply'
 import { isSignedIn, signOut } from '../base/session'
+import { TapRequest } from '../base/request'
 import { base64Form, OneShotCrop } from '../kit/image_kit'
 import { lightsMark, loadUnreadCounts } from '../kit/unread'
 
@@ -60,6 +61,9 @@ export default class Mine extends Screen {
   /** the delete confirmation; its tag is the address of the picture it asks about */
   readonly confirmDelete = new Notice<string>()
   readonly crop = new OneShotCrop(this, (path) => this.uploadRealImg(path))
+  /** a picture's upload and a tile's deletion, each with the progress indicator until its reply */
+  private readonly upload = new TapRequest(this, { progress: true, write: true, overlap: 'beside' })
+  private readonly deletion = new TapRequest(this, { progress: true, write: true, overlap: 'beside' })
 
   ready(): void {
     this.state.signedIn = isSignedIn(this)
@@ -133,10 +137,14 @@ export default class Mine extends Screen {
         return
       }
       if (r.form === '') return
-      this.post('UpdateSellerRealImgSingle', { merchantId: this.store.get('merchantId'), realImg: r.form }, (reply) => {
-        if (!isSuccess(reply)) return
-        this.toast(replyMsg(reply))
-        this.loadImages()
+      this.upload.send({
+        action: 'UpdateSellerRealImgSingle',
+        form: { merchantId: this.store.get('merchantId'), realImg: r.form },
+        refused: 'silent',
+        success: (reply) => {
+          this.toast(replyMsg(reply))
+          this.loadImages()
+        },
       })
     })
   }
@@ -156,12 +164,14 @@ export default class Mine extends Screen {
       this.toast('图片地址不能为空')
       return
     }
-    this.host.showProgress()
-    this.post('DeleteSingleRealImg', { merchantId: this.store.get('merchantId'), imgUrlDelete: url }, (reply) => {
-      this.host.hideProgress()
-      if (!isSuccess(reply)) return
-      this.toast(replyMsg(reply))
-      this.loadImages()
+    this.deletion.send({
+      action: 'DeleteSingleRealImg',
+      form: { merchantId: this.store.get('merchantId'), imgUrlDelete: url },
+      refused: 'silent',
+      success: (reply) => {
+        this.toast(replyMsg(reply))
+        this.loadImages()
+      },
     })
   }
 

@@ -4,7 +4,8 @@ import { Screen } from '../base/screen'
 import { Events } from '../base/events'
 import { isSignedIn } from '../base/session'
 import { fetchMerchant } from '../base/merchant'
-import { isSuccess, replyMsg } from '../base/reply'
+import { replyMsg } from '../base/reply'
+import { TapRequest } from '../base/request'
 import { base64Form, OneShotCrop } from '../kit/image_kit'
 
 const LOGO_TAG = 'logoImg'
@@ -12,6 +13,8 @@ const LOGO_TAG = 'logoImg'
 export default class MineData extends Screen {
   readonly state = reactive({ merchantName: '', businessRegion: '', /** '' shows the default avatar */ logo: '' })
   readonly crop = new OneShotCrop(this, (path) => this.uploadLogo(path))
+  /** the logo's upload, with the progress indicator until its reply */
+  private readonly upload = new TapRequest(this, { progress: true, write: true, overlap: 'beside' })
 
   ready(): void {
     this.crop.setOptions({ winName: LOGO_TAG })
@@ -39,11 +42,15 @@ export default class MineData extends Screen {
         return
       }
       if (r.form === '') return
-      this.post('UpdateSellerLogo', { merchantId: this.store.get('merchantId'), logoImg: r.form }, (reply) => {
-        if (!isSuccess(reply)) return
-        this.state.logo = this.ctx.services.images?.displayUrl(path) ?? path
-        this.toast(replyMsg(reply))
-        this.ctx.bus.emit(Events.updateMerchantInfo)
+      this.upload.send({
+        action: 'UpdateSellerLogo',
+        form: { merchantId: this.store.get('merchantId'), logoImg: r.form },
+        refused: 'silent',
+        success: (reply) => {
+          this.state.logo = this.ctx.services.images?.displayUrl(path) ?? path
+          this.toast(replyMsg(reply))
+          this.ctx.bus.emit(Events.updateMerchantInfo)
+        },
       })
     })
   }
