@@ -12,8 +12,8 @@ import { openDb, type Db } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { PayType } from './rules/orders.ts'
 import { SELF_AUDIT_REFUSAL } from './rules/line_order_audit.ts'
-import { PAY_PWD, balance, cashOrder, orderWorld, payStatus } from './actions/orders_testkit.ts'
-import { TEST_TOKEN, testApp, type TestApp } from './testkit.ts'
+import { PAY_PWD, balance, cashOrder, orderWorld, payStatus } from './testing/orders_testkit.ts'
+import { TEST_TOKEN, testApp, type TestApp } from './testing/testkit.ts'
 
 /** Requests a hostile client sends: a method an action does not take, bodies that hold memory, far sandbox callers. */
 

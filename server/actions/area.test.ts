@@ -6,7 +6,7 @@ import { DEMO_APPLICATIONS } from '../db/seed_area.ts'
 import { verifySecret } from '../rules/security.ts'
 import { Audit, PayStatus, PayType, stamp } from '../rules/orders.ts'
 import { AUDIT_TABS, regionAuditOf } from '../rules/line_order_audit.ts'
-import { CHINESE, testApp, type TestApp } from '../testkit.ts'
+import { CHINESE, testApp, type TestApp } from '../testing/testkit.ts'
 import type { Fields, Reply } from './types.ts'
 
 // One seeded database for the read-only tests; the audits get a fresh one each.

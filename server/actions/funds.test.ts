@@ -7,16 +7,16 @@ import { Worker } from 'node:worker_threads'
 import { openDb, type Db } from '../db/index.ts'
 import { seedIfEmpty } from '../db/seed.ts'
 import { merchantIdByUserName, userIdByName } from '../db/seed_core.ts'
-import { CHINESE, actionContext, testApp, testConfig, type TestApp } from '../testkit.ts'
+import { CHINESE, actionContext, testApp, testConfig, type TestApp } from '../testing/testkit.ts'
 import { noticeText, payKeys, signText } from '../rules/pay_keys.ts'
 import { channelNotice, deliverNotice, notifyTarget } from '../sandbox/pay_channel.ts'
 import { callbackSign, fundsActions, maskCardNumber, parseCallbackValue } from './funds.ts'
 import { fundsQueries } from '../db/repo/funds.ts'
 import { Refusal, type Fields, type Reply } from './types.ts'
-import { orderWorld, type OrderWorld } from './orders_testkit.ts'
+import { orderWorld, type OrderWorld } from '../testing/orders_testkit.ts'
 
 const KEY = 'kvsk'
-const WORKER = new URL('./funds_worker.ts', import.meta.url).href
+const WORKER = new URL('../testing/funds_worker.ts', import.meta.url).href
 
 function ctxFor(db: Db) {
   return actionContext(db, { config: testConfig({ PAY_SIGN_KEY: KEY }, join(tmpdir(), 'orvessa-unused')) })

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { actionContext, seededDb } from '../testkit.ts'
+import { actionContext, seededDb } from '../testing/testkit.ts'
 import { seedCore, merchantIdByUserName } from '../db/seed_core.ts'
 import { seedProfile } from '../db/seed_profile.ts'
 import { addMessage, MessageType } from '../rules/messages.ts'

@@ -3,7 +3,7 @@ import { DEMO_PASSWORD, seedCore, userIdByName } from '../db/seed_core.ts'
 import { DEMO_SECURITY_ANSWERS, seedPasswords } from '../db/seed_passwords.ts'
 import { hashSecret } from '../rules/security.ts'
 import { BOUNDS, isLoginPassword, normalizeAnswer } from './passwords.ts'
-import { CHINESE, seededDb, testApp, type TestApp } from '../testkit.ts'
+import { CHINESE, seededDb, testApp, type TestApp } from '../testing/testkit.ts'
 import type { Fields, Reply } from './types.ts'
 import type { Db } from '../db/index.ts'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { seededDb } from '../testkit.ts'
+import { seededDb } from '../testing/testkit.ts'
 import { merchantIdByUserName } from '../db/seed_core.ts'
 import { addMessage, escapeHtml, MessageType } from './messages.ts'
 import type { Db } from '../db/index.ts'
