@@ -3,7 +3,7 @@ import { hashSecret, hashSecretAsync, verifySecretAsync } from '../rules/securit
 import { CodePurpose, codeCheckText, normalizeMobile, probeCode } from '../rules/codes.ts'
 import { regionCovers } from '../rules/orders.ts'
 import { isPassword } from '../rules/fields.ts'
-import type { AttemptLimiter } from '../transport/limits.ts'
+import type { AttemptLimiter } from '../rules/limits.ts'
 import type { SecurityQuestion } from '../../src/base/protocol.ts'
 import { Refusal, ok, refuse, type ActionContext } from './types.ts'
 import { action, id, optText, whole, type Actions, type Reader, type Values, GET_OR_POST } from './declare.ts'

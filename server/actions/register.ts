@@ -13,7 +13,7 @@ import {
   REAL_IMAGE_COUNT,
   type ApplicationInput,
 } from '../rules/applications.ts'
-import { dailyBound } from '../transport/limits.ts'
+import { dailyBound } from '../rules/limits.ts'
 import type { MerchantTypeItem, SellerRegisterInfo, ServiceProjectItem } from '../../src/base/protocol.ts'
 import {
   BASE64_PICTURE_FIELD_BYTES,

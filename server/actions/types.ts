@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import type { Repo } from '../db/repo/index.ts'
-import type { LimiterSet } from '../transport/limits.ts'
+import type { LimiterSet } from '../rules/limits.ts'
 import type { ServerConfig } from '../config.ts'
 import type { Outbox } from '../sandbox/outbox.ts'
 import { Refusal } from '../rules/refusal.ts'
@@ -33,7 +33,7 @@ export interface ActionContext {
   now(): Date
   /** the client's address (for limits per client) */
   client: string
-  /** this app's attempt limiters, by name (see server/transport/limits.ts) */
+  /** this app's attempt limiters, by name (see server/rules/limits.ts) */
   limits: LimiterSet
 }
 

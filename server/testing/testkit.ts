@@ -9,7 +9,7 @@ import { seedIfEmpty } from '../db/seed.ts'
 import Database from 'better-sqlite3'
 import { ACTION_PATH, buildApp, type App, type AppDeps } from '../transport/app.ts'
 import { Outbox } from '../sandbox/outbox.ts'
-import { LimiterSet } from '../transport/limits.ts'
+import { LimiterSet } from '../rules/limits.ts'
 import type { ActionContext, Fields, Reply } from '../actions/types.ts'
 
 /** Shared fixtures for server tests: a seeded in-memory database and an app around it. */

@@ -11,7 +11,7 @@ import { Refusal, type ActionContext, type Fields, type Reply, type UploadedFile
 import { BodyError, MultipartBody, TextBudget, registerMultipart } from './multipart.ts'
 import { EarlyRefusal, refuseEarly } from './errors.ts'
 import { shared } from './plugin.ts'
-import type { LimiterSet } from './limits.ts'
+import type { LimiterSet } from '../rules/limits.ts'
 
 export const ACTION_PATH = '/tools/DataMerchantApi.ashx'
 

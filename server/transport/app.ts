@@ -11,7 +11,7 @@ import { ACTION_PATH, MAX_FORM_BYTES, actionRoute } from './action_route.ts'
 import { errorReplies } from './errors.ts'
 import { siteRoutes } from './site.ts'
 import { inlineStyleHashes, securityHeaders } from './headers.ts'
-import { LimiterSet } from './limits.ts'
+import { LimiterSet } from '../rules/limits.ts'
 import { boundConnections } from './connections.ts'
 
 export { ACTION_PATH, MAX_FILE_BYTES, MAX_FORM_BYTES }
