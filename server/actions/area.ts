@@ -1,6 +1,6 @@
 import type { Repo } from '../db/repo/index.ts'
 import type { AuditRow } from '../db/repo/area.ts'
-import { Audit, PayType } from '../rules/orders.ts'
+import { Audit, PayType } from '../db/states.ts'
 import { publicUrl } from '../storage/uploads.ts'
 import { ApplicationStatus, auditApplication } from '../rules/applications.ts'
 import {

@@ -8,7 +8,8 @@ import { verifySecret } from '../rules/security.ts'
 import { testApp, testConfig } from '../testing/testkit.ts'
 import { NO_PAY_PWD } from './orders.ts'
 import { buildRepo } from '../db/repo/index.ts'
-import { Audit, DAILY_MERCHANT_GIVE_LIMIT, PayStatus, merchantQrText } from '../rules/orders.ts'
+import { DAILY_MERCHANT_GIVE_LIMIT, merchantQrText } from '../rules/orders.ts'
+import { Audit, PayStatus } from '../db/states.ts'
 import type { Reply } from './types.ts'
 import {
   PAY_PWD,

@@ -1,18 +1,8 @@
 import type { LineOrder, LineOrderDetails, NewOrderNumReply } from '../../src/base/protocol.ts'
 import type { ListFilters, ListRow, OrderRow } from '../db/repo/orders.ts'
 import { mobileDigits } from '../rules/fields.ts'
-import {
-  BUSINESS_REFUSAL,
-  PayStatus,
-  PayType,
-  Tab,
-  cashOrderRefusal,
-  goldOrderRefusal,
-  parseHundredths,
-  payTypeName,
-  stamp,
-  statusName,
-} from '../rules/orders.ts'
+import { BUSINESS_REFUSAL, cashOrderRefusal, goldOrderRefusal, owedCents, parseHundredths, payTypeName, statusName } from '../rules/orders.ts'
+import { PayStatus, PayType, Tab, stamp } from '../db/states.ts'
 import { verifyPayPassword } from './pay_password.ts'
 import { beans, hundredths, memberUserName, paymentIs, products, subsidy } from './order_fields.ts'
 import { settledShop } from './shop.ts'
@@ -280,6 +270,7 @@ const addLineOrderCash = action({
         spendAmount: costCents,
         merchantGive,
         platformGive,
+        owedCents: owedCents(merchantGive),
         products: v.productsName,
         status: PayStatus.ToPay,
         at,
@@ -324,6 +315,7 @@ const addLineOrderNotPayGold = action({
         spendAmount: beans,
         merchantGive: 0,
         platformGive: 0,
+        owedCents: 0,
         products,
         status: PayStatus.AwaitingMember,
         at: ctx.now(),

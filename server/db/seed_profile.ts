@@ -5,7 +5,7 @@ import type { Db } from './index.ts'
 import { merchantIdByUserName } from './seed_core.ts'
 import { addMessage, MessageType, type MessageTypeValue } from '../rules/messages.ts'
 import { demoPng } from './demo_png.ts'
-import { stamp } from '../rules/orders.ts'
+import { stamp } from './states.ts'
 
 /** Demo data of the "我的" tab: messages in every category, contact details, real-scene pictures. */
 

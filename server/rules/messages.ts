@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { stamp } from './orders.ts'
+import { stamp } from '../db/states.ts'
 import { insertMessage } from '../db/repo/messages.ts'
 
 /**

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { RouteDeps } from '../transport/route_deps.ts'
 import type { Db } from '../db/index.ts'
 import { exactFenOf } from '../rules/money.ts'
-import { stamp } from '../rules/orders.ts'
+import { stamp } from '../db/states.ts'
 import { PAY_PARTNER, PAY_SELLER, noticeText, payKeys, signText, verifyText } from '../rules/pay_keys.ts'
 
 /**

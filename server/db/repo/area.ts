@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { isSoleConnection, type Db } from '../index.ts'
 import type { RowCaches } from '../row_cache.ts'
-import { Audit, PayStatus, PayType, RegionAudit, stamp } from '../../rules/orders.ts'
+import { Audit, PayStatus, PayType, RegionAudit, stamp } from '../states.ts'
 
 /**
  * Queries of the area subject (region scope, audits, applications, allowances). Most of its SQL is
