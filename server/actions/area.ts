@@ -13,7 +13,8 @@ import {
 import { inScope, managerScope, type Scope } from '../rules/region_scope.ts'
 import { allowanceList } from '../rules/allowances.ts'
 import { notify } from '../rules/area_notices.ts'
-import { Refusal, ok, refuse, yuan, type Fields } from './types.ts'
+import { Refusal, ok, refuse, type Fields } from './types.ts'
+import { yuan } from '../rules/money.ts'
 import { action, date, dayAfter, id, optText, optWhole, page, whole, type Actions, type Reader } from './declare.ts'
 import type {
   MerchantAuditDetail,

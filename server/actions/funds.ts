@@ -4,9 +4,9 @@ import { WithdrawalStatus } from '../db/repo/funds.ts'
 import { isMobile } from '../rules/fields.ts'
 import { settledShop } from './shop.ts'
 import { stamp } from '../db/states.ts'
-import { exactFenOf, fenOf } from '../rules/money.ts'
+import { exactFenOf, fenOf, yuan } from '../rules/money.ts'
 import { NOTICE_FIELDS, PAY_PARTNER, PAY_SELLER, noticeText, payKeys, verifyText } from '../rules/pay_keys.ts'
-import { Refusal, ok, refuse, text, yuan, type Fields } from './types.ts'
+import { Refusal, ok, refuse, text, type Fields } from './types.ts'
 import {
   action,
   date,

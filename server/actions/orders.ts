@@ -6,7 +6,8 @@ import { PayStatus, PayType, Tab, stamp } from '../db/states.ts'
 import { verifyPayPassword } from './pay_password.ts'
 import { beans, hundredths, memberUserName, paymentIs, products, subsidy } from './order_fields.ts'
 import { settledShop } from './shop.ts'
-import { Refusal, ok, refuse, text, yuan, type ActionContext } from './types.ts'
+import { Refusal, ok, refuse, text, type ActionContext } from './types.ts'
+import { yuan } from '../rules/money.ts'
 import {
   action,
   date,

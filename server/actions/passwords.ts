@@ -1,5 +1,5 @@
 import type { PasswordUserRow as UserRow } from '../db/repo/passwords.ts'
-import { hashSecret, hashSecretAsync, verifySecretAsync } from '../rules/security.ts'
+import { hashSecret, hashSecretAsync, normalizeAnswer, verifySecretAsync } from '../rules/security.ts'
 import { CodePurpose, codeCheckText, normalizeMobile, probeCode } from '../rules/codes.ts'
 import { regionCovers } from '../rules/orders.ts'
 import { isPassword } from '../rules/fields.ts'
@@ -84,15 +84,6 @@ export const SECURITY_ANSWER_MAX_LENGTH = 64
 
 /** The login password rule, the client's own. */
 export const isLoginPassword = isPassword
-
-/** Answers compare trimmed, with Latin letters in either case. */
-export function normalizeAnswer(a: string): string {
-  return a.trim().replace(/\p{Script=Latin}/gu, (c) => c.toLowerCase())
-}
-
-export function hashAnswer(answer: string): string {
-  return hashSecret(normalizeAnswer(answer))
-}
 
 // Verified against when there is nothing to verify, so that an unknown name takes as long as a known one.
 let dummyHash: string | undefined

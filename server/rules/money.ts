@@ -29,3 +29,6 @@ export function yuanText(fen: number): string {
   const rest = String(Math.abs(fen % 100)).padStart(2, '0')
   return `${fen < 0 && whole === 0 ? '-' : ''}${whole}.${rest}`
 }
+
+/** Money in hundredths as the protocol's number of yuan. */
+export const yuan = (c: number): number => Math.round(c) / 100
