@@ -1,4 +1,3 @@
-import type { UploadRule } from '../transport/multipart.ts'
 import { MAX_PAGE_SIZE, isCalendarDate } from '../rules/fields.ts'
 import { fenOf } from '../rules/money.ts'
 import { PICTURE_MAX_BYTES } from '../storage/pictures.ts'
@@ -20,6 +19,20 @@ export type BodyKind =
   | { kind: 'large'; maxBytes: number }
   /** a multipart body with file parts, each under its cap (see UploadRule) */
   | { kind: 'files'; rule: UploadRule }
+
+/** The largest file part an upload action takes unless it names its own caps. */
+export const MAX_FILE_BYTES = 5 * 1024 * 1024
+
+/** What an action that takes files accepts: its file parts by field name, each with a byte cap. */
+export interface UploadRule {
+  files: Record<string, number>
+  /** text fields that carry more than the route's small cap (a Base64 picture), with their caps */
+  fields?: Record<string, number>
+  /** cap of the whole body; defaults to the file caps and the text fields' room */
+  maxBytes?: number
+  /** how many file parts in all (a name may repeat); defaults to one part per name */
+  maxFiles?: number
+}
 
 /** Reads one value of a request's fields (usually the field of its own name) or throws a Refusal. */
 export type Reader<T> = (f: Fields, name: string) => T

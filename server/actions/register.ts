@@ -18,6 +18,7 @@ import type { MerchantTypeItem, SellerRegisterInfo, ServiceProjectItem } from '.
 import {
   BASE64_PICTURE_FIELD_BYTES,
   GET_OR_POST,
+  MAX_FILE_BYTES,
   action,
   id,
   optRaw,
@@ -29,7 +30,6 @@ import {
   type Values,
 } from './declare.ts'
 import { filled, mobile, newPassword } from './account_fields.ts'
-import { MAX_FILE_BYTES } from '../transport/multipart.ts'
 
 /**
  * A settle-in filing: a logo and five real-scene pictures as files, the licence as the Base64 of the

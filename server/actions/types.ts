@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts'
 import type { Repo } from '../db/repo/index.ts'
 import type { LimiterSet } from '../rules/limits.ts'
 import type { ServerConfig } from '../config.ts'
-import type { Outbox } from '../sandbox/outbox.ts'
+import type { CodeSender } from '../rules/codes.ts'
 import { Refusal } from '../rules/refusal.ts'
 import { isBlank } from '../../common/rules.ts'
 
@@ -26,7 +26,8 @@ export interface ActionContext {
   /** the connection's query modules (see server/db/repo/index.ts) */
   repo: Repo
   config: ServerConfig
-  outbox: Outbox
+  /** where codes are sent (the SMS and e-mail gateways) */
+  outbox: CodeSender
   files: UploadedFile[]
   /** the request's own origin, for addresses handed back to the client (images, notify URLs) */
   origin: string
