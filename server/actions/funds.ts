@@ -166,7 +166,7 @@ const GetAlipayPayInfo = action({
   fields: { type: raw },
   run({ repo }, v) {
     if (v.type.trim() !== RECHARGE_TYPE) return refuse('充值类型错误')
-    const keys = payKeys(repo.db)
+    const keys = payKeys(repo.payKeys)
     return ok('获取成功', {
       partner: PAY_PARTNER,
       seller: PAY_SELLER,
@@ -242,7 +242,7 @@ const AlipayPayCallback = action({
   async run({ repo, config, now }, v) {
     const cb = parseCallbackValue(v.cbValue)
     if (!cb) return refuse('回调参数不完整')
-    if (!verifyText(noticeText(v), v.sign, payKeys(repo.db).channelPublicKey)) return refuse('通知签名无效')
+    if (!verifyText(noticeText(v), v.sign, payKeys(repo.payKeys).channelPublicKey)) return refuse('通知签名无效')
     if (v.trade_status !== 'TRADE_SUCCESS') return refuse('交易未成功')
     if (v.partner !== PAY_PARTNER || v.seller_id !== PAY_SELLER) return refuse('收款账户不符')
     if (!/^\d{13,15}$/.test(cb.tradeNo) || v.out_trade_no !== cb.tradeNo) return refuse('交易号不符')

@@ -1,4 +1,3 @@
-import type { Db } from '../db/index.ts'
 import type { Repo } from '../db/repo/index.ts'
 import type { LimiterSet } from '../rules/limits.ts'
 import type { ServerConfig } from '../config.ts'
@@ -21,9 +20,7 @@ export interface UploadedFile {
 }
 
 export interface ActionContext {
-  /** the connection; handlers use `repo` for queries and `repo.write` for transactions */
-  db: Db
-  /** the connection's query modules (see server/db/repo/index.ts) */
+  /** the connection's query modules (see server/db/repo/index.ts), and `repo.write` for transactions */
   repo: Repo
   config: ServerConfig
   /** where codes are sent (the SMS and e-mail gateways) */

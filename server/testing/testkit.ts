@@ -50,7 +50,6 @@ export function seededCopies(dataDir?: string): () => Db {
 /** A handler context without HTTP, for calling an action function directly. */
 export function actionContext(db: Db, over: Partial<ActionContext> = {}): ActionContext {
   return {
-    db,
     repo: over.repo ?? buildRepo(db),
     config: testConfig({}, join(tmpdir(), 'orvessa-unused')),
     outbox: new Outbox(false),

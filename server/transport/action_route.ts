@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { join } from 'node:path'
 import { timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
 import type { Outbox } from '../sandbox/outbox.ts'
 import type { Repo } from '../db/repo/index.ts'
@@ -19,7 +18,6 @@ export const ACTION_PATH = '/tools/DataMerchantApi.ashx'
 export const MAX_FORM_BYTES = 1024 * 1024
 
 export interface ActionRouteOptions {
-  db: Db
   repo: Repo
   config: ServerConfig
   outbox: Outbox
@@ -104,7 +102,7 @@ const methodRefusal = (a: Action): Reply =>
  * bodies of these kinds), so it shares its parent's context.
  */
 export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async (fastify, o) => {
-  const { db, repo, config, outbox, now, limits, dispatch, headers } = o
+  const { repo, config, outbox, now, limits, dispatch, headers } = o
   const serializers = replySerializers()
   const sameToken = tokenCheck(config.accessToken)
   const budget = new TextBudget(o.textInFlight)
@@ -209,7 +207,6 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
       files.push(...body.files)
     }
     const ctx: ActionContext = {
-      db,
       repo,
       config,
       outbox,

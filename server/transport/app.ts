@@ -85,7 +85,6 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const actionHeaders = { ...headers.page, ...headers.action }
   await fastify.register(errorReplies, { headers: actionHeaders })
   await fastify.register(actionRoute, {
-    db,
     repo,
     config,
     outbox,
@@ -95,6 +94,6 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     headers: actionHeaders,
     textInFlight: deps.textInFlight,
   })
-  await fastify.register(siteRoutes, { db, repo, config, outbox, now, pageHeaders: headers.page })
+  await fastify.register(siteRoutes, { repo, config, outbox, now, pageHeaders: headers.page })
   return { fastify, outbox, repo }
 }
