@@ -14,6 +14,7 @@ import { inScope, managerScope, type Scope } from '../rules/region_scope.ts'
 import { allowanceList } from '../rules/allowances.ts'
 import { notify } from '../rules/area_notices.ts'
 import { Refusal, ok, refuse, type Fields } from './types.ts'
+import { keptValue, listReply } from './reply_json.ts'
 import { yuan } from '../rules/money.ts'
 import { action, date, dayAfter, id, optText, optWhole, page, whole, type Actions, type Reader } from './declare.ts'
 import type {
@@ -39,31 +40,13 @@ function dateRange(from: string, to: string): { from: string; to: string; before
 
 const range = { startDate: date, endDate: date }
 
+const pageItems = <T>(items: T): T => items
+
 // ---------------------------------------------------------------------------------------------------
 // The area home
 
 // ---------------------------------------------------------------------------------------------------
 // Offline order audits
-
-const jsonOfPage = new WeakMap<object, string>()
-
-/**
- * The audit list reply's text, with each kept page written once; the same text JSON.stringify
- * writes. Undefined for any other reply (a refusal), which then goes the usual way.
- */
-export function auditListReplyJson(reply: unknown): string | undefined {
-  const r = reply as { code?: unknown; msg?: unknown; data?: { items?: unknown } }
-  if (r.code !== 0 || typeof r.msg !== 'string' || Object.keys(r).length !== 3) return undefined
-  const data = r.data
-  if (!data || typeof data !== 'object' || Object.keys(data).length !== 1 || !Array.isArray(data.items))
-    return undefined
-  let json = jsonOfPage.get(data.items)
-  if (json === undefined) {
-    json = JSON.stringify(data.items)
-    jsonOfPage.set(data.items, json)
-  }
-  return `{"code":0,"msg":${JSON.stringify(r.msg)},"data":{"items":${json}}}`
-}
 
 /** The ids of a batch: positive whole numbers joined by ","; repeats count once. */
 export const orderIds: Reader<number[]> = (f, name) => {
@@ -234,7 +217,8 @@ export const areaActions: Actions = {
           ),
         ),
       )
-      return ok('成功', { data: { items } })
+      // a kept page is written once, until one of its orders or shops changes
+      return listReply('成功', items, keptValue(items, pageItems).json)
     },
   }),
 

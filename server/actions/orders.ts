@@ -7,6 +7,7 @@ import { verifyPayPassword } from './pay_password.ts'
 import { beans, hundredths, memberUserName, paymentIs, products, subsidy } from './order_fields.ts'
 import { settledShop } from './shop.ts'
 import { Refusal, ok, refuse, text, type ActionContext } from './types.ts'
+import { keptListReply, keptValue } from './reply_json.ts'
 import { yuan } from '../rules/money.ts'
 import {
   action,
@@ -81,15 +82,7 @@ function listItem([id, memberName, payType, spend, give, platformGive, payStatus
 }
 
 // A list row comes from the repository's row cache, the same frozen array until the order changes; its
-// item and the item's JSON text are made once per such row (kept by the repository with the row)
-// instead of on every page read. The texts travel with the reply, out of sight of JSON, to its writer.
-const LIST_ENTRY = 'orders.listEntry'
-const ITEM_TEXTS = Symbol('list item texts')
-const listEntry = (row: ListRow) => {
-  const item = listItem(row)
-  return { item, json: JSON.stringify(item) }
-}
-
+// item and the item's JSON text are made once per such row instead of on every page read.
 const getLineOrderByMerchantId = action({
   fields: LIST_FIELDS,
   run(ctx, v) {
@@ -98,27 +91,12 @@ const getLineOrderByMerchantId = action({
     const rows = ctx.repo.orders.list(m.id, filters)
     // the first page of a tab is what the merchant looks at; its news have been seen
     if (filters.offset === 0) ctx.repo.orders.markTabSeen(m.id, filters.tab, ctx.now().getTime())
-    const entries = rows.map((row) => ctx.repo.derived(LIST_ENTRY, row, listEntry))
-    const reply = ok('成功', { data: { items: entries.map((e) => e.item) } })
-    Object.defineProperty(reply, ITEM_TEXTS, { value: entries.map((e) => e.json) })
-    return reply
+    return keptListReply(
+      '成功',
+      rows.map((row) => keptValue(row, listItem)),
+    )
   },
 })
-
-/**
- * The list reply's text, joined from the items' texts made with them; the same text JSON.stringify
- * writes. Undefined when the reply is not a plain list reply (a refusal), which then goes the usual way.
- */
-export function listReplyJson(reply: unknown): string | undefined {
-  const r = reply as { code?: unknown; msg?: unknown; data?: { items?: unknown }; [ITEM_TEXTS]?: string[] }
-  if (r.code !== 0 || typeof r.msg !== 'string' || Object.keys(r).length !== 3) return undefined
-  const data = r.data
-  if (!data || typeof data !== 'object' || Object.keys(data).length !== 1 || !Array.isArray(data.items))
-    return undefined
-  const texts = r[ITEM_TEXTS]
-  if (!texts || texts.length !== data.items.length) return undefined
-  return `{"code":0,"msg":${JSON.stringify(r.msg)},"data":{"items":[${texts.join(',')}]}}`
-}
 
 /** Reply field of GetNewOrderNum for each tab. */
 const COUNT_FIELDS: [number, keyof NewOrderNumReply & string][] = [

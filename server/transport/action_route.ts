@@ -5,7 +5,7 @@ import type { ServerConfig } from '../config.ts'
 import type { Outbox } from '../sandbox/outbox.ts'
 import type { Repo } from '../db/repo/index.ts'
 import type { Action } from '../actions/declare.ts'
-import { replySerializers } from '../actions/reply_schemas.ts'
+import { replyText } from '../actions/reply_json.ts'
 import { Refusal, type ActionContext, type Fields, type Reply, type UploadedFile } from '../actions/types.ts'
 import { BodyError, MultipartBody, TextBudget, registerMultipart } from './multipart.ts'
 import { EarlyRefusal, refuseEarly } from './errors.ts'
@@ -103,7 +103,6 @@ const methodRefusal = (a: Action): Reply =>
  */
 export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async (fastify, o) => {
   const { repo, config, outbox, now, limits, dispatch, headers } = o
-  const serializers = replySerializers()
   const sameToken = tokenCheck(config.accessToken)
   const budget = new TextBudget(o.textInFlight)
 
@@ -242,8 +241,7 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
       if (refused) return refuseEarly(req, reply, refused, headers)
       reply.headers(headers)
       const name = actionName(req)
-      const serialize = serializers.get(name)
-      if (serialize) reply.type('application/json; charset=utf-8').serializer(serialize)
+      reply.type('application/json; charset=utf-8').serializer(replyText)
       // temporary upload files live as long as their request
       const body = req.body
       if (body instanceof MultipartBody) reply.raw.once('close', () => body.discard())

@@ -51,8 +51,6 @@ export interface Repo {
   readonly messages: MessageQueries
   // subject: passwords
   readonly passwords: PasswordQueries
-  /** A value made once from a cached row and kept with it (see RowCaches.derived). */
-  derived<R extends object, V>(kind: string, row: R, make: (row: R) => V): V
   /** Runs `fn` in one write transaction, taken at its start (BEGIN IMMEDIATE); a throw rolls it back. */
   write<T>(fn: () => T): T
   /** Runs `fn` in one transaction that starts as a read; nested calls become savepoints. */
@@ -84,7 +82,6 @@ export function buildRepo(db: Db): Repo {
     messages: messageQueries(db),
     // subject: passwords
     passwords: passwordQueries(db),
-    derived: (kind, row, make) => rows.derived(kind, row, make),
     write: (fn) => db.transaction(fn).immediate(),
     read: (fn) => db.transaction(fn)(),
   }
