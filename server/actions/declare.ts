@@ -1,7 +1,9 @@
 import { MAX_PAGE_SIZE, isCalendarDate } from '../rules/fields.ts'
 import { fenOf } from '../rules/money.ts'
 import { PICTURE_MAX_BYTES } from '../storage/pictures.ts'
-import { Refusal, field, int, isBlank, type ActionContext, type Fields, type Reply } from './types.ts'
+import { field, int, type ActionContext, type Fields, type Reply } from './types.ts'
+import { isBlank } from '../../common/rules.ts'
+import { Refusal } from '../rules/refusal.ts'
 
 /**
  * An action is a declaration: the methods it is sent with, the kind of body it takes, and its fields

@@ -6,7 +6,8 @@ import { settledShop } from './shop.ts'
 import { stamp } from '../db/states.ts'
 import { exactFenOf, fenOf, yuan } from '../rules/money.ts'
 import { NOTICE_FIELDS, PAY_PARTNER, PAY_SELLER, noticeText, payKeys, verifyText } from '../rules/pay_keys.ts'
-import { Refusal, ok, refuse, text, type Fields } from './types.ts'
+import { ok, refuse, type Fields } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
 import {
   action,
   date,
@@ -14,7 +15,7 @@ import {
   page,
   optRaw,
   raw,
-  text as declaredText,
+  text,
   whole,
   type Actions,
   type Reader,
@@ -39,14 +40,14 @@ export function maskCardNumber(num: string): string {
 
 /** Card numbers are 12 to 19 digits; blanks between groups, as printed on a card, are dropped. */
 function cardNumber(f: Fields): string {
-  const raw = text(f, 'bankNum', '卡号').replace(/[ \u3000]/g, '')
+  const raw = text('卡号', undefined, true)(f, 'bankNum').replace(/[ \u3000]/g, '')
   if (!/^\d{12,19}$/.test(raw)) throw new Refusal('卡号格式错误，请输入12至19位数字')
   return raw
 }
 
 /** The holder's name of a new card. */
 const holderField: Reader<string> = (f, name) => {
-  const holder = declaredText('持卡人')(f, name)
+  const holder = text('持卡人')(f, name)
   if ([...holder].length > 30) throw new Refusal('持卡人姓名过长')
   return holder
 }
@@ -56,9 +57,9 @@ const cardField: Reader<{ holder_phone: string; bank_name: string; bank_num: str
 
 function cardFields(f: Fields): { holder_phone: string; bank_name: string; bank_num: string } {
   const bankNum = cardNumber(f)
-  const phone = text(f, 'holderPhone', '持卡人电话').trim()
+  const phone = text('持卡人电话')(f, 'holderPhone')
   if (!isMobile(phone)) throw new Refusal('手机号输入有误,请重新输入!')
-  const bankName = text(f, 'bankName', '开户行').trim()
+  const bankName = text('开户行')(f, 'bankName')
   if (bankName === '') throw new Refusal('开户行不能为空')
   if ([...bankName].length > 60) throw new Refusal('开户行名称过长')
   return { holder_phone: phone, bank_name: bankName, bank_num: bankNum }
@@ -105,7 +106,7 @@ const UpdateMerchantBank = action({
 // ---- withdrawals ----
 
 const AddWithdrawalsInfo = action({
-  fields: { merchantId: id, bankId: whole(), bankAccount: raw, withdrawalsNum: declaredText('申请金额') },
+  fields: { merchantId: id, bankId: whole(), bankAccount: raw, withdrawalsNum: text('申请金额') },
   run(ctx, v) {
     const m = settledShop(ctx, v.merchantId)
     const { bankId } = v

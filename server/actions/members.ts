@@ -1,7 +1,8 @@
 import { BUSINESS_REFUSAL } from '../rules/orders.ts'
 import { settledShop } from './shop.ts'
 import { action, id, optText, type Actions, type Reader } from './declare.ts'
-import { Refusal, ok, refuse } from './types.ts'
+import { ok, refuse } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
 
 /**
  * Member lookups of the order forms and the scanner.

@@ -6,7 +6,8 @@ import { PayStatus, PayType, Tab, stamp } from '../db/states.ts'
 import { verifyPayPassword } from './pay_password.ts'
 import { beans, hundredths, memberUserName, paymentIs, products, subsidy } from './order_fields.ts'
 import { settledShop } from './shop.ts'
-import { Refusal, ok, refuse, text, type ActionContext } from './types.ts'
+import { ok, refuse, type ActionContext } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
 import { keptListReply, keptValue } from './reply_json.ts'
 import { yuan } from '../rules/money.ts'
 import {
@@ -17,6 +18,7 @@ import {
   optText,
   optWhole,
   page,
+  text,
   type Actions,
   type Reader,
   type Values,
@@ -157,7 +159,7 @@ const getLineOrderDetailsById = action({
 // Paying and cancelling
 
 /** The pay password as typed: free text, never trimmed. */
-const payPasswordField: Reader<string> = (f, name) => text(f, name, '支付密码')
+const payPasswordField: Reader<string> = text('支付密码', undefined, true)
 
 function notPayableReason(o: OrderRow | undefined): string {
   if (!o) return '订单不存在'

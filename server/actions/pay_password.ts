@@ -9,8 +9,9 @@ import {
   regionCovers,
 } from '../rules/orders.ts'
 import { settledShop } from './shop.ts'
-import { Refusal, ok, refuse, text, type ActionContext } from './types.ts'
-import { action, id, optText, text as declaredText, type Actions, type Reader } from './declare.ts'
+import { ok, refuse, type ActionContext } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
+import { action, id, optText, text, type Actions, type Reader } from './declare.ts'
 
 /** Pay passwords: set the first time, changed with the old one, reset by naming the area manager. */
 
@@ -18,7 +19,7 @@ import { action, id, optText, text as declaredText, type Actions, type Reader } 
 const newPayPassword =
   (label: string): Reader<string> =>
   (f, name) => {
-    const v = text(f, name, label)
+    const v = text(label, undefined, true)(f, name)
     if (v.length > PAY_PWD_MAX_LENGTH) throw new Refusal(`支付密码不能超过${PAY_PWD_MAX_LENGTH}个字符`)
     return v
   }
@@ -27,7 +28,7 @@ const newPayPassword =
 const typed =
   (label: string): Reader<string> =>
   (f, name) =>
-    text(f, name, label)
+    text(label, undefined, true)(f, name)
 
 /** Checks a typed pay password against the stored hash; repeated misses lock it for a while. */
 export async function verifyPayPassword(
@@ -79,7 +80,7 @@ const updatePayPwdByOrgin = action({
 const updatePayPwdByNotOrgin = action({
   fields: {
     merchantId: id,
-    regionName: declaredText('区域负责人用户名'),
+    regionName: text('区域负责人用户名'),
     recommendName: optText,
     newPwdPay: newPayPassword('想要的密码'),
   },

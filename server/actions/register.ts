@@ -1,5 +1,7 @@
 import type { Repo } from '../db/repo/index.ts'
-import { field, int, isBlank, ok, refuse, Refusal, type ActionContext, type Reply, type UploadedFile } from './types.ts'
+import { field, int, ok, refuse, type ActionContext, type Reply, type UploadedFile } from './types.ts'
+import { isBlank } from '../../common/rules.ts'
+import { Refusal } from '../rules/refusal.ts'
 import { hashSecretAsync } from '../rules/security.ts'
 import { CodePurpose, requireCode } from '../rules/codes.ts'
 import { isMobile } from '../rules/fields.ts'

@@ -1,5 +1,6 @@
 import type { MerchantRow } from '../db/repo/merchants.ts'
-import { Refusal, int, type ActionContext, type Fields } from './types.ts'
+import { int, type ActionContext, type Fields } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
 
 /** The settled shop named by a request's `merchantId`; every action on a shop's own business starts here. */
 export function settledMerchant(ctx: ActionContext, f: Fields): MerchantRow {

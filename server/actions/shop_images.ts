@@ -5,7 +5,8 @@ import { publicUrl, uploadsDir } from '../storage/uploads.ts'
 import { stamp } from '../db/states.ts'
 import type { ShopRealImage } from '../../src/base/protocol.ts'
 import { profileShopById, shopId } from './profile_shop.ts'
-import { ok, Refusal, type ActionContext } from './types.ts'
+import { ok, type ActionContext } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
 import { PICTURE_FORM, action, raw, type Actions } from './declare.ts'
 
 /** The shop's logo and real-scene pictures, sent as Base64 forms and kept under the data folder. */
