@@ -168,202 +168,216 @@ function regionShop(repo: Repo, s: Scope, merchantId: number) {
   return m
 }
 
-export const areaActions: Actions = {
-  GetAreaManagerInfo: action({
-    fields: { uId: manager },
-    run({ repo }, v) {
-      const s = managerScope(repo, v.uId)
-      return ok('成功', { areaStr: s.name, ...repo.area.counts(s), avatarUrl: '' })
-    },
-  }),
+const GetAreaManagerInfo = action({
+  fields: { uId: manager },
+  run({ repo }, v) {
+    const s = managerScope(repo, v.uId)
+    return ok('成功', { areaStr: s.name, ...repo.area.counts(s), avatarUrl: '' })
+  },
+})
 
-  GetRegionAuditOrderListCash: action({
-    fields: {
-      uId: manager,
-      payType: whole({ min: PayType.Cash, max: PayType.Gold }),
-      statusAudit: optWhole({ min: 0, max: 4 }),
-      ...range,
-      memberName: optText,
-      merchantName: optText,
-      page: page(),
-    },
-    run({ repo }, v) {
-      const s = managerScope(repo, v.uId)
-      const { from, before } = dateRange(v.startDate, v.endDate)
-      const list = repo.area.auditList(s, {
-        payType: v.payType,
-        tab: v.statusAudit ?? 0,
-        memberName: v.memberName,
-        merchantName: v.merchantName,
-        from,
-        before,
-        ...v.page,
-      })
-      const items = repo.area.auditPages.get(list.key, () =>
-        Object.freeze(
-          list.load().map(
-            ([id, addTime, mid, member, mobile, spend, give, platformGive, pay, region, platform]: AuditRow) =>
-              ({
-                orderId: id,
-                addTime,
-                platformAuditStatus: platformAuditText(pay, platform),
-                regionAudit: regionAuditOf(pay, region, platform),
-                merchantName: repo.area.shopName(mid) ?? '',
-                userMobile: mobile,
-                memberName: member,
-                spendMoneyOrGoldBean: yuan(spend),
-                merchantGiveBean: give,
-                platformGiveBean: platformGive,
-              }) satisfies RegionAuditOrder,
-          ),
+const GetRegionAuditOrderListCash = action({
+  fields: {
+    uId: manager,
+    payType: whole({ min: PayType.Cash, max: PayType.Gold }),
+    statusAudit: optWhole({ min: 0, max: 4 }),
+    ...range,
+    memberName: optText,
+    merchantName: optText,
+    page: page(),
+  },
+  run({ repo }, v) {
+    const s = managerScope(repo, v.uId)
+    const { from, before } = dateRange(v.startDate, v.endDate)
+    const list = repo.area.auditList(s, {
+      payType: v.payType,
+      tab: v.statusAudit ?? 0,
+      memberName: v.memberName,
+      merchantName: v.merchantName,
+      from,
+      before,
+      ...v.page,
+    })
+    const items = repo.area.auditPages.get(list.key, () =>
+      Object.freeze(
+        list.load().map(
+          ([id, addTime, mid, member, mobile, spend, give, platformGive, pay, region, platform]: AuditRow) =>
+            ({
+              orderId: id,
+              addTime,
+              platformAuditStatus: platformAuditText(pay, platform),
+              regionAudit: regionAuditOf(pay, region, platform),
+              merchantName: repo.area.shopName(mid) ?? '',
+              userMobile: mobile,
+              memberName: member,
+              spendMoneyOrGoldBean: yuan(spend),
+              merchantGiveBean: give,
+              platformGiveBean: platformGive,
+            }) satisfies RegionAuditOrder,
         ),
-      )
-      // a kept page is written once, until one of its orders or shops changes
-      return listReply('成功', items, keptValue(items, pageItems).json)
-    },
-  }),
+      ),
+    )
+    // a kept page is written once, until one of its orders or shops changes
+    return listReply('成功', items, keptValue(items, pageItems).json)
+  },
+})
 
-  BatchPassLineOrderCash: batchPass(PayType.Cash),
-  BatchPassLineOrderGold: batchPass(PayType.Gold),
-  UpdateSingleLineOrderRegionStatus: singleAudit(PayType.Cash),
-  UpdateSingleLineOrderRegionStatusGold: singleAudit(PayType.Gold),
+const BatchPassLineOrderCash = batchPass(PayType.Cash)
+const BatchPassLineOrderGold = batchPass(PayType.Gold)
+const UpdateSingleLineOrderRegionStatus = singleAudit(PayType.Cash)
+const UpdateSingleLineOrderRegionStatusGold = singleAudit(PayType.Gold)
 
-  GetReasonRejection: action({
-    fields: { type: whole({ min: 2, max: 3 }) },
-    run: ({ repo }, v) => ok('成功', { data: { items: repo.area.rejectionReasons(v.type) } }),
-  }),
+const GetReasonRejection = action({
+  fields: { type: whole({ min: 2, max: 3 }) },
+  run: ({ repo }, v) => ok('成功', { data: { items: repo.area.rejectionReasons(v.type) } }),
+})
 
-  GetContentRejection: action({
-    fields: { id },
-    run({ repo }, v) {
-      const content = repo.area.rejectionText(v.id)
-      if (content === undefined) return refuse('驳回原因不存在')
-      return ok('成功', { content })
-    },
-  }),
+const GetContentRejection = action({
+  fields: { id },
+  run({ repo }, v) {
+    const content = repo.area.rejectionText(v.id)
+    if (content === undefined) return refuse('驳回原因不存在')
+    return ok('成功', { content })
+  },
+})
 
-  // -------------------------------------------------------------------------------------------------
-  // Settle-in applications and the region's shops
+// -------------------------------------------------------------------------------------------------
+// Settle-in applications and the region's shops
 
-  GetMerchantListByRegion: action({
-    fields: { uId: manager, statusNum: whole({ min: 0, max: 2 }), ...range, sellerName: optText, page: page() },
-    run({ repo, origin }, v) {
-      const s = managerScope(repo, v.uId)
-      const { from, before } = dateRange(v.startDate, v.endDate)
-      const rows = repo.area.regionShops(s, { status: v.statusNum, from, before, name: v.sellerName, ...v.page })
-      const items = rows.map(
-        (r) =>
-          ({
-            mId: r.id,
-            merchantStatus: r.settle_status,
-            creatTime: r.created_at,
-            statusStr: STATUS_TEXT[r.settle_status] ?? '',
-            logoUrl: publicUrl(origin, r.logo),
-            merchantName: r.name,
-            typeName: r.merchant_type_name ?? '',
-            merchantAddress: r.merchant_address ? `${r.address}${r.merchant_address}` : r.address,
-          }) satisfies MerchantAuditSummary,
-      )
-      return ok('成功', { data: { items } })
-    },
-  }),
+const GetMerchantListByRegion = action({
+  fields: { uId: manager, statusNum: whole({ min: 0, max: 2 }), ...range, sellerName: optText, page: page() },
+  run({ repo, origin }, v) {
+    const s = managerScope(repo, v.uId)
+    const { from, before } = dateRange(v.startDate, v.endDate)
+    const rows = repo.area.regionShops(s, { status: v.statusNum, from, before, name: v.sellerName, ...v.page })
+    const items = rows.map(
+      (r) =>
+        ({
+          mId: r.id,
+          merchantStatus: r.settle_status,
+          creatTime: r.created_at,
+          statusStr: STATUS_TEXT[r.settle_status] ?? '',
+          logoUrl: publicUrl(origin, r.logo),
+          merchantName: r.name,
+          typeName: r.merchant_type_name ?? '',
+          merchantAddress: r.merchant_address ? `${r.address}${r.merchant_address}` : r.address,
+        }) satisfies MerchantAuditSummary,
+    )
+    return ok('成功', { data: { items } })
+  },
+})
 
-  GetMerchantInfo: action({
-    fields: { uId: manager, merchantId: id },
-    run({ repo, origin }, v) {
-      const m = regionShop(repo, managerScope(repo, v.uId), v.merchantId)
-      const a = repo.area.application(m.id)
-      const firstImage = repo.area.firstImage(m.id)
-      const referee = a?.recommend_user_id != null ? (repo.area.userShown(a.recommend_user_id) ?? '') : ''
-      return ok('成功', {
-        data: {
-          merchantId: m.id,
-          sellerStatus: m.settle_status,
-          contactsName: a?.contact_name ?? m.contact_name,
-          contactsPhone: a?.contact_mobile ?? m.contact_mobile,
-          email: a?.contact_email ?? m.contact_email,
-          merchantType: a?.merchant_type_name ?? '',
-          merchantName: m.name,
-          merchantIntroduction: m.introduction,
-          businessLicense: a?.business_license ?? '',
-          registerArea: m.address,
-          createTime: a?.found_date ?? '',
-          registereCapital: a?.registered_capital ?? '',
-          businessScope2: a?.business_scope_text ?? '',
-          merchantAddress: a ? `${m.address}${a.merchant_address}` : m.address,
-          companyMobile: a?.company_tel ?? '',
-          businessRegion: m.business_region,
-          recommendUserMobile: referee,
-          merchantLogo: publicUrl(origin, a?.logo || m.logo),
-          ImgUrlFirst: firstImage ? publicUrl(origin, firstImage) : '',
-          licensePath: a ? publicUrl(origin, a.license_path) : '',
-          rejectReason: m.settle_status === ApplicationStatus.Rejected ? m.rejection_reason : '',
-        } satisfies MerchantAuditDetail,
-      })
-    },
-  }),
+const GetMerchantInfo = action({
+  fields: { uId: manager, merchantId: id },
+  run({ repo, origin }, v) {
+    const m = regionShop(repo, managerScope(repo, v.uId), v.merchantId)
+    const a = repo.area.application(m.id)
+    const firstImage = repo.area.firstImage(m.id)
+    const referee = a?.recommend_user_id != null ? (repo.area.userShown(a.recommend_user_id) ?? '') : ''
+    return ok('成功', {
+      data: {
+        merchantId: m.id,
+        sellerStatus: m.settle_status,
+        contactsName: a?.contact_name ?? m.contact_name,
+        contactsPhone: a?.contact_mobile ?? m.contact_mobile,
+        email: a?.contact_email ?? m.contact_email,
+        merchantType: a?.merchant_type_name ?? '',
+        merchantName: m.name,
+        merchantIntroduction: m.introduction,
+        businessLicense: a?.business_license ?? '',
+        registerArea: m.address,
+        createTime: a?.found_date ?? '',
+        registereCapital: a?.registered_capital ?? '',
+        businessScope2: a?.business_scope_text ?? '',
+        merchantAddress: a ? `${m.address}${a.merchant_address}` : m.address,
+        companyMobile: a?.company_tel ?? '',
+        businessRegion: m.business_region,
+        recommendUserMobile: referee,
+        merchantLogo: publicUrl(origin, a?.logo || m.logo),
+        ImgUrlFirst: firstImage ? publicUrl(origin, firstImage) : '',
+        licensePath: a ? publicUrl(origin, a.license_path) : '',
+        rejectReason: m.settle_status === ApplicationStatus.Rejected ? m.rejection_reason : '',
+      } satisfies MerchantAuditDetail,
+    })
+  },
+})
 
-  AuditSellerRegister: action({
-    fields: { uId: manager, merchantId: id, auditNum: whole({ min: 1, max: 2 }), rejectReason: optText },
-    run({ repo, now }, v) {
-      const s = managerScope(repo, v.uId)
-      const { merchantId } = v
-      const pass = v.auditNum === 1
-      const reason = pass ? '' : v.rejectReason
-      const at = now()
-      const outcome = repo.write(() => {
-        const r = auditApplication(repo, { merchantId, auditorUserId: s.userId, pass, reason, at })
-        if (r.ok) {
-          notify(repo, {
-            merchantId,
-            kind: 'application',
-            title: pass ? '入驻申请审核通过' : '入驻申请已驳回',
-            content: pass
-              ? `恭喜，您的店铺「${r.shopName}」入驻申请已通过审核，重新登录后即可开始做单。`
-              : `您的店铺「${r.shopName}」入驻申请未通过审核，驳回原因：${reason}`,
-            at,
-          })
-        }
-        return r
-      })
-      if (!outcome.ok) return refuse(outcome.msg)
-      return ok(pass ? '审核通过' : '已驳回该入驻申请')
-    },
-  }),
+const AuditSellerRegister = action({
+  fields: { uId: manager, merchantId: id, auditNum: whole({ min: 1, max: 2 }), rejectReason: optText },
+  run({ repo, now }, v) {
+    const s = managerScope(repo, v.uId)
+    const { merchantId } = v
+    const pass = v.auditNum === 1
+    const reason = pass ? '' : v.rejectReason
+    const at = now()
+    const outcome = repo.write(() => {
+      const r = auditApplication(repo, { merchantId, auditorUserId: s.userId, pass, reason, at })
+      if (r.ok) {
+        notify(repo, {
+          merchantId,
+          kind: 'application',
+          title: pass ? '入驻申请审核通过' : '入驻申请已驳回',
+          content: pass
+            ? `恭喜，您的店铺「${r.shopName}」入驻申请已通过审核，重新登录后即可开始做单。`
+            : `您的店铺「${r.shopName}」入驻申请未通过审核，驳回原因：${reason}`,
+          at,
+        })
+      }
+      return r
+    })
+    if (!outcome.ok) return refuse(outcome.msg)
+    return ok(pass ? '审核通过' : '已驳回该入驻申请')
+  },
+})
 
-  GetPassSellerDetails: action({
-    fields: { uId: manager, merchantId: id },
-    run({ repo }, v) {
-      const m = regionShop(repo, managerScope(repo, v.uId), v.merchantId)
-      const owner = repo.area.owner(m.user_id)
-      const sums = repo.area.figures(m.id)
-      const a = repo.area.applicationAddress(m.id)
-      return ok('成功', {
-        data: {
-          applyTime: m.created_at,
-          statusStr: STATUS_TEXT[m.settle_status] ?? '',
-          merchantName: m.name,
-          extensionNum: repo.area.referredCount(m.user_id),
-          address: a ? `${m.address}${a}` : m.address,
-          userName: owner.user_name,
-          contact: m.contact_mobile || owner.mobile,
-          sellerGive: sums.give,
-          userSpendtoSeller: yuan(sums.beans),
-        } satisfies PassedMerchantDetail,
-      })
-    },
-  }),
+const GetPassSellerDetails = action({
+  fields: { uId: manager, merchantId: id },
+  run({ repo }, v) {
+    const m = regionShop(repo, managerScope(repo, v.uId), v.merchantId)
+    const owner = repo.area.owner(m.user_id)
+    const sums = repo.area.figures(m.id)
+    const a = repo.area.applicationAddress(m.id)
+    return ok('成功', {
+      data: {
+        applyTime: m.created_at,
+        statusStr: STATUS_TEXT[m.settle_status] ?? '',
+        merchantName: m.name,
+        extensionNum: repo.area.referredCount(m.user_id),
+        address: a ? `${m.address}${a}` : m.address,
+        userName: owner.user_name,
+        contact: m.contact_mobile || owner.mobile,
+        sellerGive: sums.give,
+        userSpendtoSeller: yuan(sums.beans),
+      } satisfies PassedMerchantDetail,
+    })
+  },
+})
 
-  // -------------------------------------------------------------------------------------------------
-  // Allowances
+// -------------------------------------------------------------------------------------------------
+// Allowances
 
-  AreaManagerAllowanceList: action({
-    fields: { uId: manager, type: whole({ min: 1, max: 2 }), ...range, page: page() },
-    run({ repo, now }, v) {
-      const s = managerScope(repo, v.uId)
-      const { from, to } = dateRange(v.startDate, v.endDate)
-      const items = allowanceList(repo, s, { type: v.type, from, to, ...v.page, now: now() })
-      return ok('成功', { data: { items } })
-    },
-  }),
+const AreaManagerAllowanceList = action({
+  fields: { uId: manager, type: whole({ min: 1, max: 2 }), ...range, page: page() },
+  run({ repo, now }, v) {
+    const s = managerScope(repo, v.uId)
+    const { from, to } = dateRange(v.startDate, v.endDate)
+    const items = allowanceList(repo, s, { type: v.type, from, to, ...v.page, now: now() })
+    return ok('成功', { data: { items } })
+  },
+})
+
+export const areaActions: Actions = {
+  GetAreaManagerInfo,
+  GetRegionAuditOrderListCash,
+  BatchPassLineOrderCash,
+  BatchPassLineOrderGold,
+  UpdateSingleLineOrderRegionStatus,
+  UpdateSingleLineOrderRegionStatusGold,
+  GetReasonRejection,
+  GetContentRejection,
+  GetMerchantListByRegion,
+  GetMerchantInfo,
+  AuditSellerRegister,
+  GetPassSellerDetails,
+  AreaManagerAllowanceList,
 }

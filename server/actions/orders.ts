@@ -85,7 +85,7 @@ function listItem([id, memberName, payType, spend, give, platformGive, payStatus
 
 // A list row comes from the repository's row cache, the same frozen array until the order changes; its
 // item and the item's JSON text are made once per such row instead of on every page read.
-const getLineOrderByMerchantId = action({
+const GetLineOrderByMerchantId = action({
   fields: LIST_FIELDS,
   run(ctx, v) {
     const m = settledShop(ctx, v.merchantId)
@@ -110,7 +110,7 @@ const COUNT_FIELDS: [number, keyof NewOrderNumReply & string][] = [
 ]
 
 /** Per tab, the orders that came into it or changed state since the merchant last opened that tab. */
-const getNewOrderNum = action({
+const GetNewOrderNum = action({
   fields: { merchantId: id },
   run(ctx, v) {
     const m = settledShop(ctx, v.merchantId)
@@ -122,7 +122,7 @@ const getNewOrderNum = action({
 })
 
 /** An order of the shop that asks: the merchantId is required, so that no order of another shop is shown. */
-const getLineOrderDetailsById = action({
+const GetLineOrderDetailsById = action({
   fields: { orderId: id, merchantId: id },
   run(ctx, v) {
     const { orderId } = v
@@ -169,7 +169,7 @@ function notPayableReason(o: OrderRow | undefined): string {
   return '该订单不能支付'
 }
 
-const merchantPaymentLineOrderCash = action({
+const MerchantPaymentLineOrderCash = action({
   fields: { merchantId: id, orderId: id, payPassword: payPasswordField },
   async run(ctx, v) {
     const { orders } = ctx.repo
@@ -189,7 +189,7 @@ const merchantPaymentLineOrderCash = action({
   },
 })
 
-const cancelLineOrder = action({
+const CancelLineOrder = action({
   fields: { orderId: id, merchantId: id },
   run(ctx, v) {
     const { orders } = ctx.repo
@@ -211,7 +211,7 @@ function orderMember(ctx: ActionContext, name: string) {
   return u
 }
 
-const addLineOrderCash = action({
+const AddLineOrderCash = action({
   fields: {
     merchantId: id,
     paymentType: paymentIs(PayType.Cash),
@@ -261,7 +261,7 @@ const addLineOrderCash = action({
   },
 })
 
-const addLineOrderNotPayGold = action({
+const AddLineOrderNotPayGold = action({
   fields: {
     merchantId: id,
     paymentType: paymentIs(PayType.Gold),
@@ -307,11 +307,11 @@ const addLineOrderNotPayGold = action({
 })
 
 export const orderActions: Actions = {
-  GetLineOrderByMerchantId: getLineOrderByMerchantId,
-  GetLineOrderDetailsById: getLineOrderDetailsById,
-  GetNewOrderNum: getNewOrderNum,
-  MerchantPaymentLineOrderCash: merchantPaymentLineOrderCash,
-  CancelLineOrder: cancelLineOrder,
-  AddLineOrderCash: addLineOrderCash,
-  AddLineOrderNotPayGold: addLineOrderNotPayGold,
+  GetLineOrderByMerchantId,
+  GetLineOrderDetailsById,
+  GetNewOrderNum,
+  MerchantPaymentLineOrderCash,
+  CancelLineOrder,
+  AddLineOrderCash,
+  AddLineOrderNotPayGold,
 }

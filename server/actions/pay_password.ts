@@ -48,7 +48,7 @@ export async function verifyPayPassword(
   failures.clear(m.id, 'verify')
 }
 
-const firstSetPayPwd = action({
+const FirstSetPayPwd = action({
   fields: { merchantId: id, newPwdPay: newPayPassword('新密码') },
   async run(ctx, v) {
     const m = settledShop(ctx, v.merchantId)
@@ -60,7 +60,7 @@ const firstSetPayPwd = action({
   },
 })
 
-const updatePayPwdByOrgin = action({
+const UpdatePayPwdByOrgin = action({
   fields: { merchantId: id, orginPwdPay: typed('原密码'), newPwdPay: newPayPassword('新密码') },
   async run(ctx, v) {
     const m = settledShop(ctx, v.merchantId)
@@ -77,7 +77,7 @@ const updatePayPwdByOrgin = action({
  * Reset without the old pay password: the merchant proves the account by naming the area manager of
  * the shop's region and, when the shop owner was referred by someone, that referee (empty when not).
  */
-const updatePayPwdByNotOrgin = action({
+const UpdatePayPwdByNotOrgin = action({
   fields: {
     merchantId: id,
     regionName: text('区域负责人用户名'),
@@ -111,7 +111,7 @@ const updatePayPwdByNotOrgin = action({
 })
 
 export const payPasswordActions: Actions = {
-  FirstSetPayPwd: firstSetPayPwd,
-  UpdatePayPwdByOrgin: updatePayPwdByOrgin,
-  UpdatePayPwdByNotOrgin: updatePayPwdByNotOrgin,
+  FirstSetPayPwd,
+  UpdatePayPwdByOrgin,
+  UpdatePayPwdByNotOrgin,
 }

@@ -496,10 +496,13 @@ const GetSellerRegisterInfo = action({
   },
 })
 
+const RegisterUser = register(true)
+const registerUser = register(false)
+
 export const registerActions: Actions = {
   RegisterRecommendMobileExist,
-  RegisterUser: register(true),
-  registerUser: register(false),
+  RegisterUser,
+  registerUser,
   RegistrationAgreement,
   GetMerchantSettledAgreement,
   BindingUserMobile,
