@@ -15,7 +15,7 @@ import { allowanceList } from '../rules/allowances.ts'
 import { notify } from '../rules/area_notices.ts'
 import { ok, refuse, type Fields } from './types.ts'
 import { Refusal } from '../rules/refusal.ts'
-import { keptValue, listReply } from './reply_json.ts'
+import { KeptValues, listReply } from './reply_json.ts'
 import { yuan } from '../rules/money.ts'
 import { action, date, dayAfter, id, optText, optWhole, page, whole, type Actions, type Reader } from './declare.ts'
 import type {
@@ -41,7 +41,7 @@ function dateRange(from: string, to: string): { from: string; to: string; before
 
 const range = { startDate: date, endDate: date }
 
-const pageItems = <T>(items: T): T => items
+const auditPageItems = new KeptValues<readonly AuditRow[], readonly RegionAuditOrder[]>()
 
 // ---------------------------------------------------------------------------------------------------
 // The area home
@@ -189,7 +189,7 @@ const GetRegionAuditOrderListCash = action({
   run({ repo }, v) {
     const s = managerScope(repo, v.uId)
     const { from, before } = dateRange(v.startDate, v.endDate)
-    const list = repo.area.auditList(s, {
+    const rows = repo.area.auditPage(s, {
       payType: v.payType,
       tab: v.statusAudit ?? 0,
       memberName: v.memberName,
@@ -198,9 +198,10 @@ const GetRegionAuditOrderListCash = action({
       before,
       ...v.page,
     })
-    const items = repo.area.auditPages.get(list.key, () =>
+    // a kept page's items are made and written once, until one of its orders or shops changes
+    const page = auditPageItems.of(rows, (kept) =>
       Object.freeze(
-        list.load().map(
+        kept.map(
           ([id, addTime, mid, member, mobile, spend, give, platformGive, pay, region, platform]: AuditRow) =>
             ({
               orderId: id,
@@ -217,8 +218,7 @@ const GetRegionAuditOrderListCash = action({
         ),
       ),
     )
-    // a kept page is written once, until one of its orders or shops changes
-    return listReply('成功', items, keptValue(items, pageItems).json)
+    return listReply('成功', page.value, page.json)
   },
 })
 

@@ -8,7 +8,7 @@ import { beans, hundredths, memberUserName, paymentIs, products, subsidy } from 
 import { settledShop } from './shop.ts'
 import { ok, refuse, type ActionContext } from './types.ts'
 import { Refusal } from '../rules/refusal.ts'
-import { keptListReply, keptValue } from './reply_json.ts'
+import { KeptValues, keptListReply } from './reply_json.ts'
 import { yuan } from '../rules/money.ts'
 import {
   action,
@@ -85,6 +85,7 @@ function listItem([id, memberName, payType, spend, give, platformGive, payStatus
 
 // A list row comes from the repository's row cache, the same frozen array until the order changes; its
 // item and the item's JSON text are made once per such row instead of on every page read.
+const listEntries = new KeptValues<ListRow, LineOrder>()
 const GetLineOrderByMerchantId = action({
   fields: LIST_FIELDS,
   run(ctx, v) {
@@ -95,7 +96,7 @@ const GetLineOrderByMerchantId = action({
     if (filters.offset === 0) ctx.repo.orders.markTabSeen(m.id, filters.tab, ctx.now().getTime())
     return keptListReply(
       '成功',
-      rows.map((row) => keptValue(row, listItem)),
+      rows.map((row) => listEntries.of(row, listItem)),
     )
   },
 })

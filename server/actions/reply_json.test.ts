@@ -7,7 +7,7 @@ import { actionContext, seededDb, testApp, TEST_TOKEN, type TestApp } from '../t
 import { call } from '../testing/orders_testkit.ts'
 import { openDb } from '../db/index.ts'
 import { RowCaches } from '../db/row_cache.ts'
-import { keptValue, listReply, replyText } from './reply_json.ts'
+import { KeptValues, listReply, replyText } from './reply_json.ts'
 
 /** The fast reply path must write exactly what JSON.stringify writes of the handler's reply. */
 describe('reply texts', () => {
@@ -58,7 +58,7 @@ describe('reply texts', () => {
 
   it('a list reply changed after it was made is written as it now stands', () => {
     const items = Object.freeze([{ a: 1 }])
-    const reply = listReply('成功', items, keptValue(items, (x) => x).json)
+    const reply = listReply('成功', items, JSON.stringify(items))
     expect(replyText(reply)).toBe('{"code":0,"msg":"成功","data":{"items":[{"a":1}]}}')
     ;(reply.data as { items: unknown[] }).items = [{ a: 2 }]
     expect(replyText(reply)).toBe(JSON.stringify(reply))
@@ -73,14 +73,15 @@ describe('reply texts', () => {
     const read = new RowCaches(db).cache('things', (id) => select.get(id) as { name: string } | undefined)
     let made = 0
     const upper = (r: { name: string }) => (made++, r.name.toUpperCase())
-    expect([keptValue(read(1)!, upper).value, keptValue(read(1)!, upper).json, made]).toEqual(['A', '"A"', 1])
-    // another maker's value from the same row is its own
-    expect(keptValue(read(1)!, (r) => r.name.length).value).toBe(1)
+    const kept = new KeptValues<{ name: string }, string>()
+    expect([kept.of(read(1)!, upper).value, kept.of(read(1)!, upper).json, made]).toEqual(['A', '"A"', 1])
+    // another place's value from the same row is its own
+    expect(new KeptValues<{ name: string }, number>().of(read(1)!, (r) => r.name.length).value).toBe(1)
     db.prepare("UPDATE things SET name = 'b' WHERE id = 1").run()
-    expect([keptValue(read(1)!, upper).value, made]).toEqual(['B', 2])
+    expect([kept.of(read(1)!, upper).value, made]).toEqual(['B', 2])
     const loose = { name: 'c' }
-    keptValue(loose, upper)
+    kept.of(loose, upper)
     loose.name = 'd'
-    expect([keptValue(loose, upper).value, made]).toEqual(['D', 4])
+    expect([kept.of(loose, upper).value, made]).toEqual(['D', 4])
   })
 })

@@ -12,28 +12,23 @@ export interface Kept<V> {
   readonly json: string
 }
 
-/** By maker, by kept object: what the maker gave for it. */
-const kept = new WeakMap<object, WeakMap<object, Kept<unknown>>>()
-
 /**
- * The value `make` gives for a kept object, and its JSON: once per object and maker, gone with the
- * object (a changed row is read again as a new one). An object nothing keeps (not frozen) is made
- * afresh every time.
+ * Values made from objects the repository keeps, each with its JSON, at one place of use: once per
+ * object, gone with it (a changed row is read again as a new object). An object nothing keeps (not
+ * frozen) is made afresh every time.
  */
-export function keptValue<K extends object, V>(key: K, make: (key: K) => V): Kept<V> {
-  if (!Object.isFrozen(key)) {
-    const value = make(key)
-    return { value, json: JSON.stringify(value) }
+export class KeptValues<K extends object, V> {
+  private readonly made = new WeakMap<K, Kept<V>>()
+
+  of(key: K, make: (key: K) => V): Kept<V> {
+    let k = Object.isFrozen(key) ? this.made.get(key) : undefined
+    if (k === undefined) {
+      const value = make(key)
+      k = { value, json: JSON.stringify(value) }
+      if (Object.isFrozen(key)) this.made.set(key, k)
+    }
+    return k
   }
-  let made = kept.get(make)
-  if (!made) kept.set(make, (made = new WeakMap()))
-  let k = made.get(key) as Kept<V> | undefined
-  if (k === undefined) {
-    const value = make(key)
-    k = { value, json: JSON.stringify(value) }
-    made.set(key, k)
-  }
-  return k
 }
 
 const texts = new WeakMap<object, { items: readonly unknown[]; text: string }>()
