@@ -13,7 +13,7 @@ import { payKeyQueries } from '../db/repo/pay_keys.ts'
 import { channelNotice, deliverNotice, notifyTarget } from '../sandbox/pay_channel.ts'
 import { callbackSign, fundsActions, maskCardNumber, parseCallbackValue } from './funds.ts'
 import { fundsQueries } from '../db/repo/funds.ts'
-import { type Fields, type Reply } from './types.ts'
+import type { Fields, Reply } from './types.ts'
 import { Refusal } from '../rules/refusal.ts'
 import { orderWorld, type OrderWorld } from '../testing/orders_testkit.ts'
 

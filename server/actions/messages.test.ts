@@ -5,7 +5,7 @@ import { seedProfile } from '../db/seed_profile.ts'
 import { messageQueries, MessageType } from '../db/repo/messages.ts'
 import { messageActions } from './messages.ts'
 import type { Db } from '../db/index.ts'
-import { type Fields, type Reply } from './types.ts'
+import type { Fields, Reply } from './types.ts'
 import { Refusal } from '../rules/refusal.ts'
 
 /** Runs a handler as the route does: a refusal thrown by a field reader becomes a reply. */

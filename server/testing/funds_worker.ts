@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { openDb } from '../db/index.ts'
 import { actionContext, testConfig } from './testkit.ts'
 import { fundsActions } from '../actions/funds.ts'
-import { type Reply } from '../actions/types.ts'
+import type { Reply } from '../actions/types.ts'
 import { Refusal } from '../rules/refusal.ts'
 
 /** One funds action on a connection of its own, started when the test lifts the shared barrier. */
