@@ -58,8 +58,9 @@ const isTest = (rel) => /\.test\.ts$/.test(rel)
  */
 /**
  * The server's layers, each with the zones below it: transport -> actions -> rules -> db and
- * storage -> config and common. The sandbox stands beside transport (transport mounts its routes;
- * it names the routes' options as a type). The seed stands above the rules it uses to make its rows.
+ * storage -> config and common. The sandbox stands beside transport: transport mounts its routes,
+ * and it imports nothing of transport (each route plugin names the options it takes). The seed
+ * stands above the rules it uses to make its rows.
  */
 const serverBelow = {
   main: ['transport', 'sandbox', 'actions', 'rules', 'seed', 'db', 'storage', 'config'],
@@ -76,8 +77,6 @@ const serverBelow = {
 }
 /** Single files a lower layer may use: the refusal (a leaf that imports nothing), which storage throws. */
 const serverFilesFor = { storage: ['server/rules/refusal.ts'] }
-/** Names only: the sandbox's route plugins take the options transport gives every route plugin. */
-const serverTypeFilesFor = { sandbox: ['server/transport/route_deps.ts'] }
 
 function allowed(from, rel) {
   const view = isView(rel)
@@ -86,7 +85,7 @@ function allowed(from, rel) {
     return {
       value: [...serverBelow[layer].map((z) => `server:${z}`), 'common'],
       files: serverFilesFor[layer] ?? [],
-      typeOnlyFiles: ['src/base/protocol.ts', ...(serverTypeFilesFor[layer] ?? [])],
+      typeOnlyFiles: ['src/base/protocol.ts'],
     }
   }
   switch (from) {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { ESLint } from 'eslint'
 import { fileURLToPath } from 'node:url'
-import { sourceFiles } from '../scripts/import_graph.ts'
+import { importGraph, sourceFiles } from '../scripts/import_graph.ts'
 import { zoneOf } from '../eslint/zones.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -37,7 +37,8 @@ describe('server layers', () => {
     ['an action imports the seed', 'server/actions/zz_bad.ts', "import { seedIfEmpty } from '../db/seed'\nexport const x = seedIfEmpty"],
     ['production code imports a test kit', 'server/actions/zz_bad.ts', "import { testApp } from '../testing/testkit'\nexport const x = testApp"],
     ['the sandbox imports an action', 'server/sandbox/zz_bad.ts', "import { fundsActions } from '../actions/funds'\nexport const x = fundsActions"],
-    ['the sandbox imports transport as a value', 'server/sandbox/zz_bad.ts', "import { buildApp } from '../transport/app'\nexport const x = buildApp"],
+    ['the sandbox imports transport', 'server/sandbox/zz_bad.ts', "import { buildApp } from '../transport/app'\nexport const x = buildApp"],
+    ['the sandbox names transport\'s route options, even as a type', 'server/sandbox/zz_bad.ts', "import type { RouteDeps } from '../transport/route_deps'\nexport type X = RouteDeps"],
     ['the settings import the rules', 'server/config.ts', "import { isMobile } from './rules/fields'\nexport const x = isMobile"],
     ['a folder outside the layers', 'server/misc/zz_bad.ts', "import { stamp } from '../db/states'\nexport const x = stamp"],
   ]
@@ -57,7 +58,6 @@ describe('server layers', () => {
     ['storage throws the refusal', 'server/storage/zz_good.ts', "import { Refusal } from '../rules/refusal'\nexport const x = Refusal"],
     ['a seed hashes with the rules', 'server/db/seed_zz.ts', "import { hashSecret } from '../rules/security'\nexport const x = hashSecret"],
     ['transport mounts a sandbox route', 'server/transport/zz_good.ts', "import { registerGeocoderRoute } from '../sandbox/geocoder'\nexport const x = registerGeocoderRoute"],
-    ['the sandbox names the route plugins\' options', 'server/sandbox/zz_good.ts', "import type { RouteDeps } from '../transport/route_deps'\nexport type X = RouteDeps"],
     ['the sandbox shows the seed\'s members', 'server/sandbox/zz_good.ts', "import { DEMO_MEMBERS } from '../db/seed_orders'\nexport const x = DEMO_MEMBERS"],
     ['a test kit builds the app', 'server/testing/zz_good.ts', "import { buildApp } from '../transport/app'\nexport const x = buildApp"],
     ['a test reaches any layer and the test kits', 'server/db/zz_good.test.ts', "import { testApp } from '../testing/testkit'\nimport { ok } from '../actions/types'\nexport const x = [testApp, ok]"],
@@ -69,5 +69,14 @@ describe('server layers', () => {
   it('places every server module in a layer', () => {
     const unplaced = sourceFiles('server').filter((f) => zoneOf(f) === 'server:unplaced')
     expect(unplaced).toEqual([])
+  })
+
+  it('has no two layers that import each other, type imports counted', () => {
+    const crossings = new Set<string>()
+    for (const [file, targets] of importGraph('server'))
+      for (const t of targets) if (zoneOf(file) !== zoneOf(t)) crossings.add(`${zoneOf(file)} -> ${zoneOf(t)}`)
+    expect(crossings).toContain('server:transport -> server:sandbox')
+    const pairs = [...crossings].filter((c) => crossings.has(c.split(' -> ').reverse().join(' -> ')))
+    expect(pairs).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import type { RouteDeps } from '../transport/route_deps.ts'
+import type { Repo } from '../db/repo/index.ts'
 import type { PayKeyQueries } from '../db/repo/pay_keys.ts'
 import { exactFenOf } from '../rules/money.ts'
 import { stamp } from '../db/states.ts'
@@ -125,7 +125,7 @@ export async function deliverNotice(
   }
 }
 
-export const registerPayChannelRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repo, now }) => {
+export const registerPayChannelRoutes: FastifyPluginAsync<{ repo: Repo; now: () => Date }> = async (fastify, { repo, now }) => {
   const funds = repo.funds
   const open = new Map<string, { order: ChannelOrder; until: number }>()
   const sweep = (t: number) => {
