@@ -71,7 +71,7 @@ const runtime: Runtime = {
     random: () => Math.random(),
     regions: { http, regionRoot: config.uploadUrl },
     payment: { sdk: paymentSdk, signKey: config.paySignKey, serverUrl: config.serverUrl },
-    drafts: new DraftBook(session, pictureKeep),
+    drafts: new DraftBook(session, pictureKeep, (screen) => findScreen(screen)?.keeps.draft ?? []),
   },
   pulls,
 }
@@ -112,6 +112,8 @@ const launch: ScreenModule = { controller: Login, view: LoginView }
 const catalog: ScreenCatalog = {
   title: (screen) => findScreen(screen)?.title ?? '',
   lostOnReload: (screen) => findScreen(screen)?.lostOnReload === true,
+  keptParams: (screen) => findScreen(screen)?.keeps.params ?? [],
+  single: (screen) => findScreen(screen)?.single === true,
   async make(screen, name, params) {
     const entry = findScreen(screen)
     const load = screen === 'login' ? async () => launch : entry?.load
