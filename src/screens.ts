@@ -428,7 +428,7 @@ export const screens = {
   },
   'mine/by_phone': {
     title: '找回密码',
-    keeps: { params: [], draft: ['mobile'] },
+    keeps: { params: [], draft: [] },
     windows: ['byPhone', 'toByPhone'],
     load: code('login/by_phone'),
   },

@@ -140,7 +140,12 @@ export default class LineOrderAudit extends Screen {
   readonly list: PagedList<AuditItem>
   readonly dialog: RejectReasonDialog
   /** the order whose rejection is being entered */
-  rejectingId = ''
+  get rejectingId(): string {
+    return this.dialog.state.target
+  }
+  set rejectingId(id: string) {
+    this.dialog.state.target = id
+  }
   private batchOut = false
 
   constructor(ctx: ScreenContext) {

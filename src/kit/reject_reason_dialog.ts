@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Screen } from '../base/screen'
 import { SubmitForm, type SubmitRequest } from '../base/submit'
 import { isSuccess, replyItems, text } from '../base/reply'
+import { FormDraft } from '../base/drafts'
 
 const REJECT_DIALOG_TITLE = '请选择或手动填写驳回原因'
 const CHOOSE_TEXT = '请选择'
@@ -18,15 +19,22 @@ export interface ReasonOption {
  */
 export class RejectReasonDialog {
   readonly title = REJECT_DIALOG_TITLE
-  readonly state = reactive({ open: false, options: [] as ReasonOption[], chosen: '', text: '' })
+  /** `target`: what is being rejected, where the screen has several (an order id) */
+  readonly state = reactive({ open: false, options: [] as ReasonOption[], chosen: '', text: '', target: '' })
   /** "确定": pressed while a rejection is out (the order audits show it grey) */
   readonly confirm: SubmitForm
+  /** the open dialog, with the reason typed, survives a reload */
+  private readonly draft: FormDraft<{ dialog: RejectReasonDialog['state'] }>
 
   constructor(
     private readonly screen: Screen,
     private readonly type: 2 | 3,
   ) {
     this.confirm = new SubmitForm(screen)
+    this.draft = new FormDraft(screen, { read: () => ({ dialog: { ...this.state, options: [...this.state.options] } }) })
+    this.draft.restore((d) => {
+      if (d?.dialog?.open === true) Object.assign(this.state, d.dialog)
+    })
   }
 
   /** "确定": sends the screen's rejection; a tap while one is out sends nothing. */
@@ -63,5 +71,6 @@ export class RejectReasonDialog {
 
   hide(): void {
     this.state.open = false
+    this.draft.drop()
   }
 }
