@@ -55,6 +55,8 @@ export const screens = {
       'login', 'areaOutToLogin', 'areaToLogin', 'areaBeanToLogin', 'byPhoneTwoMine', 'findPwdTwoToLogin',
       'homeSingleToLogin', 'indexNotLoginToLogin', 'indexOutToLogin', 'indexToLogin', 'mineOutToLogin',
       'mineToLogin', 'securitySettingsFourTo', 'sellerAuditToLogin', 'tologin', 'updatePwdToLogin',
+      // a sign-out in another tab, and a settle-in applicant's sign-out
+      'tabOutToLogin', 'settleInToLogin',
     ],
     // the launch screen is part of the first bundle (main.ts), so it has no lazy loader here
   },
