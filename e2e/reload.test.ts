@@ -6,6 +6,7 @@ import { test, expect, expectToast, tapGated, top, windowNamed } from './fixture
 import { expectAccessible, loginBox, openOrderEntry, pressBack, shownForm, signInToMainFrame } from './pages.ts'
 import { MainFrame } from './pages/program.ts'
 import { chooseWay, openRecovery, outboxCode, setNewPassword } from './pages/recovery.ts'
+import { OrderAudit, openEntry, settled, signInManager } from './pages/audit.ts'
 
 const NEW_PASSWORD = 'abc12345'
 
@@ -85,3 +86,82 @@ test('a recovery by security question keeps no answer for a reload', async ({ pa
   expect(await sessionText(page)).not.toContain(answer)
 })
 
+
+test('a reload keeps the tab of the main frame and the place in it, and the shop introduction being edited', async ({ page, server }) => {
+  await signInToMainFrame(page, server, 'merchant')
+  const main = new MainFrame(page)
+  await main.showTab('结算')
+  await page.reload()
+  await expect(page.getByRole('tab', { name: '结算', selected: true })).toBeVisible()
+  await expectAccessible(page, 'the 结算 tab after a reload')
+
+  await main.showTab('我的')
+  await main.openFrom('联系方式', '联系方式')
+  await page.reload()
+  await expect(top(page).getByRole('heading', { name: '联系方式', exact: true })).toBeVisible()
+  await pressBack(page)
+  await expect(page.getByRole('tab', { name: '我的', selected: true })).toBeVisible()
+
+  await main.openFrom('商家介绍', '商家介绍')
+  const box = top(page).getByLabel('商家介绍')
+  await expect(box).not.toHaveValue('')
+  await box.fill('新写的介绍，还没有保存')
+  await page.reload()
+  await expect(top(page).getByLabel('商家介绍')).toHaveValue('新写的介绍，还没有保存')
+  await expectAccessible(page, 'the shop introduction after a reload')
+})
+
+test('a reload keeps an open reject dialog with its typed reason, and the rejection then goes out', async ({ page, server }) => {
+  await signInManager(page, server)
+  await openEntry(page, '线下金豆做单审核', '线下金豆做单审核')
+  const audit = new OrderAudit(page)
+  await audit.tab('未审核')
+  const first = audit.orders.first()
+  const time = (await first.innerText()).match(/下单时间：(\S+ \S+)/)![1]
+  await first.getByRole('button', { name: '驳回' }).click()
+  await expect(audit.rejectDialog).toBeVisible()
+  await audit.rejectDialog.getByLabel('驳回原因', { exact: true }).selectOption({ label: '疑似重复下单' })
+  await expect(audit.rejectDialog.getByLabel('驳回原因内容')).toHaveValue(/重复下单/)
+  await audit.rejectDialog.getByLabel('驳回原因内容').fill('同一会员一分钟内两单')
+
+  await page.reload()
+  const dialog = new OrderAudit(page).rejectDialog
+  await expect(dialog).toBeVisible()
+  await expect(dialog.getByLabel('驳回原因内容')).toHaveValue('同一会员一分钟内两单')
+  await settled(dialog)
+  await expectAccessible(page, 'the reject dialog after a reload')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expectToast(page, '已驳回该订单')
+  await expect(dialog).toBeHidden()
+  // the order the dialog was opened for is the one rejected
+  const after = new OrderAudit(page)
+  await after.tab('已驳回')
+  await expect(after.orders.filter({ hasText: `下单时间：${time}` }).getByRole('button', { name: '已驳回' })).toBeDisabled()
+})
+
+test('a reload after 注册成功 shows the dialog again, and binding can be reached', async ({ page, server }) => {
+  await page.goto(server.url)
+  await page.getByRole('button', { name: '注册', exact: true }).click()
+  const reg = top(page)
+  await expect(reg.getByLabel('所在地区省份')).toContainText('广东省')
+  await reg.getByLabel('用户名', { exact: true }).fill('newshop02')
+  await reg.getByLabel('登录密码').fill('abc123')
+  await reg.getByLabel('确认密码').fill('abc123')
+  await reg.getByLabel('所在地区省份').selectOption({ label: '广东省' })
+  await expect(reg.getByLabel('所在地区市')).toContainText('广州市')
+  await reg.getByLabel('所在地区市').selectOption({ label: '广州市' })
+  await expect(reg.getByLabel('所在地区县')).toContainText('天河区')
+  await reg.getByLabel('所在地区县').selectOption({ label: '天河区' })
+  await reg.getByRole('button', { name: '注册', exact: true }).click()
+  await expect(page.getByRole('dialog', { name: '注册成功' })).toBeVisible()
+
+  await page.reload()
+  const dialog = page.getByRole('dialog', { name: '注册成功' })
+  await expect(dialog).toBeVisible()
+  await expect(top(page).getByLabel('用户名', { exact: true })).toHaveValue('newshop02')
+  await expect(top(page).getByLabel('登录密码')).toHaveValue('')
+  await settled(dialog)
+  await expectAccessible(page, 'the 注册成功 dialog after a reload')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(top(page).getByRole('heading', { name: '绑定手机' })).toBeVisible()
+})
