@@ -3,7 +3,8 @@
 // and the offline line behave on any input.
 import type { Page } from '@playwright/test'
 import { test, expect, expectToast, tapGated, top, windowNamed } from './fixtures.ts'
-import { expectAccessible, loginBox, openOrderEntry, pressBack, shownForm, signInToMainFrame } from './pages.ts'
+import { expectAccessible, loginBox, openOrderEntry, pressBack, shownForm, signIn, signInToMainFrame } from './pages.ts'
+import { fillContact, photo, pickFromAlbum } from './pages/settle_in.ts'
 import { MainFrame } from './pages/program.ts'
 import { chooseWay, openRecovery, outboxCode, setNewPassword } from './pages/recovery.ts'
 import { OrderAudit, openEntry, settled, signInManager } from './pages/audit.ts'
@@ -164,4 +165,99 @@ test('a reload after 注册成功 shows the dialog again, and binding can be rea
   await expectAccessible(page, 'the 注册成功 dialog after a reload')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(top(page).getByRole('heading', { name: '绑定手机' })).toBeVisible()
+})
+
+/** How many pictures of drafts IndexedDB holds, for all tabs of the app. */
+function keptPictures(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const r = indexedDB.open('orvessa-drafts', 1)
+        r.onupgradeneeded = () => r.result.createObjectStore('pictures', { keyPath: 'id' }).createIndex('key', 'key')
+        r.onsuccess = () => {
+          const count = r.result.transaction('pictures').objectStore('pictures').count()
+          count.onsuccess = () => {
+            r.result.close()
+            resolve(count.result)
+          }
+        }
+        r.onerror = () => resolve(-1)
+      }),
+  )
+}
+
+/** A plain member opens the application from the login dialog. */
+async function openApplication(page: Page, server: Parameters<typeof signInToMainFrame>[1]): Promise<void> {
+  await signIn(page, server, 'member')
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByText('点击"确认"按钮申请商家入驻')).toBeVisible()
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(top(page).getByLabel('联系人')).toBeVisible()
+}
+
+test('the pictures of an unsent application go once its tab has closed, not while it is open', async ({ page, server }) => {
+  const licence = await photo(page, 'tab-licence.jpg', 'image/jpeg', 1200, 800, 200)
+  await openApplication(page, server)
+  await fillContact(page, { name: '王小明', mobile: '13912345678', email: 'wang@example.com' })
+  const shop = top(page)
+  await pickFromAlbum(page, shop.getByLabel('营业执照电子版'), licence, '从相册中选择')
+  await expect(shop.getByLabel('营业执照电子版')).toHaveValue('已上传')
+  await page.reload()
+  await expect(top(page).getByLabel('营业执照电子版')).toHaveValue('已上传')
+  expect(await keptPictures(page)).toBe(1)
+
+  // a second tab starts while the first is open: the first one's pictures stay
+  const second = await page.context().newPage()
+  await second.goto(server.url)
+  await second.waitForTimeout(2500)
+  expect(await keptPictures(second)).toBe(1)
+
+  await page.close({ runBeforeUnload: true })
+  await second.reload()
+  await expect.poll(() => keptPictures(second), { timeout: 6000 }).toBe(0)
+})
+
+test('signing out in one tab signs out the other; a reload of it opens only the login screen', async ({ page, server }) => {
+  await signInToMainFrame(page, server, 'merchant')
+  const main = new MainFrame(page)
+  await main.showTab('我的')
+  await main.openFrom('设置', '设置')
+
+  // a second tab of the same browser is signed in too, and signs out
+  const second = await page.context().newPage()
+  await second.goto(server.url)
+  const other = new MainFrame(second)
+  await expect(other.tabs).toBeVisible()
+  await other.showTab('我的')
+  await other.openFrom('设置', '设置')
+  await pressBack(second)
+  await top(second).getByRole('button', { name: '退出登录' }).click()
+  await expectToast(second, '退出成功')
+
+  // the first tab goes to the login screen by itself
+  await expect(top(page).getByRole('button', { name: '注册' })).toBeVisible()
+  await expectAccessible(page, 'the login screen after a sign-out elsewhere')
+  await page.reload()
+  await expect(top(page).getByRole('button', { name: '注册' })).toBeVisible()
+  await expect(page.locator('[data-window]')).toHaveCount(1)
+})
+
+test('a member filing an application can sign out; the device then keeps no id of his and a reload opens the login screen', async ({
+  page,
+  server,
+}) => {
+  await openApplication(page, server)
+  await top(page).getByLabel('联系人').fill('王小明')
+  // a reload keeps the typed name: the draft is there to go
+  await page.reload()
+  await expect(top(page).getByLabel('联系人')).toHaveValue('王小明')
+  expect(await sessionText(page)).toContain('王小明')
+  await expectAccessible(page, 'the settle-in contact page')
+  await top(page).getByRole('button', { name: '退出登录' }).click()
+  await expectToast(page, '退出成功')
+  await expect(top(page).getByRole('button', { name: '注册' })).toBeVisible()
+  expect(await page.evaluate(() => [localStorage.getItem('userId'), localStorage.getItem('isLogin')])).toEqual([null, 'false'])
+  expect(await sessionText(page)).not.toContain('王小明')
+  await page.reload()
+  await expect(page.locator('[data-window]')).toHaveCount(1)
 })
