@@ -2,10 +2,11 @@
 // the place in it and what was typed (never a secret), a second tab follows a sign-out, and lists
 // and the offline line behave on any input.
 import type { Page } from '@playwright/test'
-import { test, expect, expectToast, tapGated, top, windowNamed } from './fixtures.ts'
+import { test, expect, expectToast, top } from './fixtures.ts'
 import { expectAccessible, loginBox, openOrderEntry, pressBack, shownForm, signIn, signInToMainFrame } from './pages.ts'
 import { fillContact, photo, pickFromAlbum } from './pages/settle_in.ts'
-import { MainFrame } from './pages/program.ts'
+import { MainFrame, untilCached } from './pages/program.ts'
+import { Dashboard } from './pages/dashboard.ts'
 import { chooseWay, openRecovery, outboxCode, setNewPassword } from './pages/recovery.ts'
 import { OrderAudit, openEntry, settled, signInManager } from './pages/audit.ts'
 
@@ -260,4 +261,36 @@ test('a member filing an application can sign out; the device then keeps no id o
   expect(await sessionText(page)).not.toContain('王小明')
   await page.reload()
   await expect(page.locator('[data-window]')).toHaveCount(1)
+})
+
+test('offline, a reload opens the last screen with a line that says so; when the network is back the screen reloads by itself', async ({
+  page,
+  server,
+}) => {
+  await signInToMainFrame(page, server, 'merchant')
+  const orders = new Dashboard(page).orders
+  await expect(orders).toHaveCount(8)
+  await untilCached(page)
+  const line = page.getByRole('status').filter({ hasText: '网络未连接，恢复后将自动刷新' })
+  await expect(line).toHaveCount(0)
+
+  // the place in the main frame comes back offline too
+  await new MainFrame(page).showTab('结算')
+  await new MainFrame(page).showTab('做单')
+  await page.context().setOffline(true)
+  await expect(line).toBeVisible()
+  await page.reload()
+  await expect(page.getByRole('tab', { name: '做单', selected: true })).toBeVisible()
+  await expect(line).toBeVisible()
+  // the line sits under the header, above the content
+  const header = (await top(page).locator('header').first().boundingBox())!
+  const shown = (await line.boundingBox())!
+  expect(Math.round(shown.y)).toBe(Math.round(header.y + header.height))
+  await expectAccessible(page, 'the main frame offline, with its line')
+
+  const reloaded = page.waitForRequest((r) => r.url().includes('t=GetLineOrderByMerchantId'))
+  await page.context().setOffline(false)
+  await reloaded
+  await expect(orders).toHaveCount(8)
+  await expect(line).toHaveCount(0)
 })
