@@ -9,6 +9,7 @@ import { MainFrame, untilCached } from './pages/program.ts'
 import { Dashboard } from './pages/dashboard.ts'
 import { chooseWay, openRecovery, outboxCode, setNewPassword } from './pages/recovery.ts'
 import { OrderAudit, openEntry, settled, signInManager } from './pages/audit.ts'
+import { chooseHomeCounty } from './pages/login.ts'
 
 const NEW_PASSWORD = 'abc12345'
 
@@ -149,11 +150,7 @@ test('a reload after 注册成功 shows the dialog again, and binding can be rea
   await reg.getByLabel('用户名', { exact: true }).fill('newshop02')
   await reg.getByLabel('登录密码').fill('abc123')
   await reg.getByLabel('确认密码').fill('abc123')
-  await reg.getByLabel('所在地区省份').selectOption({ label: '广东省' })
-  await expect(reg.getByLabel('所在地区市')).toContainText('广州市')
-  await reg.getByLabel('所在地区市').selectOption({ label: '广州市' })
-  await expect(reg.getByLabel('所在地区县')).toContainText('天河区')
-  await reg.getByLabel('所在地区县').selectOption({ label: '天河区' })
+  await chooseHomeCounty(reg)
   await reg.getByRole('button', { name: '注册', exact: true }).click()
   await expect(page.getByRole('dialog', { name: '注册成功' })).toBeVisible()
 
