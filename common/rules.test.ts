@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isBlank, isCalendarDate } from './rules.ts'
+import { isBlank, isUserName } from './rules.ts'
 
 describe('the blank rule', () => {
   it.each([
@@ -19,15 +19,16 @@ describe('the blank rule', () => {
   ])('%j is blank: %s', (t, blank) => expect(isBlank(t)).toBe(blank))
 })
 
-describe('the date rule', () => {
+describe('the user name rule', () => {
   it.each([
-    ['2024-01-05', true],
-    ['2024-02-29', true],
-    ['2023-02-29', false],
-    ['2024/1/5', false],
-    ['2024-1-5', false],
-    ['2024-13-01', false],
-    [' 2024-01-05', false],
+    ['abc123', true],
+    ['ABCdef', true],
+    ['abcdefgh12345678', true],
+    ['abc12', false],
+    ['abcdefgh123456789', false],
+    ['abc_123', false],
+    ['abc 123', false],
+    ['店铺店铺店铺', false],
     ['', false],
-  ])('%j is a day: %s', (t, ok) => expect(isCalendarDate(t)).toBe(ok))
+  ])('%j is a user name: %s', (t, ok) => expect(isUserName(t)).toBe(ok))
 })

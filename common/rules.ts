@@ -26,15 +26,11 @@ export function isPassword(t: string): boolean {
   return PASSWORD_CHARS.test(t) && !/^\d+$/.test(t) && !/^[A-Za-z]+$/.test(t) && !/^[!#$%^&*]+$/.test(t)
 }
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
+// letters and digits only, so that a user name never needs escaping where it is shown or looked up
+const USER_NAME = /^[A-Za-z0-9]{6,16}$/
 
-/** Whether a text is a real calendar day written YYYY-MM-DD, as the date picker writes it. */
-export function isCalendarDate(t: string): boolean {
-  const m = DATE.exec(t)
-  if (!m) return false
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-  return d.toISOString().slice(0, 10) === t
-}
+/** A user name: 6 to 16 ASCII letters and digits. */
+export const isUserName = (t: string): boolean => USER_NAME.test(t)
 
 /** Most rows one page of a list holds; the client asks for 8. */
 export const MAX_PAGE_SIZE = 50

@@ -11,7 +11,6 @@ import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, merchantIdByUserName, userIdByName } 
 import { openDb, type Db } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { PayType } from './rules/orders.ts'
-import { SELF_AUDIT_REFUSAL } from './rules/line_order_audit.ts'
 import { PAY_PWD, balance, cashOrder, orderWorld, payStatus } from './actions/orders_testkit.ts'
 import { TEST_TOKEN, testApp, type TestApp } from './testkit.ts'
 
@@ -316,7 +315,7 @@ describe('a manager does not audit the orders of a shop he owns', () => {
       expect(own).toBeDefined()
       const single = (uId: number) =>
         t.call('UpdateSingleLineOrderRegionStatus', { uId: String(uId), orderId: String(own), ...decision })
-      expect(await single(both)).toEqual({ code: 1, msg: SELF_AUDIT_REFUSAL })
+      expect(await single(both)).toEqual({ code: 1, msg: '不能审核自己店铺的订单' })
       expect(regionStatus(own)).toBe(1)
       expect((await single(area)).code).toBe(0)
       expect(regionStatus(own)).toBe(Number(decision.auditStatus))
@@ -329,8 +328,7 @@ describe('a manager does not audit the orders of a shop he owns', () => {
     const [own] = awaiting('both', PayType.Cash)
     const r = await t.call('BatchPassLineOrderCash', { uId: String(both), orderIdArrayStr: `${others},${own}` })
     expect(r).toMatchObject({ code: 1, successNum: 1, failNum: 1 })
-    expect(r.msg).toContain('操作成功条数：1,操作失败条数：1')
-    expect(r.msg).toContain(SELF_AUDIT_REFUSAL)
+    expect(r.msg).toBe('操作成功条数：1,操作失败条数：1（不能审核自己店铺的订单：1条）')
     expect(regionStatus(others)).toBe(2)
     expect(regionStatus(own)).toBe(1)
     // his own alone: nothing passes

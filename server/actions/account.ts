@@ -5,7 +5,8 @@ import type { LimiterOptions } from '../transport/limits.ts'
 import { CodePurpose, issueCode } from '../rules/codes.ts'
 import { isEmail, isMobile } from '../rules/fields.ts'
 import { publicUrl } from '../storage/uploads.ts'
-import { ok, refuse, yuan } from './types.ts'
+import { ok, refuse } from './types.ts'
+import { yuan } from '../../common/money.ts'
 import { action, id, raw, text as declaredText, whole, type Actions, GET_OR_POST } from './declare.ts'
 
 /** Sign-in, the merchant record, the version check and verification codes. */

@@ -13,8 +13,9 @@ import {
 import { inScope, managerScope, type Scope } from '../rules/region_scope.ts'
 import { allowanceList } from '../rules/allowances.ts'
 import { notify } from '../rules/area_notices.ts'
-import { Refusal, ok, refuse, yuan, type Fields } from './types.ts'
-import { action, date, dayAfter, id, optText, optWhole, page, whole, type Actions, type Reader } from './declare.ts'
+import { Refusal, ok, refuse, type Fields } from './types.ts'
+import { yuan } from '../../common/money.ts'
+import { action, date, dateRange, id, optText, optWhole, page, whole, type Actions, type Reader } from './declare.ts'
 import type {
   MerchantAuditDetail,
   MerchantAuditSummary,
@@ -30,11 +31,7 @@ export const MAX_BATCH = 200
 /** The manager of `uId`, as his region. */
 const manager: Reader<number> = id
 
-/** The start and end days of a filter, both whole days; the end day is included. */
-function dateRange(from: string, to: string): { from: string; to: string; before: string } {
-  if (from && to && to < from) throw new Refusal('结束日期不能小于开始日期')
-  return { from, to, before: to ? dayAfter(to) : '' }
-}
+const END_BEFORE_START = '结束日期不能小于开始日期'
 
 const range = { startDate: date, endDate: date }
 
@@ -204,7 +201,7 @@ export const areaActions: Actions = {
     },
     run({ repo }, v) {
       const s = managerScope(repo, v.uId)
-      const { from, before } = dateRange(v.startDate, v.endDate)
+      const { from, before } = dateRange(v.startDate, v.endDate, END_BEFORE_START)
       const list = repo.area.auditList(s, {
         payType: v.payType,
         tab: v.statusAudit ?? 0,
@@ -263,7 +260,7 @@ export const areaActions: Actions = {
     fields: { uId: manager, statusNum: whole({ min: 0, max: 2 }), ...range, sellerName: optText, page: page() },
     run({ repo, origin }, v) {
       const s = managerScope(repo, v.uId)
-      const { from, before } = dateRange(v.startDate, v.endDate)
+      const { from, before } = dateRange(v.startDate, v.endDate, END_BEFORE_START)
       const rows = repo.area.regionShops(s, { status: v.statusNum, from, before, name: v.sellerName, ...v.page })
       const items = rows.map(
         (r) =>
@@ -375,7 +372,7 @@ export const areaActions: Actions = {
     fields: { uId: manager, type: whole({ min: 1, max: 2 }), ...range, page: page() },
     run({ repo, now }, v) {
       const s = managerScope(repo, v.uId)
-      const { from, to } = dateRange(v.startDate, v.endDate)
+      const { from, to } = dateRange(v.startDate, v.endDate, END_BEFORE_START)
       const items = allowanceList(repo, s, { type: v.type, from, to, ...v.page, now: now() })
       return ok('成功', { data: { items } })
     },

@@ -1,6 +1,7 @@
 import type { UploadRule } from '../transport/multipart.ts'
-import { MAX_PAGE_SIZE, isCalendarDate } from '../rules/fields.ts'
-import { fenOf } from '../rules/money.ts'
+import { MAX_PAGE_SIZE } from '../rules/fields.ts'
+import { dayAfter, endBeforeStart, isCalendarDate } from '../../common/dates.ts'
+import { fenOf } from '../../common/money.ts'
 import { PICTURE_MAX_BYTES } from '../storage/pictures.ts'
 import { Refusal, field, int, isBlank, type ActionContext, type Fields, type Reply } from './types.ts'
 
@@ -139,9 +140,14 @@ export const date: Reader<string> = (f, name) => {
   return v
 }
 
-/** The day after a YYYY-MM-DD day: the open end of a range whose last day is included. */
-export const dayAfter = (day: string): string =>
-  new Date(new Date(`${day}T00:00:00Z`).getTime() + 86_400_000).toISOString().slice(0, 10)
+/**
+ * The start and end days of a list's filter (from `date`), both whole days: `before` is the day after
+ * the end day. A range whose end day is before its start day is refused with `refusal`.
+ */
+export function dateRange(from: string, to: string, refusal: string): { from: string; to: string; before: string } {
+  if (endBeforeStart(from, to)) throw new Refusal(refusal)
+  return { from, to, before: to ? dayAfter(to) : '' }
+}
 
 /** An amount of money typed as decimal text, in fen; `label` names it in the refusal. */
 export const money =

@@ -337,7 +337,7 @@ describe('GetSettleList', () => {
     ['from a day on', { startDate: '2025-03-05' }, [400, 300]],
     ['up to a day, its last second included', { endDate: '2025-03-05' }, [300, 200]],
     ['one day', { startDate: '2025-03-05', endDate: '2025-03-05' }, [300]],
-    ['a reversed range', { startDate: '2025-03-06', endDate: '2025-03-01' }, []],
+    ['a reversed range, refused as every list refuses it', { startDate: '2025-03-06', endDate: '2025-03-01' }, { code: 1, msg: '结束日期不能小于开始日期' }],
     ['page 2 of 2 a page', { pageSize: '2', pageIndex: '2' }, [200]],
   ])('%s', async (_n, over, amounts) => {
     expect(await world().list(over)).toEqual(amounts)

@@ -4,12 +4,13 @@ import { WithdrawalStatus } from '../db/repo/funds.ts'
 import { isMobile } from '../rules/fields.ts'
 import { settledShop } from './shop.ts'
 import { stamp } from '../rules/orders.ts'
-import { exactFenOf, fenOf } from '../rules/money.ts'
+import { fenOf, yuan } from '../../common/money.ts'
 import { NOTICE_FIELDS, PAY_PARTNER, PAY_SELLER, noticeText, payKeys, verifyText } from '../rules/pay_keys.ts'
-import { Refusal, ok, refuse, text, yuan, type Fields } from './types.ts'
+import { Refusal, ok, refuse, text, type Fields } from './types.ts'
 import {
   action,
   date,
+  dateRange,
   id,
   page,
   optRaw,
@@ -138,11 +139,12 @@ const GetSettleList = action({
       merchantId,
       page: { limit, offset },
     } = v
+    const { from, to } = dateRange(v.startDate, v.endDate, '结束日期不能小于开始日期')
     const rows = repo.funds.settleList({
       merchantId,
       status: v.auditStatus,
-      start: v.startDate,
-      end: v.endDate,
+      start: from,
+      end: to,
       limit,
       offset,
     })
@@ -248,7 +250,7 @@ const AlipayPayCallback = action({
     if (!/^\d{13,15}$/.test(cb.tradeNo) || v.out_trade_no !== cb.tradeNo) return refuse('交易号不符')
     if (cb.channel !== 'alipay' || cb.type !== RECHARGE_TYPE) return refuse('回调参数错误')
     const fee = /^\d{1,14}$/.test(cb.fee) ? Number(cb.fee) : NaN
-    if (!(fee > 0) || fenOf(cb.money) !== fee || exactFenOf(v.total_fee) !== fee) return refuse('金额不符')
+    if (!(fee > 0) || fenOf(cb.money) !== fee || fenOf(v.total_fee, { exact: true }) !== fee) return refuse('金额不符')
     if (config.paySignKey === '' || !sameText(cb.sign, callbackSign(cb.userId, config.paySignKey)))
       return refuse('签名错误')
     const userId = /^\d{1,15}$/.test(cb.userId) ? Number(cb.userId) : 0

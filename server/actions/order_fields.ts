@@ -1,4 +1,5 @@
-import { MAX_ORDER_HUNDREDTHS, parseHundredths } from '../rules/orders.ts'
+import { MAX_ORDER_HUNDREDTHS } from '../rules/orders.ts'
+import { fenOf } from '../../common/money.ts'
 import { Refusal, int, text, type Fields } from './types.ts'
 import type { Reader } from './declare.ts'
 
@@ -11,7 +12,7 @@ export function amount(f: Fields, name: string, label: string): number {
   const v = f[name]
   if (v === undefined) throw new Refusal(`缺少参数：${name}`)
   if (v.trim() === '') throw new Refusal(`${label}不能为空`)
-  const n = parseHundredths(v)
+  const n = fenOf(v, { signed: true, exact: true })
   if (n === null) throw new Refusal(`${label}只能是数字，最多两位小数`)
   if (n <= 0) throw new Refusal(`${label}，请填写大于零的数字`)
   if (n > MAX_ORDER_HUNDREDTHS) throw new Refusal(`${label}超出上限`)
@@ -48,7 +49,7 @@ export const beans =
 
 /** The platform's subsidy as the form sends it: a whole number of beans, 0 allowed. */
 export const subsidy: Reader<number> = (f, name) => {
-  const n = parseHundredths(text(f, name, '平台补贴'))
+  const n = fenOf(text(f, name, '平台补贴'), { signed: true, exact: true })
   if (n === null || n < 0 || n % 100 !== 0) throw new Refusal('平台补贴只能是整数个豆')
   return n / 100
 }

@@ -6,7 +6,6 @@ import { Worker } from 'node:worker_threads'
 import { openDb } from '../db/index.ts'
 import { verifySecret } from '../rules/security.ts'
 import { testApp, testConfig } from '../testkit.ts'
-import { NO_PAY_PWD } from './orders.ts'
 import { buildRepo } from '../db/repo/index.ts'
 import { Audit, DAILY_MERCHANT_GIVE_LIMIT, PayStatus, merchantQrText } from '../rules/orders.ts'
 import type { Reply } from './types.ts'
@@ -138,7 +137,7 @@ describe('paying an order from the balance', () => {
       orderId: '1',
       payPassword: 'x',
     })
-    expect(r).toEqual({ code: 2, msg: NO_PAY_PWD })
+    expect(r).toEqual({ code: 2, msg: '商家未设置支付密码，请设置支付密码' })
     expect(balance(w.db, w.b)).toBe(5000)
   })
 
@@ -473,6 +472,15 @@ describe('the dashboard list', () => {
     expect(await list(c.fields)).toEqual(c.expected)
   })
 
+  it('refuses a range whose end day is before its start day', async () => {
+    const { clock, w } = shared
+    const r = await call(clock.ctx, 'GetLineOrderByMerchantId', {
+      merchantId: String(w.a), pageSize: '8', pageIndex: '1', memberName: '', spendMoney: '', startDate: '2025-03-10',
+      endDate: '2025-03-09', payType: '', auditStatus: '0',
+    })
+    expect(r).toMatchObject({ code: 1, msg: '开始日期不能大于结束日期' })
+  })
+
   it('answers the fields the list shows', async () => {
     const { clock, w, ids } = shared
     const r = await call(clock.ctx, 'GetLineOrderByMerchantId', {
@@ -604,7 +612,7 @@ describe('making a cash order', () => {
     { name: 'empty pay password', over: () => ({ payPassword: '' }), code: 1, msg: '支付密码不能为空' },
     { name: 'gold payment type', over: () => ({ paymentType: '2' }), code: 1 },
     { name: "the shop owner's own account", over: () => ({ memberName: 'owner_a' }), code: 2 },
-    { name: 'a shop without pay password', over: (w) => ({ merchantId: String(w.b) }), code: 2, msg: NO_PAY_PWD },
+    { name: 'a shop without pay password', over: (w) => ({ merchantId: String(w.b) }), code: 2, msg: '商家未设置支付密码，请设置支付密码' },
     { name: 'a shop that has not settled', over: (w) => ({ merchantId: String(w.pending) }), code: 1 },
   ]
   it.each(refusals)('refuses $name (code $code), making nothing', async (c) => {
@@ -646,8 +654,7 @@ describe('making a cash order', () => {
     }
     await newCashOrder(ctx, w.a, big)
     const r = await call(ctx, 'AddLineOrderCash', cashOrder(w.a, { merchantGive: '1', platformGive: '0' }))
-    expect(r.code).toBe(2)
-    expect(r.msg).toContain('上限')
+    expect(r).toMatchObject({ code: 2, msg: '今日赠送金豆已达上限（每日100000个豆）' })
   })
 })
 

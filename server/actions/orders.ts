@@ -8,7 +8,6 @@ import {
   Tab,
   cashOrderRefusal,
   goldOrderRefusal,
-  parseHundredths,
   payTypeName,
   stamp,
   statusName,
@@ -16,11 +15,12 @@ import {
 import { verifyPayPassword } from './pay_password.ts'
 import { beans, hundredths, memberUserName, paymentIs, products, subsidy } from './order_fields.ts'
 import { settledShop } from './shop.ts'
-import { Refusal, ok, refuse, text, yuan, type ActionContext } from './types.ts'
+import { Refusal, ok, refuse, text, type ActionContext } from './types.ts'
+import { fenOf, yuan } from '../../common/money.ts'
 import {
   action,
   date,
-  dayAfter,
+  dateRange,
   id,
   optText,
   optWhole,
@@ -35,7 +35,7 @@ import {
  * Every order action names its merchant, and only a settled shop may work with orders.
  */
 
-export const NO_PAY_PWD = '商家未设置支付密码，请设置支付密码'
+const NO_PAY_PWD = '商家未设置支付密码，请设置支付密码'
 
 // ---------------------------------------------------------------------------------------------------
 // The dashboard list
@@ -44,7 +44,7 @@ export const NO_PAY_PWD = '商家未设置支付密码，请设置支付密码'
 const spendFilter: Reader<number | undefined> = (f, name) => {
   const v = optText(f, name)
   if (v === '') return undefined
-  const n = parseHundredths(v)
+  const n = fenOf(v, { signed: true, exact: true })
   if (n === null) throw new Refusal('消费金额只能是数字')
   return n
 }
@@ -61,14 +61,13 @@ const LIST_FIELDS = {
 }
 
 function readFilters(v: Values<typeof LIST_FIELDS>): ListFilters {
-  const { startDate, endDate } = v
-  if (startDate && endDate && startDate > endDate) throw new Refusal('开始日期不能大于结束日期')
+  const { from, before } = dateRange(v.startDate, v.endDate, '开始日期不能大于结束日期')
   return {
     tab: v.auditStatus ?? Tab.All,
     memberPrefix: v.memberName,
     spendAmount: v.spendMoney,
-    startDate: startDate || undefined,
-    endBefore: endDate ? dayAfter(endDate) : undefined,
+    startDate: from || undefined,
+    endBefore: before || undefined,
     payType: v.payType,
     ...v.page,
   }

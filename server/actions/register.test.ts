@@ -224,6 +224,8 @@ describe('settle-in application', () => {
     ['no coordinates', sixPictures, { longitude: '' }, '获取不到地址经纬度，请重新填写公司的详细地址'],
     ['an unknown referee', sixPictures, { recommendUserId: '999999' }, '推荐人不存在'],
     ['no pay password', sixPictures, { tradePassword: '' }, '请填写支付密码'],
+    ['a founding day that is no calendar day', sixPictures, { createTime: '2021-02-29' }, '成立时间格式错误'],
+    ['a founding day not written as the picker writes it', sixPictures, { createTime: '2020-2-29' }, '成立时间格式错误'],
   ])('refuses %s and leaves no application and no file', async (_n, files, over, msg) => {
     const uId = await registered()
     const r = await multipart('SettledMerchant', applicationFields(uId, over as Fields), files())

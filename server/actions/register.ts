@@ -3,6 +3,8 @@ import { field, int, isBlank, ok, refuse, Refusal, type ActionContext, type Repl
 import { hashSecretAsync } from '../rules/security.ts'
 import { CodePurpose, requireCode } from '../rules/codes.ts'
 import { isMobile } from '../rules/fields.ts'
+import { isUserName } from '../../common/rules.ts'
+import { isCalendarDate } from '../../common/dates.ts'
 import { isCountyCode, regionByCode } from '../rules/regions.ts'
 import { publicUrl, uploadsDir } from '../storage/uploads.ts'
 import { PictureStore, storedAddress, type PictureBatch, type PictureInput } from '../storage/pictures.ts'
@@ -46,8 +48,6 @@ const SETTLE_IN_BODY: BodyKind = {
 
 /** Registration, mobile binding and the settle-in application with its revision. */
 
-const USER_NAME = /^[A-Za-z0-9]{6,16}$/
-
 /** Looks a user up by user name (the field is called `mobile`): for a free name and for a referee. */
 const RegisterRecommendMobileExist = action({
   methods: GET_OR_POST,
@@ -88,7 +88,7 @@ function withBound(bound: { release(): void }, run: () => Reply): Reply {
 const userName: Reader<string> = (f, name) => {
   const v = field(f, name)
   if (v === '') throw new Refusal('用户名不能为空 ！')
-  if (!USER_NAME.test(v)) throw new Refusal('用户名为6-16位的英文数字')
+  if (!isUserName(v)) throw new Refusal('用户名为6-16位的英文数字')
   return v
 }
 
@@ -245,10 +245,7 @@ const optReferee: Reader<number | null> = (f, name) => ((f[name] ?? '').trim() =
 const foundDate: Reader<string> = (f, name) => {
   const v = (f[name] ?? '').trim()
   if (v === '') return ''
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v)
-  const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null
-  if (!m || !d || d.getUTCDate() !== Number(m[3]) || d.getUTCMonth() !== Number(m[2]) - 1)
-    throw new Refusal('成立时间格式错误')
+  if (!isCalendarDate(v)) throw new Refusal('成立时间格式错误')
   return v
 }
 

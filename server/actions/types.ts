@@ -86,6 +86,3 @@ export function optInt(f: Fields, name: string): number | undefined {
   if (v === undefined || v.trim() === '') return undefined
   return int(f, name)
 }
-
-/** Money in hundredths as the protocol's number of yuan. */
-export const yuan = (c: number): number => Math.round(c) / 100

@@ -1,7 +1,7 @@
 import type { Repo } from '../db/repo/index.ts'
 import { stamp } from './orders.ts'
 import type { Scope } from './region_scope.ts'
-import { yuan } from '../actions/types.ts'
+import { yuan } from '../../common/money.ts'
 import type { AllowanceRecord } from '../../src/base/protocol.ts'
 
 /**

@@ -111,23 +111,6 @@ export function goldOrderRefusal(o: { merchantUserId: number; memberUserId: numb
   return null
 }
 
-/**
- * "Reads as a number": blanks at both ends dropped, an optional sign, digits with at most one decimal
- * point; empty reads as 0. Gives hundredths, or null when the text is no number or has more than two
- * decimals (which no amount of money or beans has).
- */
-export function parseHundredths(text: string): number | null {
-  const t = text.trim()
-  if (t === '') return 0
-  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(t)
-  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null
-  const whole = m[2].replace(/^0+(?=\d)/, '')
-  const frac = m[3] ?? ''
-  if (whole.length > 12 || frac.length > 2) return null
-  const n = Number(whole || '0') * 100 + Number((frac + '00').slice(0, 2))
-  return m[1] === '-' ? -n : n
-}
-
 /** The text of a member's QR code: member user id, type 1, and the platform's marker as third field. */
 export const memberQrText = (userId: number): string => `${userId},1,Korvane`
 /** The text of a shop's payment code: the same layout with the type 2 (a merchant). */

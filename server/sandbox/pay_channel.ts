@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { RouteDeps } from '../transport/route_deps.ts'
 import type { Db } from '../db/index.ts'
-import { exactFenOf } from '../rules/money.ts'
+import { fenOf } from '../../common/money.ts'
 import { stamp } from '../rules/orders.ts'
 import { PAY_PARTNER, PAY_SELLER, noticeText, payKeys, signText, verifyText } from '../rules/pay_keys.ts'
 
@@ -63,7 +63,7 @@ export function checkOrder(db: Db, orderText: unknown, sign: unknown): Checked {
   if ([order.subject, order.body, order.total_fee, order.out_trade_no].some((v) => v.trim() === '')) {
     return { ok: false, code: PayCode.MissingParams }
   }
-  const fee = exactFenOf(order.total_fee)
+  const fee = fenOf(order.total_fee, { exact: true })
   if (fee === null || fee <= 0 || !/^\d{1,32}$/.test(order.out_trade_no)) return { ok: false, code: PayCode.BadData }
   if (notifyTarget(order.notify_url) === null) return { ok: false, code: PayCode.BadData }
   return { ok: true, order }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import LoanSettle, { RULE_TEXT } from './loan_settle'
+import LoanSettle from './loan_settle'
 import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 
 const CARD = {
@@ -25,7 +25,7 @@ describe('withdrawal amount checks and the reduction to whole hundreds', () => {
   // [typed, toast or null when sent, field after the tap, amount sent]
   const cases: Array<[string, string | null, string, string?]> = [
     ['200', null, '200', '200'],
-    ['199.99', RULE_TEXT, ''],
+    ['199.99', '申请金额为200元以上（包含200）且须是100的倍数', ''],
     ['250', null, '200', '200'],
     ['999.99', null, '900', '900'],
     ['1000', '申请金额不能大于货款余额', '1000'],
@@ -35,7 +35,7 @@ describe('withdrawal amount checks and the reduction to whole hundreds', () => {
     ['-300', '申请金额只能为大于零的阿拉伯数字', '-300'],
     ['', '请填写申请金额', ''],
     ['   ', '请填写申请金额', '   '],
-    ['0.5', RULE_TEXT, ''],
+    ['0.5', '申请金额为200元以上（包含200）且须是100的倍数', ''],
     [' 0300.7 ', null, '300', '300'],
   ]
   it.each(cases)('"%s" with a balance of 999.5: %s', async (typed, toast, field, sent) => {

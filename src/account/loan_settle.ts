@@ -5,11 +5,12 @@ import { SubmitForm } from '../base/submit'
 import { Events } from '../base/events'
 import { fetchMerchant } from '../base/merchant'
 import { codeIs, isSuccess, replyMsg, replyRecord, text } from '../base/reply'
-import { isEmpty, readNumber } from '../base/rules'
-import { compareWhole, fenOfReplyNumber, fenText, isPositiveAmount, wholeText } from './money'
+import { isEmpty } from '../base/rules'
+import { isSignedIn } from '../base/session'
+import { compareWhole, fenOfValue, fenText, isPositiveAmount, readsAsNumber, wholeText } from '../../common/money'
 
 const ADD_CARD_WINDOW = 'withdrawalToAddBank'
-export const RULE_TEXT = '申请金额为200元以上（包含200）且须是100的倍数'
+const RULE_TEXT = '申请金额为200元以上（包含200）且须是100的倍数'
 
 /** "货款结算": an application to have goods payment paid out to the settlement bank card. */
 export default class LoanSettle extends Screen {
@@ -34,12 +35,12 @@ export default class LoanSettle extends Screen {
   private balanceFen = '0'
 
   ready(): void {
-    if (this.store.get('isLogin') === 'true') this.loadCard()
+    if (isSignedIn(this)) this.loadCard()
     this.ctx.bus.on(Events.updateBankInfo, () => this.loadCard())
   }
 
   loadCard(): void {
-    if (!(Number(this.store.get('merchantId')) > 0)) return
+    if (!this.store.hasMerchant()) return
     this.post('GetMerchantBankList', { merchantId: this.store.get('merchantId') }, (reply) => {
       const card = isSuccess(reply) ? replyRecord(reply) : null
       if (card) {
@@ -65,7 +66,7 @@ export default class LoanSettle extends Screen {
 
   loadBalance(): void {
     fetchMerchant(this, (m) => {
-      this.balanceFen = fenOfReplyNumber(m.goldBean)
+      this.balanceFen = fenOfValue(m.goldBean)
       this.state.balanceText = `${m.goldBean}元`
     })
   }
@@ -82,7 +83,7 @@ export default class LoanSettle extends Screen {
       checks: [
         () => this.account === '' && '请设置默认的银行卡或添加银行卡号',
         () => isEmpty(amount) && '请填写申请金额',
-        () => readNumber(amount) === null && '申请金额只能为阿拉伯数字',
+        () => !readsAsNumber(amount) && '申请金额只能为阿拉伯数字',
         () => !isPositiveAmount(amount) && '申请金额只能为大于零的阿拉伯数字',
         () => {
           const hundreds = wholeText(amount).slice(0, -2) || '0'

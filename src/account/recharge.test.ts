@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { md5 } from 'js-md5'
 import Recharge from './recharge'
-import RechargeWay, { PAY_RESULTS, payResultText, paymentTexts } from './recharge_way'
+import RechargeWay, { payResultText, paymentTexts } from './recharge_way'
 import { FakeServer, Flow, SIGNED_IN_MERCHANT, TEST_SERVER_URL, mountScreen, settle } from '../testing/testing'
 import type { PayConfig, PayConfigResult, PayOrder, PaymentSdk } from '../platform/host'
 
@@ -158,7 +158,20 @@ describe('channel screen', () => {
     expect(everything).not.toContain('PRIV')
   })
 
-  it.each(Object.entries(PAY_RESULTS))('result %s: the alert "支付结果" with "%s"; 确定 closes the screen', async (code, message) => {
+  it.each([
+    ['4000', '系统异常'],
+    ['4001', '数据格式不正确'],
+    ['4003', '该用户绑定的支付宝账户被冻结或不允许支付'],
+    ['4004', '该用户已解除绑定'],
+    ['4005', '绑定失败或没有绑定'],
+    ['4006', '订单支付失败'],
+    ['4010', '重新绑定账户'],
+    ['6000', '支付服务正在进行升级操作'],
+    ['6001', '用户中途取消支付操作'],
+    ['0001', '缺少商户配置信息（商户id，支付公钥，支付密钥）'],
+    ['0002', '缺少参数（subject、body、amount、tradeNO）'],
+    ['0003', '签名错误（公钥私钥错误）'],
+  ])('result %s: the alert "支付结果" with "%s"; 确定 closes the screen', async (code, message) => {
     const h = mountWay({ sdk: new FakeSdk({ ok: true }, code) })
     await pay(h)
     expect(h.screen.result.state).toMatchObject({ open: true, title: '支付结果', text: message })

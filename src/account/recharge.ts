@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { SubmitForm } from '../base/submit'
-import { isEmpty, isRechargeAmount } from '../base/rules'
+import { isEmpty } from '../base/rules'
+import { isPositiveAmount } from '../../common/money'
 
 const CHANNEL_WINDOW = 'mineTorecharge_way'
 
@@ -17,7 +18,7 @@ export default class Recharge extends Screen {
   toPaymentChannel(): void {
     const amount = this.state.amount
     this.submit.send({
-      checks: [() => isEmpty(amount) && '请输入充值金额', () => !isRechargeAmount(amount) && '必须输入大于零的数字'],
+      checks: [() => isEmpty(amount) && '请输入充值金额', () => !isPositiveAmount(amount) && '必须输入大于零的数字'],
       handOver: () => {
         this.open(CHANNEL_WINDOW, 'account/recharge_way', { moneyNum: amount })
         this.after(200, () => {

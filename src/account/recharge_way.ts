@@ -9,15 +9,15 @@ import { Events } from '../base/events'
 import { fetchMerchant } from '../base/merchant'
 import { text } from '../base/reply'
 import type { ActionReply } from '../base/protocol'
-import { formatMoney, isEmpty, isRechargeAmount, timeStampText } from '../base/rules'
+import { isEmpty, timeStampText } from '../base/rules'
+import { fenText, isPositiveAmount, moneyText } from '../../common/money'
 import type { PayConfig, PayConfigResult, PaymentSdk } from '../platform/host'
-import { fenText } from './money'
 
 const SUBJECT = 'APP端商户充值'
 /** this client's recharges */
 const RECHARGE_TYPE = 3
 
-export const PAY_RESULTS: Readonly<Record<string, string>> = {
+const PAY_RESULTS: Readonly<Record<string, string>> = {
   '4000': '系统异常',
   '4001': '数据格式不正确',
   '4003': '该用户绑定的支付宝账户被冻结或不允许支付',
@@ -91,7 +91,7 @@ export default class RechargeWay extends Screen {
       this,
       (m) => {
         this.state.merchantName = m.merchantName
-        this.state.balance = formatMoney(m.balance)
+        this.state.balance = moneyText(m.balance)
       },
       { after: () => this.host.hideProgress() },
     )
@@ -108,7 +108,7 @@ export default class RechargeWay extends Screen {
     this.submit.send<ActionReply, PaymentTexts>({
       checks: [
         () => isEmpty(amount) && '充值金额不能为空',
-        () => !isRechargeAmount(amount) && '必须输入大于零的数字',
+        () => !isPositiveAmount(amount) && '必须输入大于零的数字',
         () => this.state.channel === 1 && '暂未开放',
       ],
       steps: Pipeline.start().then<PaymentTexts>((_, end) => {

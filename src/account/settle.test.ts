@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import Settle, { EMPTY_LIST_TEXT } from './settle'
+import Settle from './settle'
 import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 
 const row = (n: number) => ({ addTime: `2025-03-0${n} 10:00:00`, withdrawalsGoldNum: n * 100, totalAuditStatus: '未审核', contactPhone: '13800000003', bankAccount: '622202' })
@@ -29,12 +29,12 @@ describe('settlement list', () => {
   it('an empty tab shows its text; a failed list read changes nothing and says nothing', async () => {
     const h = mount({ list: page() })
     await settle()
-    expect(h.screen.list.emptyText).toBe(EMPTY_LIST_TEXT)
+    expect(h.screen.list.emptyText).toBe('暂无此状态列表信息~')
     h.server.reply('GetSettleList', { code: 1, msg: '出错了' })
     h.screen.chooseTab(2)
     await settle()
     expect(h.host.toastTexts).toEqual([])
-    expect(h.screen.list.emptyText).toBe(EMPTY_LIST_TEXT)
+    expect(h.screen.list.emptyText).toBe('暂无此状态列表信息~')
   })
 
   it('a tab and a date search start again from page 1 with their values', async () => {

@@ -8,7 +8,7 @@ import { DateRangeFilter } from '../base/date_range'
 import { fetchMerchant } from '../base/merchant'
 import { text } from '../base/reply'
 
-export const EMPTY_LIST_TEXT = '暂无此状态列表信息~'
+const EMPTY_LIST_TEXT = '暂无此状态列表信息~'
 
 /** The settlement tabs, in screen order, with the value each sends as `auditStatus`. */
 const SETTLE_TABS = [

@@ -4,7 +4,6 @@ import { Screen, type ScreenContext } from '../base/screen'
 import { PagedList } from '../base/paged_list'
 import { DateRangeFilter } from '../base/date_range'
 import { text } from '../base/reply'
-import { END_BEFORE_START, endBeforeStart } from '../kit/audit_list'
 
 const ALLOWANCE_TABS = [
   { label: '管理津贴', type: 1 },
@@ -49,7 +48,7 @@ export default class Allowance extends Screen {
       }),
       // an empty result leaves the list empty, with no text
       emptyText: '',
-      check: () => endBeforeStart(this.range.state.start, this.range.state.end) && END_BEFORE_START,
+      check: () => this.range.reversed(),
       map: toAllowanceItem,
     })
   }

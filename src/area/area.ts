@@ -4,6 +4,7 @@ import { Screen } from '../base/screen'
 import type { ScreenPath } from '../base/navigation'
 import { Events } from '../base/events'
 import { isSuccess, num, replyMsg, text } from '../base/reply'
+import { isSignedIn, signOut } from '../base/session'
 
 /** The roles that work on this tab: area manager alone, with a shop, with a rejected or pending application. */
 const AREA_ROLES: readonly number[] = [1, 3, 6, 7]
@@ -41,7 +42,7 @@ export default class Area extends Screen {
       this.state.signedOut = true
       this.state.areaStr = SIGNED_OUT_HEADLINE
     })
-    if (this.store.isSignedIn()) this.loadManager()
+    if (isSignedIn(this)) this.loadManager()
     this.pull.register(() => {
       if (!this.signedIn('areaToLogin', 500)) return
       this.loadManager()
@@ -73,22 +74,14 @@ export default class Area extends Screen {
   openEntry(entry: number): void {
     this.gated(() => {
       const target = ENTRIES.find((e) => e.entry === entry)
-      if (this.store.isSignedIn() && AREA_ROLES.includes(this.store.roleStatus()) && target) {
-        this.open(target.window, target.screen)
-        return
-      }
-      this.toast('请登录')
-      this.after(800, () => this.open('areaOutToLogin', 'login'))
+      const allowed = target !== undefined && AREA_ROLES.includes(this.store.roleStatus())
+      if (this.signedIn('areaOutToLogin', 800, allowed) && target) this.open(target.window, target.screen)
     })
   }
 
   signOut(): void {
-    if (this.store.isSignedIn()) {
-      this.store.writeSignOut()
-      this.toast('退出成功')
-      this.ctx.bus.emit(Events.outLoginUpdate)
+    signOut(this, 'areaOutToLogin', () => {
       this.state.signOutLabel = '请登录'
-    }
-    this.after(800, () => this.open('areaOutToLogin', 'login'))
+    })
   }
 }

@@ -8,7 +8,6 @@ import { isSuccess, num, replyMsg, text } from '../base/reply'
 import type { ActionReply } from '../base/protocol'
 import { isEmpty } from '../base/rules'
 import { RejectReasonDialog } from '../kit/reject_reason_dialog'
-import { END_BEFORE_START, endBeforeStart } from '../kit/audit_list'
 
 /** What tells the twin audits `area/single_cash` and `area/single_bean` apart. */
 export interface AuditVariant {
@@ -157,7 +156,7 @@ export default class LineOrderAudit extends Screen {
       action: 'GetRegionAuditOrderListCash',
       fields: (page, pageSize) => this.listFields(page, pageSize),
       emptyText: EMPTY_TEXT,
-      check: () => endBeforeStart(this.range.state.start, this.range.state.end) && END_BEFORE_START,
+      check: () => this.range.reversed(),
       map: toAuditItem,
     })
   }

@@ -7,7 +7,6 @@ import { DateRangeFilter } from '../base/date_range'
 import { Events } from '../base/events'
 import { isSuccess, replyRecord, text } from '../base/reply'
 import { isEmpty } from '../base/rules'
-import { END_BEFORE_START, endBeforeStart } from '../kit/audit_list'
 
 /** One application or shop of the region's settle-in lists. */
 export interface SellerItem {
@@ -131,7 +130,7 @@ export default class SellerAudit extends Screen {
         sellerName: isEmpty(this.state.sellerName) ? '' : this.state.sellerName.trim(),
       }),
       emptyText: SELLER_EMPTY_TEXT,
-      check: () => endBeforeStart(this.range.state.start, this.range.state.end) && END_BEFORE_START,
+      check: () => this.range.reversed(),
       map: toSellerItem,
     })
   }
@@ -148,14 +147,6 @@ export default class SellerAudit extends Screen {
       if (this.variant.firstPageOnUpdate) this.list.reload()
       else this.list.reloadPage()
     })
-  }
-
-  /** Typed dates go in as typed; the pickers write them through the filter. */
-  typeStart(value: string): void {
-    this.range.state.start = value
-  }
-  typeEnd(value: string): void {
-    this.range.state.end = value
   }
 
   search(): void {

@@ -59,15 +59,15 @@ describe('settle-in lists', () => {
     ['2025-03-10', '2025-03-09', true],
     ['2025-3-10', '2025-03-9', true],
     ['2025-03-09', '2025-03-10', false],
-    // typed with slashes or dots, as people write dates and as the server reads them
+    // typed with slashes or dots, as people write dates
     ['2025/3/10', '2025.3.9', true],
     ['2025/3/9', '2025/03/10', false],
     ['三月', '2025-01-01', false], // not a date: sent as typed, for the server to judge
   ])('typed dates %s to %s: refused on the spot %s', async (start, end, refused) => {
     const h = mountAudit()
     await settle()
-    h.screen.typeStart(start)
-    h.screen.typeEnd(end)
+    h.screen.range.typeStart(start)
+    h.screen.range.typeEnd(end)
     h.screen.search()
     expect(h.host.toastTexts).toEqual(refused ? ['结束日期不能小于开始日期'] : [])
     expect(h.server.sent(LIST)).toHaveLength(refused ? 1 : 2)

@@ -49,3 +49,30 @@ describe('date range filter', () => {
     expect(f.state.start).toBe('2026-05-03')
   })
 })
+
+describe('typed dates in the filter', () => {
+  it('compares a picked day with a typed one as days, not as texts', () => {
+    const host = new TestHost()
+    const f = new DateRangeFilter(host)
+    f.typeEnd('2026-5-5') // as text, "2026-5-5" sorts after "2026-05-10"
+    host.dates.push(day(10))
+    f.chooseStart()
+    expect(host.toastTexts).toEqual(['开始日期不能大于结束日期'])
+    expect(f.state).toEqual({ start: '', end: '2026-5-5' })
+  })
+
+  it.each([
+    ['2026-05-10', '2026-05-09', '结束日期不能小于开始日期'],
+    ['2026-5-10', '2026/5/9', '结束日期不能小于开始日期'],
+    ['2026-05-10', '2026-05-10', false],
+    ['2026-05-1', '', false], // half typed: nothing to compare yet
+    ['五月', '2026-05-01', false],
+  ])('typed %j to %j: the range is refused with %j', (start, end, refusal) => {
+    const host = new TestHost()
+    const f = new DateRangeFilter(host)
+    f.typeStart(start)
+    f.typeEnd(end)
+    expect(host.toasts).toEqual([])
+    expect(f.reversed()).toBe(refusal)
+  })
+})

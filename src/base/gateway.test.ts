@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { ServerGateway, actionAddress, decodeReply, NETWORK_FAILURE_TEXT } from './gateway'
+import { ServerGateway, actionAddress, decodeReply } from './gateway'
 import type { ActionReply } from './protocol'
 import type { HttpRequest, HttpResult } from '../platform/host'
 import { FakeServer, settle, TEST_SERVER_URL } from '../testing/testing'
@@ -85,7 +85,7 @@ describe('replies', () => {
     gw.send('A', [], 'POST', {}, () => (ran = true))
     await settle()
     expect(ran).toBe(false)
-    expect(failures).toEqual({ hide: 1, pull: 1, toasts: [NETWORK_FAILURE_TEXT] })
+    expect(failures).toEqual({ hide: 1, pull: 1, toasts: ['亲，网速不给力哦~'] })
   })
 
   it('takes the failure path without a reply, and runs the upload failure callback after it', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Screen } from './screen'
-import { fetchMerchant, formatBalance } from './merchant'
+import { fetchMerchant } from './merchant'
 import type { MerchantAccount } from './protocol'
 import { FakeServer, mountScreen, settle } from '../testing/testing'
 
@@ -34,10 +34,4 @@ describe('merchant record', () => {
     expect(h.kv.get('hasPayPwd')).toBe('2')
     expect(h.host.toastTexts).toEqual(toasts)
   })
-
-  it.each([
-    [12.5, '12.50'],
-    [0, '0.00'],
-    [1000, '1000.00'],
-  ])('balance %s shows as %s', (b, t) => expect(formatBalance(b)).toBe(t))
 })

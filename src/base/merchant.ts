@@ -3,8 +3,6 @@ import type { MerchantAccount } from './protocol'
 import type { Screen } from './screen'
 import { isSuccess, num, replyMsg, replyRecord, text } from './reply'
 
-export { formatMoney as formatBalance } from './rules'
-
 /** A reply's record read field by field, so that missing or odd fields show as empty or 0. */
 function readMerchant(data: Record<string, unknown>): MerchantAccount {
   return {

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate, formatMoney, isEmail, isMobile, isPassword, isRechargeAmount, readNumber, timeStampText } from './rules'
+import { isEmail, isEmpty, isMobile, isPassword, timeStampText } from './rules'
+
+describe('the empty rule of the forms', () => {
+  it.each([
+    ['', true],
+    ['  ', true],
+    ['\u3000', true],
+    ['\u200b\u200d', true], // shows nothing, so the form counts it as not filled in
+    ['\ufeff', true],
+    ['a', false],
+    [' 店 ', false],
+  ])('%j is empty: %s', (t, empty) => expect(isEmpty(t)).toBe(empty))
+})
 
 describe('password rule', () => {
   it.each([
@@ -49,47 +61,11 @@ describe('mobile rule', () => {
   ])('%s → %s', (t, ok) => expect(isMobile(t)).toBe(ok))
 })
 
-describe('reading numbers and recharge amounts', () => {
-  it.each([
-    ['', 0],
-    ['  ', 0],
-    [' 12.5 ', 12.5],
-    ['-3', -3],
-    ['+4', 4],
-    ['05', 5],
-    ['1.2.3', null],
-    ['1e3', null],
-    ['abc', null],
-    ['12元', null],
-  ])('%j reads as %s', (t, n) => expect(readNumber(t)).toBe(n))
-
-  it.each([
-    ['0', false],
-    ['-5', false],
-    ['', false],
-    ['0.01', true],
-    ['0.50', true],
-    ['05', true],
-    ['200', true],
-  ])('recharge amount %j → %s', (t, ok) => expect(isRechargeAmount(t)).toBe(ok))
-})
-
 describe('formatting', () => {
-  it('writes dates zero-padded', () => {
-    expect(formatDate({ year: 2026, month: 3, day: 7 })).toBe('2026-03-07')
-  })
   it('writes the time stamp as local year..minute and a number without leading zeros', () => {
     const d = new Date(2026, 0, 5, 8, 4)
     expect(timeStampText(d, 7)).toBe('2026010508047')
     expect(timeStampText(d, 999)).toBe('202601050804999')
     expect(timeStampText(d, 0)).toBe('2026010508040')
   })
-  it.each([
-    [12.5, '12.50'],
-    [0, '0.00'],
-    [5, '5.00'],
-    ['7.1', '7.10'],
-    [null, '0.00'],
-    ['abc', '0.00'],
-  ])('money %j → %s', (v, t) => expect(formatMoney(v)).toBe(t))
 })

@@ -19,6 +19,7 @@ import { EventBus, type ScopedBus } from './events'
 import { Timers } from './timers'
 import { VersionGate } from './version_gate'
 import type { DraftBook } from './draft_book'
+import { requireSignIn } from './session'
 
 /** Device services beyond the screen host; each is present where the platform has it. */
 export interface Services {
@@ -216,15 +217,9 @@ export abstract class Screen {
     return false
   }
 
-  /**
-   * Sign-in guard: true when someone is signed in. Otherwise toasts "请登录" and opens the login
-   * screen under `loginWindow` after `delayMs`.
-   */
-  signedIn(loginWindow: string, delayMs: number): boolean {
-    if (this.store.isSignedIn()) return true
-    this.toast('请登录')
-    this.after(delayMs, () => this.open(loginWindow, 'login'))
-    return false
+  /** The session's sign-in guard for this screen (see `requireSignIn`). */
+  signedIn(loginWindow: string, delayMs: number, allowed = true): boolean {
+    return requireSignIn(this, loginWindow, delayMs, allowed)
   }
 
   /** Runs `action` once the installed version is confirmed; until then only starts the check. */

@@ -10,7 +10,9 @@ import { DateRangeFilter } from '../base/date_range'
 import { fetchMerchant } from '../base/merchant'
 import { codeIs, isSuccess, num, replyMsg, replyRecord } from '../base/reply'
 import { orderKeys, toOrderDetails, toOrderItem, type OrderDetails, type OrderItem } from '../kit/orders'
-import { formatMoney, isEmpty } from '../base/rules'
+import { isEmpty } from '../base/rules'
+import { isSignedIn } from '../base/session'
+import { moneyText } from '../../common/money'
 
 const LOGIN_WINDOW = 'homeSingleToLogin'
 const LOGIN_DELAY_MS = 500
@@ -117,7 +119,7 @@ export default class HomeSingle extends Screen {
   }
 
   ready(): void {
-    if (this.store.isSignedIn()) this.loadRecordAndList()
+    if (isSignedIn(this)) this.loadRecordAndList()
     this.list.attach({
       signIn: { window: LOGIN_WINDOW, delayMs: LOGIN_DELAY_MS },
       refresh: () => this.loadRecordAndList(true),
@@ -132,7 +134,7 @@ export default class HomeSingle extends Screen {
   loadRecordAndList(firstPage = false): void {
     if (!this.store.hasMerchant()) return
     fetchMerchant(this, (m) => {
-      this.state.merchant = { name: m.merchantName, balance: formatMoney(m.balance), logo: m.merchantlogo }
+      this.state.merchant = { name: m.merchantName, balance: moneyText(m.balance), logo: m.merchantlogo }
     })
     if (firstPage) this.list.reload()
     else this.list.reloadPage()

@@ -4,6 +4,7 @@ import { Screen } from '../base/screen'
 import type { ScreenPath } from '../base/navigation'
 import { armDoubleBackExit } from '../base/back_key'
 import { Events } from '../base/events'
+import { isSignedIn } from '../base/session'
 import { AREA_ONLY_ROLES } from '../base/store'
 import { FormDraft } from '../base/drafts'
 
@@ -25,7 +26,7 @@ export default class Index extends Screen {
   private readonly place = new FormDraft(this, { read: () => ({ tab: this.state.tab }) })
 
   ready(): void {
-    if (!this.store.isSignedIn()) this.open('indexToLogin', 'login')
+    if (!isSignedIn(this)) this.open('indexToLogin', 'login')
     this.state.tab = AREA_ONLY_ROLES.includes(this.store.roleStatus()) ? AREA_TAB : 0
     this.place.markClean()
     this.place.restore((d) => {

@@ -1,4 +1,4 @@
-import { readNumber } from '../base/rules'
+import { readNumber } from '../../common/money'
 
 /** The platform's marker inside every code it issues. */
 export const QR_MARKER = 'Korvane'

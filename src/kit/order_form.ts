@@ -7,7 +7,8 @@ import { Notice } from '../base/notice'
 import { Events } from '../base/events'
 import { fetchMerchant } from '../base/merchant'
 import { codeIs, isSuccess, replyField, replyMsg, text } from '../base/reply'
-import { isEmpty, readNumber } from '../base/rules'
+import { isEmpty } from '../base/rules'
+import { isPositiveAmount, readNumber, readsAsNumber } from '../../common/money'
 import { FormDraft } from '../base/drafts'
 
 export const PayType = { Cash: 1, Gold: 2 } as const
@@ -83,10 +84,9 @@ function amountCheck<F extends Record<string, string>>(
   return () => {
     const t = form[key]
     if (isEmpty(t)) return msgs.empty
-    const n = readNumber(t)
-    if (n !== null && n > 0) return null
+    if (isPositiveAmount(t)) return null
     ;(form as Record<string, string>)[key] = ''
-    return n === null ? msgs.notNumber : msgs.notPositive
+    return readsAsNumber(t) ? msgs.notPositive : msgs.notNumber
   }
 }
 
@@ -272,12 +272,11 @@ export default class OrderEntry extends Screen {
       this.toast('请填消费的金豆')
       return
     }
-    const n = readNumber(amount)
-    if (n === null) {
+    if (!readsAsNumber(amount)) {
       this.toast('请填数字')
       return
     }
-    if (n <= 0) {
+    if (!isPositiveAmount(amount)) {
       this.toast('请输入大于零的数字')
       return
     }
@@ -304,18 +303,18 @@ export default class OrderEntry extends Screen {
       return
     }
     const give = cash.merchantGive
-    const n = readNumber(give)
-    if (n === null) {
+    if (!readsAsNumber(give)) {
       this.toast('商家优惠豆请输入数字')
       cash.platformGive = ''
       return
     }
-    if (n <= 0) {
+    if (!isPositiveAmount(give)) {
       this.toast('商家优惠豆请输入大于零的数字')
       cash.platformGive = ''
       return
     }
-    if (n > this.state.maxBean) {
+    // beans are counted, not money: the number is exact for any count a shop gives
+    if ((readNumber(give) ?? 0) > this.state.maxBean) {
       this.toast(`商家优惠豆不能大于${this.state.maxBean}个豆`)
       cash.merchantGive = ''
       cash.platformGive = ''

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import SettleContact from './settle_contact'
-import SettleShop, { PAY_PASSWORD_FILLER } from './settle_shop'
+import SettleShop from './settle_shop'
 import { draftBook, FakeServer, mountScreen, settle, type SentRequest } from '../testing/testing'
 import type { DraftBook } from '../base/draft_book'
 
@@ -353,7 +353,7 @@ describe('settle-in revision shop screen', () => {
   it('fills every field from the stored application, pre-selects the regions and keeps the company picker hidden', async () => {
     const t = await revision()
     const s = t.screen.state
-    expect(s).toMatchObject({ merchantName: '被驳回的面包房', tradePassword: PAY_PASSWORD_FILLER, hasReferee: 2, referee: '', typeId: 2, companyShown: false })
+    expect(s).toMatchObject({ merchantName: '被驳回的面包房', tradePassword: '888888', hasReferee: 2, referee: '', typeId: 2, companyShown: false })
     expect(s.projects).toEqual([{ id: 21, title: '日用百货', checked: true }])
     expect(t.server.last('GetServiceProjectList')).toMatchObject({ method: 'POST', form: { typeId: '2' } })
     expect(t.server.sent('GetMerchantSettledAgreement')).toHaveLength(1)
@@ -520,7 +520,7 @@ describe('the application across a reload', () => {
     before.drafts.saveAll()
 
     const t = await open()
-    expect(t.screen.state).toMatchObject({ merchantName: '新面包房', typeId: 1, tradePassword: PAY_PASSWORD_FILLER })
+    expect(t.screen.state).toMatchObject({ merchantName: '新面包房', typeId: 1, tradePassword: '888888' })
     expect(t.screen.state.projects.map((p) => [p.id, p.checked])).toEqual([[11, true], [12, false]])
     expect(t.screen.registerArea.deepest()?.code).toBe('440106000000')
   })

@@ -8,7 +8,8 @@ import { Notice } from '../base/notice'
 import { variantOf, type VariantRows } from '../base/navigation'
 import type { ActionReply, MerchantTypeItem, SellerRegisterInfo, ServiceProjectItem } from '../base/protocol'
 import { isSuccess, num, replyItems, replyMsg, replyRecord, text } from '../base/reply'
-import { formatDate, isEmpty } from '../base/rules'
+import { isEmpty } from '../base/rules'
+import { dateText } from '../../common/dates'
 import type { FormFields } from '../base/gateway'
 import type { FilePart, GeoResult } from '../platform/host'
 import { RegionPicker, RegionStyles, regionServiceOf, type RegionEntry, type RegionLevel, type RegionService } from './region_picker'
@@ -78,7 +79,7 @@ export const SHOP_VARIANTS = {
 } as const satisfies VariantRows<'kit/settle_shop', SettleShopVariant>
 
 /** The pay-password field's filler on the revision: it stands for "unchanged". */
-export const PAY_PASSWORD_FILLER = '888888'
+const PAY_PASSWORD_FILLER = '888888'
 const GEOCODE_FAILED = '获取不到地址经纬度，请重新填写公司的详细地址'
 
 /** The stored application of the revision, read with the progress indicator; null when there is none. */
@@ -362,7 +363,7 @@ export default class SettleShop extends Screen {
 
   selectDate(): void {
     this.host.pickDate((d) => {
-      if (d) this.state.createTime = formatDate(d)
+      if (d) this.state.createTime = dateText(d)
     })
   }
 

@@ -7,6 +7,7 @@ import { armDoubleBackExit, disableBackKey } from '../base/back_key'
 import type { LoginReply } from '../base/protocol'
 import { num, replyMsg, text } from '../base/reply'
 import { isEmpty } from '../base/rules'
+import { isSignedIn } from '../base/session'
 
 const APPLY_TEXT = '点击"确认"按钮申请商家入驻'
 const REVISE_TEXT = '点击"确认"按钮修改申请商家入驻信息'
@@ -26,7 +27,7 @@ export default class Login extends Screen {
   ready(): void {
     disableBackKey(this.ctx)
     armDoubleBackExit(this.ctx)
-    if (this.store.isSignedIn()) this.open('LoginToIndex', 'index')
+    if (isSignedIn(this)) this.open('LoginToIndex', 'index')
     const userName = this.store.get('userName')
     if (userName !== '') this.state.userName = userName
   }

@@ -6,11 +6,9 @@ import { Pipeline, ask } from '../base/pipeline'
 import { Notice } from '../base/notice'
 import type { ActionReply } from '../base/protocol'
 import { isSuccess, num, replyMsg, text } from '../base/reply'
-import { isEmpty, isPassword } from '../base/rules'
+import { isEmpty, isPassword, isUserName } from '../base/rules'
 import { RegionPicker, RegionStyles, regionServiceOf } from '../kit/region_picker'
 import { FormDraft } from '../base/drafts'
-
-const USER_NAME = /^[A-Za-z0-9]{6,16}$/
 
 /** The referee's user id, and the action name that goes with it. */
 interface Referee {
@@ -94,13 +92,13 @@ export default class Register extends Screen {
       (reply, _, end) => (isSuccess(reply) ? end.next({ action: 'RegisterUser', recommendUserId: num(reply.recommendId) }) : end.stop(replyMsg(reply))),
     )
     this.submit.send<ActionReply, Referee>({
-      checks: [() => s.userName === '' && '用户名不能为空 ！', () => !USER_NAME.test(s.userName) && '用户名为6-16位的英文数字'],
+      checks: [() => s.userName === '' && '用户名不能为空 ！', () => !isUserName(s.userName) && '用户名为6-16位的英文数字'],
       steps: Pipeline.start()
         .then(free)
         .check(() => [
           () => s.password === '' && '密码不能为空！',
           () => !isPassword(s.password) && '新密码至少有两种字符组合！',
-          () => s.confirm.trim() === '' && '重复密码不能为空！',
+          () => isEmpty(s.confirm) && '重复密码不能为空！',
           () => s.confirm.trim() !== s.password && '两次密码输入不同！',
           () => !this.picker.chosen('province') && '省不能为空！',
           () => !this.picker.chosen('city') && '市不能为空',

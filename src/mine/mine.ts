@@ -4,9 +4,10 @@ import type { ScreenPath } from '../base/navigation'
 import { Screen } from '../base/screen'
 import { Events } from '../base/events'
 import { Notice } from '../base/notice'
-import { fetchMerchant, formatBalance } from '../base/merchant'
+import { fetchMerchant } from '../base/merchant'
+import { moneyText } from '../../common/money'
 import { isRecord, isSuccess, replyMsg, text } from '../base/reply'
-import { signOut } from '../base/session'
+import { isSignedIn, signOut } from '../base/session'
 import { base64Form, OneShotCrop } from '../kit/image_kit'
 import { lightsMark, loadUnreadCounts } from '../kit/unread'
 
@@ -61,7 +62,7 @@ export default class Mine extends Screen {
   readonly crop = new OneShotCrop(this, (path) => this.uploadRealImg(path))
 
   ready(): void {
-    this.state.signedIn = this.store.isSignedIn()
+    this.state.signedIn = isSignedIn(this)
     if (this.state.signedIn) this.loadImages()
     this.ctx.bus.on(Events.updateMerchantInfo, () => this.loadHeader())
     this.ctx.bus.on(Events.refreshRecharge, () => this.loadHeader())
@@ -101,7 +102,7 @@ export default class Mine extends Screen {
     fetchMerchant(this, (m) => {
       this.state.nameLine = `${m.merchantName}[${m.businessRegion}]`
       this.state.introduction = m.merchantIntroduction
-      this.state.balance = formatBalance(m.balance)
+      this.state.balance = moneyText(m.balance)
       this.state.logo = m.merchantlogo
     })
     this.loadUnread()

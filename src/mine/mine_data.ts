@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { Events } from '../base/events'
+import { isSignedIn } from '../base/session'
 import { fetchMerchant } from '../base/merchant'
 import { isSuccess, replyMsg } from '../base/reply'
 import { base64Form, OneShotCrop } from '../kit/image_kit'
@@ -15,7 +16,7 @@ export default class MineData extends Screen {
   ready(): void {
     this.crop.setOptions({ winName: LOGO_TAG })
     this.crop.init()
-    if (!this.store.isSignedIn()) return
+    if (!isSignedIn(this)) return
     fetchMerchant(this, (m) => {
       this.state.merchantName = m.merchantName
       this.state.businessRegion = m.businessRegion

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { SubmitForm } from '../base/submit'
 import { Events } from '../base/events'
+import { isSignedIn } from '../base/session'
 import { fetchMerchant } from '../base/merchant'
 import { replyMsg } from '../base/reply'
 import { isEmpty } from '../base/rules'
@@ -23,7 +24,7 @@ export default class ShopIntroduction extends Screen {
   }
 
   ready(): void {
-    if (!this.store.isSignedIn()) return
+    if (!isSignedIn(this)) return
     let typed: string | null = null
     this.draft.restore((d) => {
       if (typeof d?.text !== 'string') return

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PICTURE_LOST, toItsWindow } from './lazy_media'
+import { toItsWindow } from './lazy_media'
 
 describe('a picture for a window that closed meanwhile', () => {
   function host(open: number[]) {
@@ -10,7 +10,7 @@ describe('a picture for a window that closed meanwhile', () => {
 
   it.each([
     ['a picture, its window open', true, { ok: true, path: 'cache/a.png' }, ['cache/a.png'], []],
-    ['a picture, its window gone', false, { ok: true, path: 'cache/a.png' }, [], [PICTURE_LOST]],
+    ['a picture, its window gone', false, { ok: true, path: 'cache/a.png' }, [], ['页面已关闭，所选图片未使用']],
     ['a cancel, its window gone', false, null, [], []],
     ['a failure, its window gone', false, { ok: false, error: 'x' }, [], []],
     ['a cancel, its window open', true, null, [null], []],
