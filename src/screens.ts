@@ -46,6 +46,76 @@ export function loadCode(): Promise<typeof import('./screen_code')> {
   }))
 }
 
+// What a reload keeps of the forms' drafts (see `keeps`): plain fields, by allow-list.
+/** the order form's fields, the pay password aside */
+const ORDER_DRAFT = [
+  'payType',
+  'maxBean',
+  'givePlaceholder',
+  'hint.shown',
+  'hint.text',
+  'cash.memberName',
+  'cash.costCash',
+  'cash.merchantGive',
+  'cash.platformGive',
+  'cash.productsName',
+  'gold.memberName',
+  'gold.mobile',
+  'gold.costGoldBean',
+  'gold.productsName',
+  'mobileLocked',
+] as const
+/** an open reject dialog with its reason */
+const REJECT_DRAFT = [
+  'dialog.open',
+  'dialog.options',
+  'dialog.chosen',
+  'dialog.text',
+  'dialog.target',
+] as const
+/** the settle-in shop page, the pay password aside */
+const SHOP_DRAFT = [
+  'text.merchantName',
+  'text.introduction',
+  'text.businessLicense',
+  'text.createTime',
+  'text.registerCapital',
+  'text.merchantAddress',
+  'text.merchantTel',
+  'text.hasReferee',
+  'text.referee',
+  'text.companyShown',
+  'typeId',
+  'ticks',
+  'regions.registerArea',
+  'regions.company',
+  'regions.service',
+  'logo',
+  'reals',
+  'licence',
+] as const
+/** a contact edit, its code aside */
+const CONTACT_EDIT_DRAFT = [
+  'values.name',
+  'values.mobile',
+  'values.email',
+  'values.detail',
+  'county',
+] as const
+/** a bank card form */
+const BANK_DRAFT = [
+  'holderName',
+  'bankNum',
+  'holderPhone',
+  'bankName',
+] as const
+/** the settle-in contact page */
+const SETTLE_CONTACT_DRAFT = [
+  'contactName',
+  'contactMobile',
+  'contactEmail',
+] as const
+
 export const screens = {
   login: {
     title: '登录',
@@ -94,7 +164,7 @@ export const screens = {
   // both order entries are one controller and one view in src/kit/ (order_form), the row chosen by the path
   'index/order_cash': {
     title: '线下做单',
-    keeps: { params: ['userId'], draft: ['payType', 'maxBean', 'givePlaceholder', 'hint', 'cash.memberName', 'cash.costCash', 'cash.merchantGive', 'cash.platformGive', 'cash.productsName', 'gold.memberName', 'gold.mobile', 'gold.costGoldBean', 'gold.productsName', 'mobileLocked'] },
+    keeps: { params: ['userId'], draft: ORDER_DRAFT },
     windows: ['homeSingleToAddLineOrder'],
     load: code('kit/order_form', 'kit/OrderForm'),
   },
@@ -106,7 +176,7 @@ export const screens = {
   },
   'index/scan_add_line_order': {
     title: '线下做单',
-    keeps: { params: ['userId'], draft: ['payType', 'maxBean', 'givePlaceholder', 'hint', 'cash.memberName', 'cash.costCash', 'cash.merchantGive', 'cash.platformGive', 'cash.productsName', 'gold.memberName', 'gold.mobile', 'gold.costGoldBean', 'gold.productsName', 'mobileLocked'] },
+    keeps: { params: ['userId'], draft: ORDER_DRAFT },
     windows: ['scanToAddLineOrder'],
     load: code('kit/order_form', 'kit/OrderForm'),
   },
@@ -125,13 +195,13 @@ export const screens = {
   // the twin order audits are one controller and one view; the variant follows the screen's path
   'area/single_cash': {
     title: '线下现金做单审核',
-    keeps: { params: [], draft: ['dialog'] },
+    keeps: { params: [], draft: REJECT_DRAFT },
     windows: ['areaToSingleCash'],
     load: code('area/line_order_audit'),
   },
   'area/single_bean': {
     title: '线下金豆做单审核',
-    keeps: { params: [], draft: ['dialog'] },
+    keeps: { params: [], draft: REJECT_DRAFT },
     windows: ['areaToSingleBean'],
     load: code('area/line_order_audit'),
   },
@@ -150,7 +220,7 @@ export const screens = {
   },
   'area/merchant_info_audit': {
     title: '商家信息审核',
-    keeps: { params: ['mId'], draft: ['dialog'] },
+    keeps: { params: ['mId'], draft: REJECT_DRAFT },
     windows: ['toDetailsSeller'],
     load: code('area/merchant_info_audit'),
   },
@@ -181,13 +251,13 @@ export const screens = {
   // the card's add and change forms are one controller and one view (account/bank_form)
   'account/bank_card_information': {
     title: '输入银行卡信息',
-    keeps: { params: [], draft: ['holderName', 'bankNum', 'holderPhone', 'bankName'] },
+    keeps: { params: [], draft: BANK_DRAFT },
     windows: ['bankListToBankCardInformation', 'withdrawalToAddBank'],
     load: code('account/bank_form'),
   },
   'account/bank_card_modify': {
     title: '修改银行卡信息',
-    keeps: { params: [], draft: ['holderName', 'bankNum', 'holderPhone', 'bankName'] },
+    keeps: { params: [], draft: BANK_DRAFT },
     windows: ['bankListToUpdateInfo'],
     load: code('account/bank_form'),
   },
@@ -211,7 +281,7 @@ export const screens = {
   },
   'login/register': {
     title: '注册新用户',
-    keeps: { params: [], draft: ['userName', 'referee', 'county', 'registered'] },
+    keeps: { params: [], draft: ['userName', 'referee', 'county', 'registered.userId', 'registered.userName', 'registered.dialog'] },
     windows: ['loginToRegister'],
     load: code('login/register'),
   },
@@ -233,28 +303,28 @@ export const screens = {
   // (settle_contact, settle_shop); the row follows the screen's path
   'login/register_settled': {
     title: '入驻信息提交',
-    keeps: { params: ['userId', 'userName', 'merchantId'], draft: ['contactName', 'contactMobile', 'contactEmail'] },
+    keeps: { params: ['userId', 'userName', 'merchantId'], draft: SETTLE_CONTACT_DRAFT },
     windows: ['loginToRegisterSeller', 'bindMobileToSellerRegister'],
     load: code('kit/settle_contact', 'kit/SettleContact'),
     media: 'pictures',
   },
   'login/register_settled_shop': {
     title: '入驻信息提交',
-    keeps: { params: ['userId', 'merchantId', 'contactName', 'contactMobile', 'contactEmail'], draft: ['text.merchantName', 'text.introduction', 'text.businessLicense', 'text.createTime', 'text.registerCapital', 'text.merchantAddress', 'text.merchantTel', 'text.hasReferee', 'text.referee', 'text.companyShown', 'typeId', 'ticks', 'regions', 'logo', 'reals', 'licence'] },
+    keeps: { params: ['userId', 'merchantId', 'contactName', 'contactMobile', 'contactEmail'], draft: SHOP_DRAFT },
     windows: ['registSellerToNext'],
     load: code('kit/settle_shop', 'kit/SettleShop'),
     media: 'pictures',
   },
   'login/update_register_settled': {
     title: '入驻信息提交',
-    keeps: { params: ['userId', 'userName', 'merchantId'], draft: ['contactName', 'contactMobile', 'contactEmail'] },
+    keeps: { params: ['userId', 'userName', 'merchantId'], draft: SETTLE_CONTACT_DRAFT },
     windows: ['loginToUpdateRegisterSeller'],
     load: code('kit/settle_contact', 'kit/SettleContact'),
     media: 'pictures',
   },
   'login/update_register_settled_shop': {
     title: '入驻信息提交',
-    keeps: { params: ['userId', 'merchantId', 'contactName', 'contactMobile', 'contactEmail'], draft: ['text.merchantName', 'text.introduction', 'text.businessLicense', 'text.createTime', 'text.registerCapital', 'text.merchantAddress', 'text.merchantTel', 'text.hasReferee', 'text.referee', 'text.companyShown', 'typeId', 'ticks', 'regions', 'logo', 'reals', 'licence'] },
+    keeps: { params: ['userId', 'merchantId', 'contactName', 'contactMobile', 'contactEmail'], draft: SHOP_DRAFT },
     windows: ['registSellerToNextUpdate'],
     load: code('kit/settle_shop', 'kit/SettleShop'),
     media: 'pictures',
@@ -299,25 +369,25 @@ export const screens = {
   // the four contact edits are one controller and one view (contacts/contact_edit), a row per path
   'contacts/contacts_name': {
     title: '更改联系人姓名',
-    keeps: { params: [], draft: ['values.name', 'values.mobile', 'values.email', 'values.detail', 'county'] },
+    keeps: { params: [], draft: CONTACT_EDIT_DRAFT },
     windows: ['contacts_name'],
     load: code('contacts/contact_edit'),
   },
   'contacts/contacts_phone': {
     title: '更改联系电话',
-    keeps: { params: [], draft: ['values.name', 'values.mobile', 'values.email', 'values.detail', 'county'] },
+    keeps: { params: [], draft: CONTACT_EDIT_DRAFT },
     windows: ['contacts_phone'],
     load: code('contacts/contact_edit'),
   },
   'contacts/contacts_mail': {
     title: '更改联系邮箱',
-    keeps: { params: [], draft: ['values.name', 'values.mobile', 'values.email', 'values.detail', 'county'] },
+    keeps: { params: [], draft: CONTACT_EDIT_DRAFT },
     windows: ['contacts_email'],
     load: code('contacts/contact_edit'),
   },
   'contacts/contacts_address': {
     title: '更改店铺地址',
-    keeps: { params: [], draft: ['values.name', 'values.mobile', 'values.email', 'values.detail', 'county'] },
+    keeps: { params: [], draft: CONTACT_EDIT_DRAFT },
     windows: ['contacts_address'],
     load: code('contacts/contact_edit'),
     media: 'map',

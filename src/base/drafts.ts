@@ -1,8 +1,7 @@
 // A form's draft across a reload. A screen declares which of its state is draft (never a password,
-// pay password or code), and of that only what the screen's allow-list in the navigation map
-// names is kept; and it declares which page parameters tell one form of it from another; the draft is
-// kept under the signed-in user, the screen's path, its window name and those parameters, so it
-// comes back whether the window is reopened after the reload by the window stack or by the user.
+// pay password or code; of it only the fields its allow-list in the navigation map names are kept)
+// and which page parameters tell one form of it from another; the draft is kept under the
+// signed-in user, the screen's path, its window name and those parameters, so it comes back whether the window is reopened after the reload by the window stack or by the user.
 // It goes when the form is sent, when its window closes, and on sign-out.
 import type { Screen } from './screen'
 import { DRAFT_PREFIX, type OpenDraft } from './draft_book'
