@@ -28,6 +28,10 @@ export class LiveTabs {
     })
   }
 
+  close(): void {
+    this.channel?.close()
+  }
+
   /**
    * The ids of the tabs that answer within `waitMs`, this one among them; null where tabs cannot
    * be asked (then no tab can be said to be gone).
