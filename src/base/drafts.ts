@@ -1,10 +1,11 @@
 // A form's draft across a reload. A screen declares which of its state is draft (never a password,
-// pay password or code) and which page parameters tell one form of it from another; the draft is
-// kept under the signed-in user, the screen's path, its window name and those parameters, so it
-// comes back whether the window is reopened after the reload by the window stack or by the user.
+// pay password or code; of it only the fields its allow-list in the navigation map names are kept)
+// and which page parameters tell one form of it from another; the draft is kept under the
+// signed-in user, the screen's path, its window name and those parameters, so it comes back whether the window is reopened after the reload by the window stack or by the user.
 // It goes when the form is sent, when its window closes, and on sign-out.
 import type { Screen } from './screen'
 import { DRAFT_PREFIX, type OpenDraft } from './draft_book'
+import { keepAllowed } from '../platform/keep_list'
 
 export interface DraftContent<T> {
   /** the draft part of the state: plain data, no secret */
@@ -45,7 +46,7 @@ export class FormDraft<T> implements OpenDraft {
     const ctx = screen.ctx
     const params = (content.params ?? []).map((p) => `${p}=${screen.param(p)}`).join('&')
     this.key = `${DRAFT_PREFIX}${ctx.store.get('userId')}|${ctx.screen}|${ctx.window}|${params}`
-    this.clean = JSON.stringify(content.read())
+    this.clean = JSON.stringify(this.kept())
     ctx.services.drafts?.add(this)
     screen.onDispose(() => this.close())
   }
@@ -54,11 +55,17 @@ export class FormDraft<T> implements OpenDraft {
     return this.screen.ctx.services.drafts
   }
 
+  /** The draft as it may be kept: only the fields the screen's allow-list names. */
+  private kept(): T {
+    const fields = this.book?.fields(this.screen.ctx.screen) ?? []
+    return (keepAllowed(this.content.read(), fields) ?? {}) as T
+  }
+
   /** Keeps the state as it stands (nothing while it is as the form started); new pictures go to the picture store. */
   save(): void {
     const book = this.book
     if (!book || this.restoring) return
-    const draft = this.content.read()
+    const draft = this.kept()
     const text = JSON.stringify(draft)
     if (text === this.clean) {
       book.session.remove(this.key)
@@ -127,7 +134,7 @@ export class FormDraft<T> implements OpenDraft {
   }
 
   markClean(): void {
-    this.clean = JSON.stringify(this.content.read())
+    this.clean = JSON.stringify(this.kept())
     this.keptPictures.clear()
   }
 

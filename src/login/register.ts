@@ -34,8 +34,15 @@ export default class Register extends Screen {
   private readonly regions = regionServiceOf(this.ctx.services)
   readonly picker = new RegionPicker(this.regions, RegionStyles.register)
   /** the name, the referee and the county survive a reload; the passwords are typed again */
+  // after "注册成功" the new user's id and name are kept too, with the dialog, so that binding can
+  // still be reached after a reload (the name is taken now: the form is not for sending again)
   readonly draft = new FormDraft(this, {
-    read: () => ({ userName: this.state.userName, referee: this.state.referee, county: this.picker.deepest()?.code ?? '' }),
+    read: () => ({
+      userName: this.state.userName,
+      referee: this.state.referee,
+      county: this.picker.deepest()?.code ?? '',
+      registered: this.state.registerUserId > 0 ? { userId: this.state.registerUserId, userName: this.state.userNameStr, dialog: this.success.open } : null,
+    }),
   })
 
   ready(): void {
@@ -44,6 +51,11 @@ export default class Register extends Screen {
       this.state.userName = d.userName
       this.state.referee = d.referee
       void this.regions.provinces().then((items) => items && this.picker.preselect(d.county, items))
+      if (d.registered && d.registered.userId > 0) {
+        this.state.registerUserId = d.registered.userId
+        this.state.userNameStr = d.registered.userName
+        if (d.registered.dialog) this.success.show('注册成功')
+      }
     })
     this.getRegisterAgreement()
   }
