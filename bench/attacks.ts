@@ -5,7 +5,7 @@
 //     server takes) in a loop, each picture decoded for its thumbnail and then deleted again.
 // Prints figures and never fails.
 import { Agent, request } from 'node:http'
-import jpeg from 'jpeg-js'
+import sharp from 'sharp'
 import { cannon, startBenchServer } from './bench_server.ts'
 
 
@@ -32,22 +32,15 @@ function post(url: URL, agent: Agent, from: string, body: string): Promise<{ cod
   })
 }
 
-/** A grainy 3000 x 3000 photo, as the Base64 form the shop-picture action takes. */
-function photoForm(): string {
-  const side = 3000
-  const rgba = Buffer.alloc(side * side * 4)
-  let seed = 1
-  for (let y = 0; y < side; y++)
-    for (let x = 0; x < side; x++) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff
-      const grain = (seed >> 16) % 8
-      const i = (y * side + x) * 4
-      rgba[i] = ((x >> 3) + grain) & 255
-      rgba[i + 1] = ((y >> 3) + grain) & 255
-      rgba[i + 2] = (((x + y) >> 4) + grain) & 255
-      rgba[i + 3] = 255
-    }
-  return `${Buffer.from(jpeg.encode({ data: rgba, width: side, height: side }, 85).data).toString('base64')},jpg`
+/** A grainy photo of `side` x `side` pixels, as the Base64 form the shop-picture action takes. */
+async function photoForm(side: number, quality: number): Promise<string> {
+  const photo = await sharp({
+    create: { width: side, height: side, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 24 } },
+  })
+    .blur(1.2)
+    .jpeg({ quality })
+    .toBuffer()
+  return `${photo.toString('base64')},jpg`
 }
 
 export async function attackLoad(report: (name: string, value: string) => void): Promise<void> {
@@ -110,7 +103,7 @@ export async function attackLoad(report: (name: string, value: string) => void):
       `${guessing.loaded.rps.toFixed(0)} req/s (p99 ${guessing.loaded.p99} ms) against ${guessing.idle.toFixed(0)} idle, ratio ${(guessing.loaded.rps / guessing.idle).toFixed(2)} (target >= 0.8); ${guessing.perSecond.toFixed(0)} guesses/s answered`,
     )
 
-    const form = photoForm()
+    const form = await photoForm(3000, 70)
     const shop = `merchantId=${ready.merchantId}`
     // encoded once: the senders share this process with the load generator
     const upload = `${shop}&realImg=${encodeURIComponent(form)}`

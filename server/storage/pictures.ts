@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { closeSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { Refusal } from '../actions/types.ts'
+import { Refusal } from '../rules/refusal.ts'
 import { pictureSize, sizeAllowed } from './picture_size.ts'
 import { BUDGET_SPENT, budgetOf, UPLOADS_PREFIX, type Budget } from './uploads.ts'
 
@@ -43,16 +43,39 @@ function readHead(path: string): Buffer {
 const BASE64_FORM = /^([A-Za-z0-9+/]+={0,2}),(jpg|png)$/
 
 /**
+ * The room one shop (or one filing that becomes a shop) has left in its share of the disk budget:
+ * `free` bytes beyond what its stored pictures take; `text` refuses a picture that does not fit.
+ */
+export interface ShopRoom {
+  key: string
+  free: number
+  text: string
+}
+
+/** Bytes that batches under way have written for a room and not yet kept or discarded, by root and key. */
+const underWay = new Map<string, number>()
+function addUnderWay(key: string, by: number): void {
+  const n = (underWay.get(key) ?? 0) + by
+  if (n > 0) underWay.set(key, n)
+  else underWay.delete(key)
+}
+
+/**
  * The pictures of one request. Everything written goes away again with `discard` (a refusal or a
- * failed database change); `keep` ends the batch once the change is committed.
+ * failed database change); `keep` ends the batch once the change is committed. With a room, the
+ * pictures of every batch under way for the same shop must fit in it together.
  */
 export class PictureBatch {
   private readonly written: Array<{ file: string; size: number }> = []
+  private readonly roomKey: string
 
   constructor(
     private readonly store: PictureStore,
     private readonly maxBytes = PICTURE_MAX_BYTES,
-  ) {}
+    private readonly room?: ShopRoom,
+  ) {
+    this.roomKey = room ? `${store.root}\0${room.key}` : ''
+  }
 
   /** Checks and stores one file part; `label` names it in the refusal. */
   save(kind: PictureKind, input: PictureInput, label = '图片'): string {
@@ -71,11 +94,13 @@ export class PictureBatch {
     // the header's size is looked at before anything decodes the picture (a small file can unpack huge)
     const claimed = pictureSize('data' in input ? input.data : readFileSync(input.path), type)
     if (claimed && !sizeAllowed(claimed)) throw new Refusal(`${label}尺寸过大，请换一张图片`)
+    if (this.room && (underWay.get(this.roomKey) ?? 0) + size > this.room.free) throw new Refusal(this.room.text)
     const budget = this.store.budget()
     if (budget && budget.used + size > budget.limit) throw new Refusal(BUDGET_SPENT)
     const { file, address } = this.store.newName(kind, type)
     this.written.push({ file, size })
     if (budget) budget.used += size
+    if (this.room) addUnderWay(this.roomKey, size)
     if ('data' in input) writeFileSync(file, input.data, { flag: 'wx' })
     else {
       try {
@@ -100,23 +125,35 @@ export class PictureBatch {
     for (const { file, size } of this.written.splice(0)) {
       rmSync(file, { force: true })
       if (budget) budget.used = Math.max(0, budget.used - size)
+      if (this.room) addUnderWay(this.roomKey, -size)
     }
   }
   keep(): void {
-    this.written.length = 0
+    // from now on the records name the pictures, and the shop's stored pictures count them
+    for (const { size } of this.written.splice(0)) if (this.room) addUnderWay(this.roomKey, -size)
   }
 }
 
 export class PictureStore {
-  constructor(private readonly root: string) {}
+  constructor(readonly root: string) {}
 
   budget(): Budget | undefined {
     return budgetOf(this.root)
   }
 
-  /** A new batch for one request's pictures. */
-  batch(maxBytes = PICTURE_MAX_BYTES): PictureBatch {
-    return new PictureBatch(this, maxBytes)
+  /** A new batch for one request's pictures, within a shop's room when it names one. */
+  batch(room?: ShopRoom, maxBytes = PICTURE_MAX_BYTES): PictureBatch {
+    return new PictureBatch(this, maxBytes, room)
+  }
+
+  /** What the stored pictures of these addresses take on disk (addresses of no file of ours count 0). */
+  bytesOf(addresses: Iterable<string>): number {
+    let total = 0
+    for (const a of new Set(addresses)) {
+      const f = this.fileOf(a)
+      if (f) total += statSync(f, { throwIfNoEntry: false })?.size ?? 0
+    }
+    return total
   }
 
   newName(kind: PictureKind, type: PictureType): { file: string; address: string } {
@@ -127,9 +164,9 @@ export class PictureStore {
     return { file: join(dir, name), address: `${UPLOADS_PREFIX}${kind}/${name}` }
   }
 
-  /** The file behind a stored address of this store, or null for any other text. */
+  /** The file behind a stored address of this store (a picture or its tile), or null for any other text. */
   fileOf(address: string): string | null {
-    const m = /^\/uploads\/(logo|real|licence)\/([0-9a-f]{32}\.(?:jpg|png))$/.exec(address)
+    const m = /^\/uploads\/(logo|real|licence)\/([0-9a-f]{32}(?:_t\.jpg|\.jpg|\.png))$/.exec(address)
     return m ? join(this.root, m[1], m[2]) : null
   }
 
