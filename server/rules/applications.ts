@@ -71,6 +71,14 @@ function checkInput(repo: Repo, a: ApplicationInput, filing: boolean): void {
 
 const fullName = (code: string): string => regionByCode(code)?.fullname ?? ''
 
+/**
+ * The shop's address as its application filed it: the region picker already wrote the company
+ * county's full name in front of the street, so nothing is put in front again (the registration area
+ * need not even be the company's county). A shop without a filed address shows its region.
+ */
+export const filedAddress = (region: string, filed: string | null | undefined): string =>
+  filed != null && !isBlank(filed) ? filed : region
+
 /** The shop-to-be's columns of an application. */
 const shopOf = (a: ApplicationInput, at: string): ApplicationShop => ({
   userId: a.userId,
