@@ -78,6 +78,7 @@ async function file(t: TestApp, uId: number, ip: string, size = JPEG.length) {
 const padded = (size: number): Buffer => Buffer.concat([JPEG, Buffer.alloc(size - JPEG.length, 7)])
 
 const seeded = seededCopies()
+const PACED = '上传图片过于频繁，请1分钟后再试'
 
 describe('thumbnails: a flood of large pictures holds neither memory nor another shop', () => {
   let t: TestApp
@@ -99,7 +100,9 @@ describe('thumbnails: a flood of large pictures holds neither memory nor another
     const replies = await Promise.all(flood)
     // every one of the flood is answered: stored, or refused at once in words
     const refusals = new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))
-    expect([...refusals].every((m) => [CLIENT_THUMBNAILS_BUSY, THUMBNAILS_BUSY, '店铺实景图最多30张'].includes(m))).toBe(true)
+    expect(
+      [...refusals].every((m) => [CLIENT_THUMBNAILS_BUSY, THUMBNAILS_BUSY, PACED, '店铺实景图最多30张'].includes(m)),
+    ).toBe(true)
     expect(refusals.has(CLIENT_THUMBNAILS_BUSY)).toBe(true)
     const tiles = (await t.call('GetMerchantRealImgById', { merchantId: other })).data as { thumbUrl: string }[]
     const tile = await t.fastify.inject({ url: new URL(tiles.at(-1)!.thumbUrl).pathname })
@@ -117,7 +120,9 @@ describe('the picture disk budget: each shop its own share', () => {
       const large = padded(2_090_000)
       const replies = []
       for (let i = 0; i < 40; i++)
-        replies.push(await post(t, 'UpdateSellerRealImgSingle', { merchantId: shop, realImg: base64Form(large) }, '10.50.0.1'))
+        replies.push(
+          await post(t, 'UpdateSellerRealImgSingle', { merchantId: shop, realImg: base64Form(large) }, '10.50.0.1'),
+        )
       // the shop's share (60 MB over the eight shops and applications) holds three, and then it says so
       expect(replies.filter((r) => r.code === 0)).toHaveLength(3)
       expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set([SHOP_ROOM_SPENT]))
@@ -132,6 +137,31 @@ describe('the picture disk budget: each shop its own share', () => {
         code: 0,
         msg: '修改成功',
       })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('a client sending pictures in a loop is refused before they are read, others are served', async () => {
+    const t = await testApp({ db: seeded() })
+    try {
+      const shop = String(merchantIdByUserName(t.db, 'merchant'))
+      const form = base64Form(JPEG)
+      const msgs = []
+      for (let i = 0; i < 12; i++)
+        msgs.push((await post(t, 'UpdateSellerLogo', { merchantId: shop, logoImg: form }, '10.52.0.1')).msg)
+      expect(msgs).toEqual([...Array(10).fill('修改成功'), PACED, PACED])
+      // refused before the body is read: the connection goes with the answer
+      const early = await t.fastify.inject({
+        method: 'POST',
+        url: `${ACTION_PATH}?token=${TEST_TOKEN}&t=UpdateSellerRealImgSingle`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        remoteAddress: '10.52.0.1',
+        payload: `merchantId=${shop}&realImg=${encodeURIComponent(form)}`,
+      })
+      expect(early.json()).toEqual({ code: 1, msg: PACED })
+      expect(early.headers.connection).toBe('close')
+      expect((await post(t, 'UpdateSellerLogo', { merchantId: shop, logoImg: form }, '10.52.0.2')).msg).toBe('修改成功')
     } finally {
       await t.close()
     }
@@ -162,7 +192,7 @@ describe('the picture disk budget: each shop its own share', () => {
 })
 
 describe('strangers do not close registration or filing for the day', () => {
-  let now = new Date(2030, 0, 1, 9, 0, 0)
+  const now = new Date(2030, 0, 1, 9, 0, 0)
   const start = () => testApp({ db: seeded(), now: () => now })
   const register = (t: TestApp, userNames: string, ip: string) =>
     post(t, 'registerUser', { userNames, areaCode: COUNTY, recommendUserId: '0', pwd: 'abc123' }, ip)
@@ -184,9 +214,12 @@ describe('strangers do not close registration or filing for the day', () => {
     const t = await start()
     try {
       const addUser = t.db.prepare("INSERT INTO users (user_name, password_hash, area_code) VALUES (?, 'x', ?)")
-      const strangers = Array.from({ length: 200 }, (_, i) => Number(addUser.run(`stranger${i}`, COUNTY).lastInsertRowid))
+      const strangers = Array.from({ length: 200 }, (_, i) =>
+        Number(addUser.run(`stranger${i}`, COUNTY).lastInsertRowid),
+      )
       const replies = []
-      for (let i = 0; i < strangers.length; i++) replies.push(await file(t, strangers[i], `10.62.${Math.floor(i / 5)}.1`))
+      for (let i = 0; i < strangers.length; i++)
+        replies.push(await file(t, strangers[i], `10.62.${Math.floor(i / 5)}.1`))
       expect(replies.filter((r) => r.code === 0)).toHaveLength(200)
       expect(await file(t, userIdByName(t.db, 'member'), '10.63.0.1')).toEqual({
         code: 0,
@@ -202,7 +235,10 @@ describe('strangers do not close registration or filing for the day', () => {
         }
         const fd = new FormData()
         const type = t.db.prepare('SELECT id FROM merchant_types ORDER BY position LIMIT 1').pluck().get() as number
-        const project = t.db.prepare('SELECT id FROM service_projects WHERE type_id = ? ORDER BY position').pluck().get(type)
+        const project = t.db
+          .prepare('SELECT id FROM service_projects WHERE type_id = ? ORDER BY position')
+          .pluck()
+          .get(type)
         const fields: Fields = {
           uId: String(uId),
           merchantId: String(merchantId),
@@ -262,14 +298,38 @@ describe('the filed address is shown as filed', () => {
       const list = await post(
         t,
         'GetMerchantListByRegion',
-        { uId: manager, statusNum: '0', pageIndex: '1', pageSize: '50', startDate: '', endDate: '', sellerName: '新开的小店' },
+        {
+          uId: manager,
+          statusNum: '0',
+          pageIndex: '1',
+          pageSize: '50',
+          startDate: '',
+          endDate: '',
+          sellerName: '新开的小店',
+        },
         '10.70.0.2',
       )
-      expect((list.data as { items: { merchantAddress: string }[] }).items.map((i) => i.merchantAddress)).toEqual([FILED_ADDRESS])
+      expect((list.data as { items: { merchantAddress: string }[] }).items.map((i) => i.merchantAddress)).toEqual([
+        FILED_ADDRESS,
+      ])
       const info = await post(t, 'GetMerchantInfo', { uId: manager, merchantId: String(merchantId) }, '10.70.0.2')
       expect(info.data).toMatchObject({ merchantAddress: FILED_ADDRESS })
-      expect((await post(t, 'AuditSellerRegister', { uId: manager, merchantId: String(merchantId), auditNum: '1', rejectReason: '' }, '10.70.0.2')).code).toBe(0)
-      const passed = await post(t, 'GetPassSellerDetails', { uId: manager, merchantId: String(merchantId) }, '10.70.0.2')
+      expect(
+        (
+          await post(
+            t,
+            'AuditSellerRegister',
+            { uId: manager, merchantId: String(merchantId), auditNum: '1', rejectReason: '' },
+            '10.70.0.2',
+          )
+        ).code,
+      ).toBe(0)
+      const passed = await post(
+        t,
+        'GetPassSellerDetails',
+        { uId: manager, merchantId: String(merchantId) },
+        '10.70.0.2',
+      )
       expect(passed.data).toMatchObject({ address: FILED_ADDRESS })
     } finally {
       await t.close()

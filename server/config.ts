@@ -41,6 +41,8 @@ export interface ServerConfig {
   /** shop pictures (logo, real-scene) one client, and one shop, may upload in a day */
   picturesPerClientPerDay: number
   picturesPerShopPerDay: number
+  /** shop pictures one client may upload in a minute; past it, refused before the picture is read */
+  picturesPerClientPerMinute: number
 }
 
 /** Reads KEY=value lines of the repository's .env, which holds the documented development defaults. */
@@ -97,5 +99,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     shopUploadShareBytes: whole(env, 'SHOP_UPLOAD_SHARE_MB', 64, 1) * 1024 * 1024,
     picturesPerClientPerDay: whole(env, 'PICTURES_PER_CLIENT_PER_DAY', 60, 0),
     picturesPerShopPerDay: whole(env, 'PICTURES_PER_SHOP_PER_DAY', 60, 0),
+    picturesPerClientPerMinute: whole(env, 'PICTURES_PER_CLIENT_PER_MINUTE', 10, 1),
   }
 }

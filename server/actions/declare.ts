@@ -1,4 +1,6 @@
 import type { UploadRule } from '../transport/multipart.ts'
+import type { LimiterSet } from '../transport/limits.ts'
+import type { ServerConfig } from '../config.ts'
 import { MAX_PAGE_SIZE, isCalendarDate } from '../rules/fields.ts'
 import { fenOf } from '../rules/money.ts'
 import { PICTURE_MAX_BYTES } from '../storage/pictures.ts'
@@ -16,10 +18,19 @@ export type Method = 'GET' | 'POST'
 export type BodyKind =
   /** a URL-encoded form of the route's default size */
   | { kind: 'form' }
-  /** a URL-encoded form that carries a Base64 picture, up to `maxBytes` */
-  | { kind: 'large'; maxBytes: number }
+  /**
+   * a URL-encoded form that carries a Base64 picture, up to `maxBytes`; `admit`, asked before a byte
+   * of it is read, names the refusal when this client may not send one now
+   */
+  | { kind: 'large'; maxBytes: number; admit?: (client: string, app: Admission) => string | undefined }
   /** a multipart body with file parts, each under its cap (see UploadRule) */
   | { kind: 'files'; rule: UploadRule }
+
+/** What an action's admission may consult before a body is read. */
+export interface Admission {
+  limits: LimiterSet
+  config: ServerConfig
+}
 
 /** Reads one value of a request's fields (usually the field of its own name) or throws a Refusal. */
 export type Reader<T> = (f: Fields, name: string) => T

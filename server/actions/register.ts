@@ -5,7 +5,13 @@ import { CodePurpose, requireCode } from '../rules/codes.ts'
 import { isMobile } from '../rules/fields.ts'
 import { isCountyCode, regionByCode } from '../rules/regions.ts'
 import { publicUrl, uploadsDir } from '../storage/uploads.ts'
-import { PictureStore, storedAddress, type PictureBatch, type PictureInput, type ShopRoom } from '../storage/pictures.ts'
+import {
+  PictureStore,
+  storedAddress,
+  type PictureBatch,
+  type PictureInput,
+  type ShopRoom,
+} from '../storage/pictures.ts'
 import { filingRoom, shopRoom } from '../rules/picture_shares.ts'
 import {
   fileApplication,
@@ -70,8 +76,16 @@ const registrationBound = (ctx: ActionContext) =>
   ])
 const filingBound = (ctx: ActionContext, userId: number) =>
   dailyBound(ctx.limits.daily('filings'), ctx.now(), [
-    { key: `client:${ctx.client}`, cap: ctx.config.filingsPerClientPerDay, text: '今日提交入驻申请次数已达上限，请明天再试' },
-    { key: `user:${userId}`, cap: ctx.config.filingsPerAccountPerDay, text: '该账号今日提交入驻申请次数已达上限，请明天再试' },
+    {
+      key: `client:${ctx.client}`,
+      cap: ctx.config.filingsPerClientPerDay,
+      text: '今日提交入驻申请次数已达上限，请明天再试',
+    },
+    {
+      key: `user:${userId}`,
+      cap: ctx.config.filingsPerAccountPerDay,
+      text: '该账号今日提交入驻申请次数已达上限，请明天再试',
+    },
   ])
 
 /** A refused attempt does not count against the day's bound. */

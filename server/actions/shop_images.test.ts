@@ -23,7 +23,8 @@ describe('shop pictures', () => {
     const db = seededDb((d) => {
       seedCore(d)
     })
-    t = await testApp({ db })
+    // one test client uploads here what a merchant uploads in a week
+    t = await testApp({ db, env: { PICTURES_PER_CLIENT_PER_MINUTE: '1000' } })
     seedProfile(db, t.config.dataDir)
     shop = String(merchantIdByUserName(db, 'merchant'))
     other = String(merchantIdByUserName(db, 'both'))

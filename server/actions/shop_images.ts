@@ -8,7 +8,7 @@ import { stamp } from '../rules/orders.ts'
 import type { ShopRealImage } from '../../src/base/protocol.ts'
 import { profileShopById, shopId } from './profile_shop.ts'
 import { ok, Refusal, type ActionContext } from './types.ts'
-import { PICTURE_FORM, action, raw, type Actions } from './declare.ts'
+import { PICTURE_FORM_BYTES, action, raw, type Actions, type Admission } from './declare.ts'
 
 /** The shop's logo and real-scene pictures, sent as Base64 forms and kept under the data folder. */
 
@@ -29,9 +29,52 @@ function dropUnused(ctx: ActionContext, address: string): void {
  */
 const pictureBound = (ctx: ActionContext, shop: number) =>
   dailyBound(ctx.limits.daily('pictures'), ctx.now(), [
-    { key: `client:${ctx.client}`, cap: ctx.config.picturesPerClientPerDay, text: '今日上传图片次数已达上限，请明天再试' },
+    {
+      key: `client:${ctx.client}`,
+      cap: ctx.config.picturesPerClientPerDay,
+      text: '今日上传图片次数已达上限，请明天再试',
+    },
     { key: `shop:${shop}`, cap: ctx.config.picturesPerShopPerDay, text: '本店今日上传图片次数已达上限，请明天再试' },
   ])
+
+/**
+ * The pace of one client's pictures: a merchant adds them one crop at a time, so more than a few a
+ * minute is a loop, and it is refused before its megabytes are read.
+ */
+const pace = ({ limits, config }: Admission) =>
+  limits.for('picture pace', {
+    max: config.picturesPerClientPerMinute,
+    windowMs: 60_000,
+    message: (minutes) => `上传图片过于频繁，请${minutes}分钟后再试`,
+  })
+
+/** Admission of a picture form: the client's pace, and for real-scene pictures its share of the thumbnail work. */
+const admitPicture =
+  (tiles: boolean) =>
+  (client: string, app: Admission): string | undefined => {
+    const paced = pace(app).check(client)
+    if (!paced.ok) return paced.msg
+    return tiles ? thumbnails.busy(client) : undefined
+  }
+
+/** Counts one picture against the client's pace, with `release` for one that is then refused. */
+function paced(ctx: ActionContext): { release(): void } {
+  const limiter = pace(ctx)
+  limiter.assertOpen(ctx.client)
+  limiter.count(ctx.client)
+  return { release: () => limiter.release(ctx.client) }
+}
+
+/** Two counts given back together. */
+const together = (a: { release(): void }, b: () => { release(): void }) => {
+  try {
+    const second = b()
+    return { release: () => (a.release(), second.release()) }
+  } catch (e) {
+    a.release()
+    throw e
+  }
+}
 
 /** A tile-sized copy beside a stored picture: its address and file, or null when none is needed. */
 async function makeThumbnail(
@@ -61,7 +104,8 @@ const GetMerchantRealImgById = action({
 })
 
 const UpdateSellerRealImgSingle = action({
-  body: PICTURE_FORM,
+  // a client past its share of the thumbnail work, or a full queue, is refused before its picture is read
+  body: { kind: 'large', maxBytes: PICTURE_FORM_BYTES, admit: admitPicture(true) },
   fields: { merchantId: shopId, realImg: raw },
   async run(ctx, v) {
     const id = profileShopById(ctx, v.merchantId, true)
@@ -74,7 +118,7 @@ const UpdateSellerRealImgSingle = action({
     try {
       // a place in the thumbnail work first: a full queue refuses before anything is stored
       place = thumbnails.reserve(ctx.client)
-      bound = pictureBound(ctx, id)
+      bound = together(paced(ctx), () => pictureBound(ctx, id))
       batch = store.batch(shopRoom(ctx.repo, ctx.config, store, id))
       const address = batch.saveBase64('real', v.realImg, '店铺实景图')
       thumb = await makeThumbnail(store, address, place)
@@ -116,13 +160,13 @@ const DeleteSingleRealImg = action({
 })
 
 const UpdateSellerLogo = action({
-  body: PICTURE_FORM,
+  body: { kind: 'large', maxBytes: PICTURE_FORM_BYTES, admit: admitPicture(false) },
   fields: { merchantId: shopId, logoImg: raw },
   run(ctx, v) {
     const id = profileShopById(ctx, v.merchantId, true)
     const old = ctx.repo.profile.logo(id)
     const store = pictures(ctx)
-    const bound = pictureBound(ctx, id)
+    const bound = together(paced(ctx), () => pictureBound(ctx, id))
     let batch: PictureBatch | undefined
     try {
       // the logo it replaces makes room for it

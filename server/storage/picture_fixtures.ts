@@ -15,4 +15,5 @@ export async function greyJpeg(width: number, height: number, grey = 90): Promis
 }
 
 /** The Base64 form of a picture that the shop-picture actions take. */
-export const base64Form = (picture: Buffer, type: 'jpg' | 'png' = 'jpg'): string => `${picture.toString('base64')},${type}`
+export const base64Form = (picture: Buffer, type: 'jpg' | 'png' = 'jpg'): string =>
+  `${picture.toString('base64')},${type}`

@@ -4,7 +4,13 @@ import { demoPng } from '../db/demo_png.ts'
 import { MAX_PICTURE_SIDE, pictureSize, sizeAllowed } from './picture_size.ts'
 
 const made = new Map<string, Buffer>()
-for (const [w, h] of [[40, 24], [64, 48], [8, 8], [16, 16]]) made.set(`${w}x${h}`, await greyJpeg(w, h, 128))
+for (const [w, h] of [
+  [40, 24],
+  [64, 48],
+  [8, 8],
+  [16, 16],
+])
+  made.set(`${w}x${h}`, await greyJpeg(w, h, 128))
 const realJpeg = (width: number, height: number): Buffer => made.get(`${width}x${height}`)!
 
 /** The JPEG with a segment (an APP1, as cameras write EXIF) right after its start marker. */

@@ -1,5 +1,16 @@
 import { randomBytes } from 'node:crypto'
-import { closeSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs'
+import {
+  closeSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  copyFileSync,
+} from 'node:fs'
 import { join } from 'node:path'
 import { Refusal } from '../rules/refusal.ts'
 import { pictureSize, sizeAllowed } from './picture_size.ts'
@@ -40,7 +51,25 @@ function readHead(path: string): Buffer {
   }
 }
 
-const BASE64_FORM = /^([A-Za-z0-9+/]+={0,2}),(jpg|png)$/
+/**
+ * The bytes of a Base64 form "<base64>,jpg" or "<base64>,png", or null when it is not one. Decoded and
+ * encoded again rather than matched by a pattern: a pattern takes milliseconds over a picture's
+ * megabyte of text, on the thread that answers every request.
+ */
+function base64Bytes(form: string): Buffer | null {
+  const text = /\s/.test(form) ? form.replace(/\s+/g, '') : form
+  const comma = text.length - 4
+  if (comma < 1 || text[comma] !== ',' || !['jpg', 'png'].includes(text.slice(comma + 1))) return null
+  let end = comma
+  while (end > 0 && text[end - 1] === '=') end--
+  if (comma - end > 2) return null
+  const body = text.slice(0, end)
+  const data = Buffer.from(body, 'base64')
+  const again = data.toString('base64')
+  let sameEnd = again.length
+  while (sameEnd > 0 && again[sameEnd - 1] === '=') sameEnd--
+  return sameEnd === body.length && again.startsWith(body) ? data : null
+}
 
 /**
  * The room one shop (or one filing that becomes a shop) has left in its share of the disk budget:
@@ -114,10 +143,11 @@ export class PictureBatch {
 
   /** The Base64 form "<base64>,jpg" or "<base64>,png"; the bytes decide the type, not the suffix. */
   saveBase64(kind: PictureKind, form: string, label = '图片'): string {
-    const m = BASE64_FORM.exec(form.replace(/\s+/g, ''))
-    if (!m) throw new Refusal(`${label}格式错误`)
-    if ((m[1].length * 3) / 4 > this.maxBytes + 3) throw new Refusal(`${label}不能超过${Math.floor(this.maxBytes / 1024 / 1024)}MB`)
-    return this.save(kind, { data: Buffer.from(m[1], 'base64') }, label)
+    if ((form.length * 3) / 4 > this.maxBytes + 1024)
+      throw new Refusal(`${label}不能超过${Math.floor(this.maxBytes / 1024 / 1024)}MB`)
+    const data = base64Bytes(form)
+    if (!data) throw new Refusal(`${label}格式错误`)
+    return this.save(kind, { data }, label)
   }
 
   discard(): void {
@@ -193,7 +223,11 @@ export function storedAddress(sent: string, origin: string): string | null {
   try {
     const u = new URL(s)
     const o = new URL(origin)
-    if ((u.protocol === 'http:' || u.protocol === 'https:') && u.host === o.host && u.pathname.startsWith(UPLOADS_PREFIX)) {
+    if (
+      (u.protocol === 'http:' || u.protocol === 'https:') &&
+      u.host === o.host &&
+      u.pathname.startsWith(UPLOADS_PREFIX)
+    ) {
       return u.pathname
     }
   } catch {

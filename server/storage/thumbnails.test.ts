@@ -25,10 +25,14 @@ describe('thumbnail', () => {
   })
 
   it('shows transparent parts of a PNG on white', async () => {
-    const clear = await sharp({ create: { width: 300, height: 300, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+    const clear = await sharp({
+      create: { width: 300, height: 300, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
       .png()
       .toBuffer()
-    const { data } = await sharp((await thumbnail(clear))!).raw().toBuffer({ resolveWithObject: true })
+    const { data } = await sharp((await thumbnail(clear))!)
+      .raw()
+      .toBuffer({ resolveWithObject: true })
     expect(data[0]).toBeGreaterThan(245)
   })
 

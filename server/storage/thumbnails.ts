@@ -63,11 +63,18 @@ export class ThumbnailQueue {
 
   constructor(private readonly bounds: QueueBounds = THUMBNAIL_BOUNDS) {}
 
+  /** The refusal a picture of `client` would get now, if any: asked before its body is read. */
+  busy(client: string): string | undefined {
+    if ((this.perClient.get(client) ?? 0) >= this.bounds.perClient) return CLIENT_THUMBNAILS_BUSY
+    if (this.taken >= this.bounds.running + this.bounds.waiting) return THUMBNAILS_BUSY
+    return undefined
+  }
+
   /** Takes a place for `client` or throws the refusal; the place is given back by `run`'s end. */
   reserve(client: string): Place {
+    const busy = this.busy(client)
+    if (busy) throw new Refusal(busy)
     const mine = this.perClient.get(client) ?? 0
-    if (mine >= this.bounds.perClient) throw new Refusal(CLIENT_THUMBNAILS_BUSY)
-    if (this.taken >= this.bounds.running + this.bounds.waiting) throw new Refusal(THUMBNAILS_BUSY)
     this.perClient.set(client, mine + 1)
     this.taken++
     let done = false
