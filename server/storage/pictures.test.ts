@@ -12,10 +12,7 @@ const store = () => {
   const root = mkdtempSync(join(tmpdir(), 'pictures-'))
   return { root, store: new PictureStore(root) }
 }
-const files = (root: string) =>
-  readdirSync(root, { recursive: true, withFileTypes: true })
-    .filter((d) => d.isFile())
-    .map((d) => d.name)
+const files = (root: string) => readdirSync(root, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => d.name)
 
 describe('picture checks and storage', () => {
   it.each([
@@ -61,9 +58,7 @@ describe('picture checks and storage', () => {
     expect(b.saveBase64('licence', `${PNG.toString('base64')},jpg`)).toMatch(/\.png$/)
     expect(() => b.saveBase64('licence', 'not base64!,png', '营业执照')).toThrow('营业执照格式错误')
     expect(() => b.saveBase64('licence', `${PNG.toString('base64')},gif`, '营业执照')).toThrow('营业执照格式错误')
-    expect(() => b.saveBase64('licence', `${Buffer.from('text').toString('base64')},png`, '营业执照')).toThrow(
-      '只能是JPG或PNG',
-    )
+    expect(() => b.saveBase64('licence', `${Buffer.from('text').toString('base64')},png`, '营业执照')).toThrow('只能是JPG或PNG')
   })
 
   it('a discarded batch leaves no file behind; a kept one keeps all', () => {
