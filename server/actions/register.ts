@@ -296,7 +296,7 @@ function applicationInput(
   v: ApplicationValues,
   merchantTypeId: number,
   at: Date,
-): Omit<ApplicationInput, 'userId' | 'payPassword' | 'logo' | 'licensePath' | 'realImages'> {
+): Omit<ApplicationInput, 'userId' | 'payHash' | 'logo' | 'licensePath' | 'realImages'> {
   const typeName = repo.register.typeTitle(merchantTypeId)
   if (!typeName) throw new Refusal('请选择所属类型')
   const ids = v.businessScope2
@@ -391,11 +391,13 @@ const SettledMerchant = action({
     tradePassword: payPassword('请填写支付密码'),
     licensePath: licence,
   },
-  run(ctx, v) {
+  async run(ctx, v) {
     const fields = applicationInput(ctx.repo, v, v.merchantType, ctx.now())
     const parts = fileParts(ctx.files)
     if (parts.alias.length !== REAL_IMAGE_COUNT) return refuse(`请上传${REAL_IMAGE_COUNT}张店内实景图`)
     if (parts.logo.length !== 1) return refuse('请上传logo')
+    // hashed in the thread pool, never on the thread that answers every request
+    const payHash = await hashSecretAsync(v.tradePassword)
     const bound = filingBound(ctx, v.uId)
     return withBound(bound, () =>
       withPictures(ctx, filingRoom(ctx.repo, ctx.config, v.uId), (batch) => {
@@ -405,7 +407,7 @@ const SettledMerchant = action({
         fileApplication(ctx.repo, {
           ...fields,
           userId: v.uId,
-          payPassword: v.tradePassword,
+          payHash,
           logo,
           licensePath,
           realImages,
@@ -433,7 +435,7 @@ const SettledMerchantUpdate = action({
     realOld: addressList,
     oldLogo: optRaw,
   },
-  run(ctx, v) {
+  async run(ctx, v) {
     const { repo } = ctx
     const { uId, merchantId, licensePath: licence } = v
     const stored = repo.register.application(merchantId)
@@ -456,6 +458,7 @@ const SettledMerchantUpdate = action({
     const dropped = oldImages.filter((a) => !kept.includes(a))
     if (!keepLogo) dropped.push(stored.logo)
     if (licence !== '') dropped.push(stored.license_path)
+    const payHash = v.tradePassword === '' ? '' : await hashSecretAsync(v.tradePassword)
     const room = shopRoom(repo, ctx.config, pictures(ctx), merchantId, dropped)
     const bound = filingBound(ctx, uId)
     const reply = withBound(bound, () =>
@@ -467,7 +470,7 @@ const SettledMerchantUpdate = action({
         reviseApplication(ctx.repo, merchantId, {
           ...fields,
           userId: uId,
-          payPassword: v.tradePassword,
+          payHash,
           logo,
           licensePath,
           realImages,
