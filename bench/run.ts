@@ -11,8 +11,10 @@
 //      the bare route (>= 0.5), and the median of a batch pass of 8 orders (< 10 ms)
 //   9. GetMerchantById while 20 sign-ins run at once, ratio to idle (>= 0.5)
 //  10. AlipayPayCallback for distinct trade numbers against the bare route (>= 0.3), exactly once (bench/funds.ts)
-//  11. GetMerchantById while 20 clients guess logins, and while 4 clients send large pictures, each
-//      against idle in the same run (>= 0.8; bench/attacks.ts)
+//  11. GetMerchantById while 20 clients guess logins, while 4 clients send large pictures, and while
+//      two clients queue large pictures, each against idle in the same run (>= 0.8; bench/attacks.ts)
+//  12. server memory after 8 uploads at once of the largest picture the client sends (<= 150 MB above
+//      idle; bench/pictures.ts)
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -29,6 +31,7 @@ import { rechargeCallback } from './funds.ts'
 import { areaFigures } from './area.ts'
 import { loginLoad } from './login_load.ts'
 import { attackLoad } from './attacks.ts'
+import { pictureMemory } from './pictures.ts'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { messageListAppend, mineTabRender, type BenchKit } from './profile.ts'
 import { bundleFigures, signInToDashboard } from './first_screen.ts'
@@ -205,11 +208,13 @@ async function area(): Promise<void> {
 
 const rechargeNotices = () => rechargeCallback(report)
 const attacks = () => attackLoad(report)
+const pictures = () => pictureMemory(report)
+Object.defineProperty(pictures, 'name', { value: 'pictureMemory' })
 const logins = () => loginLoad(report)
 Object.defineProperty(logins, 'name', { value: 'loginLoad' })
 const signIn = () => signInToDashboard(profileKit)
 Object.defineProperty(signIn, 'name', { value: 'signInToDashboard' })
-for (const step of [loadFigures, signIn, throughput, dashboardRender, mineRender, messageAppend, settleIn, area, logins, rechargeNotices, attacks].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
+for (const step of [loadFigures, signIn, throughput, dashboardRender, mineRender, messageAppend, settleIn, area, logins, rechargeNotices, attacks, pictures].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
   try {
     await step()
   } catch (e) {
