@@ -15,6 +15,7 @@ import { createContext, PullRefreshes, type Runtime } from './base/screen'
 import type { ScreenPath } from './base/navigation'
 import { LazyQrScanner } from './platform/web/lazy_scanner'
 import type { PaymentSdk, PictureKeep } from './platform/host'
+import { lazyPart } from './platform/lazy'
 import Login from './login/login'
 import LoginView from './login/login.vue'
 import { findScreen, loadCode, type ScreenModule } from './screens'
@@ -36,28 +37,18 @@ const gateway = new ServerGateway(
 )
 const http = new FetchHttpClient()
 // the payment SDK and its cashier load with the first payment, not with the login screen
-let sdk: Promise<PaymentSdk> | undefined
-const loadSdk = () =>
-  (sdk ??= import('./platform/web/cashier').then((m) => m.createPaymentSdk(config.payChannelUrl, host.overlays)))
+const sdk = lazyPart(() => import('./platform/web/cashier').then((m) => m.createPaymentSdk(config.payChannelUrl, host.overlays)))
 const paymentSdk: PaymentSdk = {
-  configure: async (c) => (await loadSdk()).configure(c),
-  pay: async (o) => (await loadSdk()).pay(o),
+  configure: async (c) => (await sdk.get()).configure(c),
+  pay: async (o) => (await sdk.get()).pay(o),
 }
 // the drafts' picture store (IndexedDB) loads with the first picture or the first draft read back
-let keep: Promise<PictureKeep> | undefined
-const loadKeep = () =>
-  (keep ??= import('./platform/web/picture_keep').then(
-    (m) => new m.WebPictureKeep(),
-    (e: unknown) => {
-      keep = undefined
-      throw e
-    },
-  ))
+const keep = lazyPart(() => import('./platform/web/picture_keep').then((m): PictureKeep => new m.WebPictureKeep()))
 const pictureKeep: PictureKeep = {
-  put: async (key, path, file) => (await loadKeep()).put(key, path, file),
-  load: async (key) => (await loadKeep()).load(key),
-  remove: async (key) => (await loadKeep()).remove(key),
-  clear: async () => (await loadKeep()).clear(),
+  put: async (key, path, file) => (await keep.get()).put(key, path, file),
+  load: async (key) => (await keep.get()).load(key),
+  remove: async (key) => (await keep.get()).remove(key),
+  clear: async () => (await keep.get()).clear(),
 }
 const runtime: Runtime = {
   host,
@@ -85,24 +76,19 @@ document.addEventListener('visibilitychange', () => {
 })
 // the picture and map services load with the first screen that uses them (the map says which); their
 // code is fetched as that screen opens, so that a file input is clicked within the user's tap
-let media: Promise<() => void> | undefined
+const media = lazyPart(() =>
+  import('./platform/web/lazy_media').then((m) => {
+    // pictures come from these services: the store is there before a page hide has to keep one
+    keep.prefetch()
+    const lazy = m.lazyMediaServices(host, http, { geocoder: config.geocoder, mapKey: config.mapKey, root: config.uploadUrl })
+    Object.assign(runtime.services, lazy.services)
+    return lazy.prefetch
+  }),
+)
 function prepare(screen: string): Promise<void> | void {
   const uses = findScreen(screen)?.media
   if (!uses) return
-  media ??= import('./platform/web/lazy_media').then(
-    (m) => {
-      // pictures come from these services: the store is there before a page hide has to keep one
-      loadKeep().catch(() => {})
-      const lazy = m.lazyMediaServices(host, http, { geocoder: config.geocoder, mapKey: config.mapKey, root: config.uploadUrl })
-      Object.assign(runtime.services, lazy.services)
-      return lazy.prefetch
-    },
-    (e: unknown) => {
-      media = undefined
-      throw e
-    },
-  )
-  return media.then((prefetch) => {
+  return media.get().then((prefetch) => {
     if (uses === 'pictures') prefetch()
   })
 }

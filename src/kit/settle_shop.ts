@@ -9,7 +9,7 @@ import { variantOf, type VariantRows } from '../base/navigation'
 import type { ActionReply, MerchantTypeItem, SellerRegisterInfo, ServiceProjectItem } from '../base/protocol'
 import { isSuccess, num, replyItems, replyMsg, replyRecord, text } from '../base/reply'
 import { formatDate, isEmpty } from '../base/rules'
-import type { FormFields } from '../base/gateway'
+import { NETWORK_FAILURE_TEXT, type FormFields } from '../base/gateway'
 import type { FilePart, GeoResult } from '../platform/host'
 import { RegionPicker, RegionStyles, regionServiceOf, type RegionEntry, type RegionLevel, type RegionService } from './region_picker'
 import { BRAND_ORANGE, base64Form, directCapture, fileParts, FormSlots, isOnServer, type ListSlot, type SingleSlot, type SlotsCollected } from './image_kit'
@@ -507,6 +507,7 @@ export default class SettleShop extends Screen {
     const attempt = (left: number): void =>
       geocoder.locate(city.name, address, (r: GeoResult) => {
         if (r.ok) end.next({ longitude: r.longitude, latitude: r.latitude })
+        else if (r.reason === 'network') end.stop(NETWORK_FAILURE_TEXT)
         else if (left > 0) attempt(left - 1)
         else end.stop(GEOCODE_FAILED)
       })

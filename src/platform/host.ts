@@ -196,7 +196,11 @@ export interface ImageFiles {
   adopt(file: unknown, path: string): string
 }
 
-export type GeoResult = { ok: true; longitude: number; latitude: number } | { ok: false }
+/**
+ * `miss`: the map service knows no such address; `network`: no answer came (the link, or the
+ * geocoder's code could not be fetched), which says nothing about the address.
+ */
+export type GeoResult = { ok: true; longitude: number; latitude: number } | { ok: false; reason: 'miss' | 'network' }
 
 /** Coordinates of an address text within a city. */
 export interface Geocoder {
