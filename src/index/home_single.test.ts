@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import HomeSingle, { type Shortcut } from './home_single'
 import { expectSignInGuard, FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT } from '../testing/testing'
 import type { SignInKey } from '../base/store'
-import { rawOrder as order } from '../kit/orders_testkit'
+import { rawOrder as order } from '../testing/orders'
 
 const page = (...ids: number[]) => ({ code: 0, msg: '成功', data: { items: ids.map((id) => order(id)) } })
 const MERCHANT = { code: 0, data: { merchantName: 'Orvessa示范店', balance: 1000, merchantlogo: '', hasPayPwd: 2 } }
