@@ -37,7 +37,7 @@ const gateway = new ServerGateway(
 )
 const http = new FetchHttpClient()
 // the payment SDK and its cashier load with the first payment, not with the login screen
-const sdk = lazyPart(() => import('./platform/web/cashier').then((m) => m.createPaymentSdk(config.payChannelUrl, host.overlays)))
+const sdk = lazyPart(() => import('./platform/web/cashier').then((m) => m.createPaymentSdk(config.payChannelUrl, host.overlays.stack)))
 const paymentSdk: PaymentSdk = {
   configure: async (c) => (await sdk.get()).configure(c),
   pay: async (o) => (await sdk.get()).pay(o),

@@ -107,11 +107,12 @@ export default class SellerAudit extends Screen {
   readonly state = reactive({
     sellerName: '',
     statusNum: 0,
-    cardOpen: false,
     card: { ...EMPTY_CARD, statusStr: DEFAULT_STATUS } as PassedDetails,
   })
   readonly range: DateRangeFilter
   readonly list: PagedList<SellerItem>
+  /** the card of a passed shop's figures; the back key closes it as "关闭" does */
+  readonly cardPanel = this.overlay(() => this.closeCard())
   private asking = false
 
   constructor(ctx: ScreenContext) {
@@ -199,12 +200,12 @@ export default class SellerAudit extends Screen {
         }
       }
       this.host.hideProgress()
-      this.state.cardOpen = true
+      this.cardPanel.show()
     })
   }
 
   closeCard(): void {
-    this.state.cardOpen = false
+    this.cardPanel.hide()
     this.state.card = { ...EMPTY_CARD }
   }
 }

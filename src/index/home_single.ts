@@ -66,8 +66,6 @@ export default class HomeSingle extends Screen {
     badges: AUDIT_TABS.map(() => false),
     /** "1" cash, "2" gold beans, "" none chosen */
     payType: '' as '' | '1' | '2',
-    filterOpen: false,
-    detailsOpen: false,
     details: null as OrderDetails | null,
     payDialog: { open: false, password: '' },
     /** moves on each time the pay dialog opens: the view then puts the focus in its password field */
@@ -81,12 +79,16 @@ export default class HomeSingle extends Screen {
   readonly conditions = CONDITIONS.map((c) => ({ value: c, label: c }))
   readonly tabs = AUDIT_TABS
   readonly payTypes = PAY_TYPES
+  /** the filter panel, the order's details and the pay dialog; the back key closes each as its own control does */
+  readonly filterPanel = this.overlay(() => this.closeFilter())
+  readonly detailsPanel = this.overlay(() => this.closeDetails())
+  private readonly payOverlay = this.overlay(() => this.cancelPayDialog(), this.state.payDialog)
   /** the pay dialog's "确定"; released on every reply and whenever the dialog opens or closes */
   readonly payButton = new SubmitForm(this)
   /** "no pay password yet": its 确定 leads to the pay-password setting */
-  readonly notice = new Notice()
+  readonly notice = new Notice(this)
   /** the confirmation of an item's "取消" */
-  readonly cancelDialog = new Notice()
+  readonly cancelDialog = new Notice(this, () => this.dismissCancel())
   readonly list: PagedList<OrderItem>
   /** the order the pay-password dialog and the cancel confirmation act on */
   orderId = ''
@@ -113,7 +115,7 @@ export default class HomeSingle extends Screen {
   }
   /** The page behind keeps still while these overlays are shown. */
   get scrollLocked(): boolean {
-    return this.state.detailsOpen || this.state.filterOpen
+    return this.detailsPanel.open || this.filterPanel.open
   }
 
   ready(): void {
@@ -195,13 +197,13 @@ export default class HomeSingle extends Screen {
 
   openFilter(): void {
     this.gated(() => {
-      this.state.filterOpen = true
+      this.filterPanel.show()
       this.shadeOn()
     })
   }
 
   closeFilter(): void {
-    this.state.filterOpen = false
+    this.filterPanel.hide()
     this.shadeOff()
   }
 
@@ -238,13 +240,13 @@ export default class HomeSingle extends Screen {
           this.state.details = toOrderDetails(data)
         }
         this.host.hideProgress()
-        this.state.detailsOpen = true
+        this.detailsPanel.show()
       })
     })
   }
 
   closeDetails(): void {
-    this.state.detailsOpen = false
+    this.detailsPanel.hide()
     this.shadeOff()
   }
 
@@ -259,12 +261,12 @@ export default class HomeSingle extends Screen {
     this.orderId = orderId
     // a payment that never got a reply must not leave the button dead for the rest of the sign-in
     this.payButton.release()
-    this.state.payDialog.open = true
+    this.payOverlay.show()
     this.state.payFocus += 1
   }
 
   cancelPayDialog(): void {
-    this.state.payDialog.open = false
+    this.payOverlay.hide()
     this.state.payDialog.password = ''
     this.payButton.release()
   }
@@ -279,7 +281,7 @@ export default class HomeSingle extends Screen {
       release: 'reply',
       success: (reply) => {
         this.toast(replyMsg(reply))
-        dialog.open = false
+        this.payOverlay.hide()
         dialog.password = ''
         this.loadRecordAndList()
       },

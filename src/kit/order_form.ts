@@ -124,7 +124,7 @@ export default class OrderEntry extends Screen {
   }
   readonly submit = new SubmitForm(this)
   /** after a gold-bean order, or a cash order the server answered with code 2 */
-  readonly notice = new Notice()
+  readonly notice = new Notice(this)
   // Only the reply to the latest request may change the screen; each change of the field moves these on.
   private maxSeq = 0
   private giveSeq = 0
@@ -164,7 +164,6 @@ export default class OrderEntry extends Screen {
     const scan = this.variant.scanBeneath
     if (scan !== null) {
       this.ctx.bus.on(Events.updateLineOrderList, () => (this.cameraGone = true))
-      this.host.setBackHandler(this.ctx.window, () => this.back())
     }
     this.post('GetUserByUserId', { uId: this.param('userId') }, (reply) => {
       if (!isSuccess(reply)) {

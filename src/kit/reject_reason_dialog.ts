@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Screen } from '../base/screen'
 import { SubmitForm, type SubmitRequest } from '../base/submit'
 import { isSuccess, replyItems, text } from '../base/reply'
+import type { Overlay } from '../platform/overlays'
 
 const REJECT_DIALOG_TITLE = '请选择或手动填写驳回原因'
 const CHOOSE_TEXT = '请选择'
@@ -21,12 +22,15 @@ export class RejectReasonDialog {
   readonly state = reactive({ open: false, options: [] as ReasonOption[], chosen: '', text: '' })
   /** "确定": pressed while a rejection is out (the order audits show it grey) */
   readonly confirm: SubmitForm
+  /** the back key over it is its "取消" */
+  private readonly overlay: Overlay
 
   constructor(
     private readonly screen: Screen,
     private readonly type: 2 | 3,
   ) {
     this.confirm = new SubmitForm(screen)
+    this.overlay = screen.overlay(() => this.hide(), this.state)
   }
 
   /** "确定": sends the screen's rejection; a tap while one is out sends nothing. */
@@ -42,7 +46,7 @@ export class RejectReasonDialog {
       const options = replyItems(reply).map((r) => ({ value: text(r.reasonId), label: text(r.reasonTitle) }))
       this.state.options = [{ value: '', label: CHOOSE_TEXT }, ...options.filter((o) => o.value !== '')]
       this.state.chosen = ''
-      this.state.open = true
+      this.overlay.show()
     })
   }
 
@@ -62,6 +66,6 @@ export class RejectReasonDialog {
   }
 
   hide(): void {
-    this.state.open = false
+    this.overlay.hide()
   }
 }

@@ -166,7 +166,9 @@ export default class SettleShop extends Screen {
     agreement: { open: false, html: '' },
   })
   readonly submit = new SubmitForm(this)
-  readonly result = new Notice()
+  readonly result = new Notice(this)
+  /** the agreement pop-up; the back key closes it as a tap does */
+  private readonly agreementPanel = this.overlay(() => this.closeAgreement(), this.state.agreement)
   readonly regions: RegionService
   readonly registerArea: RegionPicker
   readonly company: RegionPicker
@@ -352,10 +354,10 @@ export default class SettleShop extends Screen {
     })
   }
   openAgreement(): void {
-    this.state.agreement.open = true
+    this.agreementPanel.show()
   }
   closeAgreement(): void {
-    this.state.agreement.open = false
+    this.agreementPanel.hide()
   }
 
   // --- controls -------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 // The device, as the screens see it: the bottom layer, which knows nothing above it. Browser
 // implementations live in ./web; tests use src/testing/testing.ts.
+import type { Overlay, OverlayOptions, OverlayState } from './overlays'
 
 /** A screen's path (`index/order_cash`); base/ types it, the device takes it as it comes. */
 export type ScreenPath = string
@@ -59,7 +60,16 @@ export interface ScreenHost {
   /** The host-drawn update offer of the version check. */
   showUpdateDialog(content: string, onCancel: () => void, onUpgrade: () => void): void
 
-  /** Gives the back key of a window to `handler`; `null` gives it back (the key closes the window). */
+  /**
+   * A dialog, sheet or panel of the window (or frame) `window`, on the host's overlay stack: the
+   * back key reaches it before the window. `state` is what its view binds.
+   */
+  overlay(window: string, options?: Omit<OverlayOptions, 'owner'>, state?: OverlayState): Overlay
+
+  /**
+   * Gives the back key of a window to `handler`; `null` gives it back (the key then does what the
+   * screen's back arrow does).
+   */
   setBackHandler(window: string, handler: (() => void) | null): void
 
   device(): DeviceFacts
