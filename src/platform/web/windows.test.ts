@@ -42,8 +42,8 @@ describe('the windows of the browser host', () => {
   })
 
   it.each([
-    ['a screen without code', async () => null],
-    ['code that could not be fetched', () => Promise.reject(new Error('offline'))],
+    ['a screen without code', async (): Promise<null> => null],
+    ['code that could not be fetched', (): Promise<null> => Promise.reject(new Error('offline'))],
   ] as const)('%s leaves the window open, marked missing', async (_n, make) => {
     const { w } = windows(make)
     w.open('loginToRegister', 'login/register')
