@@ -34,6 +34,7 @@ const info = () =>
 const asInfo = (h: Harness<Screen>) => h.screen as MerchantInfoAudit
 
 const cases: Case[] = [
+  { name: 'the search conditions\' menu', mount: home, open: (h) => asHome(h).toggleConditions(), shows: (h) => asHome(h).conditionsMenu.open },
   { name: 'the dashboard filter', mount: home, open: (h) => asHome(h).openFilter(), shows: (h) => asHome(h).filterPanel.open },
   { name: 'the pay dialog', mount: home, open: (h) => asHome(h).startPayment('3'), shows: (h) => asHome(h).state.payDialog.open },
   { name: 'the order cancel confirmation', mount: home, open: (h) => asHome(h).askCancel('3'), shows: (h) => asHome(h).cancelDialog.open },

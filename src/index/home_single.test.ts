@@ -118,10 +118,10 @@ describe('list fields', () => {
   ] as const)('selector %s with %j sends %j', async (condition, search, expected) => {
     const h = await started()
     h.screen.toggleConditions()
-    expect(h.screen.state.conditionsOpen).toBe(true)
+    expect(h.screen.conditionsMenu.open).toBe(true)
     h.screen.chooseCondition(condition)
     expect(h.screen.state.condition).toBe(condition)
-    expect(h.screen.state.conditionsOpen).toBe(false)
+    expect(h.screen.conditionsMenu.open).toBe(false)
     h.screen.state.search = search
     h.screen.search()
     expect(listForms(h)[0]).toMatchObject({ ...expected, pageIndex: '1' })

@@ -60,7 +60,6 @@ export default class HomeSingle extends Screen {
     /** null until the record first arrives: the logo shows its placeholder */
     merchant: null as { name: string; balance: string; logo: string } | null,
     condition: '用户名' as Condition,
-    conditionsOpen: false,
     search: '',
     auditStatus: 0,
     badges: AUDIT_TABS.map(() => false),
@@ -79,7 +78,8 @@ export default class HomeSingle extends Screen {
   readonly conditions = CONDITIONS.map((c) => ({ value: c, label: c }))
   readonly tabs = AUDIT_TABS
   readonly payTypes = PAY_TYPES
-  /** the filter panel, the order's details and the pay dialog; the back key closes each as its own control does */
+  /** the search conditions' menu, the filter panel, the order's details and the pay dialog; the back key closes each as its own control does */
+  readonly conditionsMenu = this.overlay(() => this.conditionsMenu.hide())
   readonly filterPanel = this.overlay(() => this.closeFilter())
   readonly detailsPanel = this.overlay(() => this.closeDetails())
   private readonly payOverlay = this.overlay(() => this.cancelPayDialog(), this.state.payDialog)
@@ -177,13 +177,14 @@ export default class HomeSingle extends Screen {
   }
 
   toggleConditions(): void {
-    this.state.conditionsOpen = !this.state.conditionsOpen
+    if (this.conditionsMenu.open) this.conditionsMenu.hide()
+    else this.conditionsMenu.show()
   }
 
   chooseCondition(condition: Condition): void {
     this.gated(() => {
       this.state.condition = condition
-      this.state.conditionsOpen = false
+      this.conditionsMenu.hide()
     })
   }
 
