@@ -222,11 +222,16 @@ export class TestHost implements ScreenHost {
     if (this.overlays.backKey(this.stack.top?.id)) return
     this.stack.backKey()
   }
-  /** Presses the back key on a window: an overlay of it first, then its handler, or a close of the window. */
+  /**
+   * Presses the back key on a window: an overlay of it first, then its handler, else its screen's
+   * back arrow, or a close of a window without a screen.
+   */
   pressBack(window: string): void {
     if (this.overlays.backKey(this.stack.ownerOf(window))) return
     const h = this.backHandlers.get(window)
+    const screen = this.stack.find(window)?.controller
     if (h) h()
+    else if (screen) screen.back()
     else this.closeWindow(window)
   }
   device(): DeviceFacts {
