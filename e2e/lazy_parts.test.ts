@@ -22,39 +22,50 @@ async function blockChunk(page: Page, name: string) {
   return { asked: () => asked, unblock: () => void (blocked = false) }
 }
 
-test('the map code failed to download once: a network message, then the next tap places the address and sends it', async ({ page, server }) => {
-  const chunk = await blockChunk(page, 'geocoder')
-  await openMine(page, server)
-  await openFromMine(page, '联系方式', '联系方式')
-  await top(page).getByRole('button', { name: /店铺地址/ }).click()
-  const edit = top(page)
-  await expect(edit.getByRole('heading', { name: '更改店铺地址' })).toBeVisible()
-  await edit.getByLabel('店铺地址省份').selectOption({ label: '广东省' })
-  await edit.getByLabel('店铺地址市').selectOption({ label: '广州市' })
-  await edit.getByLabel('店铺地址县').selectOption({ label: '越秀区' })
-  await edit.getByLabel('详细地址').fill('北京路100号')
-  const sends: string[] = []
-  page.on('request', (r) => void (r.url().includes('t=UpdateMerchantAddress') && sends.push(r.url())))
+// the map's own code, or the picture and map services that bring it (fetched as the screen opens)
+for (const part of ['geocoder', 'lazy_media']) {
+  test(`the map code (${part}) failed to download: a network message, then the next tap places the address and sends it`, async ({
+    page,
+    server,
+  }) => {
+    const chunk = await blockChunk(page, part)
+    await openMine(page, server)
+    await openFromMine(page, '联系方式', '联系方式')
+    await top(page)
+      .getByRole('button', { name: /店铺地址/ })
+      .click()
+    const edit = top(page)
+    await expect(edit.getByRole('heading', { name: '更改店铺地址' })).toBeVisible()
+    await edit.getByLabel('店铺地址省份').selectOption({ label: '广东省' })
+    await edit.getByLabel('店铺地址市').selectOption({ label: '广州市' })
+    await edit.getByLabel('店铺地址县').selectOption({ label: '越秀区' })
+    await edit.getByLabel('详细地址').fill('北京路100号')
+    const sends: string[] = []
+    page.on('request', (r) => void (r.url().includes('t=UpdateMerchantAddress') && sends.push(r.url())))
 
-  await edit.getByRole('button', { name: '确认' }).click()
-  await expectToast(page, '亲，网速不给力哦~')
-  expect(chunk.asked()).toBeGreaterThan(0)
-  await expect(page.getByText('获取不到地址经纬度，请重新填写公司的详细地址')).toHaveCount(0)
-  expect(sends).toEqual([])
+    await edit.getByRole('button', { name: '确认' }).click()
+    await expectToast(page, '亲，网速不给力哦~')
+    expect(chunk.asked()).toBeGreaterThan(0)
+    await expect(page.getByText('获取不到地址经纬度，请重新填写公司的详细地址')).toHaveCount(0)
+    expect(sends).toEqual([])
 
-  const tried = chunk.asked()
-  chunk.unblock()
-  const sent = page.waitForRequest((r) => r.url().includes('t=UpdateMerchantAddress'))
-  await expect(edit.getByRole('button', { name: '确认' })).toBeEnabled()
-  await edit.getByRole('button', { name: '确认' }).click()
-  const form = new URLSearchParams((await sent).postData() ?? '')
-  expect(Number(form.get('longitude'))).toBeGreaterThan(113)
-  await expectToast(page, '修改成功')
-  // fetched again, not answered from the failure kept
-  expect(chunk.asked()).toBeGreaterThan(tried)
-})
+    const tried = chunk.asked()
+    chunk.unblock()
+    const sent = page.waitForRequest((r) => r.url().includes('t=UpdateMerchantAddress'))
+    await expect(edit.getByRole('button', { name: '确认' })).toBeEnabled()
+    await edit.getByRole('button', { name: '确认' }).click()
+    const form = new URLSearchParams((await sent).postData() ?? '')
+    expect(Number(form.get('longitude'))).toBeGreaterThan(113)
+    await expectToast(page, '修改成功')
+    // fetched again, not answered from the failure kept
+    expect(chunk.asked()).toBeGreaterThan(tried)
+  })
+}
 
-test('the cashier code failed to download once: the next "充值" opens the cashier and pays', async ({ page, server }) => {
+test('the cashier code failed to download once: the next "充值" opens the cashier and pays', async ({
+  page,
+  server,
+}) => {
   const chunk = await blockChunk(page, 'cashier')
   await signInToMainFrame(page, server, 'both')
   await tapGated(page.locator('nav.hs-shortcuts').getByRole('button', { name: '充值', exact: true }), () =>

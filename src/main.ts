@@ -81,15 +81,25 @@ const media = lazyPart(() =>
     // pictures come from these services: the store is there before a page hide has to keep one
     keep.prefetch()
     const lazy = m.lazyMediaServices(host, http, { geocoder: config.geocoder, mapKey: config.mapKey, root: config.uploadUrl })
-    Object.assign(runtime.services, lazy.services)
-    return lazy.prefetch
+    const { geocoder, ...pictures } = lazy.services
+    Object.assign(runtime.services, pictures)
+    return { prefetch: lazy.prefetch, geocoder }
   }),
 )
+// the map is there from the start: a look-up whose code could not be fetched is a network failure,
+// never a bad address, and the next look-up fetches it again
+runtime.services.geocoder = {
+  locate: (city, address, done) =>
+    void media.get().then(
+      (m) => m.geocoder.locate(city, address, done),
+      () => done({ ok: false, reason: 'network' }),
+    ),
+}
 function prepare(screen: string): Promise<void> | void {
   const uses = findScreen(screen)?.media
   if (!uses) return
-  return media.get().then((prefetch) => {
-    if (uses === 'pictures') prefetch()
+  return media.get().then((m) => {
+    if (uses === 'pictures') m.prefetch()
   })
 }
 
