@@ -8,7 +8,7 @@ import { WebHost, type ScreenCatalog } from './platform/web/web_host'
 import { FetchHttpClient } from './platform/web/http'
 import { BrowserKv, browserClock } from './platform/web/storage'
 import { DraftBook } from './base/draft_book'
-import { ServerGateway } from './base/gateway'
+import { NETWORK_FAILURE_TEXT, ServerGateway } from './base/gateway'
 import { LocalStore } from './base/store'
 import { EventBus } from './base/events'
 import { createContext, PullRefreshes, type Runtime } from './base/screen'
@@ -108,6 +108,7 @@ const launch: ScreenModule = { controller: Login, view: LoginView }
 const catalog: ScreenCatalog = {
   title: (screen) => findScreen(screen)?.title ?? '',
   lostOnReload: (screen) => findScreen(screen)?.lostOnReload === true,
+  failed: () => host.toast(NETWORK_FAILURE_TEXT),
   async make(screen, name, params) {
     const entry = findScreen(screen)
     const load = screen === 'login' ? async () => launch : entry?.load

@@ -11,6 +11,7 @@ const screen = (log: string[], name: string): HostedScreen => ({ ready: () => {}
 /** A catalog whose screens are made as `make` says, each made screen logged. */
 function catalog(log: string[], make: (screen: string) => Promise<'ok' | null> = async () => 'ok'): ScreenCatalog {
   return {
+    failed: () => void log.push('failed'),
     title: (s) => `title of ${s}`,
     lostOnReload: (s) => s === 'kit/clip',
     async make(s, name) {
@@ -27,7 +28,7 @@ function windows(make?: (screen: string) => Promise<'ok' | null>) {
   const session = new MemoryKv()
   const w = new WebWindows(session, (id) => closed.push(id))
   w.useCatalog(catalog(log, make))
-  return { w, log, closed, session }
+  return { w, log, closed, session, failures: () => log.filter((l) => l === 'failed').length }
 }
 
 describe('the windows of the browser host', () => {
@@ -41,14 +42,31 @@ describe('the windows of the browser host', () => {
     expect(w.state.windows[0].controller).not.toBeNull()
   })
 
-  it.each([
-    ['a screen without code', async (): Promise<null> => null],
-    ['code that could not be fetched', (): Promise<null> => Promise.reject(new Error('offline'))],
-  ] as const)('%s leaves the window open, marked missing', async (_n, make) => {
-    const { w } = windows(make)
+  it('a screen without code leaves its window open, marked missing', async () => {
+    const { w } = windows(async () => null)
+    w.open('login', 'login')
+    await settle()
+    expect(w.state.windows.map((x) => [x.name, x.missing])).toEqual([['login', true]])
+  })
+
+  it('code that could not be fetched closes the window and tells the network failed; the next open fetches again', async () => {
+    let fetches = 0
+    const { w, failures } = windows(() => (++fetches === 2 ? Promise.reject(new Error('offline')) : Promise.resolve('ok')))
+    w.open('login', 'login')
     w.open('loginToRegister', 'login/register')
     await settle()
-    expect(w.state.windows.map((x) => [x.name, x.missing])).toEqual([['loginToRegister', true]])
+    expect([w.stack.names, failures()]).toEqual([['login'], 1])
+    w.open('loginToRegister', 'login/register')
+    await settle()
+    expect([w.stack.names, w.state.windows[1].missing, failures()]).toEqual([['login', 'loginToRegister'], false, 1])
+  })
+
+  it('a tab whose code could not be fetched is no tab, and the network failure is told', async () => {
+    const { w, failures } = windows(async (s) => (s === 'home_single' ? Promise.reject(new Error('offline')) : 'ok'))
+    w.open('login', 'login')
+    w.open('loginToIndex', 'index')
+    await settle()
+    expect([await w.createFrame('home_single', 'home_single', {}, 'loginToIndex'), failures()]).toEqual([null, 1])
   })
 
   it('a window closed while its code loads disposes the screen made for it, and says which window went', async () => {

@@ -19,8 +19,10 @@ export interface ScreenCatalog {
   title(screen: string): string
   /** a window of this screen is not opened again by a reload */
   lostOnReload(screen: string): boolean
-  /** null when the screen has no code */
+  /** null when the screen has no code; rejects when its code could not be fetched */
   make(screen: string, name: string, params: PageParams): Promise<MadeScreen | null>
+  /** a screen's code could not be fetched: the network failure is told (the window goes) */
+  failed(): void
 }
 
 export interface WindowEntry {
@@ -31,7 +33,7 @@ export interface WindowEntry {
   title: string
   controller: HostedScreen | null
   view: Component | null
-  /** the screen's code could not be loaded */
+  /** the screen has no code */
   missing: boolean
 }
 
@@ -82,8 +84,20 @@ export class WebWindows {
     void this.load(live)
   }
 
-  /** Makes a screen shown inside the window `within` (a tab of the main frame), disposed with it. */
+  /**
+   * Makes a screen shown inside the window `within` (a tab of the main frame), disposed with it;
+   * null when it has no code, or its code could not be fetched (the network failure is told).
+   */
   async createFrame(screen: string, name: string, params: PageParams = {}, within?: string): Promise<MadeScreen | null> {
+    try {
+      return await this.make(screen, name, params, within)
+    } catch {
+      this.catalog?.failed()
+      return null
+    }
+  }
+
+  private async make(screen: string, name: string, params: PageParams, within?: string): Promise<MadeScreen | null> {
     const made = await this.catalog?.make(screen, name, params)
     if (!made) return null
     const controller = markRaw(made.controller)
@@ -93,7 +107,7 @@ export class WebWindows {
 
   private async load(entry: WindowEntry): Promise<void> {
     try {
-      const made = await this.createFrame(entry.screen, entry.name, entry.params)
+      const made = await this.make(entry.screen, entry.name, entry.params)
       if (!this.stack.isOpen(entry.id)) {
         made?.controller.dispose()
         return
@@ -104,7 +118,9 @@ export class WebWindows {
         entry.view = made.view
       }
     } catch {
-      entry.missing = true
+      // not "coming soon": the network failed, and the next open fetches the code again
+      if (this.stack.isOpen(entry.id)) this.stack.close(entry.name)
+      this.catalog?.failed()
     }
   }
 
