@@ -60,7 +60,7 @@ export default class BankForm extends Screen {
   readonly variant: BankFormVariant
   readonly state = reactive<BankFields>({ holderName: '', bankNum: '', holderPhone: '', bankName: '' })
   readonly submit = new SubmitForm(this)
-  readonly notice = new Notice()
+  readonly notice = new Notice(this)
   /** the card read at entry; 0 when that read failed */
   private bankId = '0'
   readonly draft = new FormDraft(this, { read: () => ({ ...this.state }) })

@@ -78,7 +78,7 @@ export default class RechargeWay extends Screen {
   /** WeChat Pay (1) is not open: its option is not shown, though it is the one chosen at first */
   readonly channels = [{ value: 2 as const, label: '支付宝支付' }] as const
   /** the "支付结果" dialog */
-  readonly result = new Notice()
+  readonly result = new Notice(this)
 
   ready(): void {
     this.state.moneyNum = this.param('moneyNum')

@@ -27,7 +27,7 @@ function cameraRect(system: string, windowWidth: number): QrScanRect {
 export default class Scan extends Screen {
   readonly state = reactive({ torch: false, rect: cameraRect('android', 375), paused: false })
   /** a platform code that names no member */
-  readonly dialog = new Notice()
+  readonly dialog = new Notice(this)
   private cameraOpen = false
 
   ready(): void {

@@ -1,5 +1,6 @@
 // The device, as the screens see it: the bottom layer, which knows nothing above it. Browser
 // implementations live in ./web; tests use src/testing/testing.ts.
+import type { Overlay, OverlayOptions, OverlayState } from './overlays'
 
 /** A screen's path (`index/order_cash`); base/ types it, the device takes it as it comes. */
 export type ScreenPath = string
@@ -59,7 +60,16 @@ export interface ScreenHost {
   /** The host-drawn update offer of the version check. */
   showUpdateDialog(content: string, onCancel: () => void, onUpgrade: () => void): void
 
-  /** Gives the back key of a window to `handler`; `null` gives it back (the key closes the window). */
+  /**
+   * A dialog, sheet or panel of the window (or frame) `window`, on the host's overlay stack: the
+   * back key reaches it before the window. `state` is what its view binds.
+   */
+  overlay(window: string, options?: Omit<OverlayOptions, 'owner'>, state?: OverlayState): Overlay
+
+  /**
+   * Gives the back key of a window to `handler`; `null` gives it back (the key then does what the
+   * screen's back arrow does).
+   */
   setBackHandler(window: string, handler: (() => void) | null): void
 
   device(): DeviceFacts
@@ -196,7 +206,11 @@ export interface ImageFiles {
   adopt(file: unknown, path: string): string
 }
 
-export type GeoResult = { ok: true; longitude: number; latitude: number } | { ok: false }
+/**
+ * `miss`: the map service knows no such address; `network`: no answer came (the link, or the
+ * geocoder's code could not be fetched), which says nothing about the address.
+ */
+export type GeoResult = { ok: true; longitude: number; latitude: number } | { ok: false; reason: 'miss' | 'network' }
 
 /** Coordinates of an address text within a city. */
 export interface Geocoder {

@@ -1,35 +1,27 @@
 import type { QrResult, QrScanRect, QrScanner } from '../host'
 import type { WebHost } from './web_host'
+import { lazyPart } from '../lazy'
 
 /**
  * The camera scanner, whose code loads with the first scan rather than with the first screen. A scan
  * asked for while it loads opens once it is there, unless it was closed meanwhile.
  */
 export class LazyQrScanner implements QrScanner {
-  private real: QrScanner | null = null
-  private loading: Promise<QrScanner> | null = null
+  private readonly code = lazyPart(() => import('./qr_scanner').then((m): QrScanner => new m.WebQrScanner(this.host)))
   private wanted: { rect: QrScanRect; onResult: (r: QrResult) => void } | null = null
   private torch = false
 
   constructor(private readonly host: WebHost) {}
 
-  private load(): Promise<QrScanner> {
-    return (this.loading ??= import('./qr_scanner').then(
-      (m) => (this.real = new m.WebQrScanner(this.host)),
-      (e: unknown) => {
-        this.loading = null // tried again with the next scan
-        throw e
-      },
-    ))
-  }
-
   open(rect: QrScanRect, onResult: (r: QrResult) => void): void {
-    if (this.real) {
-      this.real.open(rect, onResult)
+    const real = this.code.now
+    if (real) {
+      real.open(rect, onResult)
       return
     }
     this.wanted = { rect, onResult }
-    this.load().then(
+    // a scanner that could not be fetched is fetched again by the next scan
+    this.code.get().then(
       (real) => {
         const w = this.wanted
         this.wanted = null
@@ -47,15 +39,15 @@ export class LazyQrScanner implements QrScanner {
 
   setTorch(on: boolean): void {
     this.torch = on
-    this.real?.setTorch(on)
+    this.code.now?.setTorch(on)
   }
 
   rescan(): void {
-    this.real?.rescan()
+    this.code.now?.rescan()
   }
 
   close(): void {
     this.wanted = null
-    this.real?.close()
+    this.code.now?.close()
   }
 }
