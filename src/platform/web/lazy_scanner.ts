@@ -8,7 +8,7 @@ import type { WebHost } from './web_host'
 export class LazyQrScanner implements QrScanner {
   private real: QrScanner | null = null
   private loading: Promise<QrScanner> | null = null
-  private wanted: { rect: QrScanRect; onResult: (r: QrResult) => void } | null = null
+  private wanted: { rect: QrScanRect; onResult: (r: QrResult) => void; onCamera?: (found: boolean) => void } | null = null
   private torch = false
 
   constructor(private readonly host: WebHost) {}
@@ -23,18 +23,18 @@ export class LazyQrScanner implements QrScanner {
     ))
   }
 
-  open(rect: QrScanRect, onResult: (r: QrResult) => void): void {
+  open(rect: QrScanRect, onResult: (r: QrResult) => void, onCamera?: (found: boolean) => void): void {
     if (this.real) {
-      this.real.open(rect, onResult)
+      this.real.open(rect, onResult, onCamera)
       return
     }
-    this.wanted = { rect, onResult }
+    this.wanted = { rect, onResult, onCamera }
     this.load().then(
       (real) => {
         const w = this.wanted
         this.wanted = null
         if (!w) return
-        real.open(w.rect, w.onResult)
+        real.open(w.rect, w.onResult, w.onCamera)
         if (this.torch) real.setTorch(true)
       },
       () => {
@@ -52,6 +52,11 @@ export class LazyQrScanner implements QrScanner {
 
   rescan(): void {
     this.real?.rescan()
+  }
+
+  /** While the scanner's code loads no view is open yet: there is nothing to read a picture for. */
+  pickFromAlbum(): void {
+    this.real?.pickFromAlbum()
   }
 
   close(): void {
