@@ -52,6 +52,14 @@ interface WebFile extends DeviceFile {
   blob: Blob
 }
 
+/** Whether an open dialog shows a field to type in (the pay password, a reject reason). */
+function dialogFieldShown(): boolean {
+  for (const el of document.querySelectorAll('[role="dialog"] input, [role="dialog"] textarea')) {
+    if (el.getClientRects().length > 0) return true
+  }
+  return false
+}
+
 /** The screen host in a browser: a stack of windows, all kept mounted, with Vant for notices. */
 export class WebHost implements ScreenHost {
   // controllers and views inside are markRaw'd, so the state keeps their own types
@@ -278,6 +286,8 @@ export class WebHost implements ScreenHost {
       message: text,
       duration: durationMs ?? 2000,
       wordBreak: 'break-word',
+      // a dialog's field sits in the middle of the screen, where the toast would cover it
+      position: dialogFieldShown() ? 'top' : 'middle',
       onClose: () => {
         if (this.message !== shown) return
         this.message = null
