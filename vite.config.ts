@@ -62,7 +62,10 @@ function closureOf(bundle: Rollup.OutputBundle, roots: string[]): Set<string> {
  * Splits the app for the service worker: what the first screens need is precached, so that on a slow
  * link the worker takes the page over soon; every other file of the build is listed in
  * assets/app-files-<hash>.json (precached too), which the worker fetches into its cache later, one
- * file at a time, while files are also cached when first used (public/sw_update.js).
+ * file at a time, while files are also cached when first used (public/sw_update.js). Workbox
+ * precaches one file after another, a round trip each on a slow link; sw-first.json names the first
+ * screens' files, which the worker asks for all at once as it installs, so that Workbox finds them
+ * in the HTTP cache.
  */
 function firstScreenFiles(): Plugin {
   return {
@@ -85,6 +88,11 @@ function firstScreenFiles(): Plugin {
         firstScreenAssets.clear()
         for (const f of first) firstScreenAssets.add(f)
         firstScreenAssets.add(this.getFileName(list))
+        this.emitFile({
+          type: 'asset',
+          fileName: 'sw-first.json',
+          source: JSON.stringify([...firstScreenAssets].map((f) => `/${f}`)),
+        })
       },
     },
   }
@@ -120,7 +128,7 @@ const serviceWorker = VitePWA({
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,woff2}', 'assets/app-files-*.json'],
     // the worker's own helper is loaded by the worker, not precached
-    globIgnores: ['sw_update.js'],
+    globIgnores: ['sw_update.js', 'sw-first.json'],
     // of the build's hashed files only the first screens' (the rest: runtimeCaching and sw_update.js)
     manifestTransforms: [
       async (entries) => ({

@@ -1,5 +1,6 @@
 // Benchmarks: prints figures and never fails the test run.
-//   1. the login screen's code and what the dashboard adds, the service worker's precache, and the tap
+//   1. the login screen's code and what the dashboard adds, the service worker's precache, the time
+//      until the worker controls the page on a 400 kbit/s, 400 ms link (target <= 30 s), and the tap
 //      on 登录 to the dashboard drawn with the CPU 4x slower (bench/first_screen.ts)
 //   2. Lighthouse mobile run of the login page served by the reference server (target: score 100)
 //   3. GetMerchantById throughput against a bare Fastify route in the same run (target ratio >= 0.6)
@@ -31,7 +32,7 @@ import { loginLoad } from './login_load.ts'
 import { attackLoad } from './attacks.ts'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { messageListAppend, mineTabRender, type BenchKit } from './profile.ts'
-import { bundleFigures, signInToDashboard } from './first_screen.ts'
+import { bundleFigures, signInToDashboard, workerOnSlowLink } from './first_screen.ts'
 import { cannon, startBenchServer } from './bench_server.ts'
 
 const root = resolve(import.meta.dirname, '..')
@@ -207,9 +208,11 @@ const rechargeNotices = () => rechargeCallback(report)
 const attacks = () => attackLoad(report)
 const logins = () => loginLoad(report)
 Object.defineProperty(logins, 'name', { value: 'loginLoad' })
+const slowLink = () => workerOnSlowLink(profileKit, dist)
+Object.defineProperty(slowLink, 'name', { value: 'workerOnSlowLink' })
 const signIn = () => signInToDashboard(profileKit)
 Object.defineProperty(signIn, 'name', { value: 'signInToDashboard' })
-for (const step of [loadFigures, signIn, throughput, dashboardRender, mineRender, messageAppend, settleIn, area, logins, rechargeNotices, attacks].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
+for (const step of [loadFigures, slowLink, signIn, throughput, dashboardRender, mineRender, messageAppend, settleIn, area, logins, rechargeNotices, attacks].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
   try {
     await step()
   } catch (e) {

@@ -47,6 +47,17 @@ async function warm() {
   }
 }
 
+// Workbox fetches the precache one file after another; asked for all at once first (as many at a time
+// as the browser allows), the first screens' files are in the HTTP cache when it asks for them.
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    fetch('/sw-first.json', { cache: 'no-cache' })
+      .then((res) => (res.ok ? res.json() : []))
+      .then((files) => Promise.all(files.map((f) => fetch(f).then((r) => r.arrayBuffer(), () => null))))
+      .catch(() => {}),
+  )
+})
+
 let warming = null
 self.addEventListener('message', (event) => {
   if (!event.data || event.data.type !== 'CACHE_THE_REST') return
