@@ -144,8 +144,10 @@ export interface QrScanRect {
 }
 export type QrResult = { ok: true; text: string } | { ok: false; error: string }
 export interface QrScanner {
-  /** Each text read is reported once, until `rescan`. */
-  open(rect: QrScanRect, onResult: (result: QrResult) => void): void
+  /** Each text read is reported once, until `rescan`. `onCamera` hears whether a camera could be opened. */
+  open(rect: QrScanRect, onResult: (result: QrResult) => void, onCamera?: (found: boolean) => void): void
+  /** Reads a code from a picture the user picks from the album (called from a tap), reported as `open`'s. */
+  pickFromAlbum(): void
   /** Reports the next code read even if it is the one read last. */
   rescan(): void
   setTorch(on: boolean): void

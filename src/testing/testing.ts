@@ -346,9 +346,10 @@ export class FakeQrScanner implements QrScanner {
   torch = false
   closed = 0
   private onResult: ((r: QrResult) => void) | null = null
-  open(rect: QrScanRect, onResult: (r: QrResult) => void): void {
+  open(rect: QrScanRect, onResult: (r: QrResult) => void, onCamera?: (found: boolean) => void): void {
     this.openedAt = rect
     this.onResult = onResult
+    this.onCamera = onCamera
   }
   setTorch(on: boolean): void {
     this.torch = on
@@ -357,6 +358,15 @@ export class FakeQrScanner implements QrScanner {
   rescan(): void {
     this.rescans += 1
   }
+  albumPicks = 0
+  pickFromAlbum(): void {
+    this.albumPicks += 1
+  }
+  /** the camera's answer to the view opened last */
+  camera(found: boolean): void {
+    this.onCamera?.(found)
+  }
+  private onCamera: ((found: boolean) => void) | undefined
   close(): void {
     this.closed += 1
   }

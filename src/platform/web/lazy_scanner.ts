@@ -8,25 +8,25 @@ import { lazyPart } from '../lazy'
  */
 export class LazyQrScanner implements QrScanner {
   private readonly code = lazyPart(() => import('./qr_scanner').then((m): QrScanner => new m.WebQrScanner(this.host)))
-  private wanted: { rect: QrScanRect; onResult: (r: QrResult) => void } | null = null
+  private wanted: { rect: QrScanRect; onResult: (r: QrResult) => void; onCamera?: (found: boolean) => void } | null = null
   private torch = false
 
   constructor(private readonly host: WebHost) {}
 
-  open(rect: QrScanRect, onResult: (r: QrResult) => void): void {
+  open(rect: QrScanRect, onResult: (r: QrResult) => void, onCamera?: (found: boolean) => void): void {
     const real = this.code.now
     if (real) {
-      real.open(rect, onResult)
+      real.open(rect, onResult, onCamera)
       return
     }
-    this.wanted = { rect, onResult }
+    this.wanted = { rect, onResult, onCamera }
     // a scanner that could not be fetched is fetched again by the next scan
     this.code.get().then(
       (real) => {
         const w = this.wanted
         this.wanted = null
         if (!w) return
-        real.open(w.rect, w.onResult)
+        real.open(w.rect, w.onResult, w.onCamera)
         if (this.torch) real.setTorch(true)
       },
       () => {
@@ -44,6 +44,11 @@ export class LazyQrScanner implements QrScanner {
 
   rescan(): void {
     this.code.now?.rescan()
+  }
+
+  /** While the scanner's code loads no view is open yet: there is nothing to read a picture for. */
+  pickFromAlbum(): void {
+    this.code.now?.pickFromAlbum()
   }
 
   close(): void {

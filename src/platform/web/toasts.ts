@@ -9,6 +9,14 @@ type Notices = typeof import('./notices')
 /** how long a message waits for the toast's code before it shows as plain text */
 const NOTICE_WAIT_MS = 2000
 
+/** Whether an open dialog shows a field to type in (the pay password, a reject reason). */
+function dialogFieldShown(): boolean {
+  for (const el of document.querySelectorAll('[role="dialog"] input, [role="dialog"] textarea')) {
+    if (el.getClientRects().length > 0) return true
+  }
+  return false
+}
+
 export class WebToasts {
   private readonly code = lazyPart(() => import('./notices'))
   /** the toast's code, once loaded; notices asked for before wait for it in order */
@@ -102,6 +110,8 @@ export class WebToasts {
       message: text,
       duration: durationMs ?? 2000,
       wordBreak: 'break-word',
+      // a dialog's field sits in the middle of the screen, where the toast would cover it
+      position: dialogFieldShown() ? 'top' : 'middle',
       onClose: () => {
         if (this.message !== shown) return
         this.message = null
