@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { isIP } from 'node:net'
 
 export interface ServerConfig {
   host: string
@@ -37,6 +38,13 @@ export interface ServerConfig {
   dailyFilingLimit: number
   /** bytes that uploaded pictures may take on disk in all; further pictures are refused */
   uploadBudgetBytes: number
+  /**
+   * addresses and networks of the reverse proxies in front of this server, whose header names the
+   * client (see transport/client_key.ts); none unless set
+   */
+  trustedProxies: Network[]
+  /** the header in which a trusted proxy names the client, lower case */
+  clientAddressHeader: string
 }
 
 /** Reads KEY=value lines of the repository's .env, which holds the documented development defaults. */
@@ -59,6 +67,30 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
   const n = Number(v)
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, not ${v}`)
   return n
+}
+
+/** A network of trusted proxies: an address and how many leading bits of it count. */
+export interface Network {
+  address: string
+  prefix: number
+  family: 4 | 6
+}
+
+/** TRUSTED_PROXIES: addresses (`10.0.0.5`) or networks (`10.0.0.0/8`, `fd00::/8`), separated by commas. */
+function networks(v: string | undefined): Network[] {
+  return (v ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '')
+    .map((entry) => {
+      const [address, bits, more] = entry.split('/')
+      const family = isIP(address)
+      const top = family === 4 ? 32 : 128
+      const prefix = bits === undefined ? top : Number(bits)
+      if ((family !== 4 && family !== 6) || more !== undefined || !/^\d{1,3}$/.test(bits ?? '0') || prefix > top)
+        throw new Error(`TRUSTED_PROXIES must list addresses or networks, not ${entry}`)
+      return { address, prefix, family }
+    })
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerConfig {
@@ -91,5 +123,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     filingsPerClientPerDay: whole(env, 'FILINGS_PER_CLIENT_PER_DAY', 5, 0),
     dailyFilingLimit: whole(env, 'DAILY_FILING_LIMIT', 200, 0),
     uploadBudgetBytes: whole(env, 'UPLOAD_BUDGET_MB', 2_048, 0) * 1024 * 1024,
+    trustedProxies: networks(env.TRUSTED_PROXIES),
+    clientAddressHeader: (env.CLIENT_ADDRESS_HEADER || 'x-forwarded-for').trim().toLowerCase(),
   }
 }

@@ -12,6 +12,7 @@ import { BodyError, MultipartBody, TextBudget, registerMultipart } from './multi
 import { EarlyRefusal, refuseEarly } from './errors.ts'
 import { shared } from './plugin.ts'
 import type { LimiterSet } from './limits.ts'
+import { clientKeys } from './client_key.ts'
 
 export const ACTION_PATH = '/tools/DataMerchantApi.ashx'
 
@@ -108,6 +109,7 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
   const serializers = replySerializers()
   const sameToken = tokenCheck(config.accessToken)
   const budget = new TextBudget(o.textInFlight)
+  const clientKey = clientKeys(config)
 
   /** What is checked before any body is read: the token, the action's name, the method. */
   const gate = (req: FastifyRequest): Reply | undefined => {
@@ -219,7 +221,7 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
         return `${req.protocol}://${req.host}`
       },
       now,
-      client: req.ip,
+      client: clientKey(req),
       limits,
     }
     const refused = refusal(a, fields)
