@@ -13,7 +13,9 @@ export interface ServerConfig {
   latestVersion: string
   latestVersionUrl: string
   latestVersionContent: string
-  /** development and test mode: sandbox routes exist and codes are printed */
+  /** NODE_ENV as given ('development' when unset) */
+  mode: string
+  /** sandbox routes exist and codes are printed: NODE_ENV exactly `development` or `test`, or SANDBOX=1 */
   sandbox: boolean
   clientDir: string
   quiet: boolean
@@ -93,6 +95,18 @@ function networks(v: string | undefined): Network[] {
     })
 }
 
+/**
+ * The stand-ins for outside services hand out codes and confirm payments: they are on only in the two
+ * modes named for it, so that a misspelt or unknown mode (`Production`, `prod`, `staging`) fails closed.
+ * SANDBOX=1 or SANDBOX=0 says so outright, whatever the mode.
+ */
+function sandboxOn(setting: string | undefined, mode: string): boolean {
+  if (setting === '1') return true
+  if (setting === '0') return false
+  if (setting !== undefined && setting !== '') throw new Error(`SANDBOX must be 1 or 0, not ${setting}`)
+  return mode === 'development' || mode === 'test'
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerConfig {
   const defaults = dotenv(root)
   const mode = env.NODE_ENV ?? 'development'
@@ -108,7 +122,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     latestVersion: env.LATEST_VERSION || '',
     latestVersionUrl: env.LATEST_VERSION_URL || 'https://example.com/orvessa/download',
     latestVersionContent: env.LATEST_VERSION_CONTENT || '新版本已发布，修复了若干问题，请升级后使用。',
-    sandbox: mode !== 'production',
+    mode,
+    sandbox: sandboxOn(env.SANDBOX, mode),
     clientDir: resolve(root, env.CLIENT_DIR || './dist'),
     quiet: env.QUIET === '1',
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
