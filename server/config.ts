@@ -18,6 +18,8 @@ export interface ServerConfig {
   /** sandbox routes exist and codes are printed: NODE_ENV exactly `development` or `test`, or SANDBOX=1 */
   sandbox: boolean
   clientDir: string
+  /** the port of the development front (Vite, `npm run dev`) that passes the server's routes through */
+  frontPort: number | undefined
   quiet: boolean
   /** time a client has to send a whole request, and the most a connection may stay idle */
   requestTimeoutMs: number
@@ -125,6 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     mode,
     sandbox: sandboxOn(env.SANDBOX, mode),
     clientDir: resolve(root, env.CLIENT_DIR || './dist'),
+    frontPort: env.DEV_PORT ? whole(env, 'DEV_PORT', 5173, 1) : undefined,
     quiet: env.QUIET === '1',
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
     maxConnections: whole(env, 'MAX_CONNECTIONS', 512, 1),
