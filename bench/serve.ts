@@ -23,7 +23,11 @@ bare.get('/bare', async () => constant)
 await bare.listen({ host: '127.0.0.1', port: 0 })
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-bench-'))
-const config = loadConfig({ NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: join(root, 'dist') }, root)
+const config = loadConfig(
+  // the load generator is one address holding 32 sockets at once, more than one phone's share
+  { NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: join(root, 'dist'), MAX_CONNECTIONS_PER_CLIENT: '64' },
+  root,
+)
 const db = openDb(join(dataDir, 'merchant.db'), { exclusive: true })
 seedIfEmpty(db, dataDir)
 const merchantId = merchantIdByUserName(db, 'merchant')

@@ -44,8 +44,18 @@ const pendingWithdrawals = () => t.db.prepare('SELECT id FROM withdrawals WHERE 
 describe('a page of another origin cannot change anything through the sandbox', () => {
   const here = () => `127.0.0.1:${port}`
   // what Chromium sends for a no-cors fetch and for a plain form post from http://127.0.0.2
-  const noCors = () => ({ host: here(), origin: 'http://127.0.0.2', 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' })
-  const formPost = () => ({ host: here(), origin: 'http://127.0.0.2', 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' })
+  const noCors = () => ({
+    host: here(),
+    origin: 'http://127.0.0.2',
+    'sec-fetch-site': 'cross-site',
+    'sec-fetch-mode': 'no-cors',
+  })
+  const formPost = () => ({
+    host: here(),
+    origin: 'http://127.0.0.2',
+    'sec-fetch-site': 'cross-site',
+    'sec-fetch-mode': 'navigate',
+  })
   const legacy = () => ({ host: here(), origin: 'http://127.0.0.2' })
   const sandboxed = () => ({ host: here(), origin: 'null', 'sec-fetch-site': 'cross-site' })
 
@@ -63,7 +73,9 @@ describe('a page of another origin cannot change anything through the sandbox', 
     expect(withdrawals.length).toBeGreaterThan(0)
     const replies = [
       ...(await Promise.all(
-        gold.map((id) => send(port, 'POST', '/sandbox/gold-orders/confirm', { ...headers(), ...FORM }, `orderId=${id}`)),
+        gold.map((id) =>
+          send(port, 'POST', '/sandbox/gold-orders/confirm', { ...headers(), ...FORM }, `orderId=${id}`),
+        ),
       )),
       ...(await Promise.all(
         audits.map((id) =>
@@ -73,7 +85,8 @@ describe('a page of another origin cannot change anything through the sandbox', 
       await send(port, 'POST', `/sandbox/withdrawals/${withdrawals[0]}/approve`, headers()),
       await send(port, 'POST', '/sandbox/pay/order', { ...headers(), 'content-type': 'text/plain' }, '{}'),
     ]
-    for (const r of replies) expect([r.status, JSON.parse(r.body)]).toEqual([403, { code: 1, msg: '不接受其他网站发来的请求' }])
+    for (const r of replies)
+      expect([r.status, JSON.parse(r.body)]).toEqual([403, { code: 1, msg: '不接受其他网站发来的请求' }])
     expect([goldAwaiting(), regionPassed(), pendingWithdrawals()]).toEqual([gold, audits, withdrawals])
   })
 

@@ -25,8 +25,17 @@ export interface ServerConfig {
   requestTimeoutMs: number
   /** open connections at most; further ones are refused by the system */
   maxConnections: number
-  /** open connections from one client address at most; further ones are closed at once */
+  /** open connections from one client (IPv4 address, IPv6 /64) at most; further ones are closed at once */
   maxConnectionsPerClient: number
+  /** bytes that bodies under way may hold in memory together, and of that one client at most */
+  bodyBudgetBytes: number
+  bodyBudgetPerClientBytes: number
+  /**
+   * the longest a request body may go without making way: one that has not begun within it, or that
+   * brought less than `bodyMinBytesPerSecond` over it, is cut off
+   */
+  bodyStallMs: number
+  bodyMinBytesPerSecond: number
   /** time a client has to send a request's headers */
   headersTimeoutMs: number
   /** how long a refusal to a locked login waits before it is sent, to slow a guessing loop down */
@@ -131,7 +140,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     quiet: env.QUIET === '1',
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
     maxConnections: whole(env, 'MAX_CONNECTIONS', 512, 1),
-    maxConnectionsPerClient: whole(env, 'MAX_CONNECTIONS_PER_CLIENT', 64, 1),
+    maxConnectionsPerClient: whole(env, 'MAX_CONNECTIONS_PER_CLIENT', 16, 1),
+    bodyBudgetBytes: whole(env, 'BODY_BUDGET_MB', 64, 1) * 1024 * 1024,
+    bodyBudgetPerClientBytes: whole(env, 'BODY_BUDGET_PER_CLIENT_MB', 8, 1) * 1024 * 1024,
+    bodyStallMs: whole(env, 'BODY_STALL_MS', 5_000, 100),
+    bodyMinBytesPerSecond: whole(env, 'BODY_MIN_BYTES_PER_SECOND', 4_096, 0),
     headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', 10_000, 100),
     lockedReplyDelayMs: whole(env, 'LOCKED_REPLY_DELAY_MS', 1_000, 0),
     dailySmsLimit: whole(env, 'DAILY_SMS_LIMIT', 2_000, 0),

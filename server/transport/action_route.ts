@@ -8,11 +8,11 @@ import type { Repo } from '../db/repo/index.ts'
 import type { Action } from '../actions/declare.ts'
 import { replySerializers } from '../actions/reply_schemas.ts'
 import { Refusal, type ActionContext, type Fields, type Reply, type UploadedFile } from '../actions/types.ts'
-import { BodyError, MultipartBody, TextBudget, registerMultipart } from './multipart.ts'
+import { BodyError, MultipartBody, registerMultipart } from './multipart.ts'
+import { textReader, type BodyBounds } from './text_body.ts'
 import { EarlyRefusal, refuseEarly } from './errors.ts'
 import { shared } from './plugin.ts'
 import type { LimiterSet } from './limits.ts'
-import { clientKeys } from './client_key.ts'
 
 export const ACTION_PATH = '/tools/DataMerchantApi.ashx'
 
@@ -29,8 +29,12 @@ export interface ActionRouteOptions {
   dispatch: ReadonlyMap<string, Action>
   /** headers of every action reply */
   headers: Record<string, string>
-  textInFlight?: number
+  /** the budget that bodies under way share, and the key each client counts under */
+  bodies: BodyBounds
 }
+
+/** The one refusal of a body that is neither a form nor multipart. */
+const BODY_TYPE_REFUSAL: Reply = { code: 1, msg: '请求格式错误，请以表单提交' }
 
 /** A constant-time comparison with the configured token; no token configured admits nobody. */
 function tokenCheck(expected: string): (given: unknown) => boolean {
@@ -108,8 +112,6 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
   const { db, repo, config, outbox, now, limits, dispatch, headers } = o
   const serializers = replySerializers()
   const sameToken = tokenCheck(config.accessToken)
-  const budget = new TextBudget(o.textInFlight)
-  const clientKey = clientKeys(config)
 
   /** What is checked before any body is read: the token, the action's name, the method. */
   const gate = (req: FastifyRequest): Reply | undefined => {
@@ -123,58 +125,29 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
     return undefined
   }
 
+  const { budget, clientKey } = o.bodies
+  // the framework's own parsers would read JSON and plain text whole before any check, and outside the budget
+  fastify.removeAllContentTypeParsers()
   /**
    * Body parsers run the gate before they read a byte: a refused request is answered at once and its
-   * body is never read. Elsewhere a body is read (to the default cap) and ignored.
+   * body is never read. Elsewhere a form is read (to the form cap, within the budget) for the routes
+   * that take one.
    */
-  const readBody =
-    (parse: (text: string) => unknown) =>
-    (req: FastifyRequest, payload: NodeJS.ReadableStream, done: (err: Error | null, body?: unknown) => void) => {
-      const here = onActionRoute(req)
-      const refused = here ? gate(req) : undefined
-      if (refused) return done(new EarlyRefusal(refused))
-      const body = here ? dispatch.get(actionName(req))!.body : undefined
-      const cap = body?.kind === 'large' ? body.maxBytes : MAX_FORM_BYTES
-      const length = req.headers['content-length']
-      const declared = length === undefined ? undefined : Number(length)
-      if (declared !== undefined && declared > cap) return done(new BodyError('form too large', 413, '提交的表单太大'))
-      // a form is held in memory while it arrives: bodies under way share one bound with multipart text
-      const release = budget.take(
-        declared !== undefined && Number.isSafeInteger(declared) && declared >= 0 ? declared : cap,
-      )
-      if (!release) return done(new BodyError('text budget spent', 503, '服务器繁忙，请稍后再试'))
-      const chunks: Buffer[] = []
-      let size = 0
-      let over = false
-      const finish = (err: Error | null, body?: unknown) => {
-        release()
-        done(err, body)
-      }
-      payload.on('data', (c: Buffer) => {
-        if (over) return
-        size += c.length
-        if (size > cap) {
-          over = true
-          finish(new BodyError('form too large', 413, '提交的表单太大'))
-        } else chunks.push(c)
-      })
-      payload.on('error', () => over || ((over = true), finish(new BodyError('body not read', 400, '请求格式错误'))))
-      payload.on('close', () => over || release())
-      payload.on('end', () => {
-        if (over) return
-        over = true
-        let body: unknown
-        try {
-          body = parse(Buffer.concat(chunks, size).toString('utf8'))
-        } catch {
-          return finish(new BodyError('malformed form', 400, '请求格式错误'))
-        }
-        finish(null, body)
-      })
-    }
   fastify.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    readBody((text) => new FormBody(text)),
+    textReader({
+      budget,
+      clientKey,
+      before: (req) => {
+        const refused = onActionRoute(req) ? gate(req) : undefined
+        return refused && new EarlyRefusal(refused)
+      },
+      capOf: (req) => {
+        const body = onActionRoute(req) ? dispatch.get(actionName(req))!.body : undefined
+        return body?.kind === 'large' ? body.maxBytes : MAX_FORM_BYTES
+      },
+      parse: (text) => new FormBody(text),
+    }),
   )
   registerMultipart(fastify, {
     tmpDir: join(config.dataDir, 'tmp'),
@@ -186,12 +159,16 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
       return body?.kind === 'files' ? body.rule : undefined
     },
     budget,
+    clientKey,
   })
-  // any other body type is read as text and ignored, so that it cannot turn into an HTML error page
-  fastify.addContentTypeParser(
-    '*',
-    readBody((text) => text),
-  )
+  // any other body is refused before it is read: on the action endpoint as a wrong token is (after the
+  // token), elsewhere plainly; a route that takes another type registers its own parser in its scope
+  fastify.addContentTypeParser('*', (req, _payload, done) => {
+    const refused = onActionRoute(req) ? (gate(req) ?? BODY_TYPE_REFUSAL) : undefined
+    if (refused) done(new EarlyRefusal(refused))
+    else if (req.is404) done(new BodyError('no body taken here', 404, '找不到该地址'))
+    else done(new BodyError('body type not taken', 415, '请求格式错误'))
+  })
 
   const refusal =
     (a: Action, fields: Fields) =>
@@ -221,7 +198,7 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
         return `${req.protocol}://${req.host}`
       },
       now,
-      client: clientKey(req),
+      client: o.bodies.clientKey(req),
       limits,
     }
     const refused = refusal(a, fields)

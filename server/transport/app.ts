@@ -13,6 +13,8 @@ import { siteRoutes } from './site.ts'
 import { inlineStyleHashes, securityHeaders } from './headers.ts'
 import { LimiterSet } from './limits.ts'
 import { boundConnections } from './connections.ts'
+import { BodyBudget } from './body_budget.ts'
+import { clientKeys } from './client_key.ts'
 
 export { ACTION_PATH, MAX_FILE_BYTES, MAX_FORM_BYTES }
 export { FormBody } from './action_route.ts'
@@ -22,8 +24,8 @@ export interface AppDeps {
   config: ServerConfig
   outbox?: Outbox
   now?: () => Date
-  /** text that multipart bodies under way may hold together (MAX_TEXT_IN_FLIGHT unless set) */
-  textInFlight?: number
+  /** bytes that bodies under way may hold, in all and per client (the settings unless given: tests) */
+  bodyBudget?: { total?: number; perClient?: number }
   /** further actions beside the dispatch table: tests add actions of their own here */
   extra?: { actions?: Record<string, Handler | Action>; uploads?: Record<string, UploadRule>; get?: string[] }
 }
@@ -82,6 +84,13 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   })
   boundConnections(fastify.server, config)
 
+  const bodies = {
+    budget: new BodyBudget(
+      deps.bodyBudget?.total ?? config.bodyBudgetBytes,
+      deps.bodyBudget?.perClient ?? config.bodyBudgetPerClientBytes,
+    ),
+    clientKey: clientKeys(config),
+  }
   const headers = securityHeaders(inlineStyleHashes(config.clientDir))
   const actionHeaders = { ...headers.page, ...headers.action }
   await fastify.register(errorReplies, { headers: actionHeaders })
@@ -94,8 +103,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     limits: new LimiterSet(),
     dispatch,
     headers: actionHeaders,
-    textInFlight: deps.textInFlight,
+    bodies,
   })
-  await fastify.register(siteRoutes, { db, repo, config, outbox, now, pageHeaders: headers.page })
+  await fastify.register(siteRoutes, { db, repo, config, outbox, now, pageHeaders: headers.page, bodies })
   return { fastify, outbox, repo }
 }

@@ -42,12 +42,17 @@ describe('the key a client counts under', () => {
     expect(proxied(req('10.0.0.1', forwarded))).toBe(key)
   })
 
-  it.each(['10.0.0.0/33', 'proxy.example', '10.0.0.1/8/2', '::1/x'])('refuses the proxy setting %s at start-up', (v) => {
-    expect(() => testConfig({ TRUSTED_PROXIES: v })).toThrow(/TRUSTED_PROXIES/)
-  })
+  it.each(['10.0.0.0/33', 'proxy.example', '10.0.0.1/8/2', '::1/x'])(
+    'refuses the proxy setting %s at start-up',
+    (v) => {
+      expect(() => testConfig({ TRUSTED_PROXIES: v })).toThrow(/TRUSTED_PROXIES/)
+    },
+  )
 
   it('reads another header when told', () => {
     const keyOf = clientKeys(testConfig({ TRUSTED_PROXIES: '127.0.0.1', CLIENT_ADDRESS_HEADER: 'X-Real-IP' }))
-    expect(keyOf({ socket: { remoteAddress: '127.0.0.1' }, headers: { 'x-real-ip': '203.0.113.5' } })).toBe('203.0.113.5')
+    expect(keyOf({ socket: { remoteAddress: '127.0.0.1' }, headers: { 'x-real-ip': '203.0.113.5' } })).toBe(
+      '203.0.113.5',
+    )
   })
 })

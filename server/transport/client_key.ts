@@ -78,6 +78,18 @@ function forwardedAddress(entry: string): string | undefined {
   return undefined
 }
 
+/** Whether an address is one of the trusted proxies (never, when none is set). */
+export function trustedProxy(settings: ProxySettings): (address: string) => boolean {
+  if (settings.trustedProxies.length === 0) return () => false
+  const list = new BlockList()
+  for (const n of settings.trustedProxies) list.addSubnet(n.address, n.prefix, n.family === 4 ? 'ipv4' : 'ipv6')
+  return (address) => {
+    const plain = plainAddress(address)
+    const family = isIP(plain)
+    return family !== 0 && list.check(plain, family === 4 ? 'ipv4' : 'ipv6')
+  }
+}
+
 /**
  * The client's address: the connection's peer, or, when the peer is a trusted proxy, the nearest
  * address in the proxy's header that is not itself a trusted proxy (entries further left were written
@@ -85,15 +97,11 @@ function forwardedAddress(entry: string): string | undefined {
  */
 export function clientAddresses(settings: ProxySettings): (req: ClientOrigin) => string {
   const header = settings.clientAddressHeader.toLowerCase()
-  let proxies: BlockList | undefined
-  for (const n of settings.trustedProxies) {
-    proxies ??= new BlockList()
-    proxies.addSubnet(n.address, n.prefix, n.family === 4 ? 'ipv4' : 'ipv6')
-  }
-  const trusted = (address: string): boolean => proxies!.check(address, isIPv4(address) ? 'ipv4' : 'ipv6')
+  const trusted = trustedProxy(settings)
+  const none = settings.trustedProxies.length === 0
   return (req) => {
     const peer = plainAddress(req.socket.remoteAddress ?? '')
-    if (!proxies || !isIP(peer) || !trusted(peer)) return peer
+    if (none || !trusted(peer)) return peer
     const value = req.headers[header]
     const entries = (Array.isArray(value) ? value.join(',') : (value ?? '')).split(',')
     let nearest = peer
