@@ -9,7 +9,8 @@ import type { Action } from '../actions/declare.ts'
 import { replySerializers } from '../actions/reply_schemas.ts'
 import { Refusal, type ActionContext, type Fields, type Reply, type UploadedFile } from '../actions/types.ts'
 import { BodyError, MultipartBody, registerMultipart } from './multipart.ts'
-import { textReader, type BodyBounds } from './text_body.ts'
+import { textReader } from './text_body.ts'
+import type { BodyBudget } from './body_budget.ts'
 import { EarlyRefusal, refuseEarly } from './errors.ts'
 import { shared } from './plugin.ts'
 import type { LimiterSet } from './limits.ts'
@@ -29,8 +30,8 @@ export interface ActionRouteOptions {
   dispatch: ReadonlyMap<string, Action>
   /** headers of every action reply */
   headers: Record<string, string>
-  /** the budget that bodies under way share, and the key each client counts under */
-  bodies: BodyBounds
+  /** the budget that bodies under way share, per client */
+  budget: BodyBudget
 }
 
 /** The one refusal of a body that is neither a form nor multipart. */
@@ -125,7 +126,8 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
     return undefined
   }
 
-  const { budget, clientKey } = o.bodies
+  const { budget } = o
+  const { clientKey } = budget
   // the framework's own parsers would read JSON and plain text whole before any check, and outside the budget
   fastify.removeAllContentTypeParsers()
   /**
@@ -137,7 +139,6 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
     'application/x-www-form-urlencoded',
     textReader({
       budget,
-      clientKey,
       before: (req) => {
         const refused = onActionRoute(req) ? gate(req) : undefined
         return refused && new EarlyRefusal(refused)
@@ -159,7 +160,6 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
       return body?.kind === 'files' ? body.rule : undefined
     },
     budget,
-    clientKey,
   })
   // any other body is refused before it is read: on the action endpoint as a wrong token is (after the
   // token), elsewhere plainly; a route that takes another type registers its own parser in its scope
@@ -198,7 +198,10 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
         return `${req.protocol}://${req.host}`
       },
       now,
-      client: o.bodies.clientKey(req),
+      // worked out only by the actions that bound something per client
+      get client() {
+        return clientKey(req)
+      },
       limits,
     }
     const refused = refusal(a, fields)

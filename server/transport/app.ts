@@ -84,13 +84,11 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   })
   boundConnections(fastify.server, config)
 
-  const bodies = {
-    budget: new BodyBudget(
-      deps.bodyBudget?.total ?? config.bodyBudgetBytes,
-      deps.bodyBudget?.perClient ?? config.bodyBudgetPerClientBytes,
-    ),
-    clientKey: clientKeys(config),
-  }
+  const budget = new BodyBudget(
+    deps.bodyBudget?.total ?? config.bodyBudgetBytes,
+    deps.bodyBudget?.perClient ?? config.bodyBudgetPerClientBytes,
+    clientKeys(config),
+  )
   const headers = securityHeaders(inlineStyleHashes(config.clientDir))
   const actionHeaders = { ...headers.page, ...headers.action }
   await fastify.register(errorReplies, { headers: actionHeaders })
@@ -103,8 +101,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     limits: new LimiterSet(),
     dispatch,
     headers: actionHeaders,
-    bodies,
+    budget,
   })
-  await fastify.register(siteRoutes, { db, repo, config, outbox, now, pageHeaders: headers.page, bodies })
+  await fastify.register(siteRoutes, { db, repo, config, outbox, now, pageHeaders: headers.page, budget })
   return { fastify, outbox, repo }
 }

@@ -1,3 +1,5 @@
+import type { ClientKeyOf, ClientOrigin } from './client_key.ts'
+
 /**
  * Bytes that request bodies under way may hold in memory (form text, multipart text fields, sandbox
  * JSON), as a share per client and a bound for all: a body that could take more than its client's
@@ -12,6 +14,9 @@ export const ORDINARY_BODY_BYTES = 16 * 1024
 
 const NOTHING_HELD = (): void => {}
 
+/** What a body's owner is told by: the request (its key is worked out only for a body that counts). */
+type Owner = ClientOrigin
+
 export class BodyBudget {
   private held = 0
   private readonly byClient = new Map<string, number>()
@@ -19,14 +24,17 @@ export class BodyBudget {
   constructor(
     readonly total: number,
     readonly perClient: number,
+    /** the key each client counts under (see client_key.ts) */
+    readonly clientKey: ClientKeyOf,
   ) {}
 
   /**
-   * Takes `bytes` for a body of `client` (its key, see client_key.ts); the returned function gives them
-   * back (once). Undefined when the client's share or the whole budget has no room for them.
+   * Takes `bytes` for a body of the request's client; the returned function gives them back (once).
+   * Undefined when the client's share or the whole budget has no room for them.
    */
-  take(client: string, bytes: number): (() => void) | undefined {
+  take(req: Owner, bytes: number): (() => void) | undefined {
     if (bytes <= ORDINARY_BODY_BYTES) return NOTHING_HELD
+    const client = this.clientKey(req)
     const mine = this.byClient.get(client) ?? 0
     if (mine + bytes > this.perClient || this.held + bytes > this.total) return undefined
     this.byClient.set(client, mine + bytes)

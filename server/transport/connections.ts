@@ -19,21 +19,25 @@ export interface ConnectionBounds extends ProxySettings {
   bodyMinBytesPerSecond: number
 }
 
-/** A request whose body is still on its way: the socket's byte count and the time at the last look. */
+/** A body on its way: its request, the socket's byte count and the time at the last look. */
 interface Arriving {
   req: IncomingMessage
-  socket: Socket
   bytes: number
   at: number
-  /** body bytes still to come, as far as the length says (roughly: the count includes the head) */
+  /** body bytes still to come, as far as the length says (roughly: the first count may include some) */
   left: number
 }
+
+/** The request the socket's parser is reading (the server keeps it there; undefined if it ever does not). */
+const incoming = (socket: Socket): IncomingMessage | undefined =>
+  (socket as Socket & { parser?: { incoming?: IncomingMessage | null } }).parser?.incoming ?? undefined
 
 export function boundConnections(server: Server, bounds: ConnectionBounds): void {
   server.maxConnections = bounds.maxConnections
   // the server looks at this value each time it checks its connections, so it may be set after creation
   server.headersTimeout = Math.min(bounds.headersTimeoutMs, bounds.requestTimeoutMs)
   const open = new Map<string, number>()
+  const sockets = new Set<Socket>()
   const proxy = trustedProxy(bounds)
   // a refused socket must never reach the HTTP layer (its request list would keep the dead entry), so
   // the server's own connection handlers run behind this check
@@ -42,7 +46,7 @@ export function boundConnections(server: Server, bounds: ConnectionBounds): void
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
     if (proxy(address)) {
-      for (const handle of inner) handle.call(server, socket)
+      watch(socket)
       return
     }
     const client = addressKey(address)
@@ -57,54 +61,52 @@ export function boundConnections(server: Server, bounds: ConnectionBounds): void
       if (left > 0) open.set(client, left)
       else open.delete(client)
     })
-    for (const handle of inner) handle.call(server, socket)
+    watch(socket)
   })
-  watchBodies(server, bounds)
+  const watch = (socket: Socket) => {
+    sockets.add(socket)
+    socket.once('close', () => sockets.delete(socket))
+    for (const handle of inner) handle.call(server, socket)
+  }
+  watchBodies(server, sockets, bounds)
 }
 
 /**
- * Cuts off bodies that stall. Bodies are looked at a few times per stretch rather than timed one by one,
- * so that a request pays no timer; a body that arrived whole is forgotten at the next look.
+ * Cuts off bodies that stall. The open connections are looked at a few times per stretch rather than
+ * each request timed, so that a request pays nothing for it: a request whose body is still coming is
+ * noted at the first look that finds it, and must have brought enough at each look a stretch later.
  */
-function watchBodies(server: Server, bounds: ConnectionBounds): void {
+function watchBodies(server: Server, sockets: Set<Socket>, bounds: ConnectionBounds): void {
   const stretch = bounds.bodyStallMs
   const least = (bounds.bodyMinBytesPerSecond * stretch) / 1000
-  const arriving = new Set<Arriving>()
-  server.on('request', (req: IncomingMessage) => {
-    const length = req.headers['content-length']
-    if (length === undefined ? req.headers['transfer-encoding'] === undefined : length === '0') return
-    const socket = req.socket
-    const declared = Number(length)
-    arriving.add({
-      req,
-      socket,
-      bytes: socket.bytesRead,
-      at: Date.now(),
-      left: length === undefined || !(declared >= 0) ? Infinity : declared,
-    })
-  })
-  const look = setInterval(
-    () => {
-      const now = Date.now()
-      for (const a of arriving) {
-        if (a.req.complete || a.socket.destroyed) {
-          arriving.delete(a)
-          continue
-        }
-        if (now - a.at < stretch) continue
-        const came = a.socket.bytesRead - a.bytes
-        if (came < Math.max(1, Math.min(least, a.left))) {
-          arriving.delete(a)
-          a.socket.destroy()
-          continue
-        }
-        a.left -= came
-        a.bytes = a.socket.bytesRead
-        a.at = now
+  const arriving = new Map<Socket, Arriving>()
+  const look = setInterval(() => {
+    const now = Date.now()
+    for (const socket of sockets) {
+      const req = incoming(socket)
+      const a = arriving.get(socket)
+      if (!req || req.complete || socket.destroyed) {
+        if (a) arriving.delete(socket)
+        continue
       }
-    },
-    Math.max(50, Math.min(1_000, stretch / 4)),
-  )
+      if (a?.req !== req) {
+        const declared = Number(req.headers['content-length'])
+        arriving.set(socket, { req, bytes: socket.bytesRead, at: now, left: declared >= 0 ? declared : Infinity })
+        continue
+      }
+      if (now - a.at < stretch) continue
+      const came = socket.bytesRead - a.bytes
+      if (came < Math.max(1, Math.min(least, a.left))) {
+        arriving.delete(socket)
+        socket.destroy()
+        continue
+      }
+      a.left -= came
+      a.bytes = socket.bytesRead
+      a.at = now
+    }
+    for (const socket of arriving.keys()) if (!sockets.has(socket)) arriving.delete(socket)
+  }, Math.max(50, Math.min(1_000, stretch / 4)))
   look.unref()
   server.once('close', () => clearInterval(look))
 }

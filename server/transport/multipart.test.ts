@@ -13,8 +13,7 @@ async function echo() {
   registerMultipart(app, {
     tmpDir,
     ruleOf: () => ({ files: { logo: MAX_FILE_BYTES } }),
-    budget: new BodyBudget(MAX_TEXT_IN_FLIGHT, MAX_TEXT_IN_FLIGHT),
-    clientKey: () => '127.0.0.1',
+    budget: new BodyBudget(MAX_TEXT_IN_FLIGHT, MAX_TEXT_IN_FLIGHT, () => '127.0.0.1'),
   })
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => void reply.status(err.statusCode ?? 500).send({ code: 1 }))
   app.post('/', async (req) => {

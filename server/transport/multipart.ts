@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { Fields, UploadedFile } from '../actions/types.ts'
 import type { BodyBudget } from './body_budget.ts'
-import type { ClientKeyOf } from './client_key.ts'
 
 /** The largest file part an upload action takes unless it names its own caps. */
 export const MAX_FILE_BYTES = 5 * 1024 * 1024
@@ -80,7 +79,6 @@ export interface MultipartOptions {
   elsewhere?(req: FastifyRequest): boolean
   /** the text that bodies under way may hold, per client and together */
   budget: BodyBudget
-  clientKey: ClientKeyOf
 }
 
 /**
@@ -109,7 +107,7 @@ export function registerMultipart(fastify: FastifyInstance, opts: MultipartOptio
     const textCap = uploadTextCap(rule)
     const declared = Number(req.headers['content-length'])
     const release = budget.take(
-      opts.clientKey(req),
+      req,
       Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, textCap) : textCap,
     )
     if (!release) {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RouteDeps } from './route_deps.ts'
-import { textReader, type BodyBounds } from './text_body.ts'
+import { textReader } from './text_body.ts'
+import type { BodyBudget } from './body_budget.ts'
 import { registerSandboxRoutes } from '../sandbox/routes.ts'
 import { registerPlatformAuditRoute } from '../sandbox/platform_audit.ts'
 import { registerPayChannelRoutes } from '../sandbox/pay_channel.ts'
@@ -65,13 +66,13 @@ export function sameOrigin(req: FastifyRequest): boolean {
 /** The sandbox's JSON bodies (an order to pay, an audit) are short. */
 export const SANDBOX_JSON_BYTES = 64 * 1024
 
-export const sandboxRoutes: FastifyPluginAsync<RouteDeps & { bodies: BodyBounds }> = async (fastify, o) => {
-  const { bodies, ...deps } = o
+export const sandboxRoutes: FastifyPluginAsync<RouteDeps & { budget: BodyBudget }> = async (fastify, o) => {
+  const { budget, ...deps } = o
   if (!deps.config.sandbox) return
   // JSON is taken here and nowhere else, read under the same budget as every other body
   fastify.addContentTypeParser(
     'application/json',
-    textReader({ ...bodies, capOf: () => SANDBOX_JSON_BYTES, parse: (text) => JSON.parse(text) as unknown }),
+    textReader({ budget, capOf: () => SANDBOX_JSON_BYTES, parse: (text) => JSON.parse(text) as unknown }),
   )
   const frontPort = deps.config.frontPort
   fastify.addHook('onRequest', (req, reply, done) => {

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import type { RouteDeps } from './route_deps.ts'
 import { sandboxRoutes } from './sandbox_scope.ts'
-import type { BodyBounds } from './text_body.ts'
+import type { BodyBudget } from './body_budget.ts'
 import { registerRegionRoutes } from '../rules/regions.ts'
 import { registerUploadRoutes } from '../storage/uploads.ts'
 import { registerGeocoderRoute } from '../sandbox/geocoder.ts'
@@ -13,9 +13,9 @@ import { registerGeocoderRoute } from '../sandbox/geocoder.ts'
  * headers: the region service, uploaded pictures, the geocoder, the sandbox, the built client.
  */
 export const siteRoutes: FastifyPluginAsync<
-  RouteDeps & { pageHeaders: Record<string, string>; bodies: BodyBounds }
+  RouteDeps & { pageHeaders: Record<string, string>; budget: BodyBudget }
 > = async (site, o) => {
-  const { pageHeaders, bodies, ...deps } = o
+  const { pageHeaders, budget, ...deps } = o
   site.addHook('onRequest', (_req, reply, done) => {
     reply.headers(pageHeaders)
     done()
@@ -23,7 +23,7 @@ export const siteRoutes: FastifyPluginAsync<
   await site.register(registerRegionRoutes, deps)
   await site.register(registerUploadRoutes, deps)
   await site.register(registerGeocoderRoute, deps)
-  await site.register(sandboxRoutes, { ...deps, bodies })
+  await site.register(sandboxRoutes, { ...deps, budget })
   if (existsSync(deps.config.clientDir)) await site.register(clientRoutes, { clientDir: deps.config.clientDir })
 }
 

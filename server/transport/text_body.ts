@@ -1,15 +1,10 @@
 import type { FastifyRequest } from 'fastify'
 import type { BodyBudget } from './body_budget.ts'
-import type { ClientKeyOf } from './client_key.ts'
 import { BodyError } from './multipart.ts'
 
-/** What every body read into memory is held to: the app's budget, counted under the client's key. */
-export interface BodyBounds {
+export interface TextReaderOptions {
+  /** what every body read into memory is held to, counted per client */
   budget: BodyBudget
-  clientKey: ClientKeyOf
-}
-
-export interface TextReaderOptions extends BodyBounds {
   /** a refusal to answer before a byte of the body is read (a wrong token), or undefined */
   before?(req: FastifyRequest): Error | undefined
   /** the most bytes this request's body may have */
@@ -36,7 +31,7 @@ export function textReader(o: TextReaderOptions) {
     const declared = length === undefined ? undefined : Number(length)
     if (declared !== undefined && declared > cap) return done(tooLarge())
     const release = o.budget.take(
-      o.clientKey(req),
+      req,
       declared !== undefined && Number.isSafeInteger(declared) && declared >= 0 ? declared : cap,
     )
     if (!release) return done(new BodyError('body budget spent', 503, '服务器繁忙，请稍后再试'))
