@@ -222,15 +222,16 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
     exposeHeadRoute: false,
     url: ACTION_PATH,
     handler: (req, reply) => {
-      // requests with a body were gated by their parser; this is for those without one (cheap enough twice)
-      const refused = gate(req)
+      // a request whose body was read passed the gate in its parser; this is for those without one
+      const body = req.body
+      const read = body instanceof FormBody || body instanceof MultipartBody
+      const refused = read ? undefined : gate(req)
       if (refused) return refuseEarly(req, reply, refused, headers)
       reply.headers(headers)
       const name = actionName(req)
       const serialize = serializers.get(name)
       if (serialize) reply.type('application/json; charset=utf-8').serializer(serialize)
       // temporary upload files live as long as their request
-      const body = req.body
       if (body instanceof MultipartBody) reply.raw.once('close', () => body.discard())
       const r = run(req, dispatch.get(name)!)
       if (r instanceof Promise) return r

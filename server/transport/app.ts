@@ -90,7 +90,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     clientKeys(config),
   )
   const headers = securityHeaders(inlineStyleHashes(config.clientDir))
-  const actionHeaders = { ...headers.page, ...headers.action }
+  const actionHeaders = headers.action
   await fastify.register(errorReplies, { headers: actionHeaders })
   await fastify.register(actionRoute, {
     db,
