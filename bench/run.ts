@@ -11,8 +11,8 @@
 //      the bare route (>= 0.5), and the median of a batch pass of 8 orders (< 10 ms)
 //   9. GetMerchantById while 20 sign-ins run at once, ratio to idle (>= 0.5)
 //  10. AlipayPayCallback for distinct trade numbers against the bare route (>= 0.3), exactly once (bench/funds.ts)
-//  11. GetMerchantById while 20 clients guess logins, and while 4 clients send large pictures, each
-//      against idle in the same run (>= 0.8; bench/attacks.ts)
+//  11. GetMerchantById while 20 clients guess logins, while 4 clients send large pictures, and while one
+//      client holds its full share of slow bodies, each against idle in the same run (>= 0.8; bench/attacks.ts)
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
