@@ -11,7 +11,6 @@ import { Refusal, type ActionContext, type Fields, type Reply, type UploadedFile
 import { BodyError, MultipartBody, registerMultipart } from './multipart.ts'
 import { textReader } from './text_body.ts'
 import type { BodyBudget } from './body_budget.ts'
-import type { ClientKeyOf } from './client_key.ts'
 import { EarlyRefusal, refuseEarly } from './errors.ts'
 import { shared } from './plugin.ts'
 import type { LimiterSet } from './limits.ts'
@@ -33,42 +32,6 @@ export interface ActionRouteOptions {
   headers: Record<string, string>
   /** the budget that bodies under way share, per client */
   budget: BodyBudget
-}
-
-/** What every request's context shares. */
-type AppPart = Pick<ActionContext, 'db' | 'repo' | 'config' | 'outbox' | 'now' | 'limits'> & { clientKey: ClientKeyOf }
-
-/**
- * A handler's context. The origin and the client's key are worked out only by the few actions that
- * ask (on the prototype: an object literal with getters costs many times a plain request's work).
- */
-class RequestContext implements ActionContext {
-  readonly db: Db
-  readonly repo: Repo
-  readonly config: ServerConfig
-  readonly outbox: Outbox
-  readonly now: () => Date
-  readonly limits: LimiterSet
-  constructor(
-    private readonly app: AppPart,
-    readonly files: UploadedFile[],
-    private readonly req: FastifyRequest,
-  ) {
-    this.db = app.db
-    this.repo = app.repo
-    this.config = app.config
-    this.outbox = app.outbox
-    this.now = app.now
-    this.limits = app.limits
-  }
-
-  get origin(): string {
-    return `${this.req.protocol}://${this.req.host}`
-  }
-
-  get client(): string {
-    return this.app.clientKey(this.req)
-  }
 }
 
 /** The one refusal of a body that is neither a form nor multipart. */
@@ -214,7 +177,6 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
       throw e
     }
 
-  const app: AppPart = { db, repo, config, outbox, now, limits, clientKey }
   const run = (req: FastifyRequest, a: Action): Reply | Promise<Reply> => {
     const fields: Fields = {}
     const files: UploadedFile[] = []
@@ -225,7 +187,18 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
       Object.assign(fields, body.fields)
       files.push(...body.files)
     }
-    const ctx = new RequestContext(app, files, req)
+    const ctx: ActionContext = {
+      db,
+      repo,
+      config,
+      outbox,
+      files,
+      // plain values: an object literal with getters costs many times a plain request's work
+      origin: `${req.protocol}://${req.host}`,
+      now,
+      client: clientKey(req),
+      limits,
+    }
     const refused = refusal(a, fields)
     try {
       // the declared fields are read and checked before the handler runs
