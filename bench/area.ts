@@ -53,7 +53,11 @@ async function listThroughput(report: Report): Promise<void> {
 
 async function batchPass(report: Report): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-bench-area-'))
-  const config = loadConfig({ NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: join(root, 'dist') }, root)
+  const config = loadConfig(
+    // the load generator is one address holding 32 sockets at once, more than one phone's share
+    { NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: join(root, 'dist'), MAX_CONNECTIONS_PER_CLIENT: '64' },
+    root,
+  )
   const db = openDb(join(dataDir, 'merchant.db'), { exclusive: true })
   try {
     seedIfEmpty(db, dataDir)

@@ -3,10 +3,53 @@
 //     so that every guess is hashed until the client's bound refuses it;
 //   - 4 clients send large shop pictures (a grainy 3000 x 3000 photo of about 1.5 MB, within what the
 //     server takes) in a loop, each picture decoded for its thumbnail and then deleted again.
+//   - one client holds its whole share of the bodies in flight: picture forms that declare a whole
+//     picture and trickle just above the least rate the server takes, as many as its share admits.
 // Prints figures and never fails.
 import { Agent, request } from 'node:http'
 import sharp from 'sharp'
+import { connect, type Socket } from 'node:net'
 import { cannon, startBenchServer } from './bench_server.ts'
+import { PICTURE_FORM_BYTES } from '../server/actions/declare.ts'
+import { ORDINARY_BODY_BYTES } from '../server/transport/body_budget.ts'
+
+/**
+ * From `from`, opens picture forms on `path` that declare a whole picture, halving the size each time
+ * one is refused until what is left is an ordinary body, and keeps each coming at 5 KB a second (above
+ * the server's least rate). Gives the bytes the server let it hold and a stop.
+ */
+async function holdShare(port: number, path: string, from: string): Promise<{ bodies: number; bytes: number; stop(): void }> {
+  const held: Socket[] = []
+  let bytes = 0
+  let size = PICTURE_FORM_BYTES
+  while (size > ORDINARY_BODY_BYTES && held.length < 64) {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from })
+    socket.on('error', () => {})
+    let answered = false
+    socket.on('data', () => (answered = true))
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${size}\r\n\r\nmerchantId=1&logoImg=`,
+    )
+    await new Promise((r) => setTimeout(r, 50))
+    if (answered || socket.destroyed) {
+      socket.destroy()
+      size = Math.floor(size / 2)
+    } else {
+      held.push(socket)
+      bytes += size
+    }
+  }
+  const chunk = 'A'.repeat(1024)
+  const drip = setInterval(() => held.forEach((s) => s.destroyed || s.write(chunk)), 200)
+  return {
+    bodies: held.length,
+    bytes,
+    stop() {
+      clearInterval(drip)
+      for (const s of held) s.destroy()
+    },
+  }
+}
 
 /** One POST of a form on a kept-alive socket from `from`; resolves with the decoded reply. */
 export function post(url: URL, agent: Agent, from: string, body: string): Promise<{ code: number; data?: unknown }> {
@@ -172,6 +215,21 @@ export async function attackLoad(report: (name: string, value: string) => void):
     report(
       'GetMerchantById while two clients queue large pictures',
       `${queue.loaded.rps.toFixed(0)} req/s (p99 ${queue.loaded.p99} ms) against ${queue.idle.toFixed(0)} idle, ratio ${(queue.loaded.rps / queue.idle).toFixed(2)} (target >= 0.8); 4000 x 4000 photos of ${((large.length * 3) / 4 / 1024).toFixed(0)} KB, ${stored} stored and ${refused} refused at once`,
+    )
+
+    let share = { bodies: 0, bytes: 0 }
+    const slow = await idleAround(async () => {
+      const h = await holdShare(ready.app, action('UpdateSellerLogo').pathname + action('UpdateSellerLogo').search, '127.0.0.90')
+      share = h
+      try {
+        return { loaded: await best(), perSecond: 0 }
+      } finally {
+        h.stop()
+      }
+    })
+    report(
+      'GetMerchantById while one client holds its full share of slow bodies',
+      `${slow.loaded.rps.toFixed(0)} req/s (p99 ${slow.loaded.p99} ms) against ${slow.idle.toFixed(0)} idle, ratio ${(slow.loaded.rps / slow.idle).toFixed(2)} (target >= 0.8); ${share.bodies} bodies holding ${(share.bytes / 1024 / 1024).toFixed(1)} MB`,
     )
   } finally {
     child.kill('SIGTERM')

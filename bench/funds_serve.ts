@@ -27,7 +27,11 @@ const constant = { code: 0, msg: 'ok', data: { merchantName: 'x', balance: 1 } }
 bare.post('/bare', async () => constant)
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-bench-funds-'))
-const config = loadConfig({ NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: join(root, 'dist') }, root)
+const config = loadConfig(
+  // the load generator is one address holding 32 sockets at once, more than one phone's share
+  { NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: join(root, 'dist'), MAX_CONNECTIONS_PER_CLIENT: '64' },
+  root,
+)
 const db = openDb(join(dataDir, 'merchant.db'), { exclusive: true })
 seedIfEmpty(db)
 const merchantId = merchantIdByUserName(db, 'merchant')

@@ -12,8 +12,9 @@
 //      the bare route (>= 0.5), and the median of a batch pass of 8 orders (< 10 ms)
 //   9. GetMerchantById while 20 sign-ins run at once, ratio to idle (>= 0.5)
 //  10. AlipayPayCallback for distinct trade numbers against the bare route (>= 0.3), exactly once (bench/funds.ts)
-//  11. GetMerchantById while 20 clients guess logins, while 4 clients send large pictures, and while
-//      two clients queue large pictures, each against idle in the same run (>= 0.8; bench/attacks.ts)
+//  11. GetMerchantById while 20 clients guess logins, while 4 clients send large pictures, while two
+//      clients queue large pictures, and while one client holds its full share of slow bodies, each
+//      against idle in the same run (>= 0.8; bench/attacks.ts)
 //  12. server memory after 8 uploads at once of the largest picture the client sends (<= 150 MB above
 //      idle; bench/pictures.ts)
 import { spawnSync } from 'node:child_process'

@@ -27,7 +27,11 @@ const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-bench-'))
 const lifted = Object.fromEntries(
   ['PICTURES_PER_CLIENT_PER_DAY', 'PICTURES_PER_SHOP_PER_DAY'].filter((k) => process.env[k]).map((k) => [k, process.env[k]]),
 )
-const config = loadConfig({ ...lifted, NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: join(root, 'dist') }, root)
+const config = loadConfig(
+  // the load generator is one address holding 32 sockets at once, more than one phone's share
+  { ...lifted, NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: join(root, 'dist'), MAX_CONNECTIONS_PER_CLIENT: '64' },
+  root,
+)
 const db = openDb(join(dataDir, 'merchant.db'), { exclusive: true })
 seedIfEmpty(db, dataDir)
 const merchantId = merchantIdByUserName(db, 'merchant')

@@ -5,7 +5,8 @@ import { spawn } from 'node:child_process'
 
 const port = process.env.PORT || '8080'
 const devPort = process.env.DEV_PORT || '5173'
-const env = { ...process.env, PORT: port }
+// the server answers its sandbox to pages served through Vite's port as well
+const env = { ...process.env, PORT: port, DEV_PORT: devPort }
 const server = spawn('node', ['--import', 'tsx', '--watch', 'server/main.ts'], { stdio: 'inherit', env })
 const vite = spawn('npx', ['vite', '--host', '127.0.0.1', '--port', devPort, '--strictPort'], { stdio: 'inherit', env })
 const stop = () => {

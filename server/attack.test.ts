@@ -216,20 +216,24 @@ describe('secrets travel only in bodies', () => {
 })
 
 describe('security headers', () => {
-  it('come with every action reply, page and error, and action replies are not stored', async () => {
+  it('come with every page; action replies and errors, JSON that loads nothing, are framed by nothing and not stored', async () => {
     const t = await testApp()
     try {
       for (const url of [`${ACTION_PATH}?token=${TEST_TOKEN}&t=VersionUpdate&versionNumber=1`, `${ACTION_PATH}?t=X`, '/tools/Data.ashx?t=addprovince', '/nothing-here']) {
         const res = await t.fastify.inject({ url })
         const csp = String(res.headers['content-security-policy'])
-        expect(csp, url).toContain("default-src 'self'")
-        expect(csp).toContain("img-src 'self' data: blob:")
-        expect(csp).toContain("frame-ancestors 'none'")
-        expect(csp).toContain("frame-src 'self' http: https:")
-        expect(res.headers['x-content-type-options']).toBe('nosniff')
-        expect(res.headers['referrer-policy']).toBe('same-origin')
-        expect(res.headers['permissions-policy']).toBe('camera=(self)')
-        if (url.startsWith(ACTION_PATH)) expect(res.headers['cache-control']).toBe('no-store')
+        expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+        if (url.startsWith('/tools/Data.ashx')) {
+          expect(csp, url).toContain("default-src 'self'")
+          expect(csp).toContain("img-src 'self' data: blob:")
+          expect(csp).toContain("frame-ancestors 'none'")
+          expect(csp).toContain("frame-src 'self' http: https:")
+          expect(res.headers['referrer-policy']).toBe('same-origin')
+          expect(res.headers['permissions-policy']).toBe('camera=(self)')
+        } else {
+          expect([url, csp]).toEqual([url, "default-src 'none'; frame-ancestors 'none'"])
+          expect(res.headers['cache-control']).toBe('no-store')
+        }
       }
     } finally {
       await t.close()

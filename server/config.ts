@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { isIP } from 'node:net'
 
 export interface ServerConfig {
   host: string
@@ -12,16 +13,29 @@ export interface ServerConfig {
   latestVersion: string
   latestVersionUrl: string
   latestVersionContent: string
-  /** development and test mode: sandbox routes exist and codes are printed */
+  /** NODE_ENV as given ('development' when unset) */
+  mode: string
+  /** sandbox routes exist and codes are printed: NODE_ENV exactly `development` or `test`, or SANDBOX=1 */
   sandbox: boolean
   clientDir: string
+  /** the port of the development front (Vite, `npm run dev`) that passes the server's routes through */
+  frontPort: number | undefined
   quiet: boolean
   /** time a client has to send a whole request, and the most a connection may stay idle */
   requestTimeoutMs: number
   /** open connections at most; further ones are refused by the system */
   maxConnections: number
-  /** open connections from one client address at most; further ones are closed at once */
+  /** open connections from one client (IPv4 address, IPv6 /64) at most; further ones are closed at once */
   maxConnectionsPerClient: number
+  /** bytes that bodies under way may hold in memory together, and of that one client at most */
+  bodyBudgetBytes: number
+  bodyBudgetPerClientBytes: number
+  /**
+   * the longest a request body may go without making way: one that has not begun within it, or that
+   * brought less than `bodyMinBytesPerSecond` over it, is cut off
+   */
+  bodyStallMs: number
+  bodyMinBytesPerSecond: number
   /** time a client has to send a request's headers */
   headersTimeoutMs: number
   /** how long a refusal to a locked login waits before it is sent, to slow a guessing loop down */
@@ -43,6 +57,13 @@ export interface ServerConfig {
   picturesPerShopPerDay: number
   /** shop pictures one client may upload in a minute; past it, refused before the picture is read */
   picturesPerClientPerMinute: number
+  /**
+   * addresses and networks of the reverse proxies in front of this server, whose header names the
+   * client (see transport/client_key.ts); none unless set
+   */
+  trustedProxies: Network[]
+  /** the header in which a trusted proxy names the client, lower case */
+  clientAddressHeader: string
 }
 
 /** Reads KEY=value lines of the repository's .env, which holds the documented development defaults. */
@@ -67,6 +88,42 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
   return n
 }
 
+/** A network of trusted proxies: an address and how many leading bits of it count. */
+export interface Network {
+  address: string
+  prefix: number
+  family: 4 | 6
+}
+
+/** TRUSTED_PROXIES: addresses (`10.0.0.5`) or networks (`10.0.0.0/8`, `fd00::/8`), separated by commas. */
+function networks(v: string | undefined): Network[] {
+  return (v ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '')
+    .map((entry) => {
+      const [address, bits, more] = entry.split('/')
+      const family = isIP(address)
+      const top = family === 4 ? 32 : 128
+      const prefix = bits === undefined ? top : Number(bits)
+      if ((family !== 4 && family !== 6) || more !== undefined || !/^\d{1,3}$/.test(bits ?? '0') || prefix > top)
+        throw new Error(`TRUSTED_PROXIES must list addresses or networks, not ${entry}`)
+      return { address, prefix, family }
+    })
+}
+
+/**
+ * The stand-ins for outside services hand out codes and confirm payments: they are on only in the two
+ * modes named for it, so that a misspelt or unknown mode (`Production`, `prod`, `staging`) fails closed.
+ * SANDBOX=1 or SANDBOX=0 says so outright, whatever the mode.
+ */
+function sandboxOn(setting: string | undefined, mode: string): boolean {
+  if (setting === '1') return true
+  if (setting === '0') return false
+  if (setting !== undefined && setting !== '') throw new Error(`SANDBOX must be 1 or 0, not ${setting}`)
+  return mode === 'development' || mode === 'test'
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerConfig {
   const defaults = dotenv(root)
   const mode = env.NODE_ENV ?? 'development'
@@ -82,12 +139,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     latestVersion: env.LATEST_VERSION || '',
     latestVersionUrl: env.LATEST_VERSION_URL || 'https://example.com/orvessa/download',
     latestVersionContent: env.LATEST_VERSION_CONTENT || '新版本已发布，修复了若干问题，请升级后使用。',
-    sandbox: mode !== 'production',
+    mode,
+    sandbox: sandboxOn(env.SANDBOX, mode),
     clientDir: resolve(root, env.CLIENT_DIR || './dist'),
+    frontPort: env.DEV_PORT ? whole(env, 'DEV_PORT', 5173, 1) : undefined,
     quiet: env.QUIET === '1',
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
     maxConnections: whole(env, 'MAX_CONNECTIONS', 512, 1),
-    maxConnectionsPerClient: whole(env, 'MAX_CONNECTIONS_PER_CLIENT', 64, 1),
+    maxConnectionsPerClient: whole(env, 'MAX_CONNECTIONS_PER_CLIENT', 16, 1),
+    bodyBudgetBytes: whole(env, 'BODY_BUDGET_MB', 64, 1) * 1024 * 1024,
+    bodyBudgetPerClientBytes: whole(env, 'BODY_BUDGET_PER_CLIENT_MB', 8, 1) * 1024 * 1024,
+    bodyStallMs: whole(env, 'BODY_STALL_MS', 5_000, 100),
+    bodyMinBytesPerSecond: whole(env, 'BODY_MIN_BYTES_PER_SECOND', 4_096, 0),
     headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', 10_000, 100),
     lockedReplyDelayMs: whole(env, 'LOCKED_REPLY_DELAY_MS', 1_000, 0),
     dailySmsLimit: whole(env, 'DAILY_SMS_LIMIT', 2_000, 0),
@@ -100,5 +163,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     picturesPerClientPerDay: whole(env, 'PICTURES_PER_CLIENT_PER_DAY', 60, 0),
     picturesPerShopPerDay: whole(env, 'PICTURES_PER_SHOP_PER_DAY', 60, 0),
     picturesPerClientPerMinute: whole(env, 'PICTURES_PER_CLIENT_PER_MINUTE', 10, 1),
+    trustedProxies: networks(env.TRUSTED_PROXIES),
+    clientAddressHeader: (env.CLIENT_ADDRESS_HEADER || 'x-forwarded-for').trim().toLowerCase(),
   }
 }

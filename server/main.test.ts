@@ -48,13 +48,18 @@ describe('the server program', () => {
     }
   }, 30_000)
 
-  it('prints nothing of a sandbox in production mode', async () => {
+  it.each([
+    [{ NODE_ENV: 'production' }, 'NODE_ENV production: sandbox off'],
+    [{ NODE_ENV: 'Production' }, 'NODE_ENV Production: sandbox off'],
+    [{ NODE_ENV: 'staging', SANDBOX: '1' }, 'NODE_ENV staging: sandbox on'],
+  ])('says in its first line whether the sandbox is on: %j', async (env, said) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-main-'))
-    const p = start({ DATA_DIR: dataDir, NODE_ENV: 'production' }, /listening on/)
+    const p = start({ DATA_DIR: dataDir, ...env }, /listening on/)
     try {
       const r = await p.ready
-      expect(r.out).toMatch(/production mode/)
-      expect(r.out).not.toMatch(/sandbox routes on/)
+      expect(r.out.split('\n')[0]).toBe(`Orvessa商家版 reference server (${said})`)
+      if (said.endsWith('off')) expect(r.out).not.toMatch(/sandbox routes on/)
+      else expect(r.out).toMatch(/sandbox routes on/)
     } finally {
       const stopped = new Promise((r) => p.child.on('exit', r))
       p.child.kill('SIGTERM')

@@ -41,7 +41,7 @@ try {
 const addr = fastify.server.address()
 const port = typeof addr === 'object' && addr ? addr.port : config.port
 const host = config.host.includes(':') ? `[${config.host}]` : config.host
-console.log(`Orvessa商家版 reference server (${config.sandbox ? 'sandbox' : 'production'} mode)`)
+console.log(`Orvessa商家版 reference server (NODE_ENV ${config.mode}: sandbox ${config.sandbox ? 'on' : 'off'})`)
 console.log(`data: ${config.dataDir}${seeded ? ' (freshly seeded with demo data)' : ''}`)
 // the password is shown only where it still opens the account; a data folder in use may have changed it
 const unchanged = await stillSeededPassword(db)

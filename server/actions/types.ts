@@ -28,7 +28,7 @@ export interface ActionContext {
   /** the request's own origin, for addresses handed back to the client (images, notify URLs) */
   origin: string
   now(): Date
-  /** the client's address (for limits per client) */
+  /** the key the client counts under for limits per client: its IPv4 address or IPv6 /64 (transport/client_key.ts) */
   client: string
   /** this app's attempt limiters, by name (see server/rules/limits.ts) */
   limits: LimiterSet

@@ -71,11 +71,11 @@ export interface TestApp extends App {
 }
 
 export async function testApp(
-  opts: { env?: Record<string, string>; db?: Db; now?: () => Date; extra?: AppDeps['extra']; textInFlight?: number } = {},
+  opts: { env?: Record<string, string>; db?: Db; now?: () => Date; extra?: AppDeps['extra']; bodyBudget?: AppDeps['bodyBudget'] } = {},
 ): Promise<TestApp> {
   const config = testConfig(opts.env)
   const db = opts.db ?? seededDb()
-  const app = await buildApp({ db, config, now: opts.now, extra: opts.extra, textInFlight: opts.textInFlight })
+  const app = await buildApp({ db, config, now: opts.now, extra: opts.extra, bodyBudget: opts.bodyBudget })
   const call = async (action: string, form: Fields = {}, query: Fields = {}): Promise<Reply> => {
     const qs = new URLSearchParams({ token: config.accessToken, t: action, ...query })
     const res = await app.fastify.inject({

@@ -8,7 +8,9 @@ import type { Action } from '../actions/declare.ts'
 import { replyText } from '../actions/reply_json.ts'
 import type { ActionContext, Fields, Reply, UploadedFile } from '../actions/types.ts'
 import { Refusal } from '../rules/refusal.ts'
-import { BodyError, MultipartBody, TextBudget, registerMultipart } from './multipart.ts'
+import { BodyError, MultipartBody, registerMultipart } from './multipart.ts'
+import { textReader } from './text_body.ts'
+import type { BodyBudget } from './body_budget.ts'
 import { EarlyRefusal, refuseEarly } from './errors.ts'
 import { shared } from './plugin.ts'
 import type { LimiterSet } from '../rules/limits.ts'
@@ -27,8 +29,12 @@ export interface ActionRouteOptions {
   dispatch: ReadonlyMap<string, Action>
   /** headers of every action reply */
   headers: Record<string, string>
-  textInFlight?: number
+  /** the budget that bodies under way share, per client */
+  budget: BodyBudget
 }
+
+/** The one refusal of a body that is neither a form nor multipart. */
+const BODY_TYPE_REFUSAL: Reply = { code: 1, msg: '请求格式错误，请以表单提交' }
 
 /** A constant-time comparison with the configured token; no token configured admits nobody. */
 function tokenCheck(expected: string): (given: unknown) => boolean {
@@ -103,9 +109,9 @@ const methodRefusal = (a: Action): Reply =>
  * bodies of these kinds), so it shares its parent's context.
  */
 export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async (fastify, o) => {
-  const { repo, config, outbox, now, limits, dispatch, headers } = o
+  const { repo, config, outbox, now, limits, dispatch, headers, budget } = o
+  const { clientKey } = budget
   const sameToken = tokenCheck(config.accessToken)
-  const budget = new TextBudget(o.textInFlight)
 
   /** What is checked before any body is read: the token, the action's name, the method, the action's own admission. */
   const gate = (req: FastifyRequest): Reply | undefined => {
@@ -116,63 +122,32 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
     if (!a) return { code: 1, msg: `未知的操作：${name.slice(0, 64)}` }
     // fields of the other actions (passwords, pay passwords) must not travel in addresses, which logs keep
     if (!a.methods.has(req.method)) return methodRefusal(a)
-    const busy = a.body.kind === 'large' ? a.body.admit?.(req.ip, { limits, config }) : undefined
+    const busy = a.body.kind === 'large' ? a.body.admit?.(clientKey(req), { limits, config }) : undefined
     if (busy) return { code: 1, msg: busy }
     return undefined
   }
 
+  // the framework's own parsers would read JSON and plain text whole before any check, and outside the budget
+  fastify.removeAllContentTypeParsers()
   /**
    * Body parsers run the gate before they read a byte: a refused request is answered at once and its
-   * body is never read. Elsewhere a body is read (to the default cap) and ignored.
+   * body is never read. Elsewhere a form is read (to the form cap, within the budget) for the routes
+   * that take one.
    */
-  const readBody =
-    (parse: (text: string) => unknown) =>
-    (req: FastifyRequest, payload: NodeJS.ReadableStream, done: (err: Error | null, body?: unknown) => void) => {
-      const here = onActionRoute(req)
-      const refused = here ? gate(req) : undefined
-      if (refused) return done(new EarlyRefusal(refused))
-      const body = here ? dispatch.get(actionName(req))!.body : undefined
-      const cap = body?.kind === 'large' ? body.maxBytes : MAX_FORM_BYTES
-      const length = req.headers['content-length']
-      const declared = length === undefined ? undefined : Number(length)
-      if (declared !== undefined && declared > cap) return done(new BodyError('form too large', 413, '提交的表单太大'))
-      // a form is held in memory while it arrives: bodies under way share one bound with multipart text
-      const release = budget.take(
-        declared !== undefined && Number.isSafeInteger(declared) && declared >= 0 ? declared : cap,
-      )
-      if (!release) return done(new BodyError('text budget spent', 503, '服务器繁忙，请稍后再试'))
-      const chunks: Buffer[] = []
-      let size = 0
-      let over = false
-      const finish = (err: Error | null, body?: unknown) => {
-        release()
-        done(err, body)
-      }
-      payload.on('data', (c: Buffer) => {
-        if (over) return
-        size += c.length
-        if (size > cap) {
-          over = true
-          finish(new BodyError('form too large', 413, '提交的表单太大'))
-        } else chunks.push(c)
-      })
-      payload.on('error', () => over || ((over = true), finish(new BodyError('body not read', 400, '请求格式错误'))))
-      payload.on('close', () => over || release())
-      payload.on('end', () => {
-        if (over) return
-        over = true
-        let body: unknown
-        try {
-          body = parse(Buffer.concat(chunks, size).toString('utf8'))
-        } catch {
-          return finish(new BodyError('malformed form', 400, '请求格式错误'))
-        }
-        finish(null, body)
-      })
-    }
   fastify.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    readBody((text) => new FormBody(text)),
+    textReader({
+      budget,
+      before: (req) => {
+        const refused = onActionRoute(req) ? gate(req) : undefined
+        return refused && new EarlyRefusal(refused)
+      },
+      capOf: (req) => {
+        const body = onActionRoute(req) ? dispatch.get(actionName(req))!.body : undefined
+        return body?.kind === 'large' ? body.maxBytes : MAX_FORM_BYTES
+      },
+      parse: (text) => new FormBody(text),
+    }),
   )
   registerMultipart(fastify, {
     tmpDir: join(config.dataDir, 'tmp'),
@@ -185,11 +160,14 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
     },
     budget,
   })
-  // any other body type is read as text and ignored, so that it cannot turn into an HTML error page
-  fastify.addContentTypeParser(
-    '*',
-    readBody((text) => text),
-  )
+  // any other body is refused before it is read: on the action endpoint as a wrong token is (after the
+  // token), elsewhere plainly; a route that takes another type registers its own parser in its scope
+  fastify.addContentTypeParser('*', (req, _payload, done) => {
+    const refused = onActionRoute(req) ? (gate(req) ?? BODY_TYPE_REFUSAL) : undefined
+    if (refused) done(new EarlyRefusal(refused))
+    else if (req.is404) done(new BodyError('no body taken here', 404, '找不到该地址'))
+    else done(new BodyError('body type not taken', 415, '请求格式错误'))
+  })
 
   const refusal =
     (a: Action, fields: Fields) =>
@@ -213,12 +191,10 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
       config,
       outbox,
       files,
-      // worked out only by the few actions that hand back addresses
-      get origin() {
-        return `${req.protocol}://${req.host}`
-      },
+      // plain values: an object literal with getters costs many times a plain request's work
+      origin: `${req.protocol}://${req.host}`,
       now,
-      client: req.ip,
+      client: clientKey(req),
       limits,
     }
     const refused = refusal(a, fields)
@@ -239,14 +215,15 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
     exposeHeadRoute: false,
     url: ACTION_PATH,
     handler: (req, reply) => {
-      // requests with a body were gated by their parser; this is for those without one (cheap enough twice)
-      const refused = gate(req)
+      // a request whose body was read passed the gate in its parser; this is for those without one
+      const body = req.body
+      const read = body instanceof FormBody || body instanceof MultipartBody
+      const refused = read ? undefined : gate(req)
       if (refused) return refuseEarly(req, reply, refused, headers)
       reply.headers(headers)
       const name = actionName(req)
       reply.type('application/json; charset=utf-8').serializer(replyText)
       // temporary upload files live as long as their request
-      const body = req.body
       if (body instanceof MultipartBody) reply.raw.once('close', () => body.discard())
       const r = run(req, dispatch.get(name)!)
       if (r instanceof Promise) return r

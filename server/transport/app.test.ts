@@ -129,11 +129,18 @@ describe('action endpoint', () => {
 
 describe('sandbox routes', () => {
   it.each([
-    ['test', 200],
-    ['development', 200],
-    ['production', 404],
-  ])('in %s mode the outbox route answers %i', async (mode, status) => {
-    const t = await testApp({ env: { NODE_ENV: mode } })
+    ['test', {}, 200],
+    ['development', {}, 200],
+    ['production', {}, 404],
+    // a mode that is not exactly one of the two fails closed
+    ['Production', {}, 404],
+    ['prod', {}, 404],
+    ['staging', {}, 404],
+    ['Development', {}, 404],
+    ['staging', { SANDBOX: '1' }, 200],
+    ['test', { SANDBOX: '0' }, 404],
+  ])('in %s mode (%j) the outbox route answers %i', async (mode, env, status) => {
+    const t = await testApp({ env: { NODE_ENV: mode, ...env } })
     expect((await t.call('GetMsgCode', {}, { phone: '13800000001', type: '1' })).code).toBe(0)
     const res = await t.fastify.inject({ url: '/sandbox/outbox?to=13800000001' })
     expect(res.statusCode).toBe(status)

@@ -12,6 +12,8 @@ import { siteRoutes } from './site.ts'
 import { inlineStyleHashes, securityHeaders } from './headers.ts'
 import { LimiterSet } from '../rules/limits.ts'
 import { boundConnections } from './connections.ts'
+import { BodyBudget } from './body_budget.ts'
+import { clientKeys } from './client_key.ts'
 
 export { ACTION_PATH, MAX_FILE_BYTES, MAX_FORM_BYTES }
 export { FormBody } from './action_route.ts'
@@ -21,8 +23,8 @@ export interface AppDeps {
   config: ServerConfig
   outbox?: Outbox
   now?: () => Date
-  /** text that multipart bodies under way may hold together (MAX_TEXT_IN_FLIGHT unless set) */
-  textInFlight?: number
+  /** bytes that bodies under way may hold, in all and per client (the settings unless given: tests) */
+  bodyBudget?: { total?: number; perClient?: number }
   /** further actions beside the dispatch table: tests add actions of their own here */
   extra?: { actions?: Record<string, Handler | Action>; uploads?: Record<string, UploadRule>; get?: string[] }
 }
@@ -81,8 +83,13 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   })
   boundConnections(fastify.server, config)
 
+  const budget = new BodyBudget(
+    deps.bodyBudget?.total ?? config.bodyBudgetBytes,
+    deps.bodyBudget?.perClient ?? config.bodyBudgetPerClientBytes,
+    clientKeys(config),
+  )
   const headers = securityHeaders(inlineStyleHashes(config.clientDir))
-  const actionHeaders = { ...headers.page, ...headers.action }
+  const actionHeaders = headers.action
   await fastify.register(errorReplies, { headers: actionHeaders })
   await fastify.register(actionRoute, {
     repo,
@@ -92,8 +99,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     limits: new LimiterSet(),
     dispatch,
     headers: actionHeaders,
-    textInFlight: deps.textInFlight,
+    budget,
   })
-  await fastify.register(siteRoutes, { repo, config, outbox, now, pageHeaders: headers.page })
+  await fastify.register(siteRoutes, { repo, config, outbox, now, pageHeaders: headers.page, budget })
   return { fastify, outbox, repo }
 }

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 /**
- * Headers of every page and reply. The client loads only its own scripts, styles and fonts; pictures
+ * Headers of every page, and of every JSON reply. The client loads only its own scripts, styles and fonts; pictures
  * also come as data: (Base64 previews) and blob: (camera and cropper results); nothing may frame it.
  * Styles: the start page has one inline style block (the launch screen), allowed by its hash; Vue and
  * Vant set element styles through the style object, which a policy does not restrict.
@@ -33,8 +33,16 @@ export function securityHeaders(inlineStyleHashes: string[] = []) {
       'permissions-policy': 'camera=(self)',
       'x-frame-options': 'DENY',
     },
-    /** action replies are answers for one person at one moment */
-    action: { 'cache-control': 'no-store' },
+    /**
+     * Action replies and error replies are JSON, never a document: they load nothing and may be framed
+     * by nothing, which a short policy says; and they are answers for one person at one moment. Every
+     * byte here goes out with every reply.
+     */
+    action: {
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+    },
   }
 }
 

@@ -3,14 +3,19 @@ import Fastify from 'fastify'
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { MultipartBody, registerMultipart } from './multipart.ts'
+import { MAX_TEXT_IN_FLIGHT, MultipartBody, registerMultipart } from './multipart.ts'
 import { MAX_FILE_BYTES } from '../actions/declare.ts'
+import { BodyBudget } from './body_budget.ts'
 
 async function echo() {
   const app = Fastify()
   const tmpDir = mkdtempSync(join(tmpdir(), 'orvessa-mp-'))
   const paths: string[] = []
-  registerMultipart(app, { tmpDir, ruleOf: () => ({ files: { logo: MAX_FILE_BYTES } }) })
+  registerMultipart(app, {
+    tmpDir,
+    ruleOf: () => ({ files: { logo: MAX_FILE_BYTES } }),
+    budget: new BodyBudget(MAX_TEXT_IN_FLIGHT, MAX_TEXT_IN_FLIGHT, () => '127.0.0.1'),
+  })
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => void reply.status(err.statusCode ?? 500).send({ code: 1 }))
   app.post('/', async (req) => {
     const b = req.body as MultipartBody

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { Fields, UploadedFile } from '../actions/types.ts'
 import type { UploadRule } from '../actions/declare.ts'
+import type { BodyBudget } from './body_budget.ts'
 
 /**
  * The largest text field of a multipart body unless the action names a larger one (a Base64 picture):
@@ -14,8 +15,9 @@ export const MAX_FIELD_BYTES = 16 * 1024
 /** Room for the short text fields of one body, beside the fields the action names. */
 const SHORT_FIELDS_BYTES = 64 * 1024
 /**
- * Text that multipart bodies under way may hold in memory, together: a body that could take more is
- * refused at once, so that many large bodies at once cannot hold the server's memory.
+ * Text that bodies under way may hold in memory, together, unless BODY_BUDGET_MB says otherwise (see
+ * body_budget.ts): a body that could take more is refused at once, so that many large bodies at once
+ * cannot hold the server's memory.
  */
 export const MAX_TEXT_IN_FLIGHT = 64 * 1024 * 1024
 
@@ -25,28 +27,6 @@ const sum = (caps: Record<string, number> | undefined): number => Object.values(
 export const uploadTextCap = (rule: UploadRule): number => sum(rule.fields) + SHORT_FIELDS_BYTES
 
 export const uploadBodyCap = (rule: UploadRule): number => rule.maxBytes ?? sum(rule.files) + uploadTextCap(rule)
-
-/** Bytes of text that bodies under way may still take (see MAX_TEXT_IN_FLIGHT); one per app. */
-export class TextBudget {
-  private held = 0
-  constructor(readonly limit = MAX_TEXT_IN_FLIGHT) {}
-
-  /** Takes `bytes` from the budget; the returned function gives them back (once). Undefined when spent. */
-  take(bytes: number): (() => void) | undefined {
-    if (this.held + bytes > this.limit) return undefined
-    this.held += bytes
-    let back = false
-    return () => {
-      if (back) return
-      back = true
-      this.held -= bytes
-    }
-  }
-
-  get inUse(): number {
-    return this.held
-  }
-}
 
 /** What a multipart body parses to: its text fields and its files, streamed to temporary files. */
 export class MultipartBody {
@@ -85,8 +65,8 @@ export interface MultipartOptions {
   refusal?(r: { code: number; msg: string }): Error
   /** whether the request goes to an address that takes no bodies at all (answered 404) */
   elsewhere?(req: FastifyRequest): boolean
-  /** the text that bodies under way may hold together */
-  budget?: TextBudget
+  /** the text that bodies under way may hold, per client and together */
+  budget: BodyBudget
 }
 
 /**
@@ -96,7 +76,7 @@ export interface MultipartOptions {
  * repeated field name keeps its first value, as in a form body.
  */
 export function registerMultipart(fastify: FastifyInstance, opts: MultipartOptions): void {
-  const budget = opts.budget ?? new TextBudget()
+  const { budget } = opts
   fastify.addContentTypeParser('multipart/form-data', (req, payload, done) => {
     const refused = opts.gate?.(req)
     if (refused) {
@@ -114,7 +94,10 @@ export function registerMultipart(fastify: FastifyInstance, opts: MultipartOptio
     }
     const textCap = uploadTextCap(rule)
     const declared = Number(req.headers['content-length'])
-    const release = budget.take(Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, textCap) : textCap)
+    const release = budget.take(
+      req,
+      Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, textCap) : textCap,
+    )
     if (!release) {
       done(new BodyError('text budget spent', 503, '服务器繁忙，请稍后再试'), undefined)
       return

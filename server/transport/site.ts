@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import type { RouteDeps } from './route_deps.ts'
 import { sandboxRoutes } from './sandbox_scope.ts'
+import type { BodyBudget } from './body_budget.ts'
 import { registerRegionRoutes } from './regions.ts'
 import { registerUploadRoutes } from './uploads.ts'
 import { registerGeocoderRoute } from '../sandbox/geocoder.ts'
@@ -11,8 +12,10 @@ import { registerGeocoderRoute } from '../sandbox/geocoder.ts'
  * Every address beside the action endpoint, in a context of its own whose hook gives every page its
  * headers: the region service, uploaded pictures, the geocoder, the sandbox, the built client.
  */
-export const siteRoutes: FastifyPluginAsync<RouteDeps & { pageHeaders: Record<string, string> }> = async (site, o) => {
-  const { pageHeaders, ...deps } = o
+export const siteRoutes: FastifyPluginAsync<
+  RouteDeps & { pageHeaders: Record<string, string>; budget: BodyBudget }
+> = async (site, o) => {
+  const { pageHeaders, budget, ...deps } = o
   site.addHook('onRequest', (_req, reply, done) => {
     reply.headers(pageHeaders)
     done()
@@ -20,7 +23,7 @@ export const siteRoutes: FastifyPluginAsync<RouteDeps & { pageHeaders: Record<st
   await site.register(registerRegionRoutes, deps)
   await site.register(registerUploadRoutes, deps)
   await site.register(registerGeocoderRoute, deps)
-  await site.register(sandboxRoutes, deps)
+  await site.register(sandboxRoutes, { ...deps, budget })
   if (existsSync(deps.config.clientDir)) await site.register(clientRoutes, { clientDir: deps.config.clientDir })
 }
 
