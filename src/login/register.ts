@@ -25,6 +25,8 @@ export default class Register extends Screen {
     referee: '',
     registerUserId: 0,
     userNameStr: '',
+    /** the name of the last registration sent; '' before one */
+    sentName: '',
     /** the terms pop-up: the rich text as the server sent it (the view sanitises it) */
     terms: { open: false, html: '' },
   })
@@ -33,9 +35,19 @@ export default class Register extends Screen {
   readonly success = new Notice()
   private readonly regions = regionServiceOf(this.ctx.services)
   readonly picker = new RegionPicker(this.regions, RegionStyles.register)
-  /** the name, the referee and the county survive a reload; the passwords are typed again */
+  /**
+   * the name, the referee and the county survive a reload; the passwords are typed again. A
+   * registration sent without a reply may have made the account: the form says so.
+   */
   readonly draft = new FormDraft(this, {
-    read: () => ({ userName: this.state.userName, referee: this.state.referee, county: this.picker.deepest()?.code ?? '' }),
+    read: () => ({
+      userName: this.state.userName,
+      referee: this.state.referee,
+      county: this.picker.deepest()?.code ?? '',
+      sentName: this.state.sentName,
+    }),
+    form: this.submit,
+    unsure: '上次注册未收到回复，账号可能已注册成功，请先用此用户名登录',
   })
 
   ready(): void {
@@ -43,6 +55,7 @@ export default class Register extends Screen {
       if (!d) return void this.picker.loadProvinces()
       this.state.userName = d.userName
       this.state.referee = d.referee
+      this.state.sentName = d.sentName ?? ''
       void this.regions.provinces().then((items) => items && this.picker.preselect(d.county, items))
     })
     this.getRegisterAgreement()
@@ -68,11 +81,14 @@ export default class Register extends Screen {
    */
   submitRegistration(): void {
     const s = this.state
+    // the name of a registration that got no reply may be taken by the merchant's own new account
+    const ownMaybe = this.draft.state.unsure && s.sentName === s.userName
+    const taken = ownMaybe ? '该用户名可能已在上次注册成功，请直接登录' : '用户名已存在 ！'
     const free = ask<void, void>(
       this,
       () => ({ action: 'RegisterRecommendMobileExist', method: 'GET', query: [['mobile', s.userName]] }),
       // a known name comes back as a success: taken (an id of 0 stops without a word)
-      (reply, _, end) => (isSuccess(reply) ? end.stop(num(reply.recommendId) > 0 ? '用户名已存在 ！' : undefined) : end.next()),
+      (reply, _, end) => (isSuccess(reply) ? end.stop(num(reply.recommendId) > 0 ? taken : undefined) : end.next()),
     )
     const referee = ask<void, Referee>(
       this,
@@ -94,12 +110,15 @@ export default class Register extends Screen {
         ])
         .then((_, end) => (isEmpty(s.referee) ? end.next({ action: 'registerUser', recommendUserId: 0 }) : referee(undefined, end))),
       action: (r) => r.action,
-      fields: (r) => ({
-        userNames: s.userName,
-        areaCode: this.picker.chosen('county')?.code ?? '',
-        recommendUserId: r.recommendUserId,
-        pwd: s.password,
-      }),
+      fields: (r) => {
+        s.sentName = s.userName
+        return {
+          userNames: s.userName,
+          areaCode: this.picker.chosen('county')?.code ?? '',
+          recommendUserId: r.recommendUserId,
+          pwd: s.password,
+        }
+      },
       release: (r) => (r.action === 'RegisterUser' ? 'sent' : 'refusal'),
       noReply: 'release',
       success: (reply) => {
