@@ -15,6 +15,7 @@ import { seedIfEmpty } from '../server/db/seed.ts'
 import { buildApp } from '../server/transport/app.ts'
 import { merchantIdByUserName, userIdByName } from '../server/db/seed_core.ts'
 import { noticeText, payKeys, PAY_PARTNER, PAY_SELLER } from '../server/rules/pay_keys.ts'
+import { payKeyQueries } from '../server/db/repo/pay_keys.ts'
 import { callbackSign } from '../server/actions/funds.ts'
 
 const root = resolve(import.meta.dirname, '..')
@@ -31,7 +32,7 @@ const db = openDb(join(dataDir, 'merchant.db'), { exclusive: true })
 seedIfEmpty(db)
 const merchantId = merchantIdByUserName(db, 'merchant')
 const userId = String(userIdByName(db, 'merchant'))
-const keys = payKeys(db)
+const keys = payKeys(payKeyQueries(db))
 const startCents = db.prepare('SELECT balance_cents FROM merchants WHERE id = ?').pluck().get(merchantId) as number
 bare.get('/check', async () => ({
   recharges: db.prepare("SELECT count(*) FROM recharges WHERE trade_no LIKE '2099%'").pluck().get(),

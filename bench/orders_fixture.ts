@@ -1,6 +1,7 @@
 import type { Db } from '../server/db/index.ts'
 import { buildRepo } from '../server/db/repo/index.ts'
-import { Audit, PayStatus, PayType, maxMerchantBeans, platformSubsidy, stamp } from '../server/rules/orders.ts'
+import { maxMerchantBeans, owedCents, platformSubsidy } from '../server/rules/orders.ts'
+import { Audit, PayStatus, PayType, stamp } from '../server/db/states.ts'
 
 /** The mix of states a busy shop's orders are in, in turn. */
 const STATES: { payType: number; status: number; region: number }[] = [
@@ -58,6 +59,7 @@ export function insertOrders(
         spendAmount: spend,
         merchantGive: give,
         platformGive: cash ? platformSubsidy(give) : 0,
+        owedCents: cash ? owedCents(give) : 0,
         products: '基准测试商品',
         status: s.status,
         at,

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from '@playwright/test'
 import type { Db } from '../server/db/index.ts'
 import { merchantIdByUserName } from '../server/db/seed_core.ts'
-import { addMessage, MessageType } from '../server/rules/messages.ts'
+import { messageQueries, MessageType } from '../server/db/repo/messages.ts'
 
 export interface BenchServer {
   url: string
@@ -117,9 +117,10 @@ export async function mineTabRender(kit: BenchKit): Promise<void> {
 export async function messageListAppend(kit: BenchKit): Promise<void> {
   const server = await kit.startServer((db) => {
     const id = merchantIdByUserName(db, 'merchant')
+    const messages = messageQueries(db)
     db.transaction(() => {
       for (let i = 0; i < 600; i++) {
-        addMessage(db, {
+        messages.add({
           merchantId: id,
           type: MessageType.system,
           title: `系统通知第${i + 1}号：帐户与结算提醒`,

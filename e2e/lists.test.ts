@@ -21,8 +21,11 @@ function pagesAsked(page: Page, action: string, field: string): string[] {
 /** Pulls the content down with a finger, slowly, as a person pulls to refresh. */
 async function pullDown(page: Page, content: Locator): Promise<void> {
   const box = (await content.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 10
+  await pullFrom(page, box.x + box.width / 2, box.y + 10)
+}
+
+/** Pulls down with a finger that comes down at (x, y). */
+async function pullFrom(page: Page, x: number, y: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   for (let step = 1; step <= 16; step++) {
@@ -158,3 +161,50 @@ test('a page of orders that got no reply is asked again by the next scroll, and 
     await expect(d.orders.nth(8 + i)).toContainText(item.memeberName)
   }
 })
+
+test('the whole list area takes a pull, below the rows too', async ({ server, page }) => {
+  const [recharges] = LISTS
+  const asked = pagesAsked(page, recharges.action, recharges.pageField)
+  const rows = await recharges.open(page, server)
+  await expect(rows).toHaveCount(recharges.rows)
+  const view = top(page).locator('.scroll-view')
+  const area = (await view.boundingBox())!
+  const below = (await rows.last().boundingBox())!
+  // the finger comes down in the list's empty lower part, well below the last row (and any toast)
+  const y = area.y + area.height - 240
+  expect(y).toBeGreaterThan(below.y + below.height + 200)
+  const pulled = page.waitForRequest((r) => r.url().includes(`t=${recharges.action}`))
+  await pullFrom(page, area.x + area.width / 2, y)
+  await pulled
+  expect(asked).toEqual(['1', '1'])
+})
+
+const NEXT_PAGE_INPUTS: Array<[string, (page: Page, view: Locator) => Promise<void>]> = [
+  ['a mouse wheel or a trackpad', async (page, view) => {
+    await view.hover()
+    await page.mouse.wheel(0, 120)
+  }],
+  ...['End', 'PageDown', 'ArrowDown'].map((key): [string, (page: Page, view: Locator) => Promise<void>] => [
+    `the key ${key} on the focused list`,
+    async (page, view) => {
+      await view.focus()
+      await page.keyboard.press(key)
+    },
+  ]),
+]
+
+for (const [input, move] of NEXT_PAGE_INPUTS) {
+  test(`on a list shorter than the screen, ${input} asks for the next page as a finger push does`, async ({ server, page }) => {
+    const [recharges] = LISTS
+    const asked = pagesAsked(page, recharges.action, recharges.pageField)
+    const rows = await recharges.open(page, server)
+    await expect(rows).toHaveCount(recharges.rows)
+    const more = page.waitForRequest((r) => r.url().includes(`t=${recharges.action}`))
+    await move(page, top(page).locator('.scroll-view'))
+    await more
+    await expectToast(page, '已到底部')
+    // one stroke, one page
+    await page.waitForTimeout(1000)
+    expect(asked).toEqual(['1', '2'])
+  })
+}

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
 import { expectAccessible, outboxCode, signInToMainFrame } from './pages.ts'
 import { fixturePicture, openFromMine, openMine, pickAndCrop } from './pages/mine.ts'
-import { addMessage, MessageType } from '../server/rules/messages.ts'
+import { messageQueries, MessageType } from '../server/db/repo/messages.ts'
 import { merchantIdByUserName } from '../server/db/seed_core.ts'
 
 const VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string })
@@ -183,7 +183,7 @@ test.describe('"我的"', () => {
 
   test('a message body carrying a script shows as text and runs nothing', async ({ page, server }) => {
     const id = merchantIdByUserName(server.db, 'merchant')
-    addMessage(server.db, {
+    messageQueries(server.db).add({
       merchantId: id,
       type: MessageType.system,
       title: '可疑消息',
@@ -193,7 +193,7 @@ test.describe('"我的"', () => {
         '<iframe src="https://evil.example"></iframe><div onclick="window.__pwned = 4">点这里</div>',
     })
     // a body that is not valid percent-encoding on the wire shows as it came
-    addMessage(server.db, { merchantId: id, type: MessageType.system, title: '坏编码', content: '%E4%BD 100%' })
+    messageQueries(server.db).add({ merchantId: id, type: MessageType.system, title: '坏编码', content: '%E4%BD 100%' })
     await openMine(page, server)
     await openFromMine(page, /消息/, '消息')
     await tapGated(top(page).getByRole('button', { name: /系统消息/ }), () =>

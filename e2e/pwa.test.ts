@@ -9,15 +9,11 @@ import { chromiumPath } from '../scripts/chromium.mjs'
 import { test, expect, expectToast, top } from './fixtures.ts'
 import { expectAccessible, openOrderEntry, pressBack, shownForm, signInToMainFrame } from './pages.ts'
 import { Dashboard } from './pages/dashboard.ts'
+import { untilCached } from './pages/program.ts'
 import { startServer } from './server.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const NO_NETWORK = '亲，网速不给力哦~'
-
-/** Waits until the service worker controls the page: the app is then cached whole. */
-async function untilCached(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 })
-}
 
 /** Every address the page's caches hold. */
 function cachedUrls(page: Page): Promise<string[]> {

@@ -2,6 +2,7 @@ import { test, expect, expectToast, tapGated, top, DEMO_PASSWORD } from './fixtu
 import { expectAccessible, outboxCode, signIn, signInToMainFrame } from './pages.ts'
 import { SHOP, confirmCrop, fillShop, photo, pickFromAlbum } from './pages/settle_in.ts'
 import { SellerList, openEntry, secondPerson, signInManager } from './pages/audit.ts'
+import { chooseHomeCounty } from './pages/login.ts'
 
 test.describe('registration and settle-in', () => {
   test('a stranger registers with a referee, binds a phone, applies with logo, photos and licence, and then waits for audit', async ({ page, server, browser }) => {
@@ -33,11 +34,7 @@ test.describe('registration and settle-in', () => {
     await reg.getByLabel('推荐人用户名').fill('merchant')
     await reg.getByRole('button', { name: '注册', exact: true }).click()
     await expectToast(page, '省不能为空！')
-    await reg.getByLabel('所在地区省份').selectOption({ label: '广东省' })
-    await expect(reg.getByLabel('所在地区市')).toContainText('广州市')
-    await reg.getByLabel('所在地区市').selectOption({ label: '广州市' })
-    await expect(reg.getByLabel('所在地区县')).toContainText('天河区')
-    await reg.getByLabel('所在地区县').selectOption({ label: '天河区' })
+    await chooseHomeCounty(reg)
     await reg.getByRole('button', { name: '注册', exact: true }).click()
     await expect(page.getByRole('dialog', { name: '注册成功' })).toBeVisible()
     await page.getByRole('dialog', { name: '注册成功' }).getByRole('button', { name: '确定' }).click()

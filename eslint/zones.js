@@ -7,13 +7,33 @@ import { fileURLToPath } from 'node:url'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const SCREEN_DIRS = ['login', 'index', 'area', 'account', 'mine', 'contacts', 'message']
 
+/** The server's folders that are layers of their own (db/ splits into the repository and the seed). */
+const SERVER_DIRS = ['transport', 'sandbox', 'actions', 'rules', 'storage', 'testing']
+
+/**
+ * The zone of a server file: server:main (start-up, and any other file at the top), server:config,
+ * server:<folder> for the folders above, server:db, and server:seed (the demo data in db/, which
+ * hashes passwords and names regions as the rules do, so it stands above them).
+ */
+function serverZone(rel) {
+  const parts = rel.slice('server/'.length).split('/')
+  if (parts.length === 1) return parts[0] === 'config.ts' ? 'server:config' : 'server:main'
+  const [first, second] = parts
+  if (SERVER_DIRS.includes(first)) return `server:${first}`
+  if (first === 'db') return parts.length === 2 && /^(seed|demo_png)/.test(second) ? 'server:seed' : 'server:db'
+  return 'server:unplaced'
+}
+
+export const isServer = (zone) => zone.startsWith('server:')
+
 /**
  * The zone of a repository file: platform (the interfaces), web (the browser platform), viewkit
  * (platform/web/ui), base, kit, screen:<dir>, root (main.ts, screens.ts, screen_code.ts, config.ts),
- * testing, common (rules shared by client and server), server, or outside (e2e, scripts, bench).
+ * testing, common (rules shared by client and server), a server zone (see serverZone), or outside
+ * (e2e, scripts, bench).
  */
 export function zoneOf(rel) {
-  if (rel.startsWith('server/')) return 'server'
+  if (rel.startsWith('server/')) return serverZone(rel)
   if (rel.startsWith('common/')) return 'common'
   if (!rel.startsWith('src/')) return 'outside'
   const parts = rel.slice(4).split('/')
@@ -36,8 +56,38 @@ const isTest = (rel) => /\.test\.ts$/.test(rel)
  * those it may import as types only. A view is told apart from a controller of the same zone.
  * Imports of packages are left to no-restricted-imports.
  */
+/**
+ * The server's layers, each with the zones below it: transport -> actions -> rules -> db and
+ * storage -> config and common. The sandbox stands beside transport: transport mounts its routes,
+ * and it imports nothing of transport (each route plugin names the options it takes). The seed
+ * stands above the rules it uses to make its rows.
+ */
+const serverBelow = {
+  main: ['transport', 'sandbox', 'actions', 'rules', 'seed', 'db', 'storage', 'config'],
+  transport: ['transport', 'sandbox', 'actions', 'rules', 'db', 'storage', 'config'],
+  sandbox: ['sandbox', 'rules', 'seed', 'db', 'storage', 'config'],
+  actions: ['actions', 'rules', 'db', 'storage', 'config'],
+  rules: ['rules', 'db', 'storage', 'config'],
+  seed: ['seed', 'rules', 'db', 'storage', 'config'],
+  db: ['db', 'config'],
+  storage: ['storage', 'config'],
+  config: ['config'],
+  testing: ['main', 'transport', 'sandbox', 'actions', 'rules', 'seed', 'db', 'storage', 'config', 'testing'],
+  unplaced: [],
+}
+/** Single files a lower layer may use: the refusal (a leaf that imports nothing), which storage throws. */
+const serverFilesFor = { storage: ['server/rules/refusal.ts'] }
+
 function allowed(from, rel) {
   const view = isView(rel)
+  if (isServer(from)) {
+    const layer = from.slice('server:'.length)
+    return {
+      value: [...serverBelow[layer].map((z) => `server:${z}`), 'common'],
+      files: serverFilesFor[layer] ?? [],
+      typeOnlyFiles: ['src/base/protocol.ts'],
+    }
+  }
   switch (from) {
     case 'platform':
       return { value: ['platform'] }
@@ -56,8 +106,6 @@ function allowed(from, rel) {
       return { value: ['platform', 'web', 'viewkit', 'base', 'kit', 'root', 'testing', 'common', ...SCREEN_DIRS.map((d) => `screen:${d}`)] }
     case 'common':
       return { value: ['common'] }
-    case 'server':
-      return { value: ['server', 'common'], typeOnlyFiles: ['src/base/protocol.ts'] }
     default:
       if (from.startsWith('screen:'))
         return view
@@ -75,6 +123,9 @@ const MESSAGES = {
   view: 'A view imports views, the view kit and Vant; its controller, kit code and base/ as types only.',
   controllerView: 'Controllers do not import views; the navigation map loads them.',
   server: 'The server imports only the protocol types of the client (and common/).',
+  serverLayers:
+    'Inside the server, imports go downward only: transport -> actions -> rules -> db and storage -> config and common; the sandbox stands beside transport, the seed above the rules.',
+  serverTesting: 'Production code does not import the server\'s test kits (server/testing).',
   common: 'common/ is shared by client and server and imports neither.',
   testing: 'Production code does not import the test harness (src/testing).',
   srcServer: 'The client does not import the server.',
@@ -82,7 +133,11 @@ const MESSAGES = {
 
 function messageFor(from, rel, target) {
   if (target.zone === 'testing') return MESSAGES.testing
-  if (target.zone === 'server' && from !== 'server') return MESSAGES.srcServer
+  if (isServer(target.zone) && !isServer(from)) return MESSAGES.srcServer
+  if (isServer(from)) {
+    if (target.zone === 'server:testing') return MESSAGES.serverTesting
+    return isServer(target.zone) ? MESSAGES.serverLayers : MESSAGES.server
+  }
   if (from === 'platform' || from === 'web' || from === 'viewkit') return MESSAGES.platform
   if (isView(rel)) return MESSAGES.view
   if (isView(target.file)) return MESSAGES.controllerView
@@ -143,11 +198,11 @@ const layers = {
         const report = () =>
           context.report({ node: node.node ?? node, message: `${messageFor(from, rel, { zone, file: target })} ('${spec}' is ${target})` })
         // production code never reaches the test harness, and the client never reaches the server
-        if (zone === 'testing' && from !== 'testing' && !test) {
+        if ((zone === 'testing' || zone === 'server:testing') && from !== zone && !test) {
           report()
           continue
         }
-        if (zone === 'server' && from !== 'server') {
+        if (isServer(zone) && !isServer(from)) {
           report()
           continue
         }
@@ -157,6 +212,7 @@ const layers = {
           continue
         }
         if (rules.typeOnlyFiles?.includes(target) && typeOnly) continue
+        if (rules.files?.includes(target)) continue
         if (rules.value.includes(zone)) {
           // a view imports values only from views of these zones (its controller as a type)
           if (rules.viewsOnly?.includes(zone) && !isView(target) && !typeOnly) report()

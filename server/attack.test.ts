@@ -8,10 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACTION_PATH, MAX_FORM_BYTES } from './transport/app.ts'
 import { PICTURE_FORM_BYTES } from './actions/index.ts'
 import { PICTURE_MAX_BYTES } from './storage/pictures.ts'
-import { MAX_FILE_BYTES } from './transport/multipart.ts'
+import { MAX_FILE_BYTES } from './actions/declare.ts'
 import { ok, type Handler } from './actions/types.ts'
 import { merchantIdByUserName } from './db/seed_core.ts'
-import { CHINESE, TEST_TOKEN, testApp, type TestApp } from './testkit.ts'
+import { CHINESE, TEST_TOKEN, testApp, type TestApp } from './testing/testkit.ts'
 
 /** Hostile requests against a server on 127.0.0.1; each test is bounded in count and time. */
 

@@ -9,10 +9,10 @@ import { demoPng } from './db/demo_png.ts'
 import { merchantIdByUserName, seedCore } from './db/seed_core.ts'
 import { PICTURE_MAX_BYTES } from './storage/pictures.ts'
 import { uploadsDir } from './storage/uploads.ts'
-import { JPEG, PNG } from './storage/picture_fixtures.ts'
+import { JPEG, PNG } from './testing/picture_fixtures.ts'
 import { ACTION_PATH } from './transport/app.ts'
 import { seedPasswords } from './db/seed_passwords.ts'
-import { seededCopies, seededDb, TEST_TOKEN, testApp, type TestApp } from './testkit.ts'
+import { seededCopies, seededDb, TEST_TOKEN, testApp, type TestApp } from './testing/testkit.ts'
 import type { Fields } from './actions/types.ts'
 
 /** Hostile clients that bring no flood of bytes, only patience: sprays, many files, held sockets. */

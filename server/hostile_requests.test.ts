@@ -1,7 +1,8 @@
 import { connect } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ACTION_PATH } from './transport/app.ts'
-import { MAX_TEXT_IN_FLIGHT, uploadTextCap, type UploadRule } from './transport/multipart.ts'
+import { MAX_TEXT_IN_FLIGHT, uploadTextCap } from './transport/multipart.ts'
+import type { UploadRule } from './actions/declare.ts'
 import { registerActions } from './actions/register.ts'
 import { PICTURE_FORM_BYTES } from './actions/declare.ts'
 import { SANDBOX_PREFIX } from './transport/sandbox_scope.ts'
@@ -10,9 +11,9 @@ import { ok, type Fields, type Handler } from './actions/types.ts'
 import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, merchantIdByUserName, userIdByName } from './db/seed_core.ts'
 import { openDb, type Db } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
-import { PayType } from './rules/orders.ts'
-import { PAY_PWD, balance, cashOrder, orderWorld, payStatus } from './actions/orders_testkit.ts'
-import { TEST_TOKEN, testApp, type TestApp } from './testkit.ts'
+import { PayType } from './db/states.ts'
+import { PAY_PWD, balance, cashOrder, orderWorld, payStatus } from './testing/orders_testkit.ts'
+import { TEST_TOKEN, testApp, type TestApp } from './testing/testkit.ts'
 
 /** Requests a hostile client sends: a method an action does not take, bodies that hold memory, far sandbox callers. */
 

@@ -13,6 +13,10 @@ import SettleContact from './kit/settle_contact'
 import LoanSettle from './account/loan_settle'
 import PasswordChange from './mine/password_change'
 import { Events, type EventName } from './base/events'
+import ShopIntroduction from './mine/shop_introduction'
+import ByPhone from './login/by_phone'
+import MerchantInfoAudit from './area/merchant_info_audit'
+import Index from './index/index'
 
 const item = (areacode: string, areaname: string, fullname: string) => ({ areacode, areaname, fullname })
 /** the region service of one county, and the replies the forms read at entry */
@@ -25,7 +29,9 @@ function server(): FakeServer {
         ? { items: [item('440100000000', '广州市', '广东省广州市')] }
         : { items: [item('440106000000', '天河区', '广东省广州市天河区')] },
     )
-    .reply('GetMerchantById', { code: 0, data: { merchantName: '示范店', merchantAddress: '广州' } })
+    .reply('GetMerchantById', { code: 0, data: { merchantName: '示范店', merchantAddress: '广州', merchantIntroduction: '旧的介绍' } })
+    .reply('GetReasonRejection', { code: 0, data: { items: [{ reasonId: 1, reasonTitle: '资料不全' }] } })
+    .reply('GetMerchantInfo', { code: 0, data: { merchantName: '申请店' } })
     .reply('GetUserByUserId', { code: 0, data: { userName: 'member8', userMobile: '13900000008' } })
     .reply('GetMerchantBankList', { code: 0, data: { bankId: 3, holderName: '王五', bankName: '老行', bankAccount: '6222', contactPhone: '13800000001' } })
     .reply('GetSellerRegisterInfo', { code: 0, data: { contactsName: '李四', contactsPhone: '13900001111', email: 'li@x.cn' } })
@@ -117,6 +123,34 @@ const cases: Array<[string, Case<Screen>]> = [
     back: (s) => ({ ...s.state }),
     expected: { userName: '', contactName: '李四', contactMobile: '13900001111', contactEmail: 'new@x.cn' },
   })],
+  ['the shop introduction being edited, over the one the server holds', row({
+    Ctor: ShopIntroduction, path: 'mine/shop_introduction', opts: { window: 'mineToShopInfo', store: SIGNED_IN_MERCHANT },
+    fill: (s) => (s.state.text = '新的介绍'),
+    back: (s) => ({ ...s.state }),
+    expected: { text: '新的介绍' },
+  })],
+  ['the user name and number of a recovery by phone (the code is asked for again)', row({
+    Ctor: ByPhone, path: 'login/by_phone', opts: { window: 'by_phone' },
+    fill: (s) => Object.assign(s.state, { username: 'merchant', mobile: '13800000003', msgCode: '123456' }),
+    back: (s) => ({ ...s.state }),
+    expected: { username: 'merchant', mobile: '13800000003', msgCode: '' },
+  })],
+  ['an open reject dialog with its typed reason', row({
+    Ctor: MerchantInfoAudit, path: 'area/merchant_info_audit', opts: { window: 'toDetailsSeller', params: { mId: '6' }, store: SIGNED_IN_MERCHANT },
+    fill: async (s) => {
+      s.dialog.open()
+      await settle()
+      s.dialog.state.text = '执照不清'
+    },
+    back: (s) => ({ open: s.dialog.state.open, text: s.dialog.state.text, options: s.dialog.state.options.map((o) => o.label) }),
+    expected: { open: true, text: '执照不清', options: ['请选择', '资料不全'] },
+  })],
+  ['the tab shown in the main frame', row({
+    Ctor: Index, path: 'index', opts: { window: 'loginToIndex', store: { ...SIGNED_IN_MERCHANT, roleStatus: '3' }, confirmed: true },
+    fill: (s) => s.tapTab(1),
+    back: (s) => s.state.tab,
+    expected: 1,
+  })],
 ]
 
 describe('drafts across a reload', () => {
@@ -133,6 +167,34 @@ describe('drafts across a reload', () => {
     drafts.saveAll() // the page is hidden: a reload is coming
     const after = await open(c, drafts)
     expect(c.back(after.screen)).toEqual(c.expected)
+  })
+
+  it('a registration that succeeded comes back with its 注册成功 dialog and the way on to binding, not as an empty form', async () => {
+    const drafts = draftBook()
+    const s = server().reply('RegisterRecommendMobileExist', { code: 1 }).reply('registerUser', { code: 0, userId: 77, userName: 'shop2024' })
+    const before = mountScreen(Register, 'login/register', { window: 'loginToRegister', server: s, drafts })
+    await settled()
+    Object.assign(before.screen.state, { userName: 'shop2024', password: 'abc123', confirm: 'abc123' })
+    for (const [level, code] of [['province', '440000000000'], ['city', '440100000000'], ['county', '440106000000']] as const) {
+      before.screen.picker.choose(level, code)
+      await settle()
+    }
+    before.screen.submitRegistration()
+    await settled()
+    expect(before.screen.success.open).toBe(true)
+    drafts.saveAll()
+    const after = mountScreen(Register, 'login/register', { window: 'loginToRegister', server: server(), drafts })
+    await settled()
+    expect([after.screen.success.open, after.screen.state.userName, after.screen.state.password]).toEqual([true, 'shop2024', ''])
+    after.screen.toMobileBinding()
+    expect(after.host.opened.at(-1)).toMatchObject({ name: 'RegisterToRefereePhone', params: { userId: 77, userName: 'shop2024' } })
+  })
+
+  it('a tab the role may not show does not come back', async () => {
+    const drafts = draftBook()
+    drafts.session.set('draft:3|index|loginToIndex|', JSON.stringify({ v: 1, draft: { tab: 2 } }))
+    const h = mountScreen(Index, 'index', { window: 'loginToIndex', store: SIGNED_IN_MERCHANT, confirmed: true, drafts })
+    expect(h.screen.state.tab).toBe(0)
   })
 })
 

@@ -19,6 +19,9 @@ import Login from './login/login'
 import LoginView from './login/login.vue'
 import { findScreen, loadCode, type ScreenModule } from './screens'
 import { registerServiceWorker } from './platform/web/service_worker'
+import { LiveTabs, tabId } from './platform/web/live_tabs'
+import type { WebPictureKeep } from './platform/web/picture_keep'
+import { signedOutElsewhere } from './base/session'
 
 // the tab's session storage: the open windows and the forms' drafts, which a reload keeps
 const session = new BrowserKv(() => sessionStorage)
@@ -43,11 +46,13 @@ const paymentSdk: PaymentSdk = {
   configure: async (c) => (await loadSdk()).configure(c),
   pay: async (o) => (await loadSdk()).pay(o),
 }
-// the drafts' picture store (IndexedDB) loads with the first picture or the first draft read back
-let keep: Promise<PictureKeep> | undefined
+// the drafts' picture store (IndexedDB) loads with the first picture or the first draft read back;
+// it is shared by the tabs of the app, each marking its pictures with its id
+const tabs = new LiveTabs(tabId(session))
+let keep: Promise<WebPictureKeep> | undefined
 const loadKeep = () =>
   (keep ??= import('./platform/web/picture_keep').then(
-    (m) => new m.WebPictureKeep(),
+    (m) => new m.WebPictureKeep(tabs.id),
     (e: unknown) => {
       keep = undefined
       throw e
@@ -71,7 +76,7 @@ const runtime: Runtime = {
     random: () => Math.random(),
     regions: { http, regionRoot: config.uploadUrl },
     payment: { sdk: paymentSdk, signKey: config.paySignKey, serverUrl: config.serverUrl },
-    drafts: new DraftBook(session, pictureKeep),
+    drafts: new DraftBook(session, pictureKeep, (screen) => findScreen(screen)?.keeps.draft ?? []),
   },
   pulls,
 }
@@ -80,6 +85,15 @@ const runtime: Runtime = {
 const drafts = runtime.services.drafts
 drafts?.attach(runtime.bus)
 addEventListener('pagehide', () => drafts?.saveAll())
+// the pictures of drafts whose tab has closed go, soon after the start (once the tabs open have answered)
+setTimeout(() => {
+  void tabs.find().then((live) => live && loadKeep().then((k) => k.sweep(live)))
+}, 1500)
+// the sign-in state is shared by the tabs: a sign-out in another one signs this one out too
+addEventListener('storage', (e) => {
+  if (e.storageArea !== localStorage || e.key !== 'isLogin' || e.newValue !== 'false') return
+  signedOutElsewhere(host, runtime.bus, host.stack.top?.screen === 'login')
+})
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') drafts?.saveAll()
 })
@@ -112,6 +126,8 @@ const launch: ScreenModule = { controller: Login, view: LoginView }
 const catalog: ScreenCatalog = {
   title: (screen) => findScreen(screen)?.title ?? '',
   lostOnReload: (screen) => findScreen(screen)?.lostOnReload === true,
+  keptParams: (screen) => findScreen(screen)?.keeps.params ?? [],
+  single: (screen) => findScreen(screen)?.single === true,
   async make(screen, name, params) {
     const entry = findScreen(screen)
     const load = screen === 'login' ? async () => launch : entry?.load

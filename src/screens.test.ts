@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { screens, type ScreenEntry } from './screens'
 import { Screen } from './base/screen'
+import { SECRET_LOOKING } from './platform/keep_list'
 
 const entries = Object.entries(screens as Record<string, ScreenEntry>)
 
@@ -21,4 +22,20 @@ describe('navigation map', () => {
       ['password_pay', ['mine/first_set_password_pay', 'mine/password_pay']],
     ])
   })
+})
+
+describe('what a reload keeps of each window', () => {
+  const windows = entries.flatMap(([path, e]) => (e.windows.length ? e.windows : [`(tab) ${path}`]).map((w) => [w, path, e] as const))
+
+  it.each(windows)('window %s (%s) has an allow-list of page parameters and draft fields, none of them secret-looking', (_w, _path, e) => {
+    expect(Array.isArray(e.keeps?.params)).toBe(true)
+    expect(Array.isArray(e.keeps?.draft)).toBe(true)
+    const named = [...e.keeps.params, ...e.keeps.draft.flatMap((f) => f.split('.'))]
+    expect(named.filter((f) => SECRET_LOOKING.test(f))).toEqual([])
+  })
+
+  it.each(['password', 'payPassword', 'loginPwd', 'msgCode', 'code', 'strWhere2', 'answer', 'token', 'paySignKey'])(
+    'the secret-looking test knows %s',
+    (name) => expect(SECRET_LOOKING.test(name)).toBe(true),
+  )
 })

@@ -45,3 +45,8 @@ export class MainFrame {
     )
   }
 }
+
+/** Waits until the service worker controls the page: the app is then cached whole. */
+export async function untilCached(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 })
+}

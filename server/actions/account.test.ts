@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PAY_PASSWORD, merchantIdByUserName } from '../db/seed_core.ts'
 import { accountActions, compareVersions, roleStatusOf, SettleStatus, type SettleStatusValue } from './account.ts'
-import { actionContext, CHINESE, seededDb, testApp, type TestApp } from '../testkit.ts'
+import { actionContext, CHINESE, seededDb, testApp, type TestApp } from '../testing/testkit.ts'
 import type { Db } from '../db/index.ts'
 
 describe('roleStatusOf', () => {

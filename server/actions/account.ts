@@ -1,7 +1,7 @@
 import type { LoginReply, MerchantAccount, RoleStatus, VersionReply } from '../../src/base/protocol.ts'
 import type { Repo } from '../db/repo/index.ts'
 import { hashSecret, verifySecretAsync } from '../rules/security.ts'
-import type { LimiterOptions } from '../transport/limits.ts'
+import type { LimiterOptions } from '../rules/limits.ts'
 import { CodePurpose, issueCode } from '../rules/codes.ts'
 import { isEmail, isMobile } from '../rules/fields.ts'
 import { publicUrl } from '../storage/uploads.ts'

@@ -1,6 +1,7 @@
 import { isMobile, isPassword, normalizeMobile } from '../rules/fields.ts'
 import type { Reader } from './declare.ts'
-import { Refusal, field } from './types.ts'
+import { field } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
 
 /**
  * Readers of the account forms (registration, mobile binding, password recovery and change), with

@@ -4,9 +4,10 @@ import { seedIfEmpty } from '../db/seed.ts'
 import { merchantIdByUserName, userIdByName } from '../db/seed_core.ts'
 import { DEMO_APPLICATIONS } from '../db/seed_area.ts'
 import { verifySecret } from '../rules/security.ts'
-import { Audit, PayStatus, PayType, stamp } from '../rules/orders.ts'
-import { AUDIT_TABS, regionAuditOf } from '../rules/line_order_audit.ts'
-import { CHINESE, testApp, type TestApp } from '../testkit.ts'
+import { Audit, PayStatus, PayType, stamp } from '../db/states.ts'
+import { regionAuditOf } from '../rules/line_order_audit.ts'
+import { AUDIT_TABS } from '../db/repo/area.ts'
+import { CHINESE, testApp, type TestApp } from '../testing/testkit.ts'
 import type { Fields, Reply } from './types.ts'
 
 // One seeded database for the read-only tests; the audits get a fresh one each.

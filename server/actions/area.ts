@@ -1,6 +1,6 @@
 import type { Repo } from '../db/repo/index.ts'
 import type { AuditRow } from '../db/repo/area.ts'
-import { Audit, PayType } from '../rules/orders.ts'
+import { Audit, PayType } from '../db/states.ts'
 import { publicUrl } from '../storage/uploads.ts'
 import { ApplicationStatus, auditApplication } from '../rules/applications.ts'
 import {
@@ -13,7 +13,9 @@ import {
 import { inScope, managerScope, type Scope } from '../rules/region_scope.ts'
 import { allowanceList } from '../rules/allowances.ts'
 import { notify } from '../rules/area_notices.ts'
-import { Refusal, ok, refuse, type Fields } from './types.ts'
+import { ok, refuse, type Fields } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
+import { KeptValues, listReply } from './reply_json.ts'
 import { yuan } from '../../common/money.ts'
 import { action, date, dateRange, id, optText, optWhole, page, whole, type Actions, type Reader } from './declare.ts'
 import type {
@@ -35,31 +37,13 @@ const END_BEFORE_START = '结束日期不能小于开始日期'
 
 const range = { startDate: date, endDate: date }
 
+const auditPageItems = new KeptValues<readonly AuditRow[], readonly RegionAuditOrder[]>()
+
 // ---------------------------------------------------------------------------------------------------
 // The area home
 
 // ---------------------------------------------------------------------------------------------------
 // Offline order audits
-
-const jsonOfPage = new WeakMap<object, string>()
-
-/**
- * The audit list reply's text, with each kept page written once; the same text JSON.stringify
- * writes. Undefined for any other reply (a refusal), which then goes the usual way.
- */
-export function auditListReplyJson(reply: unknown): string | undefined {
-  const r = reply as { code?: unknown; msg?: unknown; data?: { items?: unknown } }
-  if (r.code !== 0 || typeof r.msg !== 'string' || Object.keys(r).length !== 3) return undefined
-  const data = r.data
-  if (!data || typeof data !== 'object' || Object.keys(data).length !== 1 || !Array.isArray(data.items))
-    return undefined
-  let json = jsonOfPage.get(data.items)
-  if (json === undefined) {
-    json = JSON.stringify(data.items)
-    jsonOfPage.set(data.items, json)
-  }
-  return `{"code":0,"msg":${JSON.stringify(r.msg)},"data":{"items":${json}}}`
-}
 
 /** The ids of a batch: positive whole numbers joined by ","; repeats count once. */
 export const orderIds: Reader<number[]> = (f, name) => {
@@ -180,16 +164,15 @@ function regionShop(repo: Repo, s: Scope, merchantId: number) {
   return m
 }
 
-export const areaActions: Actions = {
-  GetAreaManagerInfo: action({
+const GetAreaManagerInfo = action({
     fields: { uId: manager },
     run({ repo }, v) {
       const s = managerScope(repo, v.uId)
       return ok('成功', { areaStr: s.name, ...repo.area.counts(s), avatarUrl: '' })
     },
-  }),
+})
 
-  GetRegionAuditOrderListCash: action({
+const GetRegionAuditOrderListCash = action({
     fields: {
       uId: manager,
       payType: whole({ min: PayType.Cash, max: PayType.Gold }),
@@ -201,8 +184,8 @@ export const areaActions: Actions = {
     },
     run({ repo }, v) {
       const s = managerScope(repo, v.uId)
-      const { from, before } = dateRange(v.startDate, v.endDate, END_BEFORE_START)
-      const list = repo.area.auditList(s, {
+    const { from, before } = dateRange(v.startDate, v.endDate, END_BEFORE_START)
+    const rows = repo.area.auditPage(s, {
         payType: v.payType,
         tab: v.statusAudit ?? 0,
         memberName: v.memberName,
@@ -211,9 +194,10 @@ export const areaActions: Actions = {
         before,
         ...v.page,
       })
-      const items = repo.area.auditPages.get(list.key, () =>
+    // a kept page's items are made and written once, until one of its orders or shops changes
+    const page = auditPageItems.of(rows, (kept) =>
         Object.freeze(
-          list.load().map(
+        kept.map(
             ([id, addTime, mid, member, mobile, spend, give, platformGive, pay, region, platform]: AuditRow) =>
               ({
                 orderId: id,
@@ -230,33 +214,33 @@ export const areaActions: Actions = {
           ),
         ),
       )
-      return ok('成功', { data: { items } })
+    return listReply('成功', page.value, page.json)
     },
-  }),
+})
 
-  BatchPassLineOrderCash: batchPass(PayType.Cash),
-  BatchPassLineOrderGold: batchPass(PayType.Gold),
-  UpdateSingleLineOrderRegionStatus: singleAudit(PayType.Cash),
-  UpdateSingleLineOrderRegionStatusGold: singleAudit(PayType.Gold),
+const BatchPassLineOrderCash = batchPass(PayType.Cash)
+const BatchPassLineOrderGold = batchPass(PayType.Gold)
+const UpdateSingleLineOrderRegionStatus = singleAudit(PayType.Cash)
+const UpdateSingleLineOrderRegionStatusGold = singleAudit(PayType.Gold)
 
-  GetReasonRejection: action({
+const GetReasonRejection = action({
     fields: { type: whole({ min: 2, max: 3 }) },
     run: ({ repo }, v) => ok('成功', { data: { items: repo.area.rejectionReasons(v.type) } }),
-  }),
+})
 
-  GetContentRejection: action({
+const GetContentRejection = action({
     fields: { id },
     run({ repo }, v) {
       const content = repo.area.rejectionText(v.id)
       if (content === undefined) return refuse('驳回原因不存在')
       return ok('成功', { content })
     },
-  }),
+})
 
-  // -------------------------------------------------------------------------------------------------
-  // Settle-in applications and the region's shops
+// -------------------------------------------------------------------------------------------------
+// Settle-in applications and the region's shops
 
-  GetMerchantListByRegion: action({
+const GetMerchantListByRegion = action({
     fields: { uId: manager, statusNum: whole({ min: 0, max: 2 }), ...range, sellerName: optText, page: page() },
     run({ repo, origin }, v) {
       const s = managerScope(repo, v.uId)
@@ -277,9 +261,9 @@ export const areaActions: Actions = {
       )
       return ok('成功', { data: { items } })
     },
-  }),
+})
 
-  GetMerchantInfo: action({
+const GetMerchantInfo = action({
     fields: { uId: manager, merchantId: id },
     run({ repo, origin }, v) {
       const m = regionShop(repo, managerScope(repo, v.uId), v.merchantId)
@@ -312,9 +296,9 @@ export const areaActions: Actions = {
         } satisfies MerchantAuditDetail,
       })
     },
-  }),
+})
 
-  AuditSellerRegister: action({
+const AuditSellerRegister = action({
     fields: { uId: manager, merchantId: id, auditNum: whole({ min: 1, max: 2 }), rejectReason: optText },
     run({ repo, now }, v) {
       const s = managerScope(repo, v.uId)
@@ -340,9 +324,9 @@ export const areaActions: Actions = {
       if (!outcome.ok) return refuse(outcome.msg)
       return ok(pass ? '审核通过' : '已驳回该入驻申请')
     },
-  }),
+})
 
-  GetPassSellerDetails: action({
+const GetPassSellerDetails = action({
     fields: { uId: manager, merchantId: id },
     run({ repo }, v) {
       const m = regionShop(repo, managerScope(repo, v.uId), v.merchantId)
@@ -363,12 +347,12 @@ export const areaActions: Actions = {
         } satisfies PassedMerchantDetail,
       })
     },
-  }),
+})
 
-  // -------------------------------------------------------------------------------------------------
-  // Allowances
+// -------------------------------------------------------------------------------------------------
+// Allowances
 
-  AreaManagerAllowanceList: action({
+const AreaManagerAllowanceList = action({
     fields: { uId: manager, type: whole({ min: 1, max: 2 }), ...range, page: page() },
     run({ repo, now }, v) {
       const s = managerScope(repo, v.uId)
@@ -376,5 +360,20 @@ export const areaActions: Actions = {
       const items = allowanceList(repo, s, { type: v.type, from, to, ...v.page, now: now() })
       return ok('成功', { data: { items } })
     },
-  }),
+})
+
+export const areaActions: Actions = {
+  GetAreaManagerInfo,
+  GetRegionAuditOrderListCash,
+  BatchPassLineOrderCash,
+  BatchPassLineOrderGold,
+  UpdateSingleLineOrderRegionStatus,
+  UpdateSingleLineOrderRegionStatusGold,
+  GetReasonRejection,
+  GetContentRejection,
+  GetMerchantListByRegion,
+  GetMerchantInfo,
+  AuditSellerRegister,
+  GetPassSellerDetails,
+  AreaManagerAllowanceList,
 }

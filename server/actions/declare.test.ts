@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../db/index.ts'
 import { seedIfEmpty } from '../db/seed.ts'
 import { merchantIdByUserName, userIdByName } from '../db/seed_core.ts'
-import { testApp, type TestApp } from '../testkit.ts'
+import { testApp, type TestApp } from '../testing/testkit.ts'
 import { GET_ACTIONS, LARGE_FORM_ACTIONS, UPLOAD_ACTIONS } from './index.ts'
 import { action, date, id, page, text } from './declare.ts'
-import { Refusal, ok, type ActionContext } from './types.ts'
+import { ok, type ActionContext } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
 
 describe('an action declaration', () => {
   it('reads its fields in order and hands the handler typed values; the first bad field is the refusal', async () => {

@@ -1,9 +1,10 @@
-import type { UploadRule } from '../transport/multipart.ts'
 import { MAX_PAGE_SIZE } from '../rules/fields.ts'
 import { dayAfter, endBeforeStart, isCalendarDate } from '../../common/dates.ts'
 import { fenOf } from '../../common/money.ts'
 import { PICTURE_MAX_BYTES } from '../storage/pictures.ts'
-import { Refusal, field, int, isBlank, type ActionContext, type Fields, type Reply } from './types.ts'
+import { field, int, type ActionContext, type Fields, type Reply } from './types.ts'
+import { isBlank } from '../../common/rules.ts'
+import { Refusal } from '../rules/refusal.ts'
 
 /**
  * An action is a declaration: the methods it is sent with, the kind of body it takes, and its fields
@@ -21,6 +22,20 @@ export type BodyKind =
   | { kind: 'large'; maxBytes: number }
   /** a multipart body with file parts, each under its cap (see UploadRule) */
   | { kind: 'files'; rule: UploadRule }
+
+/** The largest file part an upload action takes unless it names its own caps. */
+export const MAX_FILE_BYTES = 5 * 1024 * 1024
+
+/** What an action that takes files accepts: its file parts by field name, each with a byte cap. */
+export interface UploadRule {
+  files: Record<string, number>
+  /** text fields that carry more than the route's small cap (a Base64 picture), with their caps */
+  fields?: Record<string, number>
+  /** cap of the whole body; defaults to the file caps and the text fields' room */
+  maxBytes?: number
+  /** how many file parts in all (a name may repeat); defaults to one part per name */
+  maxFiles?: number
+}
 
 /** Reads one value of a request's fields (usually the field of its own name) or throws a Refusal. */
 export type Reader<T> = (f: Fields, name: string) => T

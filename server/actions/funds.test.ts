@@ -7,16 +7,18 @@ import { Worker } from 'node:worker_threads'
 import { openDb, type Db } from '../db/index.ts'
 import { seedIfEmpty } from '../db/seed.ts'
 import { merchantIdByUserName, userIdByName } from '../db/seed_core.ts'
-import { CHINESE, actionContext, testApp, testConfig, type TestApp } from '../testkit.ts'
+import { CHINESE, actionContext, testApp, testConfig, type TestApp } from '../testing/testkit.ts'
 import { noticeText, payKeys, signText } from '../rules/pay_keys.ts'
+import { payKeyQueries } from '../db/repo/pay_keys.ts'
 import { channelNotice, deliverNotice, notifyTarget } from '../sandbox/pay_channel.ts'
 import { callbackSign, fundsActions, maskCardNumber, parseCallbackValue } from './funds.ts'
 import { fundsQueries } from '../db/repo/funds.ts'
-import { Refusal, type Fields, type Reply } from './types.ts'
-import { orderWorld, type OrderWorld } from './orders_testkit.ts'
+import type { Fields, Reply } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
+import { orderWorld, type OrderWorld } from '../testing/orders_testkit.ts'
 
 const KEY = 'kvsk'
-const WORKER = new URL('./funds_worker.ts', import.meta.url).href
+const WORKER = new URL('../testing/funds_worker.ts', import.meta.url).href
 
 function ctxFor(db: Db) {
   return actionContext(db, { config: testConfig({ PAY_SIGN_KEY: KEY }, join(tmpdir(), 'orvessa-unused')) })
@@ -388,7 +390,7 @@ describe('AlipayPayCallback', () => {
     return t.call('AlipayPayCallback', body, { cbValue: cb })
   }
   const paid = (cb: string, fee = '0.50', trade = parseCallbackValue(cb)?.tradeNo ?? TRADE) =>
-    channelNotice(t.db, { out_trade_no: trade, total_fee: fee }, cb, new Date())
+    channelNotice(payKeyQueries(t.db), { out_trade_no: trade, total_fee: fee }, cb, new Date())
 
   it('credits a valid notice once, however often it is repeated, and records the recharge', async () => {
     before = balance(t.db, merchant)
@@ -422,7 +424,7 @@ describe('AlipayPayCallback', () => {
       const user = userIdByName(db, 'merchant')
       const start = balance(db, id)
       const cb = cbValue(user)
-      const notice = channelNotice(db, { out_trade_no: TRADE, total_fee: '0.50' }, cb, new Date())
+      const notice = channelNotice(payKeyQueries(db), { out_trade_no: TRADE, total_fee: '0.50' }, cb, new Date())
       const codes = await inThreads(file, 'AlipayPayCallback', [notice, notice])
       expect(codes).toEqual([0, 0])
       expect(balance(db, id)).toBe(start + 50)
@@ -438,7 +440,7 @@ describe('AlipayPayCallback', () => {
     ['signed with the key that every app holds', () => {
       const cb = cbValue(owner, { trade: '202503011230201' })
       const n = paid(cb)
-      const appKey = createPrivateKey({ key: Buffer.from(payKeys(t.db).appPrivatePkcs8, 'base64'), format: 'der', type: 'pkcs8' })
+      const appKey = createPrivateKey({ key: Buffer.from(payKeys(payKeyQueries(t.db)).appPrivatePkcs8, 'base64'), format: 'der', type: 'pkcs8' })
       return [cb, { ...n, sign: signText(noticeText(n), appKey) }]
     }],
     ['without a signature', () => {
@@ -476,7 +478,7 @@ describe('AlipayPayCallback', () => {
       const cb = cbValue(owner, { trade: '202503011230210' })
       const n = paid(cb)
       const fields = { ...n, trade_status: 'WAIT_BUYER_PAY' }
-      return [cb, { ...fields, sign: signText(noticeText(fields), payKeys(t.db).channelPrivateKey) }]
+      return [cb, { ...fields, sign: signText(noticeText(fields), payKeys(payKeyQueries(t.db)).channelPrivateKey) }]
     }],
     ['a callback value cut at its first "#"', () => {
       const cb = cbValue(owner, { trade: '202503011230211' })
@@ -549,10 +551,10 @@ describe('the payment channel sandbox', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvessa-keys-'))
     try {
       const first = openDb(join(dir, 'm.db'))
-      const key = payKeys(first).appPrivatePkcs8
+      const key = payKeys(payKeyQueries(first)).appPrivatePkcs8
       first.close()
       const again = openDb(join(dir, 'm.db'))
-      expect(payKeys(again).appPrivatePkcs8).toBe(key)
+      expect(payKeys(payKeyQueries(again)).appPrivatePkcs8).toBe(key)
       again.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
@@ -578,7 +580,7 @@ describe('the payment channel sandbox', () => {
     const target = notifyTarget(url)
     expect(target?.cbValue).toBe(cb)
     expect(decodeURIComponent(new URL(`http://x${target?.path}`).searchParams.get('cbValue') ?? '')).toBe(cb)
-    const notice = channelNotice(t.db, { out_trade_no: '202503011231300', total_fee: '0.50' }, cb, new Date())
+    const notice = channelNotice(payKeyQueries(t.db), { out_trade_no: '202503011231300', total_fee: '0.50' }, cb, new Date())
     // what any HTTP client makes of the raw address: "#" starts a fragment that is never sent
     const naive = new URL(url)
     expect(naive.searchParams.get('cbValue')).toBe('202503011231300')
@@ -595,7 +597,7 @@ describe('the payment channel sandbox', () => {
     ['an amount of 0', { total_fee: '0.00' }, undefined, '4001'],
     ['a notify address elsewhere', { notify_url: 'http://evil.example/x?t=AlipayPayCallback&cbValue=1#2' }, undefined, '4001'],
   ])('refuses an order with %s', async (_n, over, key, code) => {
-    const other = key ? payKeys(openDb(':memory:')).appPrivatePkcs8 : undefined
+    const other = key ? payKeys(payKeyQueries(openDb(':memory:'))).appPrivatePkcs8 : undefined
     expect((await order(over, other)).code).toBe(code)
   })
 

@@ -3,10 +3,11 @@ import type { MerchantBankCard, RechargeRecord, SettleRecord } from '../../src/b
 import { WithdrawalStatus } from '../db/repo/funds.ts'
 import { isMobile } from '../rules/fields.ts'
 import { settledShop } from './shop.ts'
-import { stamp } from '../rules/orders.ts'
+import { stamp } from '../db/states.ts'
 import { fenOf, yuan } from '../../common/money.ts'
 import { NOTICE_FIELDS, PAY_PARTNER, PAY_SELLER, noticeText, payKeys, verifyText } from '../rules/pay_keys.ts'
-import { Refusal, ok, refuse, text, type Fields } from './types.ts'
+import { ok, refuse, type Fields } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
 import {
   action,
   date,
@@ -15,7 +16,7 @@ import {
   page,
   optRaw,
   raw,
-  text as declaredText,
+  text,
   whole,
   type Actions,
   type Reader,
@@ -40,14 +41,14 @@ export function maskCardNumber(num: string): string {
 
 /** Card numbers are 12 to 19 digits; blanks between groups, as printed on a card, are dropped. */
 function cardNumber(f: Fields): string {
-  const raw = text(f, 'bankNum', '卡号').replace(/[ \u3000]/g, '')
+  const raw = text('卡号', undefined, true)(f, 'bankNum').replace(/[ \u3000]/g, '')
   if (!/^\d{12,19}$/.test(raw)) throw new Refusal('卡号格式错误，请输入12至19位数字')
   return raw
 }
 
 /** The holder's name of a new card. */
 const holderField: Reader<string> = (f, name) => {
-  const holder = declaredText('持卡人')(f, name)
+  const holder = text('持卡人')(f, name)
   if ([...holder].length > 30) throw new Refusal('持卡人姓名过长')
   return holder
 }
@@ -57,9 +58,9 @@ const cardField: Reader<{ holder_phone: string; bank_name: string; bank_num: str
 
 function cardFields(f: Fields): { holder_phone: string; bank_name: string; bank_num: string } {
   const bankNum = cardNumber(f)
-  const phone = text(f, 'holderPhone', '持卡人电话').trim()
+  const phone = text('持卡人电话')(f, 'holderPhone')
   if (!isMobile(phone)) throw new Refusal('手机号输入有误,请重新输入!')
-  const bankName = text(f, 'bankName', '开户行').trim()
+  const bankName = text('开户行')(f, 'bankName')
   if (bankName === '') throw new Refusal('开户行不能为空')
   if ([...bankName].length > 60) throw new Refusal('开户行名称过长')
   return { holder_phone: phone, bank_name: bankName, bank_num: bankNum }
@@ -106,7 +107,7 @@ const UpdateMerchantBank = action({
 // ---- withdrawals ----
 
 const AddWithdrawalsInfo = action({
-  fields: { merchantId: id, bankId: whole(), bankAccount: raw, withdrawalsNum: declaredText('申请金额') },
+  fields: { merchantId: id, bankId: whole(), bankAccount: raw, withdrawalsNum: text('申请金额') },
   run(ctx, v) {
     const m = settledShop(ctx, v.merchantId)
     const { bankId } = v
@@ -168,7 +169,7 @@ const GetAlipayPayInfo = action({
   fields: { type: raw },
   run({ repo }, v) {
     if (v.type.trim() !== RECHARGE_TYPE) return refuse('充值类型错误')
-    const keys = payKeys(repo.db)
+    const keys = payKeys(repo.payKeys)
     return ok('获取成功', {
       partner: PAY_PARTNER,
       seller: PAY_SELLER,
@@ -244,7 +245,7 @@ const AlipayPayCallback = action({
   async run({ repo, config, now }, v) {
     const cb = parseCallbackValue(v.cbValue)
     if (!cb) return refuse('回调参数不完整')
-    if (!verifyText(noticeText(v), v.sign, payKeys(repo.db).channelPublicKey)) return refuse('通知签名无效')
+    if (!verifyText(noticeText(v), v.sign, payKeys(repo.payKeys).channelPublicKey)) return refuse('通知签名无效')
     if (v.trade_status !== 'TRADE_SUCCESS') return refuse('交易未成功')
     if (v.partner !== PAY_PARTNER || v.seller_id !== PAY_SELLER) return refuse('收款账户不符')
     if (!/^\d{13,15}$/.test(cb.tradeNo) || v.out_trade_no !== cb.tradeNo) return refuse('交易号不符')

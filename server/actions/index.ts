@@ -1,5 +1,4 @@
-import type { Action, Actions } from './declare.ts'
-import type { UploadRule } from '../transport/multipart.ts'
+import type { Action, Actions, UploadRule } from './declare.ts'
 import { accountActions } from './account.ts'
 import { beanRuleActions } from './bean_rules.ts'
 import { memberActions } from './members.ts'

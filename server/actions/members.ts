@@ -1,7 +1,8 @@
 import { BUSINESS_REFUSAL } from '../rules/orders.ts'
 import { settledShop } from './shop.ts'
 import { action, id, optText, type Actions, type Reader } from './declare.ts'
-import { Refusal, ok, refuse } from './types.ts'
+import { ok, refuse } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
 
 /**
  * Member lookups of the order forms and the scanner.
@@ -19,33 +20,37 @@ const memberName: Reader<string> = (f, name) => {
   return v
 }
 
+const GetMemberPhoneNickname = action({
+  fields: { merchantId: id, memberName },
+  run(ctx, v) {
+    settledShop(ctx, v.merchantId)
+    const u = ctx.repo.users.byName(v.memberName)
+    if (!u) return refuse('该会员不存在', BUSINESS_REFUSAL)
+    return ok('成功', { phone: u.mobile, nickname: u.nickname })
+  },
+})
+
+const GetMemberPhone = action({
+  fields: { merchantId: id, memberName },
+  run(ctx, v) {
+    settledShop(ctx, v.merchantId)
+    const u = ctx.repo.users.byName(v.memberName)
+    if (!u) return refuse('该会员不存在', BUSINESS_REFUSAL)
+    return ok('成功', { phone: u.mobile })
+  },
+})
+
+const GetUserByUserId = action({
+  fields: { uId: id },
+  run(ctx, v) {
+    const u = ctx.repo.users.byId(v.uId)
+    if (!u) return refuse('该会员不存在')
+    return ok('成功', { userName: u.user_name, userMobile: u.mobile })
+  },
+})
+
 export const memberActions: Actions = {
-  GetMemberPhoneNickname: action({
-    fields: { merchantId: id, memberName },
-    run(ctx, v) {
-      settledShop(ctx, v.merchantId)
-      const u = ctx.repo.users.byName(v.memberName)
-      if (!u) return refuse('该会员不存在', BUSINESS_REFUSAL)
-      return ok('成功', { phone: u.mobile, nickname: u.nickname })
-    },
-  }),
-
-  GetMemberPhone: action({
-    fields: { merchantId: id, memberName },
-    run(ctx, v) {
-      settledShop(ctx, v.merchantId)
-      const u = ctx.repo.users.byName(v.memberName)
-      if (!u) return refuse('该会员不存在', BUSINESS_REFUSAL)
-      return ok('成功', { phone: u.mobile })
-    },
-  }),
-
-  GetUserByUserId: action({
-    fields: { uId: id },
-    run(ctx, v) {
-      const u = ctx.repo.users.byId(v.uId)
-      if (!u) return refuse('该会员不存在')
-      return ok('成功', { userName: u.user_name, userMobile: u.mobile })
-    },
-  }),
+  GetMemberPhoneNickname,
+  GetMemberPhone,
+  GetUserByUserId,
 }

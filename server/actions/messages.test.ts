@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { actionContext, seededDb } from '../testkit.ts'
+import { actionContext, seededDb } from '../testing/testkit.ts'
 import { seedCore, merchantIdByUserName } from '../db/seed_core.ts'
 import { seedProfile } from '../db/seed_profile.ts'
-import { addMessage, MessageType } from '../rules/messages.ts'
+import { messageQueries, MessageType } from '../db/repo/messages.ts'
 import { messageActions } from './messages.ts'
 import type { Db } from '../db/index.ts'
-import { Refusal, type Fields, type Reply } from './types.ts'
+import type { Fields, Reply } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
 
 /** Runs a handler as the route does: a refusal thrown by a field reader becomes a reply. */
 function call(db: Db, action: string, f: Fields): Reply {
@@ -67,7 +68,7 @@ describe('message actions', () => {
 
   it('opening a message marks only that one read and sends the body percent-encoded', () => {
     const body = '<p>订单 <b>XD1</b> 100% 通过 & ok</p>'
-    const id = addMessage(db, { merchantId: Number(shop), type: MessageType.system, title: '标题', content: body })
+    const id = messageQueries(db).add({ merchantId: Number(shop), type: MessageType.system, title: '标题', content: body })
     const before = call(db, 'GetInformationType', { merchantId: shop })
     const r = call(db, 'UpdateInformation', { merchantId: shop, id: String(id) })
     expect(r).toMatchObject({ code: 0, status: 0, model: '标题', content: encodeURIComponent(body) })
@@ -81,7 +82,7 @@ describe('message actions', () => {
 
   it("refuses another merchant's message and leaves it unread", () => {
     const other = merchantIdByUserName(db, 'both')
-    const id = addMessage(db, { merchantId: other, type: MessageType.system, title: '别人的', content: 'x' })
+    const id = messageQueries(db).add({ merchantId: other, type: MessageType.system, title: '别人的', content: 'x' })
     expect(call(db, 'UpdateInformation', { merchantId: shop, id: String(id) })).toEqual({
       code: 1,
       status: 1,

@@ -1,5 +1,5 @@
 import type { MessageDetailsReply, UnreadCountsReply } from '../../src/base/protocol.ts'
-import { MessageType } from '../rules/messages.ts'
+import { MessageType } from '../db/repo/messages.ts'
 import { profileShopById, shopId } from './profile_shop.ts'
 import { ok, refuse } from './types.ts'
 import { GET_OR_POST, action, id, whole, type Actions } from './declare.ts'
@@ -13,7 +13,7 @@ const GetInformationType = action({
   methods: GET_OR_POST,
   fields: { merchantId: shopId },
   run(ctx, v) {
-    const unread = ctx.repo.profile.unread(profileShopById(ctx, v.merchantId, false))
+    const unread = ctx.repo.messages.unread(profileShopById(ctx, v.merchantId, false))
     const n = (t: number): number => unread.get(t) ?? 0
     const counts: UnreadCountsReply = {
       UnreadSumxsdd: n(MessageType.onlineOrder),
@@ -36,8 +36,8 @@ const GetMerchantInformation = action({
   run(ctx, { merchantId, page, pageSize, type }) {
     const id = profileShopById(ctx, merchantId, false)
     if (!LISTED_TYPES.has(type)) return refuse('消息类型错误')
-    const items = ctx.repo.profile.page(id, type, pageSize, (page - 1) * pageSize)
-    return ok('获取成功', { data: { items, recordCount: ctx.repo.profile.countOfType(id, type) } })
+    const items = ctx.repo.messages.page(id, type, pageSize, (page - 1) * pageSize)
+    return ok('获取成功', { data: { items, recordCount: ctx.repo.messages.countOfType(id, type) } })
   },
 })
 
@@ -51,9 +51,9 @@ const UpdateInformation = action({
   run(ctx, v) {
     const owner = profileShopById(ctx, v.merchantId, false)
     const id = v.id
-    const row = ctx.repo.profile.message(id, owner)
+    const row = ctx.repo.messages.message(id, owner)
     if (!row) return { code: 1, status: 1, msg: '消息不存在' }
-    ctx.repo.profile.markRead(id)
+    ctx.repo.messages.markRead(id)
     const details: MessageDetailsReply = {
       status: 0,
       model: row.title,

@@ -1,7 +1,8 @@
 import { MAX_ORDER_HUNDREDTHS } from '../rules/orders.ts'
 import { fenOf } from '../../common/money.ts'
-import { Refusal, int, text, type Fields } from './types.ts'
-import type { Reader } from './declare.ts'
+import { int, type Fields } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
+import { text, type Reader } from './declare.ts'
 
 /** Field readers of the order forms and the bean rules. */
 
@@ -27,7 +28,7 @@ export function wholeBeans(f: Fields, name: string, label: string): number {
 }
 
 export function productsName(f: Fields): string {
-  const v = text(f, 'productsName', '商品明细').trim()
+  const v = text('商品明细')(f, 'productsName')
   if (v === '') throw new Refusal('商品明细不能为空')
   if (v.length > MAX_PRODUCTS_LENGTH) throw new Refusal(`商品明细不能超过${MAX_PRODUCTS_LENGTH}个字符`)
   return v
@@ -49,7 +50,7 @@ export const beans =
 
 /** The platform's subsidy as the form sends it: a whole number of beans, 0 allowed. */
 export const subsidy: Reader<number> = (f, name) => {
-  const n = fenOf(text(f, name, '平台补贴'), { signed: true, exact: true })
+  const n = fenOf(text('平台补贴', undefined, true)(f, name), { signed: true, exact: true })
   if (n === null || n < 0 || n % 100 !== 0) throw new Refusal('平台补贴只能是整数个豆')
   return n / 100
 }
@@ -67,7 +68,7 @@ export const paymentIs =
 
 /** The member's user name as typed in the order form. */
 export const memberUserName: Reader<string> = (f, name) => {
-  const v = text(f, name, '用户名').trim()
+  const v = text('用户名')(f, name)
   if (v === '') throw new Refusal('用户名不能为空')
   return v
 }

@@ -5,9 +5,10 @@ import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { openDb } from '../db/index.ts'
 import { verifySecret } from '../rules/security.ts'
-import { testApp, testConfig } from '../testkit.ts'
+import { testApp, testConfig } from '../testing/testkit.ts'
 import { buildRepo } from '../db/repo/index.ts'
-import { Audit, DAILY_MERCHANT_GIVE_LIMIT, PayStatus, merchantQrText } from '../rules/orders.ts'
+import { DAILY_MERCHANT_GIVE_LIMIT, merchantQrText } from '../rules/orders.ts'
+import { Audit, PayStatus } from '../db/states.ts'
 import type { Reply } from './types.ts'
 import {
   PAY_PWD,
@@ -19,9 +20,9 @@ import {
   orderWorld,
   payStatus,
   readQrPng,
-} from './orders_testkit.ts'
+} from '../testing/orders_testkit.ts'
 
-const WORKER = new URL('./orders_pay_worker.ts', import.meta.url).href
+const WORKER = new URL('../testing/orders_pay_worker.ts', import.meta.url).href
 const DAY0 = new Date(2025, 2, 1, 12, 0, 0) // 1 March 2025, noon local time
 const at = (day: number, hour = 12): Date => new Date(2025, 2, 1 + day, hour, 0, 0)
 

@@ -1,21 +1,14 @@
 import type { LineOrder, LineOrderDetails, NewOrderNumReply } from '../../src/base/protocol.ts'
 import type { ListFilters, ListRow, OrderRow } from '../db/repo/orders.ts'
 import { mobileDigits } from '../rules/fields.ts'
-import {
-  BUSINESS_REFUSAL,
-  PayStatus,
-  PayType,
-  Tab,
-  cashOrderRefusal,
-  goldOrderRefusal,
-  payTypeName,
-  stamp,
-  statusName,
-} from '../rules/orders.ts'
+import { BUSINESS_REFUSAL, cashOrderRefusal, goldOrderRefusal, owedCents, payTypeName, statusName } from '../rules/orders.ts'
+import { PayStatus, PayType, Tab, stamp } from '../db/states.ts'
 import { verifyPayPassword } from './pay_password.ts'
 import { beans, hundredths, memberUserName, paymentIs, products, subsidy } from './order_fields.ts'
 import { settledShop } from './shop.ts'
-import { Refusal, ok, refuse, text, type ActionContext } from './types.ts'
+import { ok, refuse, type ActionContext } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
+import { KeptValues, keptListReply } from './reply_json.ts'
 import { fenOf, yuan } from '../../common/money.ts'
 import {
   action,
@@ -25,6 +18,7 @@ import {
   optText,
   optWhole,
   page,
+  text,
   type Actions,
   type Reader,
   type Values,
@@ -89,16 +83,9 @@ function listItem([id, memberName, payType, spend, give, platformGive, payStatus
 }
 
 // A list row comes from the repository's row cache, the same frozen array until the order changes; its
-// item and the item's JSON text are made once per such row (kept by the repository with the row)
-// instead of on every page read. The texts travel with the reply, out of sight of JSON, to its writer.
-const LIST_ENTRY = 'orders.listEntry'
-const ITEM_TEXTS = Symbol('list item texts')
-const listEntry = (row: ListRow) => {
-  const item = listItem(row)
-  return { item, json: JSON.stringify(item) }
-}
-
-const getLineOrderByMerchantId = action({
+// item and the item's JSON text are made once per such row instead of on every page read.
+const listEntries = new KeptValues<ListRow, LineOrder>()
+const GetLineOrderByMerchantId = action({
   fields: LIST_FIELDS,
   run(ctx, v) {
     const m = settledShop(ctx, v.merchantId)
@@ -106,27 +93,12 @@ const getLineOrderByMerchantId = action({
     const rows = ctx.repo.orders.list(m.id, filters)
     // the first page of a tab is what the merchant looks at; its news have been seen
     if (filters.offset === 0) ctx.repo.orders.markTabSeen(m.id, filters.tab, ctx.now().getTime())
-    const entries = rows.map((row) => ctx.repo.derived(LIST_ENTRY, row, listEntry))
-    const reply = ok('成功', { data: { items: entries.map((e) => e.item) } })
-    Object.defineProperty(reply, ITEM_TEXTS, { value: entries.map((e) => e.json) })
-    return reply
+    return keptListReply(
+      '成功',
+      rows.map((row) => listEntries.of(row, listItem)),
+    )
   },
 })
-
-/**
- * The list reply's text, joined from the items' texts made with them; the same text JSON.stringify
- * writes. Undefined when the reply is not a plain list reply (a refusal), which then goes the usual way.
- */
-export function listReplyJson(reply: unknown): string | undefined {
-  const r = reply as { code?: unknown; msg?: unknown; data?: { items?: unknown }; [ITEM_TEXTS]?: string[] }
-  if (r.code !== 0 || typeof r.msg !== 'string' || Object.keys(r).length !== 3) return undefined
-  const data = r.data
-  if (!data || typeof data !== 'object' || Object.keys(data).length !== 1 || !Array.isArray(data.items))
-    return undefined
-  const texts = r[ITEM_TEXTS]
-  if (!texts || texts.length !== data.items.length) return undefined
-  return `{"code":0,"msg":${JSON.stringify(r.msg)},"data":{"items":[${texts.join(',')}]}}`
-}
 
 /** Reply field of GetNewOrderNum for each tab. */
 const COUNT_FIELDS: [number, keyof NewOrderNumReply & string][] = [
@@ -138,7 +110,7 @@ const COUNT_FIELDS: [number, keyof NewOrderNumReply & string][] = [
 ]
 
 /** Per tab, the orders that came into it or changed state since the merchant last opened that tab. */
-const getNewOrderNum = action({
+const GetNewOrderNum = action({
   fields: { merchantId: id },
   run(ctx, v) {
     const m = settledShop(ctx, v.merchantId)
@@ -150,7 +122,7 @@ const getNewOrderNum = action({
 })
 
 /** An order of the shop that asks: the merchantId is required, so that no order of another shop is shown. */
-const getLineOrderDetailsById = action({
+const GetLineOrderDetailsById = action({
   fields: { orderId: id, merchantId: id },
   run(ctx, v) {
     const { orderId } = v
@@ -187,7 +159,7 @@ const getLineOrderDetailsById = action({
 // Paying and cancelling
 
 /** The pay password as typed: free text, never trimmed. */
-const payPasswordField: Reader<string> = (f, name) => text(f, name, '支付密码')
+const payPasswordField: Reader<string> = text('支付密码', undefined, true)
 
 function notPayableReason(o: OrderRow | undefined): string {
   if (!o) return '订单不存在'
@@ -197,7 +169,7 @@ function notPayableReason(o: OrderRow | undefined): string {
   return '该订单不能支付'
 }
 
-const merchantPaymentLineOrderCash = action({
+const MerchantPaymentLineOrderCash = action({
   fields: { merchantId: id, orderId: id, payPassword: payPasswordField },
   async run(ctx, v) {
     const { orders } = ctx.repo
@@ -217,7 +189,7 @@ const merchantPaymentLineOrderCash = action({
   },
 })
 
-const cancelLineOrder = action({
+const CancelLineOrder = action({
   fields: { orderId: id, merchantId: id },
   run(ctx, v) {
     const { orders } = ctx.repo
@@ -239,7 +211,7 @@ function orderMember(ctx: ActionContext, name: string) {
   return u
 }
 
-const addLineOrderCash = action({
+const AddLineOrderCash = action({
   fields: {
     merchantId: id,
     paymentType: paymentIs(PayType.Cash),
@@ -279,6 +251,7 @@ const addLineOrderCash = action({
         spendAmount: costCents,
         merchantGive,
         platformGive,
+        owedCents: owedCents(merchantGive),
         products: v.productsName,
         status: PayStatus.ToPay,
         at,
@@ -288,7 +261,7 @@ const addLineOrderCash = action({
   },
 })
 
-const addLineOrderNotPayGold = action({
+const AddLineOrderNotPayGold = action({
   fields: {
     merchantId: id,
     paymentType: paymentIs(PayType.Gold),
@@ -323,6 +296,7 @@ const addLineOrderNotPayGold = action({
         spendAmount: beans,
         merchantGive: 0,
         platformGive: 0,
+        owedCents: 0,
         products,
         status: PayStatus.AwaitingMember,
         at: ctx.now(),
@@ -333,11 +307,11 @@ const addLineOrderNotPayGold = action({
 })
 
 export const orderActions: Actions = {
-  GetLineOrderByMerchantId: getLineOrderByMerchantId,
-  GetLineOrderDetailsById: getLineOrderDetailsById,
-  GetNewOrderNum: getNewOrderNum,
-  MerchantPaymentLineOrderCash: merchantPaymentLineOrderCash,
-  CancelLineOrder: cancelLineOrder,
-  AddLineOrderCash: addLineOrderCash,
-  AddLineOrderNotPayGold: addLineOrderNotPayGold,
+  GetLineOrderByMerchantId,
+  GetLineOrderDetailsById,
+  GetNewOrderNum,
+  MerchantPaymentLineOrderCash,
+  CancelLineOrder,
+  AddLineOrderCash,
+  AddLineOrderNotPayGold,
 }

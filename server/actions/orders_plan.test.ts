@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../db/index.ts'
 import { insertOrders } from '../../bench/orders_fixture.ts'
 import { listQuery, type ListFilters } from '../db/repo/orders.ts'
-import { Tab } from '../rules/orders.ts'
-import { orderWorld } from './orders_testkit.ts'
+import { Tab } from '../db/states.ts'
+import { orderWorld } from '../testing/orders_testkit.ts'
 
 /** The merchant's list and its filters must run on indexes, whatever the size of the order table. */
 

@@ -1,11 +1,12 @@
 import type { PasswordUserRow as UserRow } from '../db/repo/passwords.ts'
-import { hashSecret, hashSecretAsync, verifySecretAsync } from '../rules/security.ts'
+import { hashSecret, hashSecretAsync, normalizeAnswer, verifySecretAsync } from '../rules/security.ts'
 import { CodePurpose, codeCheckText, normalizeMobile, probeCode } from '../rules/codes.ts'
 import { regionCovers } from '../rules/orders.ts'
 import { isPassword } from '../rules/fields.ts'
-import type { AttemptLimiter } from '../transport/limits.ts'
+import type { AttemptLimiter } from '../rules/limits.ts'
 import type { SecurityQuestion } from '../../src/base/protocol.ts'
-import { Refusal, ok, refuse, type ActionContext } from './types.ts'
+import { ok, refuse, type ActionContext } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
 import { action, id, optText, whole, type Actions, type Reader, type Values, GET_OR_POST } from './declare.ts'
 import { NEW_PASSWORD, filled, mobile, newPassword } from './account_fields.ts'
 
@@ -84,15 +85,6 @@ export const SECURITY_ANSWER_MAX_LENGTH = 64
 
 /** The login password rule, the client's own. */
 export const isLoginPassword = isPassword
-
-/** Answers compare trimmed, with Latin letters in either case. */
-export function normalizeAnswer(a: string): string {
-  return a.trim().replace(/\p{Script=Latin}/gu, (c) => c.toLowerCase())
-}
-
-export function hashAnswer(answer: string): string {
-  return hashSecret(normalizeAnswer(answer))
-}
 
 // Verified against when there is nothing to verify, so that an unknown name takes as long as a known one.
 let dummyHash: string | undefined

@@ -7,7 +7,7 @@ import { ok } from './types.ts'
 import { action, id, type Actions } from './declare.ts'
 
 /** The shop's payment code: made once per shop under the uploads folder; later requests hand back the same file. */
-const getOrCreateQRCode = action({
+const GetOrCreateQRCode = action({
   fields: { merchantId: id },
   async run(ctx, v) {
     const m = settledShop(ctx, v.merchantId)
@@ -30,5 +30,5 @@ const getOrCreateQRCode = action({
 })
 
 export const payCodeActions: Actions = {
-  GetOrCreateQRCode: getOrCreateQRCode,
+  GetOrCreateQRCode,
 }

@@ -9,8 +9,9 @@ import {
   regionCovers,
 } from '../rules/orders.ts'
 import { settledShop } from './shop.ts'
-import { Refusal, ok, refuse, text, type ActionContext } from './types.ts'
-import { action, id, optText, text as declaredText, type Actions, type Reader } from './declare.ts'
+import { ok, refuse, type ActionContext } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
+import { action, id, optText, text, type Actions, type Reader } from './declare.ts'
 
 /** Pay passwords: set the first time, changed with the old one, reset by naming the area manager. */
 
@@ -18,7 +19,7 @@ import { action, id, optText, text as declaredText, type Actions, type Reader } 
 const newPayPassword =
   (label: string): Reader<string> =>
   (f, name) => {
-    const v = text(f, name, label)
+    const v = text(label, undefined, true)(f, name)
     if (v.length > PAY_PWD_MAX_LENGTH) throw new Refusal(`支付密码不能超过${PAY_PWD_MAX_LENGTH}个字符`)
     return v
   }
@@ -27,7 +28,7 @@ const newPayPassword =
 const typed =
   (label: string): Reader<string> =>
   (f, name) =>
-    text(f, name, label)
+    text(label, undefined, true)(f, name)
 
 /** Checks a typed pay password against the stored hash; repeated misses lock it for a while. */
 export async function verifyPayPassword(
@@ -47,7 +48,7 @@ export async function verifyPayPassword(
   failures.clear(m.id, 'verify')
 }
 
-const firstSetPayPwd = action({
+const FirstSetPayPwd = action({
   fields: { merchantId: id, newPwdPay: newPayPassword('新密码') },
   async run(ctx, v) {
     const m = settledShop(ctx, v.merchantId)
@@ -59,7 +60,7 @@ const firstSetPayPwd = action({
   },
 })
 
-const updatePayPwdByOrgin = action({
+const UpdatePayPwdByOrgin = action({
   fields: { merchantId: id, orginPwdPay: typed('原密码'), newPwdPay: newPayPassword('新密码') },
   async run(ctx, v) {
     const m = settledShop(ctx, v.merchantId)
@@ -76,10 +77,10 @@ const updatePayPwdByOrgin = action({
  * Reset without the old pay password: the merchant proves the account by naming the area manager of
  * the shop's region and, when the shop owner was referred by someone, that referee (empty when not).
  */
-const updatePayPwdByNotOrgin = action({
+const UpdatePayPwdByNotOrgin = action({
   fields: {
     merchantId: id,
-    regionName: declaredText('区域负责人用户名'),
+    regionName: text('区域负责人用户名'),
     recommendName: optText,
     newPwdPay: newPayPassword('想要的密码'),
   },
@@ -110,7 +111,7 @@ const updatePayPwdByNotOrgin = action({
 })
 
 export const payPasswordActions: Actions = {
-  FirstSetPayPwd: firstSetPayPwd,
-  UpdatePayPwdByOrgin: updatePayPwdByOrgin,
-  UpdatePayPwdByNotOrgin: updatePayPwdByNotOrgin,
+  FirstSetPayPwd,
+  UpdatePayPwdByOrgin,
+  UpdatePayPwdByNotOrgin,
 }

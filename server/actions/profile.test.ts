@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { merchantIdByUserName } from '../db/seed_core.ts'
-import { testApp, type TestApp } from '../testkit.ts'
+import { testApp, type TestApp } from '../testing/testkit.ts'
 import { MAX_ATTEMPTS } from '../rules/codes.ts'
 
 describe('introduction and contact details', () => {

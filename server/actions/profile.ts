@@ -3,7 +3,8 @@ import { isEmail, isMobile, normalizeMobile } from '../rules/fields.ts'
 import type { ContactInfo } from '../../src/base/protocol.ts'
 import type { ContactRow } from '../db/repo/profile.ts'
 import { profileShopById, shopId } from './profile_shop.ts'
-import { field, ok, Refusal, type ActionContext, type Reply } from './types.ts'
+import { field, ok, type ActionContext, type Reply } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
 import { action, text as declaredText, type Actions, type Reader } from './declare.ts'
 
 /** The shop's introduction and contact details, changed from the "我的" tab. */

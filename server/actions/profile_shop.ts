@@ -1,4 +1,5 @@
-import { Refusal, int, type ActionContext } from './types.ts'
+import { int, type ActionContext } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
 import type { Reader } from './declare.ts'
 
 /**

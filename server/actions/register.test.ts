@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ACTION_PATH } from '../transport/app.ts'
 import type { Db } from '../db/index.ts'
 import { uploadsDir } from '../storage/uploads.ts'
-import { seededCopies, testApp, type TestApp } from '../testkit.ts'
-import { JPEG, PNG } from '../storage/picture_fixtures.ts'
+import { seededCopies, testApp, type TestApp } from '../testing/testkit.ts'
+import { JPEG, PNG } from '../testing/picture_fixtures.ts'
 import type { Fields, Reply } from './types.ts'
 
 const COUNTY = '440106000000' // 广东省广州市天河区

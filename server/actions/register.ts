@@ -1,5 +1,7 @@
 import type { Repo } from '../db/repo/index.ts'
-import { field, int, isBlank, ok, refuse, Refusal, type ActionContext, type Reply, type UploadedFile } from './types.ts'
+import { field, int, ok, refuse, type ActionContext, type Reply, type UploadedFile } from './types.ts'
+import { isBlank } from '../../common/rules.ts'
+import { Refusal } from '../rules/refusal.ts'
 import { hashSecretAsync } from '../rules/security.ts'
 import { CodePurpose, requireCode } from '../rules/codes.ts'
 import { isMobile } from '../rules/fields.ts'
@@ -15,11 +17,12 @@ import {
   REAL_IMAGE_COUNT,
   type ApplicationInput,
 } from '../rules/applications.ts'
-import { dailyBound } from '../transport/limits.ts'
+import { dailyBound } from '../rules/limits.ts'
 import type { MerchantTypeItem, SellerRegisterInfo, ServiceProjectItem } from '../../src/base/protocol.ts'
 import {
   BASE64_PICTURE_FIELD_BYTES,
   GET_OR_POST,
+  MAX_FILE_BYTES,
   action,
   id,
   optRaw,
@@ -31,7 +34,6 @@ import {
   type Values,
 } from './declare.ts'
 import { filled, mobile, newPassword } from './account_fields.ts'
-import { MAX_FILE_BYTES } from '../transport/multipart.ts'
 
 /**
  * A settle-in filing: a logo and five real-scene pictures as files, the licence as the Base64 of the
@@ -491,10 +493,13 @@ const GetSellerRegisterInfo = action({
   },
 })
 
+const RegisterUser = register(true)
+const registerUser = register(false)
+
 export const registerActions: Actions = {
   RegisterRecommendMobileExist,
-  RegisterUser: register(true),
-  registerUser: register(false),
+  RegisterUser,
+  registerUser,
   RegistrationAgreement,
   GetMerchantSettledAgreement,
   BindingUserMobile,

@@ -2,10 +2,11 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { PictureStore, storedAddress } from '../storage/pictures.ts'
 import { thumbnailOffThread } from '../storage/thumbnails.ts'
 import { publicUrl, uploadsDir } from '../storage/uploads.ts'
-import { stamp } from '../rules/orders.ts'
+import { stamp } from '../db/states.ts'
 import type { ShopRealImage } from '../../src/base/protocol.ts'
 import { profileShopById, shopId } from './profile_shop.ts'
-import { ok, Refusal, type ActionContext } from './types.ts'
+import { ok, type ActionContext } from './types.ts'
+import { Refusal } from '../rules/refusal.ts'
 import { PICTURE_FORM, action, raw, type Actions } from './declare.ts'
 
 /** The shop's logo and real-scene pictures, sent as Base64 forms and kept under the data folder. */

@@ -1,10 +1,8 @@
-import type { Db } from '../db/index.ts'
 import type { Repo } from '../db/repo/index.ts'
-import type { LimiterSet } from '../transport/limits.ts'
+import type { LimiterSet } from '../rules/limits.ts'
 import type { ServerConfig } from '../config.ts'
-import type { Outbox } from '../sandbox/outbox.ts'
+import type { CodeSender } from '../rules/codes.ts'
 import { Refusal } from '../rules/refusal.ts'
-import { isBlank } from '../../common/rules.ts'
 
 /**
  * A file part of a multipart request, streamed to a temporary file under the data folder (size-limited
@@ -21,19 +19,18 @@ export interface UploadedFile {
 }
 
 export interface ActionContext {
-  /** the connection; handlers use `repo` for queries and `repo.write` for transactions */
-  db: Db
-  /** the connection's query modules (see server/db/repo/index.ts) */
+  /** the connection's query modules (see server/db/repo/index.ts), and `repo.write` for transactions */
   repo: Repo
   config: ServerConfig
-  outbox: Outbox
+  /** where codes are sent (the SMS and e-mail gateways) */
+  outbox: CodeSender
   files: UploadedFile[]
   /** the request's own origin, for addresses handed back to the client (images, notify URLs) */
   origin: string
   now(): Date
   /** the client's address (for limits per client) */
   client: string
-  /** this app's attempt limiters, by name (see server/transport/limits.ts) */
+  /** this app's attempt limiters, by name (see server/rules/limits.ts) */
   limits: LimiterSet
 }
 
@@ -48,7 +45,6 @@ export interface Reply {
 
 export type Handler = (ctx: ActionContext, f: Fields) => Reply | Promise<Reply>
 
-export { Refusal }
 
 export const ok = (msg: string, extra: Record<string, unknown> = {}): Reply => ({ code: 0, msg, ...extra })
 export const refuse = (msg: string, code = 1): Reply => ({ code, msg })
@@ -60,14 +56,6 @@ export function field(f: Fields, name: string): string {
   return v
 }
 
-export { isBlank }
-
-/** A field that must be present and show something (blanks and invisible characters alone count as empty). */
-export function text(f: Fields, name: string, label = name): string {
-  const v = field(f, name)
-  if (isBlank(v)) throw new Refusal(`${label}不能为空`)
-  return v
-}
 
 /** A whole number field (ids, page numbers, types). */
 export function int(f: Fields, name: string, opts: { min?: number; max?: number } = {}): number {
@@ -78,11 +66,4 @@ export function int(f: Fields, name: string, opts: { min?: number; max?: number 
     throw new Refusal(`参数格式错误：${name}`)
   }
   return n
-}
-
-/** An optional whole number field: absent or empty gives undefined. */
-export function optInt(f: Fields, name: string): number | undefined {
-  const v = f[name]
-  if (v === undefined || v.trim() === '') return undefined
-  return int(f, name)
 }

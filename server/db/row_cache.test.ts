@@ -22,25 +22,6 @@ describe('row cache', () => {
     expect(read(9)).toEqual({ name: 'new' })
   })
 
-  it('makes a value from a cached row once, again after the row changed, and every time for a row no cache holds', () => {
-    const db = openDb(':memory:')
-    db.exec("CREATE TABLE things (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO things VALUES (1, 'a')")
-    const select = db.prepare('SELECT name FROM things WHERE id = ?')
-    const rows = new RowCaches(db)
-    const read = rows.cache('things', (id) => select.get(id) as { name: string } | undefined)
-    let made = 0
-    const upper = (r: { name: string }) => (made++, r.name.toUpperCase())
-    expect([rows.derived('upper', read(1)!, upper), rows.derived('upper', read(1)!, upper), made]).toEqual(['A', 'A', 1])
-    // another kind of value from the same row is its own
-    expect(rows.derived('length', read(1)!, (r) => r.name.length)).toBe(1)
-    db.prepare("UPDATE things SET name = 'b' WHERE id = 1").run()
-    expect([rows.derived('upper', read(1)!, upper), made]).toEqual(['B', 2])
-    const loose = { name: 'c' }
-    rows.derived('upper', loose, upper)
-    loose.name = 'd'
-    expect([rows.derived('upper', loose, upper), made]).toEqual(['D', 4])
-  })
-
   it('never serves a change that was rolled back, nor misses one made in a transaction', () => {
     const db = openDb(':memory:')
     db.exec("CREATE TABLE things (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO things VALUES (1, 'a')")

@@ -36,25 +36,6 @@ export class RowCaches {
     return maps
   }
 
-  private readonly made = new Map<string, WeakMap<object, unknown>>()
-
-  /**
-   * A value made from a row, such as its reply item: once per cached row and `kind`, and gone with
-   * the row (a changed row is read again as a new object). A row no cache holds (not frozen) is made
-   * afresh every time.
-   */
-  derived<R extends object, V>(kind: string, row: R, make: (row: R) => V): V {
-    if (!Object.isFrozen(row)) return make(row)
-    let values = this.made.get(kind) as WeakMap<R, V> | undefined
-    if (!values) this.made.set(kind, (values = new WeakMap<R, V>()))
-    let v = values.get(row)
-    if (v === undefined) {
-      v = make(row)
-      values.set(row, v)
-    }
-    return v
-  }
-
   /** A reader of `table` rows by id that keeps what `load` returns until the row changes. */
   cache<T>(table: string, load: (id: number) => T | undefined): (id: number) => T | undefined {
     if (!/^[a-z_]+$/.test(table)) throw new Error(`bad table name ${table}`)

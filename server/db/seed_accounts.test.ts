@@ -5,7 +5,7 @@ import { seedCore } from './seed_core.ts'
 import { seedArea } from './seed_area.ts'
 import { SEEDED_ACCOUNTS, stillSeededPassword } from './seed_accounts.ts'
 import { hashSecret } from '../rules/security.ts'
-import { testApp } from '../testkit.ts'
+import { testApp } from '../testing/testkit.ts'
 
 describe('the seeded accounts', () => {
   it('are all listed, and each signs in with the listed password as the listed role', async () => {

@@ -1,5 +1,5 @@
 import type { Db } from './index.ts'
-import { PayStatus, PayType, Audit, stamp } from '../rules/orders.ts'
+import { PayStatus, PayType, Audit, stamp } from './states.ts'
 import { WithdrawalStatus } from './repo/funds.ts'
 
 /**

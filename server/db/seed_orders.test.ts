@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { openDb } from './index.ts'
 import { seedIfEmpty } from './seed.ts'
-import { PayStatus, PayType, maxMerchantBeans, platformSubsidy } from '../rules/orders.ts'
+import { maxMerchantBeans, platformSubsidy } from '../rules/orders.ts'
+import { PayStatus, PayType } from './states.ts'
 
 describe('demo orders', () => {
   const db = openDb(':memory:')

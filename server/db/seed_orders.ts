@@ -1,7 +1,8 @@
 import type { Db } from './index.ts'
 import { hashSecret } from '../rules/security.ts'
 import { buildRepo } from './repo/index.ts'
-import { Audit, PayStatus, PayType, maxMerchantBeans, platformSubsidy, stamp } from '../rules/orders.ts'
+import { maxMerchantBeans, owedCents, platformSubsidy } from '../rules/orders.ts'
+import { Audit, PayStatus, PayType, stamp } from './states.ts'
 
 /** Demo members and offline orders for the demo merchants. */
 
@@ -101,6 +102,7 @@ export function seedOrders(db: Db): void {
         spendAmount: spend,
         merchantGive: give,
         platformGive: cash ? platformSubsidy(give) : 0,
+        owedCents: cash ? owedCents(give) : 0,
         products: PRODUCTS[i % PRODUCTS.length],
         status: k.status,
         at: new Date(at),

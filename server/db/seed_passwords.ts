@@ -1,5 +1,5 @@
 import type { Db } from './index.ts'
-import { hashAnswer } from '../actions/passwords.ts'
+import { hashAnswer } from '../rules/security.ts'
 
 /** The demo accounts' security answers and referees (listed in the README); the questions come with the schema. */
 

@@ -3,9 +3,9 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { Db } from './index.ts'
 import { merchantIdByUserName } from './seed_core.ts'
-import { addMessage, MessageType, type MessageTypeValue } from '../rules/messages.ts'
+import { messageQueries, MessageType, type MessageTypeValue } from './repo/messages.ts'
 import { demoPng } from './demo_png.ts'
-import { stamp } from '../rules/orders.ts'
+import { stamp } from './states.ts'
 
 /** Demo data of the "我的" tab: messages in every category, contact details, real-scene pictures. */
 
@@ -120,13 +120,14 @@ function writeDemoPicture(dataDir: string, hue: number): string {
 }
 
 export function seedProfile(db: Db, dataDir?: string, now = new Date()): void {
+  const messages = messageQueries(db)
   for (const userName of ['merchant', 'both']) {
     const merchantId = merchantIdByUserName(db, userName)
     // oldest first, so that ids grow with the time as they do in use
     const ordered = [...DEMO_MESSAGES].sort((a, b) => b.daysAgo - a.daysAgo)
     for (const [i, m] of ordered.entries()) {
       const at = new Date(now.getTime() - m.daysAgo * 86_400_000 - (ordered.length - i) * 60_000)
-      const id = addMessage(db, { merchantId, type: m.type, title: m.title, content: m.content, at })
+      const id = messages.add({ merchantId, type: m.type, title: m.title, content: m.content, at })
       if (m.read) db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?').run(id)
     }
     if (dataDir) {

@@ -1,5 +1,5 @@
 import type { Repo } from '../db/repo/index.ts'
-import { stamp } from './orders.ts'
+import { stamp } from '../db/states.ts'
 import type { Scope } from './region_scope.ts'
 import { yuan } from '../../common/money.ts'
 import type { AllowanceRecord } from '../../src/base/protocol.ts'

@@ -4,7 +4,8 @@ import { hashSecret } from './security.ts'
 import { Refusal } from './refusal.ts'
 import { isBlank } from '../../common/rules.ts'
 import { isCountyCode, regionByCode } from './regions.ts'
-import { regionCovers, stamp } from './orders.ts'
+import { regionCovers } from './orders.ts'
+import { stamp } from '../db/states.ts'
 
 /**
  * Settle-in applications. The applicant's merchants row is the shop-to-be; its settle_status is the

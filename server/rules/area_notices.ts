@@ -1,5 +1,6 @@
 import type { Repo } from '../db/repo/index.ts'
-import { MessageType, escapeHtml } from './messages.ts'
+import { escapeHtml } from './messages.ts'
+import { MessageType } from '../db/repo/messages.ts'
 
 /**
  * Messages to a shop (or an applicant's shop-to-be) about the area manager's decisions: order
@@ -15,7 +16,7 @@ export interface Notice {
 }
 
 export function notify(repo: Repo, n: Notice): void {
-  repo.profile.addMessage({
+  repo.messages.add({
     merchantId: n.merchantId,
     type: n.kind === 'order' ? MessageType.lineOrder : MessageType.system,
     title: n.title,

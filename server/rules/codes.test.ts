@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CODE_TTL_MS, MAX_ATTEMPTS, isEmail, isMobile, issueCode, requireCode, verifyCode } from './codes.ts'
 import { Outbox } from '../sandbox/outbox.ts'
-import { seededDb } from '../testkit.ts'
+import { seededDb } from '../testing/testkit.ts'
 import { buildRepo } from '../db/repo/index.ts'
 
 const T0 = Date.parse('2030-01-01T08:00:00Z')

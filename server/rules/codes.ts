@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Repo } from '../db/repo/index.ts'
 import type { CodeChannel } from '../db/repo/codes.ts'
-import type { Outbox } from '../sandbox/outbox.ts'
 import { Refusal } from './refusal.ts'
 import { hashShortLived, verifySecret } from './security.ts'
 import { normalizeMobile } from './fields.ts'
@@ -9,6 +8,14 @@ import { normalizeMobile } from './fields.ts'
 /** One-time verification codes sent by SMS or e-mail, and their checks. */
 
 export type { CodeChannel }
+
+/**
+ * The SMS and e-mail gateways as the rules see them: a code goes out with its text. In development
+ * and tests the sandbox's outbox is the gateway (sandbox/outbox.ts).
+ */
+export interface CodeSender {
+  send(m: { channel: CodeChannel; to: string; text: string; code: string }): void
+}
 export { isEmail, isMobile, normalizeMobile } from './fields.ts'
 
 /** What a code is for; SMS purposes are the numbers the client sends as `type`. */
@@ -68,7 +75,7 @@ const PURPOSE_TEXT: Record<number, string> = {
  */
 export function issueCode(
   repo: Repo,
-  outbox: Outbox,
+  outbox: CodeSender,
   channel: CodeChannel,
   rawTarget: string,
   purpose: number,

@@ -1,5 +1,5 @@
-import type { AuditFacts, RegionDecision } from '../db/repo/area.ts'
-import { Audit, PayStatus, RegionAudit } from './orders.ts'
+import type { AuditFacts } from '../db/repo/area.ts'
+import { Audit, PayStatus, RegionAudit } from '../db/states.ts'
 
 /**
  * The audit lifecycle of an offline order, written down once.
@@ -26,8 +26,6 @@ import { Audit, PayStatus, RegionAudit } from './orders.ts'
  *   the region_audit_* and platform_audit_* columns written here.
  */
 
-export { RegionAudit }
-
 /**
  * `regionAudit` of an order from its stored states: the same rule as the generated column
  * line_orders.region_view, which the single-order statements test. The lists compute it here instead,
@@ -39,10 +37,6 @@ export function regionAuditOf(payStatus: number, regionAudit: number, platformAu
   if (regionAudit === Audit.Awaiting && platformAudit !== Audit.Awaiting) return RegionAudit.NoAction
   return regionAudit
 }
-
-/** The tabs of the audit lists as conditions on the stored states live with their query (db/repo/area.ts). */
-export { AUDIT_TABS } from '../db/repo/area.ts'
-export type { RegionDecision }
 
 /** The platform's audit state as the audit lists show it. */
 export function platformAuditText(payStatus: number, platformAudit: number): string {

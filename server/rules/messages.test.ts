@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { seededDb } from '../testkit.ts'
+import { seededDb } from '../testing/testkit.ts'
 import { merchantIdByUserName } from '../db/seed_core.ts'
-import { addMessage, escapeHtml, MessageType } from './messages.ts'
+import { escapeHtml } from './messages.ts'
+import { messageQueries, MessageType } from '../db/repo/messages.ts'
 import type { Db } from '../db/index.ts'
 
 const unreadCounts = (db: Db, merchantId: number) => {
@@ -13,14 +14,14 @@ const unreadCounts = (db: Db, merchantId: number) => {
   return { UnreadSumxsdd: n(1), UnreadSumxxdd: n(2), UnreadSumkvgg: n(3), UnreadSumxtxx: n(4) }
 }
 
-describe('addMessage', () => {
+describe('messages.add', () => {
   it('adds unread messages that move only their own merchant and category counts', () => {
     const db = seededDb()
     const shop = merchantIdByUserName(db, 'merchant')
     const other = merchantIdByUserName(db, 'both')
     const before = unreadCounts(db, shop)
-    addMessage(db, { merchantId: shop, type: MessageType.lineOrder, title: '订单审核通过', content: '<p>x</p>' })
-    addMessage(db, { merchantId: shop, type: MessageType.onlineOrder, title: '新订单', content: '' })
+    messageQueries(db).add({ merchantId: shop, type: MessageType.lineOrder, title: '订单审核通过', content: '<p>x</p>' })
+    messageQueries(db).add({ merchantId: shop, type: MessageType.onlineOrder, title: '新订单', content: '' })
     expect(unreadCounts(db, shop)).toEqual({
       ...before,
       UnreadSumxxdd: before.UnreadSumxxdd + 1,
@@ -32,9 +33,9 @@ describe('addMessage', () => {
   it('stamps the local time it is given and refuses an unknown category', () => {
     const db = seededDb()
     const shop = merchantIdByUserName(db, 'merchant')
-    const id = addMessage(db, { merchantId: shop, type: 4, title: 't', content: '', at: new Date(2025, 2, 4, 5, 6, 7) })
+    const id = messageQueries(db).add({ merchantId: shop, type: 4, title: 't', content: '', at: new Date(2025, 2, 4, 5, 6, 7) })
     expect(db.prepare('SELECT add_time FROM messages WHERE id = ?').pluck().get(id)).toBe('2025-03-04 05:06:07')
-    expect(() => addMessage(db, { merchantId: shop, type: 9 as 4, title: 't', content: '' })).toThrow()
+    expect(() => messageQueries(db).add({ merchantId: shop, type: 9 as 4, title: 't', content: '' })).toThrow()
   })
 
   it('escapes text meant for a body', () => {

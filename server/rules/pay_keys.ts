@@ -1,6 +1,5 @@
 import { createPrivateKey, createPublicKey, createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto'
-import type { Db } from '../db/index.ts'
-import { addPayKeys, readPayKeys } from '../db/repo/pay_keys.ts'
+import type { PayKeyQueries } from '../db/repo/pay_keys.ts'
 
 /**
  * The payment channel's sandbox credentials, made once per data folder and kept in its database.
@@ -39,18 +38,18 @@ function makePair(): { priv: string; pub: string } {
   return { priv: privateKey.toString('base64'), pub: publicKey.toString('base64') }
 }
 
-const cache = new WeakMap<Db, PayKeys>()
+const cache = new WeakMap<PayKeyQueries, PayKeys>()
 
-/** The keys of this database, made on first use (by whichever connection comes first). */
-export function payKeys(db: Db): PayKeys {
-  const hit = cache.get(db)
+/** The keys of this database (`repo.payKeys`), made on first use (by whichever connection comes first). */
+export function payKeys(store: PayKeyQueries): PayKeys {
+  const hit = cache.get(store)
   if (hit) return hit
-  let rows = readPayKeys(db)
+  let rows = store.stored()
   if (NAMES.some((n) => !rows[n])) {
     const app = makePair()
     const channel = makePair()
-    addPayKeys(db, { app_private: app.priv, app_public: app.pub, channel_private: channel.priv, channel_public: channel.pub })
-    rows = readPayKeys(db)
+    store.add({ app_private: app.priv, app_public: app.pub, channel_private: channel.priv, channel_public: channel.pub })
+    rows = store.stored()
   }
   const der = (b64: string) => Buffer.from(b64, 'base64')
   const appPrivate = createPrivateKey({ key: der(rows.app_private), format: 'der', type: 'pkcs8' })
@@ -62,7 +61,7 @@ export function payKeys(db: Db): PayKeys {
     channelPrivateKey: createPrivateKey({ key: der(rows.channel_private), format: 'der', type: 'pkcs8' }),
     channelPublicKey: createPublicKey({ key: der(rows.channel_public), format: 'der', type: 'spki' }),
   }
-  cache.set(db, keys)
+  cache.set(store, keys)
   return keys
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { childrenOf, isCountyCode, provinces, REGION_PATH } from './regions.ts'
-import { testApp, type TestApp } from '../testkit.ts'
+import { childrenOf, isCountyCode, provinces } from './regions.ts'
+import { REGION_PATH } from '../transport/regions.ts'
+import { testApp, type TestApp } from '../testing/testkit.ts'
 
 describe('region service', () => {
   let t: TestApp

@@ -1,7 +1,5 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import type { FastifyPluginAsync } from 'fastify'
-import type { RouteDeps } from '../transport/route_deps.ts'
 
 import type { RegionItem } from '../../src/base/protocol.ts'
 
@@ -14,8 +12,6 @@ interface Region extends RegionItem {
   level: RegionLevel
   children: RegionItem[]
 }
-
-export const REGION_PATH = '/tools/Data.ashx'
 
 // The data package names the city level of municipalities and of directly administered counties with
 // these placeholders; they are list entries, but no part of a postal address.
@@ -94,24 +90,3 @@ export function regionByCode(code: string): (RegionItem & { level: RegionLevel }
 
 /** Whether the code is offered in some city's county list (the picker's lowest level). */
 export const isCountyCode = (code: string): boolean => regions().counties.has(code)
-
-/** The region service: province, city and county lists for the pickers. No token: the data is public. */
-export const registerRegionRoutes: FastifyPluginAsync<RouteDeps> = async (fastify) => {
-  regions()
-  fastify.get(REGION_PATH, async (req) => {
-    const q = (req.query ?? {}) as Record<string, unknown>
-    const code = (v: unknown): string => (typeof v === 'string' && /^\d{12}$/.test(v) ? v : '')
-    switch (q.t) {
-      case 'addprovince':
-        return { items: provinces() }
-      case 'getarea':
-        return { items: childrenOf(code(q.parentcode)) }
-      case 'getcurarea': {
-        const r = regionByCode(code(q.areacode))
-        return { items: r ? [{ areacode: r.areacode, areaname: r.areaname, fullname: r.fullname }] : [] }
-      }
-      default:
-        return { items: [], msg: '未知的查询类型' }
-    }
-  })
-}

@@ -87,3 +87,12 @@ function verifyShortLived(secret: string, stored: string): boolean {
   const expected = Buffer.from(hashHex, 'hex')
   return got.length === expected.length && timingSafeEqual(got, expected)
 }
+
+/** Answers compare trimmed, with Latin letters in either case. */
+export function normalizeAnswer(a: string): string {
+  return a.trim().replace(/\p{Script=Latin}/gu, (c) => c.toLowerCase())
+}
+
+export function hashAnswer(answer: string): string {
+  return hashSecret(normalizeAnswer(answer))
+}

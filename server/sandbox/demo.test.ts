@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Db } from '../db/index.ts'
-import { memberQrText, PayStatus, PayType, Tab } from '../rules/orders.ts'
-import { seededCopies, testApp, type TestApp } from '../testkit.ts'
+import { memberQrText } from '../rules/orders.ts'
+import { PayStatus, PayType, Tab } from '../db/states.ts'
+import { seededCopies, testApp, type TestApp } from '../testing/testkit.ts'
 
 /** The development pages: member codes, the member's confirmation of gold-bean orders, the platform audit. */
 

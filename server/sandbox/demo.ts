@@ -1,6 +1,6 @@
 import QRCode from 'qrcode'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { RouteDeps } from '../transport/route_deps.ts'
+import type { Repo } from '../db/repo/index.ts'
 import { memberQrText } from '../rules/orders.ts'
 import type { SandboxMember, SandboxQueries } from '../db/repo/sandbox.ts'
 import { DEMO_MEMBERS } from '../db/seed_orders.ts'
@@ -70,7 +70,7 @@ function page(title: string, body: string): string {
 const isForm = (req: FastifyRequest): boolean =>
   (req.headers['content-type'] ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded')
 
-export const registerDemoRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repo, now }) => {
+export const registerDemoRoutes: FastifyPluginAsync<{ repo: Repo; now: () => Date }> = async (fastify, { repo, now }) => {
   const q = repo.sandbox
 
   fastify.get('/sandbox/', (_req, reply) => reply.redirect('/sandbox/members'))

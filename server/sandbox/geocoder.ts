@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { RouteDeps } from '../transport/route_deps.ts'
 
 /**
  * The stand-in for a map service's geocoder: the centre of a known city (a small table of real
@@ -46,7 +45,7 @@ export function geocode(city: string, address: string): { longitude: number; lat
 }
 
 /** Registered in every mode: it is the reference server's geocoder, and it tells nothing secret. */
-export const registerGeocoderRoute: FastifyPluginAsync<RouteDeps> = async (fastify) => {
+export const registerGeocoderRoute: FastifyPluginAsync = async (fastify) => {
   fastify.get(GEOCODE_ROUTE, async (req) => {
     const q = (req.query ?? {}) as Record<string, unknown>
     const city = typeof q.city === 'string' ? q.city.slice(0, 64) : ''

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import type { RouteDeps } from '../transport/route_deps.ts'
-import type { Db } from '../db/index.ts'
+import type { Repo } from '../db/repo/index.ts'
+import type { PayKeyQueries } from '../db/repo/pay_keys.ts'
 import { fenOf } from '../../common/money.ts'
-import { stamp } from '../rules/orders.ts'
+import { stamp } from '../db/states.ts'
 import { PAY_PARTNER, PAY_SELLER, noticeText, payKeys, signText, verifyText } from '../rules/pay_keys.ts'
 
 /**
@@ -46,9 +46,9 @@ const MAX_OPEN_ORDERS = 10_000
 type Checked = { ok: true; order: ChannelOrder } | { ok: false; code: string }
 
 /** Checks an order as the channel does: the app's signature first, then its fields. */
-export function checkOrder(db: Db, orderText: unknown, sign: unknown): Checked {
+export function checkOrder(store: PayKeyQueries, orderText: unknown, sign: unknown): Checked {
   if (typeof orderText !== 'string' || typeof sign !== 'string') return { ok: false, code: PayCode.MissingParams }
-  if (!verifyText(orderText, sign, payKeys(db).appPublicKey)) return { ok: false, code: PayCode.BadSign }
+  if (!verifyText(orderText, sign, payKeys(store).appPublicKey)) return { ok: false, code: PayCode.BadSign }
   let raw: unknown
   try {
     raw = JSON.parse(orderText)
@@ -91,7 +91,7 @@ export function notifyTarget(notifyUrl: string): { path: string; cbValue: string
 }
 
 /** The signed notice of a paid order, as the channel posts it to the notify address. */
-export function channelNotice(db: Db, order: Pick<ChannelOrder, 'out_trade_no' | 'total_fee'>, cbValue: string, at: Date): Record<string, string> {
+export function channelNotice(store: PayKeyQueries, order: Pick<ChannelOrder, 'out_trade_no' | 'total_fee'>, cbValue: string, at: Date): Record<string, string> {
   const fields: Record<string, string> = {
     cbValue,
     gmt_payment: stamp(at),
@@ -102,7 +102,7 @@ export function channelNotice(db: Db, order: Pick<ChannelOrder, 'out_trade_no' |
     total_fee: order.total_fee,
     trade_status: 'TRADE_SUCCESS',
   }
-  return { ...fields, sign_type: 'RSA2', sign: signText(noticeText(fields), payKeys(db).channelPrivateKey) }
+  return { ...fields, sign_type: 'RSA2', sign: signText(noticeText(fields), payKeys(store).channelPrivateKey) }
 }
 
 /** Posts a notice to this server's callback action; the callback value travels in the address only. */
@@ -125,7 +125,7 @@ export async function deliverNotice(
   }
 }
 
-export const registerPayChannelRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { db, repo, now }) => {
+export const registerPayChannelRoutes: FastifyPluginAsync<{ repo: Repo; now: () => Date }> = async (fastify, { repo, now }) => {
   const funds = repo.funds
   const open = new Map<string, { order: ChannelOrder; until: number }>()
   const sweep = (t: number) => {
@@ -137,7 +137,7 @@ export const registerPayChannelRoutes: FastifyPluginAsync<RouteDeps> = async (fa
   // the app hands in its signed order; the cashier shows what the answer names
   fastify.post('/sandbox/pay/order', async (req) => {
     const b = body(req)
-    const checked = checkOrder(db, b.order, b.sign)
+    const checked = checkOrder(repo.payKeys, b.order, b.sign)
     if (!checked.ok) return { code: checked.code }
     // a trade number is charged once: the same number again would be paid and never credited
     if (repo.payChannel.charged(checked.order.out_trade_no)) return { code: PayCode.PayFailed }
@@ -158,7 +158,7 @@ export const registerPayChannelRoutes: FastifyPluginAsync<RouteDeps> = async (fa
     const target = notifyTarget(held.order.notify_url)
     if (!target) return { code: PayCode.BadData }
     if (!repo.payChannel.charge(held.order.out_trade_no, stamp(now()))) return { code: PayCode.PayFailed }
-    const reply = await deliverNotice(fastify, target.path, channelNotice(db, held.order, target.cbValue, now()))
+    const reply = await deliverNotice(fastify, target.path, channelNotice(repo.payKeys, held.order, target.cbValue, now()))
     if (reply.code !== 0) console.error(`[pay sandbox] the merchant server refused a notice: ${String(reply.msg)}`)
     return { code: PayCode.Success }
   })

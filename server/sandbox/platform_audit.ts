@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { RouteDeps } from '../transport/route_deps.ts'
+import type { Repo } from '../db/repo/index.ts'
 import { PLATFORM_AUDITOR } from '../rules/line_order_audit.ts'
 import { notify } from '../rules/area_notices.ts'
 import { orderIdOf, sandboxFields } from './fields.ts'
@@ -11,7 +11,7 @@ import { orderIdOf, sandboxFields } from './fields.ts'
  * passes, "0" rejects) and, for a rejection, reason. Only an order the region
  * passed and the platform has not decided is changed. Never registered in production.
  */
-export const registerPlatformAuditRoute: FastifyPluginAsync<RouteDeps> = async (fastify, { repo, now }) => {
+export const registerPlatformAuditRoute: FastifyPluginAsync<{ repo: Repo; now: () => Date }> = async (fastify, { repo, now }) => {
   fastify.post('/sandbox/platform-audit', async (req, reply) => {
     const body = sandboxFields(req.body)
     const orderId = orderIdOf(repo.sandbox, body)

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { RouteDeps } from '../transport/route_deps.ts'
+import type { Outbox } from './outbox.ts'
 import { isMobile, normalizeTarget } from '../rules/codes.ts'
 
 /**
@@ -7,7 +7,7 @@ import { isMobile, normalizeTarget } from '../rules/codes.ts'
  * Never registered in production, where the codes must reach only the phone or mailbox; served only
  * to this machine, as every sandbox route is (see server/transport/sandbox_scope.ts).
  */
-export const registerSandboxRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { outbox }) => {
+export const registerSandboxRoutes: FastifyPluginAsync<{ outbox: Outbox }> = async (fastify, { outbox }) => {
   fastify.get('/sandbox/outbox', async (req) => {
     const q = (req.query ?? {}) as Record<string, unknown>
     const raw = typeof q.to === 'string' ? q.to : ''

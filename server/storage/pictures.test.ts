@@ -4,9 +4,9 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { PictureStore, pictureType, storedAddress } from './pictures.ts'
 import { geocode } from '../sandbox/geocoder.ts'
-import { testApp } from '../testkit.ts'
+import { testApp } from '../testing/testkit.ts'
 
-import { JPEG, PNG } from './picture_fixtures.ts'
+import { JPEG, PNG } from '../testing/picture_fixtures.ts'
 
 const store = () => {
   const root = mkdtempSync(join(tmpdir(), 'pictures-'))

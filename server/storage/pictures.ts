@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { closeSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { Refusal } from '../actions/types.ts'
+import { Refusal } from '../rules/refusal.ts'
 import { pictureSize, sizeAllowed } from './picture_size.ts'
 import { BUDGET_SPENT, budgetOf, UPLOADS_PREFIX, type Budget } from './uploads.ts'
 

@@ -1,9 +1,6 @@
-import { mkdirSync, readdirSync, statSync } from 'node:fs'
+import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from '../config.ts'
-import type { FastifyPluginAsync } from 'fastify'
-import type { RouteDeps } from '../transport/route_deps.ts'
 
 /**
  * Uploaded pictures live in `${dataDir}/uploads/<kind>/<file>` and are served at `/uploads/<kind>/<file>`.
@@ -54,22 +51,3 @@ export function setUploadBudget(root: string, limitBytes: number): void {
 
 /** The budget of the pictures under `root`, if it has one. */
 export const budgetOf = (root: string): Budget | undefined => budgets.get(root)
-
-export const registerUploadRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { config }) => {
-  const root = uploadsDir(config)
-  mkdirSync(root, { recursive: true })
-  setUploadBudget(root, config.uploadBudgetBytes)
-  await fastify.register(fastifyStatic, {
-    root,
-    prefix: UPLOADS_PREFIX,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    // whatever a file turns out to hold, the browser must treat it as the picture type it was served as
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-    },
-  })
-}

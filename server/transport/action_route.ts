@@ -1,17 +1,17 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { join } from 'node:path'
 import { timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
 import type { Outbox } from '../sandbox/outbox.ts'
 import type { Repo } from '../db/repo/index.ts'
 import type { Action } from '../actions/declare.ts'
-import { replySerializers } from '../actions/reply_schemas.ts'
-import { Refusal, type ActionContext, type Fields, type Reply, type UploadedFile } from '../actions/types.ts'
+import { replyText } from '../actions/reply_json.ts'
+import type { ActionContext, Fields, Reply, UploadedFile } from '../actions/types.ts'
+import { Refusal } from '../rules/refusal.ts'
 import { BodyError, MultipartBody, TextBudget, registerMultipart } from './multipart.ts'
 import { EarlyRefusal, refuseEarly } from './errors.ts'
 import { shared } from './plugin.ts'
-import type { LimiterSet } from './limits.ts'
+import type { LimiterSet } from '../rules/limits.ts'
 
 export const ACTION_PATH = '/tools/DataMerchantApi.ashx'
 
@@ -19,7 +19,6 @@ export const ACTION_PATH = '/tools/DataMerchantApi.ashx'
 export const MAX_FORM_BYTES = 1024 * 1024
 
 export interface ActionRouteOptions {
-  db: Db
   repo: Repo
   config: ServerConfig
   outbox: Outbox
@@ -104,8 +103,7 @@ const methodRefusal = (a: Action): Reply =>
  * bodies of these kinds), so it shares its parent's context.
  */
 export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async (fastify, o) => {
-  const { db, repo, config, outbox, now, limits, dispatch, headers } = o
-  const serializers = replySerializers()
+  const { repo, config, outbox, now, limits, dispatch, headers } = o
   const sameToken = tokenCheck(config.accessToken)
   const budget = new TextBudget(o.textInFlight)
 
@@ -209,7 +207,6 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
       files.push(...body.files)
     }
     const ctx: ActionContext = {
-      db,
       repo,
       config,
       outbox,
@@ -245,8 +242,7 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
       if (refused) return refuseEarly(req, reply, refused, headers)
       reply.headers(headers)
       const name = actionName(req)
-      const serialize = serializers.get(name)
-      if (serialize) reply.type('application/json; charset=utf-8').serializer(serialize)
+      reply.type('application/json; charset=utf-8').serializer(replyText)
       // temporary upload files live as long as their request
       const body = req.body
       if (body instanceof MultipartBody) reply.raw.once('close', () => body.discard())

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACTION_PATH } from './app.ts'
 import { uploadsDir } from '../storage/uploads.ts'
-import { CHINESE, TEST_TOKEN, testApp, type TestApp } from '../testkit.ts'
+import { CHINESE, TEST_TOKEN, testApp, type TestApp } from '../testing/testkit.ts'
 
 const login = 'userNames=merchant&password=demo123'
 

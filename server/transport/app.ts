@@ -3,15 +3,14 @@ import type { Db } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
 import { Outbox } from '../sandbox/outbox.ts'
 import { buildDispatch } from '../actions/index.ts'
-import { GET_OR_POST, action, type Action } from '../actions/declare.ts'
+import { GET_OR_POST, MAX_FILE_BYTES, action, type Action, type UploadRule } from '../actions/declare.ts'
 import { buildRepo, type Repo } from '../db/repo/index.ts'
 import type { Handler } from '../actions/types.ts'
-import { MAX_FILE_BYTES, type UploadRule } from './multipart.ts'
 import { ACTION_PATH, MAX_FORM_BYTES, actionRoute } from './action_route.ts'
 import { errorReplies } from './errors.ts'
 import { siteRoutes } from './site.ts'
 import { inlineStyleHashes, securityHeaders } from './headers.ts'
-import { LimiterSet } from './limits.ts'
+import { LimiterSet } from '../rules/limits.ts'
 import { boundConnections } from './connections.ts'
 
 export { ACTION_PATH, MAX_FILE_BYTES, MAX_FORM_BYTES }
@@ -86,7 +85,6 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   const actionHeaders = { ...headers.page, ...headers.action }
   await fastify.register(errorReplies, { headers: actionHeaders })
   await fastify.register(actionRoute, {
-    db,
     repo,
     config,
     outbox,
@@ -96,6 +94,6 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     headers: actionHeaders,
     textInFlight: deps.textInFlight,
   })
-  await fastify.register(siteRoutes, { db, repo, config, outbox, now, pageHeaders: headers.page })
+  await fastify.register(siteRoutes, { repo, config, outbox, now, pageHeaders: headers.page })
   return { fastify, outbox, repo }
 }

@@ -3,7 +3,8 @@ import Fastify from 'fastify'
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { MAX_FILE_BYTES, MultipartBody, registerMultipart } from './multipart.ts'
+import { MultipartBody, registerMultipart } from './multipart.ts'
+import { MAX_FILE_BYTES } from '../actions/declare.ts'
 
 async function echo() {
   const app = Fastify()

@@ -4,9 +4,8 @@ import { createWriteStream, mkdirSync, rmSync, type WriteStream } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { Fields, UploadedFile } from '../actions/types.ts'
+import type { UploadRule } from '../actions/declare.ts'
 
-/** The largest file part an upload action takes unless it names its own caps. */
-export const MAX_FILE_BYTES = 5 * 1024 * 1024
 /**
  * The largest text field of a multipart body unless the action names a larger one (a Base64 picture):
  * the longest text a form has is a few hundred characters.
@@ -19,17 +18,6 @@ const SHORT_FIELDS_BYTES = 64 * 1024
  * refused at once, so that many large bodies at once cannot hold the server's memory.
  */
 export const MAX_TEXT_IN_FLIGHT = 64 * 1024 * 1024
-
-/** What an action that takes files accepts: its file parts by field name, each with a byte cap. */
-export interface UploadRule {
-  files: Record<string, number>
-  /** text fields that carry more than MAX_FIELD_BYTES (a Base64 picture), with their caps */
-  fields?: Record<string, number>
-  /** cap of the whole body; defaults to the file caps and the text fields' room */
-  maxBytes?: number
-  /** how many file parts in all (a name may repeat); defaults to one part per name */
-  maxFiles?: number
-}
 
 const sum = (caps: Record<string, number> | undefined): number => Object.values(caps ?? {}).reduce((a, b) => a + b, 0)
 

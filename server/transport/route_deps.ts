@@ -1,4 +1,3 @@
-import type { Db } from '../db/index.ts'
 import type { Repo } from '../db/repo/index.ts'
 import type { ServerConfig } from '../config.ts'
 import type { Outbox } from '../sandbox/outbox.ts'
@@ -9,7 +8,6 @@ import type { Outbox } from '../sandbox/outbox.ts'
  * imports the app that registers it.
  */
 export interface RouteDeps {
-  db: Db
   /** the app's repository: routes query through it, as handlers do */
   repo: Repo
   config: ServerConfig

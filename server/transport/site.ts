@@ -3,8 +3,8 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import type { RouteDeps } from './route_deps.ts'
 import { sandboxRoutes } from './sandbox_scope.ts'
-import { registerRegionRoutes } from '../rules/regions.ts'
-import { registerUploadRoutes } from '../storage/uploads.ts'
+import { registerRegionRoutes } from './regions.ts'
+import { registerUploadRoutes } from './uploads.ts'
 import { registerGeocoderRoute } from '../sandbox/geocoder.ts'
 
 /**

@@ -141,7 +141,12 @@ export default class LineOrderAudit extends Screen {
   readonly list: PagedList<AuditItem>
   readonly dialog: RejectReasonDialog
   /** the order whose rejection is being entered */
-  rejectingId = ''
+  get rejectingId(): string {
+    return this.dialog.state.target
+  }
+  set rejectingId(id: string) {
+    this.dialog.state.target = id
+  }
   /** "一键通过": disabled while the batch is out, and after one that got no reply until "全选" */
   readonly batch: TapRequest
 

@@ -17,9 +17,11 @@ export interface OpenDraft {
 export class DraftBook {
   private readonly open = new Set<OpenDraft>()
 
+  /** `fields`: the allow-list of a screen's draft (dotted paths); a screen not named keeps nothing */
   constructor(
     readonly session: SessionStore,
     readonly pictures: PictureKeep,
+    readonly fields: (screen: string) => readonly string[] = () => [],
   ) {}
 
   add(d: OpenDraft): void {

@@ -7,11 +7,13 @@ import { SubmitForm } from './submit'
 import { draftBook, FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT, type HarnessOptions } from '../testing/testing'
 import type { DraftBook } from './draft_book'
 
-/** A form with a name, a secret and a picture. */
+const book = () => draftBook(() => ['name', 'picture'])
+
+/** A form with a name, a secret and a picture; it hands all of them over, the allow-list keeps two. */
 class Form extends Screen {
   readonly state = reactive({ name: '', password: '', picture: '' })
   readonly draft = new FormDraft(this, {
-    read: () => ({ name: this.state.name, picture: this.state.picture }),
+    read: () => ({ ...this.state }),
     params: ['userId'],
     pictures: (d) => [d.picture],
   })
@@ -39,7 +41,7 @@ const open = (drafts: DraftBook, opts: HarnessOptions = {}) =>
 
 describe('form drafts', () => {
   it('keeps the declared state under user, screen, window and page parameters, and gives it back after a reload', async () => {
-    const drafts = draftBook()
+    const drafts = book()
     const first = open(drafts)
     Object.assign(first.screen.state, { name: '张三', password: 'secret1' })
     drafts.saveAll()
@@ -55,14 +57,14 @@ describe('form drafts', () => {
   })
 
   it('keeps nothing while the form is as it opened', () => {
-    const drafts = draftBook()
+    const drafts = book()
     open(drafts)
     drafts.saveAll()
     expect(drafts.session.keys()).toEqual([])
   })
 
   it('keeps pictures in the picture store and brings them back under the path they have now; a lost one comes back empty', async () => {
-    const drafts = draftBook()
+    const drafts = book()
     const first = open(drafts)
     first.screen.state.picture = '/cache/logo.jpg'
     first.screen.draft.save()
@@ -78,7 +80,7 @@ describe('form drafts', () => {
   })
 
   it('goes when the form is sent, and stays gone until something new is typed', () => {
-    const drafts = draftBook()
+    const drafts = book()
     const h = open(drafts)
     h.screen.state.name = '张三'
     drafts.saveAll()
@@ -91,7 +93,7 @@ describe('form drafts', () => {
   })
 
   it('goes when its window closes, and is no longer saved', () => {
-    const drafts = draftBook()
+    const drafts = book()
     const h = open(drafts)
     h.screen.state.name = '张三'
     drafts.saveAll()
@@ -101,7 +103,7 @@ describe('form drafts', () => {
   })
 
   it('outlives its window while its send is still out: the reply will not be read, so the outcome is not known', async () => {
-    const drafts = draftBook()
+    const drafts = book()
     const h = mountScreen(Sent, 'index/order_cash', { window: 'homeSingleToAddLineOrder', store: SIGNED_IN_MERCHANT, drafts, server: new FakeServer().hold('Save') })
     h.screen.state.name = '张三'
     h.screen.submit.send({ action: 'Save', fields: () => ({}), release: 'refusal', success: () => {} })
@@ -113,7 +115,7 @@ describe('form drafts', () => {
   })
 
   it('every draft of the tab goes on sign-out, pictures too', async () => {
-    const drafts = draftBook()
+    const drafts = book()
     const h = open(drafts)
     h.screen.state.name = '张三'
     h.screen.state.picture = '/cache/logo.jpg'
@@ -129,7 +131,7 @@ describe('form drafts', () => {
   })
 
   it('a damaged entry counts as none', () => {
-    const drafts = draftBook()
+    const drafts = book()
     drafts.session.set('draft:3|index/order_cash|homeSingleToAddLineOrder|userId=8', '{not json')
     expect(open(drafts).screen.restored).toEqual([null])
   })

@@ -1,7 +1,7 @@
 // A form's draft across a reload. A screen declares which of its state is draft (never a password,
-// pay password or code) and which page parameters tell one form of it from another; the draft is
-// kept under the signed-in user, the screen's path, its window name and those parameters, so it
-// comes back whether the window is reopened after the reload by the window stack or by the user.
+// pay password or code; of it only the fields its allow-list in the navigation map names are kept)
+// and which page parameters tell one form of it from another; the draft is kept under the
+// signed-in user, the screen's path, its window name and those parameters, so it comes back whether the window is reopened after the reload by the window stack or by the user.
 // It goes when the form is sent, when its window closes, and on sign-out; but a form whose send got
 // no reply keeps it past its window, marked unsure, so that opened again it comes back filled and
 // says where to look before the merchant sends the same thing twice.
@@ -9,6 +9,7 @@ import { reactive } from 'vue'
 import type { Screen } from './screen'
 import type { SubmitForm } from './submit'
 import { DRAFT_PREFIX, type OpenDraft } from './draft_book'
+import { keepAllowed } from '../platform/keep_list'
 
 export interface DraftContent<T> {
   /** the draft part of the state: plain data, no secret */
@@ -60,7 +61,7 @@ export class FormDraft<T> implements OpenDraft {
     const ctx = screen.ctx
     const params = (content.params ?? []).map((p) => `${p}=${screen.param(p)}`).join('&')
     this.key = `${DRAFT_PREFIX}${ctx.store.get('userId')}|${ctx.screen}|${ctx.window}|${params}`
-    this.clean = JSON.stringify(content.read())
+    this.clean = JSON.stringify(this.kept())
     ctx.services.drafts?.add(this)
     screen.onDispose(() => this.close())
     content.form?.onOutcome((outcome) => (outcome === 'unknown' ? this.markUnsure() : this.answered()))
@@ -88,11 +89,17 @@ export class FormDraft<T> implements OpenDraft {
     return this.screen.ctx.services.drafts
   }
 
+  /** The draft as it may be kept: only the fields the screen's allow-list names. */
+  private kept(): T {
+    const fields = this.book?.fields(this.screen.ctx.screen) ?? []
+    return (keepAllowed(this.content.read(), fields) ?? {}) as T
+  }
+
   /** Keeps the state as it stands (nothing while it is as the form started); new pictures go to the picture store. */
   save(): void {
     const book = this.book
     if (!book || this.restoring) return
-    const draft = this.content.read()
+    const draft = this.kept()
     const text = JSON.stringify(draft)
     const unsure = this.state.unsure
     // an unsure form is kept even as it started (a form that keeps nothing still shows its line)
@@ -166,7 +173,7 @@ export class FormDraft<T> implements OpenDraft {
 
   markClean(): void {
     this.state.unsure = false
-    this.clean = JSON.stringify(this.content.read())
+    this.clean = JSON.stringify(this.kept())
     this.keptPictures.clear()
   }
 

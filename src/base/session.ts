@@ -1,7 +1,9 @@
 // Signing in and out as the screens see it: whether someone is signed in, the guard that sends a
-// signed-out person to the login screen, and sign-out. No screen reads the stored keys for this.
-import { Events, type ScopedBus } from './events'
+// signed-out person to the login screen, and sign-out (here, by a settle-in applicant, and in
+// another tab of the app). No screen reads the stored keys for this.
+import { Events, type EventBus, type ScopedBus } from './events'
 import type { LocalStore } from './store'
+import type { ScreenHost } from '../platform/host'
 
 /** What the session needs of a screen: a shape, since the Screen class itself guards through here. */
 interface OnScreen {
@@ -33,10 +35,35 @@ export function requireSignIn(screen: OnScreen, loginWindow: string, delayMs: nu
  */
 export function signOut(screen: OnScreen, loginWindow: string, signedOut: () => void): void {
   if (screen.store.isSignedIn()) {
-    screen.store.writeSignOut()
-    screen.toast('退出成功')
-    screen.ctx.bus.emit(Events.outLoginUpdate)
+    endSession(screen)
     signedOut()
   }
   screen.after(800, () => screen.open(loginWindow, 'login'))
+}
+
+function endSession(screen: OnScreen): void {
+  screen.store.writeSignOut()
+  screen.toast('退出成功')
+  screen.ctx.bus.emit(Events.outLoginUpdate)
+}
+
+/**
+ * A member filing a settle-in application is not signed in, yet the device keeps his ids and the
+ * application's draft: leaving clears them as a sign-out does, and the login screen opens.
+ */
+export function signOutApplicant(screen: OnScreen, loginWindow: string): void {
+  endSession(screen)
+  screen.after(800, () => screen.open(loginWindow, 'login'))
+}
+
+/**
+ * Another tab of the app signed out (the sign-in state is shared by all tabs): this tab follows. A
+ * reload opens none of its windows again; unless it shows the login screen already, its screens
+ * take their signed-out look, its drafts go, and the login screen opens on top.
+ */
+export function signedOutElsewhere(host: Pick<ScreenHost, 'forgetWindows' | 'openWindow'>, bus: Pick<EventBus, 'emit'>, showsLogin: boolean): void {
+  host.forgetWindows()
+  if (showsLogin) return
+  bus.emit(Events.outLoginUpdate)
+  host.openWindow('tabOutToLogin', 'login')
 }

@@ -6,6 +6,7 @@ import { armDoubleBackExit } from '../base/back_key'
 import { Events } from '../base/events'
 import { isSignedIn } from '../base/session'
 import { AREA_ONLY_ROLES } from '../base/store'
+import { FormDraft } from '../base/drafts'
 
 export const TABS: ReadonlyArray<{ name: string; screen: ScreenPath; title: string }> = [
   { name: 'home_single', screen: 'home_single', title: '做单' },
@@ -21,10 +22,16 @@ export default class Index extends Screen {
   readonly state = reactive({ tab: 0, shade: false })
   /** the tab bar, and the frames behind it */
   readonly tabs = TABS
+  /** the tab shown comes back after a reload */
+  private readonly place = new FormDraft(this, { read: () => ({ tab: this.state.tab }) })
 
   ready(): void {
     if (!isSignedIn(this)) this.open('indexToLogin', 'login')
     this.state.tab = AREA_ONLY_ROLES.includes(this.store.roleStatus()) ? AREA_TAB : 0
+    this.place.markClean()
+    this.place.restore((d) => {
+      if (d && this.allowed(d.tab) === null) this.state.tab = d.tab
+    })
     armDoubleBackExit(this.ctx)
     this.ctx.bus.on(Events.checkLineOrderDetails, () => (this.state.shade = true))
     this.ctx.bus.on(Events.checkLineOrderDetailsClose, () => (this.state.shade = false))
@@ -39,15 +46,20 @@ export default class Index extends Screen {
     return this.state.tab === MINE_TAB
   }
 
+  /** why the signed-in role may not show the tab, or null when it may */
+  private allowed(index: unknown): { text: string; ms?: number } | null {
+    const role = this.store.roleStatus()
+    if (typeof index !== 'number' || !TABS[index]) return { text: '' }
+    if (AREA_ONLY_ROLES.includes(role) && index !== AREA_TAB) return { text: '您不是入驻商家' }
+    if (role === 2 && index === AREA_TAB) return { text: '您不是区域管理员', ms: 400 }
+    return null
+  }
+
   tapTab(index: number): void {
     this.gated(() => {
-      const role = this.store.roleStatus()
-      if (AREA_ONLY_ROLES.includes(role) && index !== AREA_TAB) {
-        this.toast('您不是入驻商家')
-        return
-      }
-      if (role === 2 && index === AREA_TAB) {
-        this.toast('您不是区域管理员', 400)
+      const refused = this.allowed(index)
+      if (refused) {
+        this.toast(refused.text, refused.ms)
         return
       }
       this.state.tab = index

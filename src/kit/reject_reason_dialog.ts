@@ -3,6 +3,7 @@ import type { Screen } from '../base/screen'
 import { SubmitForm, type SubmitRequest } from '../base/submit'
 import { replyItems, text } from '../base/reply'
 import { TapRequest } from '../base/request'
+import { FormDraft } from '../base/drafts'
 
 const REJECT_DIALOG_TITLE = '请选择或手动填写驳回原因'
 const CHOOSE_TEXT = '请选择'
@@ -19,12 +20,15 @@ export interface ReasonOption {
  */
 export class RejectReasonDialog {
   readonly title = REJECT_DIALOG_TITLE
-  readonly state = reactive({ open: false, options: [] as ReasonOption[], chosen: '', text: '' })
+  /** `target`: what is being rejected, where the screen has several (an order id) */
+  readonly state = reactive({ open: false, options: [] as ReasonOption[], chosen: '', text: '', target: '' })
   /** "确定": disabled while a rejection is out, and after one that got no reply until the dialog closes */
   readonly confirm: SubmitForm
   private readonly reasons: TapRequest
   /** the preset text of the reason chosen last; a newer choice drops an older one's reply */
   private readonly content: TapRequest
+  /** the open dialog, with the reason typed, survives a reload */
+  private readonly draft: FormDraft<{ dialog: RejectReasonDialog['state'] }>
 
   constructor(
     private readonly screen: Screen,
@@ -33,6 +37,10 @@ export class RejectReasonDialog {
     this.confirm = new SubmitForm(screen)
     this.reasons = new TapRequest(screen)
     this.content = new TapRequest(screen, { overlap: 'newest' })
+    this.draft = new FormDraft(screen, { read: () => ({ dialog: { ...this.state, options: [...this.state.options] } }) })
+    this.draft.restore((d) => {
+      if (d?.dialog?.open === true) Object.assign(this.state, d.dialog)
+    })
   }
 
   /** "确定": sends the screen's rejection (nothing while one is out). */
@@ -76,5 +84,6 @@ export class RejectReasonDialog {
   hide(): void {
     this.state.open = false
     this.confirm.release()
+    this.draft.drop()
   }
 }

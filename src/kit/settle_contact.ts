@@ -8,6 +8,7 @@ import { text } from '../base/reply'
 import { isEmpty, isMobile } from '../base/rules'
 import { readStoredApplication } from './settle_shop'
 import { FormDraft } from '../base/drafts'
+import { signOutApplicant } from '../base/session'
 
 export interface SettleContactVariant {
   /** the page starts from the stored application */
@@ -84,5 +85,10 @@ export default class SettleContact extends Screen {
       },
       release: 'now',
     })
+  }
+
+  /** "退出登录": the applicant leaves; his ids and the application's draft go from the device */
+  signOut(): void {
+    signOutApplicant(this, 'settleInToLogin')
   }
 }

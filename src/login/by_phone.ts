@@ -9,6 +9,7 @@ import { SmsCodeSender, SmsPurpose } from '../kit/sms_code'
 import type { FormFields } from '../base/gateway'
 import type { LocalStore } from '../base/store'
 import type { PageParams } from '../platform/host'
+import { FormDraft } from '../base/drafts'
 
 interface Typed {
   username: string
@@ -73,8 +74,14 @@ export default class ByPhone extends Screen {
     greyed: true,
   })
 
+  /**
+   * the user name and number survive a reload (the code is asked for again); the draft stays
+   * while the next step is open above, which a reload does not bring back
+   */
+  private readonly draft = new FormDraft(this, { read: () => ({ username: this.state.username, mobile: this.state.mobile }) })
+
   ready(): void {
-    if (this.variant.typedAccount) return
+    if (this.variant.typedAccount) return void this.draft.restore((d) => d && Object.assign(this.state, d))
     const mobile = this.store.get('memberMobile')
     if (mobile !== '') this.state.mobile = mobile
     // no number to send a code to: bind one first; this screen stays beneath

@@ -39,12 +39,15 @@ export default class Register extends Screen {
    * the name, the referee and the county survive a reload; the passwords are typed again. A
    * registration sent without a reply may have made the account: the form says so.
    */
+  // after "注册成功" the new user's id and name are kept too, with the dialog, so that binding can
+  // still be reached after a reload (the name is taken now: the form is not for sending again)
   readonly draft = new FormDraft(this, {
     read: () => ({
       userName: this.state.userName,
       referee: this.state.referee,
       county: this.picker.deepest()?.code ?? '',
       sentName: this.state.sentName,
+      registered: this.state.registerUserId > 0 ? { userId: this.state.registerUserId, userName: this.state.userNameStr, dialog: this.success.open } : null,
     }),
     form: this.submit,
     unsure: '上次注册未收到回复，账号可能已注册成功，请先用此用户名登录',
@@ -57,6 +60,11 @@ export default class Register extends Screen {
       this.state.referee = d.referee
       this.state.sentName = d.sentName ?? ''
       void this.regions.provinces().then((items) => items && this.picker.preselect(d.county, items))
+      if (d.registered && d.registered.userId > 0) {
+        this.state.registerUserId = d.registered.userId
+        this.state.userNameStr = d.registered.userName
+        if (d.registered.dialog) this.success.show('注册成功')
+      }
     })
     this.getRegisterAgreement()
   }

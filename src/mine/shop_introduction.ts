@@ -7,6 +7,7 @@ import { isSignedIn } from '../base/session'
 import { fetchMerchant } from '../base/merchant'
 import { replyMsg } from '../base/reply'
 import { isEmpty } from '../base/rules'
+import { FormDraft } from '../base/drafts'
 
 const INTRODUCTION_LIMIT = 500
 
@@ -14,6 +15,8 @@ export default class ShopIntroduction extends Screen {
   readonly state = reactive({ text: '' })
   readonly submit = new SubmitForm(this)
   readonly limit = INTRODUCTION_LIMIT
+  /** the text being edited survives a reload, over the one the server holds */
+  private readonly draft = new FormDraft(this, { read: () => ({ text: this.state.text }) })
 
   /** the note under the text box: characters typed of the most the server keeps */
   get countNote(): string {
@@ -22,11 +25,19 @@ export default class ShopIntroduction extends Screen {
 
   ready(): void {
     if (!isSignedIn(this)) return
+    let typed: string | null = null
+    this.draft.restore((d) => {
+      if (typeof d?.text !== 'string') return
+      typed = d.text
+      this.state.text = d.text
+    })
     // the one reader of the merchant record that leaves the stored hasPayPwd alone
     fetchMerchant(
       this,
       (m) => {
         this.state.text = m.merchantIntroduction
+        this.draft.markClean()
+        if (typed !== null) this.state.text = typed
       },
       { storePayPwd: false },
     )
@@ -41,6 +52,7 @@ export default class ShopIntroduction extends Screen {
       fields: () => ({ merchantId: this.store.get('merchantId'), merchantInfo: text }),
       release: 'refusal',
       success: (reply) => {
+        this.draft.drop()
         this.toast(replyMsg(reply))
         this.ctx.bus.emit(Events.updateMerchantInfo)
         this.close()

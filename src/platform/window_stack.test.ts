@@ -104,8 +104,17 @@ describe('the open windows across a reload', () => {
   }
   type Opened = { name: string; screen: string; params: object }
   /** a program run on the tab's session storage `kv`; `opened` records what its screens opened */
+  /** the page parameters each screen's allow-list names */
+  const keeps: Record<string, readonly string[]> = {
+    'index/scan_add_line_order': ['userId'],
+    'login/register_settled': ['userId'],
+  }
   function run(kv: Kv, lost: readonly string[] = []) {
-    const stack = new WindowStack<StackWindow<Probe>>([], { journal: new WindowJournal(kv), kept: (s) => !lost.includes(s) })
+    const stack = new WindowStack<StackWindow<Probe>>([], {
+      journal: new WindowJournal(kv, (s) => keeps[s] ?? []),
+      kept: (s) => !lost.includes(s),
+      single: (s) => s === 'index',
+    })
     const opened: Opened[] = []
     const open = (name: string, screen = `s/${name}`, params: Record<string, string> = {}) => {
       opened.push({ name, screen, params })
@@ -173,13 +182,14 @@ describe('the open windows across a reload', () => {
     expect(after.stack.names).toEqual(names)
   })
 
-  it('leaves out screens that cannot start again, and never keeps a password given as a parameter', () => {
+  it('leaves out screens that cannot start again, and keeps only the page parameters the allow-list names', () => {
     const kv = new Kv()
     const before = run(kv, ['kit/clip'])
     before.open('login', 'login')
-    before.open('loginToRegisterSeller', 'login/register_settled', { userId: '9', payPassword: 'x1', loginPwd: 'y2' })
+    // whatever a parameter is called (a code, an answer), it is not kept unless it is named
+    before.open('loginToRegisterSeller', 'login/register_settled', { userId: '9', payPassword: 'x1', msgCode: 'y2', strWhere2: 'z3' })
     before.open('imageCrop', 'kit/clip', { path: 'cache/a.png' })
-    expect(kv.map.get('orvessa.windows')).not.toMatch(/x1|y2|kit\/clip/)
+    expect(kv.map.get('orvessa.windows')).not.toMatch(/x1|y2|z3|kit\/clip/)
     const after = run(kv, ['kit/clip'])
     after.open('login', 'login')
     after.restore()
@@ -187,6 +197,46 @@ describe('the open windows across a reload', () => {
       ['login', {}],
       ['loginToRegisterSeller', { userId: '9' }],
     ])
+  })
+
+  it('after a password recovery and a sign-in, every login screen beneath keeps the one main frame, and the form stays on top', () => {
+    const kv = new Kv()
+    const before = run(kv)
+    before.open('login', 'login')
+    before.open('loginToFindPassword', 'login/find_password')
+    before.open('by_phone', 'login/by_phone')
+    // the recovery's last step opened the login screen again; the sign-in there opened the main frame
+    before.open('byPhoneTwoMine', 'login')
+    before.open('loginToIndex', 'index')
+    before.open('homeSingleToAddLineOrder', 'index/order_cash')
+
+    const after = run(kv)
+    after.open('login', 'login')
+    after.restore()
+    // both login screens start (in any order) and each opens the main frame as a signed-in start does
+    after.open('LoginToIndex', 'index')
+    after.open('LoginToIndex', 'index')
+    const names = ['login', 'loginToFindPassword', 'by_phone', 'byPhoneTwoMine', 'loginToIndex', 'homeSingleToAddLineOrder']
+    expect(after.stack.names).toEqual(names)
+    expect(JSON.parse(kv.map.get('orvessa.windows')!).map((w: { name: string }) => w.name)).toEqual(names)
+  })
+
+  it('a record that holds the main frame twice opens it once, where it first stood', () => {
+    const kv = new Kv()
+    kv.set(
+      'orvessa.windows',
+      JSON.stringify(
+        ['login:login', 'loginToIndex:index', 'homeSingleToAddLineOrder:index/order_cash', 'LoginToIndex:index'].map((r) => {
+          const [name, screen] = r.split(':')
+          return { name, screen, params: {} }
+        }),
+      ),
+    )
+    const after = run(kv)
+    after.open('login', 'login')
+    after.restore()
+    after.open('LoginToIndex', 'index')
+    expect(after.stack.names).toEqual(['login', 'loginToIndex', 'homeSingleToAddLineOrder'])
   })
 
   it.each(['not json', '{"name":"a"}', '[{"name":1,"screen":"s","params":{}}]', '[null]'])(

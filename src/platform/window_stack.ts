@@ -2,6 +2,7 @@
 // holding one screen; all stay mounted, only the top one takes input. The open windows are kept in
 // the tab's session storage, so that a reload opens them again.
 import type { KeyValueStore, PageParams } from './host'
+import { keepAllowed } from './keep_list'
 
 /** What the stack needs of a screen: it is disposed when its window closes. */
 export interface Disposable {
@@ -24,12 +25,17 @@ export interface SavedWindow {
   params: PageParams
 }
 
-const SECRET_PARAM = /pass|pwd/i
+/** The page parameters of a screen that a reload keeps; a screen not named keeps none. */
+export type ParamsKept = (screen: string) => readonly string[]
 
-/** The open windows in the tab's session storage: names, screens and page parameters, never a secret. */
+/**
+ * The open windows in the tab's session storage: names, screens and the page parameters each
+ * screen's allow-list names (ids, names, titles), never a secret.
+ */
 export class WindowJournal {
   constructor(
     private readonly kv: KeyValueStore,
+    private readonly kept: ParamsKept = () => [],
     private readonly key = 'orvessa.windows',
   ) {}
 
@@ -52,8 +58,7 @@ export class WindowJournal {
     const plain = rows.map(({ name, screen, params }) => ({
       name,
       screen,
-      // page parameters carry ids and names; a password never travels in them, and is never kept
-      params: Object.fromEntries(Object.entries(params).filter(([k, v]) => v !== undefined && !SECRET_PARAM.test(k))),
+      params: keepAllowed(params, this.kept(screen)) as PageParams,
     }))
     this.kv.set(this.key, JSON.stringify(plain))
   }
@@ -69,6 +74,8 @@ export interface StackOptions {
   kept?: (screen: string) => boolean
   /** told of every window that closes, after its screen is disposed */
   closed?: (id: number) => void
+  /** screens of which a reload opens one window at most (the main frame, under either name) */
+  single?: (screen: string) => boolean
 }
 
 /**
@@ -162,8 +169,10 @@ export class WindowStack<W extends StackWindow = StackWindow> {
     // record (a sign-in after a sign-out), is not opened a second time
     const launch = this.windows[0]?.screen
     while (rows.length > 0 && (rows[0].screen === launch || this.find(rows[0].name))) rows.shift()
+    const single = this.options.single ?? (() => false)
     for (const row of rows) {
       if (this.find(row.name)) continue
+      if (single(row.screen) && this.windows.some((w) => w.screen === row.screen)) continue
       open(row)
       const w = this.find(row.name)
       if (w) this.restored.add(w.id)
@@ -173,15 +182,14 @@ export class WindowStack<W extends StackWindow = StackWindow> {
   /**
    * A screen beneath opens, as it starts, a window that the reload has opened again already (the
    * login screen opens the main frame, under either of its names): that window is kept where it
-   * is, and true is returned. Each window brought back is kept so once, until `settle`.
+   * is, and true is returned. Every screen brought back starts so, and several may open the same
+   * window (the launch login screen and the one a password recovery opened): until `settle`,
+   * each of them finds it kept.
    */
   keepsRestored(name: string, screen: string): boolean {
     for (const id of this.restored) {
       const w = this.windows.find((x) => x.id === id)
-      if (w && (w.name === name || w.screen === screen)) {
-        this.restored.delete(id)
-        return true
-      }
+      if (w && (w.name === name || w.screen === screen)) return true
     }
     return false
   }

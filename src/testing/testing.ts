@@ -17,7 +17,7 @@ import type {
   SessionStore,
 } from '../platform/host'
 // Test support may read the navigation map: every window a screen opens is checked against it.
-import { opensAs, screens, type ScreenPath } from '../screens'
+import { findScreen as entryOf, opensAs, screens, type ScreenPath } from '../screens'
 import { ServerGateway } from '../base/gateway'
 import { EventBus, type EventName, type EventPayload } from '../base/events'
 import { LocalStore, type SignInKey } from '../base/store'
@@ -50,8 +50,9 @@ export class MemoryKv implements KeyValueStore, SessionStore {
  * Drafts that outlive one runtime, as the tab's storage outlives a reload: pass the same book to
  * the runtime after the "reload".
  */
-export function draftBook(): DraftBook {
-  return new DraftBook(new MemoryKv(), new FakePictureKeep())
+/** `fields`: the draft allow-lists, by default those of the navigation map */
+export function draftBook(fields = (screen: string) => entryOf(screen)?.keeps.draft ?? []): DraftBook {
+  return new DraftBook(new MemoryKv(), new FakePictureKeep(), fields)
 }
 
 /** Timers that run only when the test moves time on. */
@@ -116,7 +117,11 @@ export class TestHost implements ScreenHost {
   forgotten = 0
   constructor(session = new MemoryKv()) {
     this.session = session
-    this.stack = new WindowStack<TestWindow>([], { journal: new WindowJournal(session) })
+    this.stack = new WindowStack<TestWindow>([], {
+      journal: new WindowJournal(session, (screen) => entryOf(screen)?.keeps.params ?? []),
+      kept: (screen) => entryOf(screen)?.lostOnReload !== true,
+      single: (screen) => entryOf(screen)?.single === true,
+    })
   }
   /** set by a flow (`Flow`): builds and starts the screens of the windows opened */
   maker: ScreenMaker | null = null

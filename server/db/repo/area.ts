@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { isSoleConnection, type Db } from '../index.ts'
 import type { RowCaches } from '../row_cache.ts'
-import { Audit, PayStatus, PayType, RegionAudit, stamp } from '../../rules/orders.ts'
+import { Audit, PayStatus, PayType, RegionAudit, stamp } from '../states.ts'
 
 /**
  * Queries of the area subject (region scope, audits, applications, allowances). Most of its SQL is
@@ -341,9 +341,8 @@ export function areaQueries(db: Db, rows: RowCaches) {
     `INSERT INTO area_allowances (user_id, type, settlement_month, total_cents, discount_cents, allowance_cents, settled_at)
      VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, type, settlement_month) DO NOTHING`,
   )
+  const auditPages = new PageCache<readonly AuditRow[]>(db, ['line_orders', 'merchants'])
   return {
-    /** the audit lists' pages (frozen: every request that asks for the same page shares it) */
-    auditPages: new PageCache<readonly object[]>(db, ['line_orders', 'merchants']),
     /** the user's name and managed region ('' when none), kept until the row changes */
     manager: rows.cache('users', (id) => manager.get(id) as ManagerRow | undefined),
     /** a shop's name, kept until the row changes */
@@ -363,9 +362,13 @@ export function areaQueries(db: Db, rows: RowCaches) {
       }
     },
     /** one page of the audit list, rows as arrays */
-    auditList(r: Region, q: AuditListFilter): { key: string; load: () => AuditRow[] } {
+    /**
+     * A page of an audit list, kept until any order or shop changes (frozen: every request that asks
+     * for the same page shares it, and what is made from it can be kept with it).
+     */
+    auditPage(r: Region, q: AuditListFilter): readonly AuditRow[] {
       const { sql, params } = auditListQuery(r, q)
-      return { key: sql + JSON.stringify(params), load: () => rawStatement(db, sql).all(...params) as AuditRow[] }
+      return auditPages.get(sql + JSON.stringify(params), () => Object.freeze(rawStatement(db, sql).all(...params) as AuditRow[]))
     },
     auditFacts: (orderId: number): AuditFacts | undefined => facts.get(orderId) as AuditFacts | undefined,
     /**

@@ -1,4 +1,6 @@
 import type { Db } from '../index.ts'
+import { messageQueries, type MessageQueries } from './messages.ts'
+import { payKeyQueries, type PayKeyQueries } from './pay_keys.ts'
 import { RowCaches } from '../row_cache.ts'
 import { codeQueries, type CodeQueries } from './codes.ts'
 import { merchantQueries, type MerchantQueries } from './merchants.ts'
@@ -25,7 +27,6 @@ import { applicationQueries, type ApplicationQueries } from './applications.ts'
  * that subjects written side by side merge without touching each other's lines.
  */
 export interface Repo {
-  readonly db: Db
   readonly codes: CodeQueries
   readonly merchants: MerchantQueries
   readonly orders: OrderQueries
@@ -39,16 +40,17 @@ export interface Repo {
   readonly funds: FundsQueries
   /** the sandbox payment channel's book */
   readonly payChannel: PayChannelQueries
+  /** the sandbox payment channel's keys */
+  readonly payKeys: PayKeyQueries
   /** the development and test pages (member codes, a member's confirmation, the platform audit) */
   readonly sandbox: SandboxQueries
   // subject: register
   readonly register: RegisterQueries
   // subject: profile
   readonly profile: ProfileQueries
+  readonly messages: MessageQueries
   // subject: passwords
   readonly passwords: PasswordQueries
-  /** A value made once from a cached row and kept with it (see RowCaches.derived). */
-  derived<R extends object, V>(kind: string, row: R, make: (row: R) => V): V
   /** Runs `fn` in one write transaction, taken at its start (BEGIN IMMEDIATE); a throw rolls it back. */
   write<T>(fn: () => T): T
   /** Runs `fn` in one transaction that starts as a read; nested calls become savepoints. */
@@ -59,7 +61,6 @@ export function buildRepo(db: Db): Repo {
   const rows = new RowCaches(db)
   const merchants = merchantQueries(db, rows)
   return {
-    db,
     codes: codeQueries(db),
     merchants,
     orders: orderQueries(db, rows, merchants),
@@ -72,14 +73,15 @@ export function buildRepo(db: Db): Repo {
     // subject: funds
     funds: fundsQueries(db),
     payChannel: payChannelQueries(db),
+    payKeys: payKeyQueries(db),
     sandbox: sandboxQueries(db),
     // subject: register
     register: registerQueries(db),
     // subject: profile
     profile: profileQueries(db),
+    messages: messageQueries(db),
     // subject: passwords
     passwords: passwordQueries(db),
-    derived: (kind, row, make) => rows.derived(kind, row, make),
     write: (fn) => db.transaction(fn).immediate(),
     read: (fn) => db.transaction(fn)(),
   }

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { Db } from '../index.ts'
 import type { RowCaches } from '../row_cache.ts'
-import { Audit, CANCELLABLE, PayStatus, PayType, Tab, orderNo, owedCents, stamp } from '../../rules/orders.ts'
+import { Audit, CANCELLABLE, PayStatus, PayType, Tab, orderNo, stamp } from '../states.ts'
 
 /** An offline order as its details read it. */
 export interface OrderRow {
@@ -49,6 +49,8 @@ export interface NewOrder {
   spendAmount: number
   merchantGive: number
   platformGive: number
+  /** what paying a cash order debits from the prepaid balance (0 for a gold-bean order) */
+  owedCents: number
   products: string
   status: number
   at: Date
@@ -200,7 +202,7 @@ export function orderQueries(db: Db, rows: RowCaches, merchants: { debit(id: num
       o.spendAmount,
       o.merchantGive,
       o.platformGive,
-      o.payType === PayType.Cash ? owedCents(o.merchantGive) : 0,
+      o.owedCents,
       o.products,
       o.status,
       addTime,

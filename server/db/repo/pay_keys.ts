@@ -1,15 +1,18 @@
 import type { Db } from '../index.ts'
 
-/** The stored sandbox payment keys by name (rules/pay_keys.ts makes and reads them). */
-export function readPayKeys(db: Db): Record<string, string> {
-  const rows = db.prepare('SELECT name, value FROM pay_keys').all() as { name: string; value: string }[]
-  return Object.fromEntries(rows.map((r) => [r.name, r.value]))
-}
-
-/** Stores keys that are not stored yet, in one transaction (the first connection to do so wins). */
-export function addPayKeys(db: Db, keys: Record<string, string>): void {
+/** Queries of the sandbox payment channel's stored keys (rules/pay_keys.ts makes and reads them). */
+export function payKeyQueries(db: Db) {
+  const all = db.prepare('SELECT name, value FROM pay_keys')
   const put = db.prepare('INSERT OR IGNORE INTO pay_keys (name, value) VALUES (?, ?)')
-  db.transaction(() => {
+  const putAll = db.transaction((keys: Record<string, string>) => {
     for (const [name, value] of Object.entries(keys)) put.run(name, value)
-  }).immediate()
+  })
+  return {
+    /** The stored keys by name. */
+    stored: (): Record<string, string> =>
+      Object.fromEntries((all.all() as { name: string; value: string }[]).map((r) => [r.name, r.value])),
+    /** Stores keys that are not stored yet, in one transaction (the first connection to do so wins). */
+    add: (keys: Record<string, string>): void => putAll.immediate(keys),
+  }
 }
+export type PayKeyQueries = ReturnType<typeof payKeyQueries>

@@ -1,7 +1,4 @@
 import type { Db } from '../index.ts'
-import type { NewMessage } from '../../rules/messages.ts'
-import { messageStamp } from '../../rules/messages.ts'
-import { ADD_MESSAGE_SQL } from './messages.ts'
 
 /** The shop's contact columns. */
 export interface ContactRow {
@@ -11,26 +8,9 @@ export interface ContactRow {
   address: string
 }
 
-export interface MessageRow {
-  title: string
-  content: string
-  add_time: string
-}
-
-/** Queries of the "我的" tab: messages, contact details, the logo and the real-scene pictures. */
+/** Queries of the "我的" tab: contact details, the logo and the real-scene pictures (messages: messages.ts). */
 export function profileQueries(db: Db) {
   const settleStatus = db.prepare('SELECT settle_status FROM merchants WHERE id = ?').pluck()
-  const addMessage = db.prepare(ADD_MESSAGE_SQL)
-  const unread = db
-    .prepare('SELECT type, count(*) FROM messages WHERE merchant_id = ? AND is_read = 0 GROUP BY type')
-    .raw()
-  const page = db.prepare(
-    `SELECT id, title, add_time AS addTime, is_read AS isRead FROM messages
-     WHERE merchant_id = ? AND type = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-  )
-  const countOfType = db.prepare('SELECT count(*) FROM messages WHERE merchant_id = ? AND type = ?').pluck()
-  const message = db.prepare('SELECT title, content, add_time FROM messages WHERE id = ? AND merchant_id = ?')
-  const markRead = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND is_read = 0')
 
   // the shop address: as last placed on the map, else the application's company address, else the region
   const contact = db.prepare(
@@ -73,18 +53,6 @@ export function profileQueries(db: Db) {
   return {
     /** 0 waiting, 1 settled, 2 rejected; undefined when there is no such shop or application */
     settleStatus: (id: number): number | undefined => settleStatus.get(id) as number | undefined,
-
-    addMessage: (m: NewMessage): number =>
-      Number(addMessage.run(m.merchantId, m.type, m.title, m.content, messageStamp(m)).lastInsertRowid),
-    /** unread messages by type */
-    unread: (merchantId: number): Map<number, number> => new Map(unread.all(merchantId) as [number, number][]),
-    page: (merchantId: number, type: number, limit: number, offset: number) =>
-      page.all(merchantId, type, limit, offset) as { id: number; title: string; addTime: string; isRead: number }[],
-    countOfType: (merchantId: number, type: number): number => countOfType.get(merchantId, type) as number,
-    /** the merchant's own message, or undefined */
-    message: (id: number, merchantId: number): MessageRow | undefined =>
-      message.get(id, merchantId) as MessageRow | undefined,
-    markRead: (id: number): void => void markRead.run(id),
 
     contact: (id: number): ContactRow | undefined => contact.get(id) as ContactRow | undefined,
     set: (id: number, column: keyof typeof setColumn, value: string): void => void setColumn[column].run(value, id),

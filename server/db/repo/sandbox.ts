@@ -1,5 +1,5 @@
 import type { Db } from '../index.ts'
-import { PayStatus, PayType, stamp } from '../../rules/orders.ts'
+import { PayStatus, PayType, stamp } from '../states.ts'
 
 /**
  * Queries of the development and test pages (member codes, the member's confirmation of a gold-bean

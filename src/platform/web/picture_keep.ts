@@ -1,5 +1,6 @@
 // Pictures of drafts in IndexedDB, so that a reload of the tab keeps the photos a form was given.
-// Where IndexedDB is refused (private mode), they live in memory for this run only.
+// Where IndexedDB is refused (private mode), they live in memory for this run only. Each picture
+// is marked with the tab whose draft holds it: those of tabs no longer open are swept away.
 import type { PictureKeep } from '../host'
 
 const DB = 'orvessa-drafts'
@@ -7,6 +8,8 @@ const STORE = 'pictures'
 
 interface Row {
   id: string
+  /** the tab whose draft holds the picture (none in rows of older runs) */
+  tab?: string
   key: string
   path: string
   file: Blob
@@ -22,6 +25,9 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 export class WebPictureKeep implements PictureKeep {
   private db: Promise<IDBDatabase | null> | null = null
   private readonly memory = new Map<string, Row>()
+
+  /** `tab`: this tab's id, which marks the pictures it keeps */
+  constructor(private readonly tab: string) {}
 
   private open(): Promise<IDBDatabase | null> {
     return (this.db ??= new Promise<IDBDatabase | null>((resolve) => {
@@ -44,7 +50,7 @@ export class WebPictureKeep implements PictureKeep {
 
   async put(key: string, path: string, file: unknown): Promise<void> {
     if (!(file instanceof Blob)) return
-    const row: Row = { id: `${key}\n${path}`, key, path, file }
+    const row: Row = { id: `${this.tab}\n${key}\n${path}`, tab: this.tab, key, path, file }
     const s = await this.store('readwrite').catch(() => null)
     if (s) await request(s.put(row)).catch(() => this.memory.set(row.id, row))
     else this.memory.set(row.id, row)
@@ -54,15 +60,23 @@ export class WebPictureKeep implements PictureKeep {
     const kept = [...this.memory.values()].filter((r) => r.key === key)
     const s = await this.store('readonly').catch(() => null)
     const rows = s ? await request<Row[]>(s.index('key').getAll(key) as IDBRequest<Row[]>).catch(() => []) : []
-    return [...rows, ...kept].map((r) => ({ path: r.path, file: r.file }))
+    return [...rows.filter((r) => r.tab === this.tab), ...kept].map((r) => ({ path: r.path, file: r.file }))
   }
 
   async remove(key: string): Promise<void> {
     for (const [id, r] of this.memory) if (r.key === key) this.memory.delete(id)
     const s = await this.store('readwrite').catch(() => null)
     if (!s) return
-    const ids = await request(s.index('key').getAllKeys(key)).catch(() => [])
-    await Promise.all(ids.map((id) => request(s.delete(id)).catch(() => undefined)))
+    const rows = await request<Row[]>(s.index('key').getAll(key) as IDBRequest<Row[]>).catch(() => [])
+    await Promise.all(rows.filter((r) => r.tab === this.tab).map((r) => request(s.delete(r.id)).catch(() => undefined)))
+  }
+
+  /** Removes the pictures of every tab not in `live` (a tab closed with an unsent form). */
+  async sweep(live: ReadonlySet<string>): Promise<void> {
+    const s = await this.store('readwrite').catch(() => null)
+    if (!s) return
+    const rows = await request<Row[]>(s.getAll() as IDBRequest<Row[]>).catch(() => [])
+    await Promise.all(rows.filter((r) => r.tab === undefined || !live.has(r.tab)).map((r) => request(s.delete(r.id)).catch(() => undefined)))
   }
 
   async clear(): Promise<void> {

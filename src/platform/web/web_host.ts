@@ -20,6 +20,10 @@ export interface ScreenCatalog {
   title(screen: string): string
   /** a window of this screen is not opened again by a reload */
   lostOnReload(screen: string): boolean
+  /** the page parameters a reload keeps of a window of this screen */
+  keptParams(screen: string): readonly string[]
+  /** a reload opens one window of this screen at most */
+  single(screen: string): boolean
   /** null when the screen has no code */
   make(screen: string, name: string, params: PageParams): Promise<MadeScreen | null>
 }
@@ -94,8 +98,9 @@ export class WebHost implements ScreenHost {
     session: KeyValueStore,
   ) {
     this.stack = new WindowStack<WindowEntry>(this.state.windows, {
-      journal: new WindowJournal(session),
+      journal: new WindowJournal(session, (screen) => this.catalog?.keptParams(screen) ?? []),
       kept: (screen) => !(this.catalog?.lostOnReload(screen) ?? false),
+      single: (screen) => this.catalog?.single(screen) ?? false,
       closed: (id) => this.overlays.windowClosed(id),
     })
   }

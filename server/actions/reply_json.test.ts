@@ -3,13 +3,14 @@ import { merchantIdByUserName } from '../db/seed_core.ts'
 import { seedOrders } from '../db/seed_orders.ts'
 import { seedCore } from '../db/seed_core.ts'
 import { ACTION_PATH } from '../transport/app.ts'
-import { actionContext, seededDb, testApp, TEST_TOKEN, type TestApp } from '../testkit.ts'
-import { call } from './orders_testkit.ts'
-import { listReplyJson } from './orders.ts'
-import { REPLY_SCHEMAS } from './reply_schemas.ts'
+import { actionContext, seededDb, testApp, TEST_TOKEN, type TestApp } from '../testing/testkit.ts'
+import { call } from '../testing/orders_testkit.ts'
+import { openDb } from '../db/index.ts'
+import { RowCaches } from '../db/row_cache.ts'
+import { KeptValues, listReply, replyText } from './reply_json.ts'
 
-/** A compiled reply serializer must write exactly what JSON.stringify writes of the handler's reply. */
-describe('reply serializers', () => {
+/** The fast reply path must write exactly what JSON.stringify writes of the handler's reply. */
+describe('reply texts', () => {
   let t: TestApp
   let merchantId: number
   beforeAll(async () => {
@@ -29,7 +30,6 @@ describe('reply serializers', () => {
     ['a missing field', () => ({ merchantId: String(merchantId) })],
   ])('GetLineOrderByMerchantId: %s', async (what, fieldsOf) => {
     const fields = fieldsOf()
-    expect(Object.keys(REPLY_SCHEMAS)).toContain('GetLineOrderByMerchantId')
     const res = await t.fastify.inject({
       method: 'POST',
       url: `${ACTION_PATH}?token=${TEST_TOKEN}&t=GetLineOrderByMerchantId`,
@@ -46,8 +46,7 @@ describe('reply serializers', () => {
     const ctx = actionContext(t.db)
     const page = async () => {
       const reply = await call(ctx, 'GetLineOrderByMerchantId', list({ pageIndex: '1' }))
-      const text = listReplyJson(reply)
-      expect(text).toBe(JSON.stringify(reply))
+      expect(replyText(reply)).toBe(JSON.stringify(reply))
       return reply.data as { items: Array<{ orderId: number; merchantPayStatus: number }> }
     }
     const before = await page()
@@ -55,7 +54,34 @@ describe('reply serializers', () => {
     expect(ctx.repo.orders.cancel(open.orderId, merchantId, new Date())).toBe(true)
     const after = await page()
     expect(after.items.find((o) => o.orderId === open.orderId)?.merchantPayStatus).not.toBe(1)
-    // a reply built elsewhere (no texts with it) is left to the compiled serializer
-    expect(listReplyJson({ code: 0, msg: '成功', data: { items: before.items } })).toBeUndefined()
+  })
+
+  it('a list reply changed after it was made is written as it now stands', () => {
+    const items = Object.freeze([{ a: 1 }])
+    const reply = listReply('成功', items, JSON.stringify(items))
+    expect(replyText(reply)).toBe('{"code":0,"msg":"成功","data":{"items":[{"a":1}]}}')
+    ;(reply.data as { items: unknown[] }).items = [{ a: 2 }]
+    expect(replyText(reply)).toBe(JSON.stringify(reply))
+    reply.extra = 1
+    expect(replyText(reply)).toBe(JSON.stringify(reply))
+  })
+
+  it('makes a value from a cached row once, again after the row changed, and every time for a row no cache holds', () => {
+    const db = openDb(':memory:')
+    db.exec("CREATE TABLE things (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO things VALUES (1, 'a')")
+    const select = db.prepare('SELECT name FROM things WHERE id = ?')
+    const read = new RowCaches(db).cache('things', (id) => select.get(id) as { name: string } | undefined)
+    let made = 0
+    const upper = (r: { name: string }) => (made++, r.name.toUpperCase())
+    const kept = new KeptValues<{ name: string }, string>()
+    expect([kept.of(read(1)!, upper).value, kept.of(read(1)!, upper).json, made]).toEqual(['A', '"A"', 1])
+    // another place's value from the same row is its own
+    expect(new KeptValues<{ name: string }, number>().of(read(1)!, (r) => r.name.length).value).toBe(1)
+    db.prepare("UPDATE things SET name = 'b' WHERE id = 1").run()
+    expect([kept.of(read(1)!, upper).value, made]).toEqual(['B', 2])
+    const loose = { name: 'c' }
+    kept.of(loose, upper)
+    loose.name = 'd'
+    expect([kept.of(loose, upper).value, made]).toEqual(['D', 4])
   })
 })

@@ -1,4 +1,4 @@
-import { Refusal } from '../rules/refusal.ts'
+import { Refusal } from './refusal.ts'
 
 /**
  * A bounded count of attempts per key (an account, a client address, a phone number …) within a

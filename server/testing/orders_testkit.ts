@@ -2,9 +2,10 @@ import { inflateSync } from 'node:zlib'
 import jsQR from 'jsqr'
 import { openDb, type Db } from '../db/index.ts'
 import { hashSecret } from '../rules/security.ts'
-import { Refusal, type ActionContext, type Fields, type Reply } from './types.ts'
-import { buildDispatch } from './index.ts'
-import { actionContext } from '../testkit.ts'
+import type { ActionContext, Fields, Reply } from '../actions/types.ts'
+import { Refusal } from '../rules/refusal.ts'
+import { buildDispatch } from '../actions/index.ts'
+import { actionContext } from './testkit.ts'
 
 /** Small fixtures for the order tests: two settled shops, one pending, members, a manager and a referee. */
 

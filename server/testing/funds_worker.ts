@@ -2,9 +2,10 @@ import { workerData, parentPort } from 'node:worker_threads'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDb } from '../db/index.ts'
-import { actionContext, testConfig } from '../testkit.ts'
-import { fundsActions } from './funds.ts'
-import { Refusal, type Reply } from './types.ts'
+import { actionContext, testConfig } from './testkit.ts'
+import { fundsActions } from '../actions/funds.ts'
+import type { Reply } from '../actions/types.ts'
+import { Refusal } from '../rules/refusal.ts'
 
 /** One funds action on a connection of its own, started when the test lifts the shared barrier. */
 const { file, action, fields, barrier, paySignKey } = workerData as {

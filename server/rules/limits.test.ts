@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { AttemptLimiter } from './limits.ts'
-import { Refusal } from '../actions/types.ts'
+import { Refusal } from './refusal.ts'
 
 const MIN = 60_000
 

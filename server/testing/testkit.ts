@@ -1,16 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { loadConfig, type ServerConfig } from './config.ts'
-import { openDb, type Db } from './db/index.ts'
-import { buildRepo } from './db/repo/index.ts'
-import { seedCore } from './db/seed_core.ts'
-import { seedIfEmpty } from './db/seed.ts'
+import { loadConfig, type ServerConfig } from '../config.ts'
+import { openDb, type Db } from '../db/index.ts'
+import { buildRepo } from '../db/repo/index.ts'
+import { seedCore } from '../db/seed_core.ts'
+import { seedIfEmpty } from '../db/seed.ts'
 import Database from 'better-sqlite3'
-import { ACTION_PATH, buildApp, type App, type AppDeps } from './transport/app.ts'
-import { Outbox } from './sandbox/outbox.ts'
-import { LimiterSet } from './transport/limits.ts'
-import type { ActionContext, Fields, Reply } from './actions/types.ts'
+import { ACTION_PATH, buildApp, type App, type AppDeps } from '../transport/app.ts'
+import { Outbox } from '../sandbox/outbox.ts'
+import { LimiterSet } from '../rules/limits.ts'
+import type { ActionContext, Fields, Reply } from '../actions/types.ts'
 
 /** Shared fixtures for server tests: a seeded in-memory database and an app around it. */
 
@@ -50,7 +50,6 @@ export function seededCopies(dataDir?: string): () => Db {
 /** A handler context without HTTP, for calling an action function directly. */
 export function actionContext(db: Db, over: Partial<ActionContext> = {}): ActionContext {
   return {
-    db,
     repo: over.repo ?? buildRepo(db),
     config: testConfig({}, join(tmpdir(), 'orvessa-unused')),
     outbox: new Outbox(false),

@@ -1,6 +1,6 @@
 import { workerData, parentPort } from 'node:worker_threads'
 import { openDb } from '../db/index.ts'
-import { actionContext } from '../testkit.ts'
+import { actionContext } from './testkit.ts'
 import { call } from './orders_testkit.ts'
 
 /** One payment on a connection of its own, started when the test lifts the shared barrier. */
