@@ -86,22 +86,13 @@ export interface HandOver<P = void> extends SubmitSteps<P> {
 export class SubmitForm {
   private readonly request: TapRequest
   private readonly outcomes: Array<(outcome: Outcome) => void> = []
-  /** what the send out now changes, for its unknown outcome */
-  private changes: readonly EventName[] = []
 
   constructor(
     private readonly screen: Screen,
     /** see `RequestOptions.unknown`: runs when a send got no reply, so its outcome is not known */
-    unknown?: () => void,
+    private readonly unknown?: () => void,
   ) {
-    this.request = new TapRequest(screen, {
-      write: true,
-      unknown: () => {
-        this.emitChanges(this.changes)
-        unknown?.()
-        this.tell('unknown')
-      },
-    })
+    this.request = new TapRequest(screen, { write: true })
   }
 
   /** `fn` hears each send's outcome: answered (any reply) or unknown (no reply to a write). */
@@ -158,7 +149,6 @@ export class SubmitForm {
     const release = typeof request.release === 'function' ? request.release(prepared) : request.release
     const files = request.files?.(prepared)
     const changes = request.changes ?? []
-    this.changes = changes
     this.request.send<R>({
       action: typeof request.action === 'function' ? request.action(prepared) : request.action,
       form: request.fields(prepared),
@@ -180,6 +170,11 @@ export class SubmitForm {
       refused: request.refused,
       write: request.noReply !== 'repeat',
       lost: () => {
+        if (this.state.unknown) {
+          this.emitChanges(changes)
+          this.unknown?.()
+          this.tell('unknown')
+        }
         if (request.noReply === 'release') this.release()
       },
     })
