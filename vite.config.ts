@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -25,9 +25,84 @@ function iconFiles(): Plugin {
 }
 
 /**
- * The service worker (Workbox): it precaches the built app, so that the app opens with no network.
- * Requests to the server (actions, region service, uploads, the sandbox) are never cached. A new
- * build's worker waits until no window runs the old one (sw_update.js, service_worker.ts).
+ * The modules of the first screens: the login screen (in the entry), the navigation map's code, the
+ * main frame with the dashboard and the area home, and the toasts and alerts they show offline.
+ */
+const FIRST_SCREENS = [
+  '/src/screen_code.ts',
+  '/src/index/index.ts',
+  '/src/index/index.vue',
+  '/src/index/home_single.ts',
+  '/src/index/home_single.vue',
+  '/src/area/area.ts',
+  '/src/area/area.vue',
+  '/src/platform/web/notices.ts',
+  '/src/platform/web/alert.ts',
+]
+/** The build's files under assets/ that the first screens need (set by firstScreenFiles, read by the worker's list). */
+const firstScreenAssets = new Set<string>()
+
+/** The files of `roots` with every chunk, style and asset they import, as the bundle names them. */
+function closureOf(bundle: Rollup.OutputBundle, roots: string[]): Set<string> {
+  const out = new Set<string>()
+  const visit = (fileName: string): void => {
+    const item = bundle[fileName]
+    if (!item || out.has(fileName)) return
+    out.add(fileName)
+    if (item.type !== 'chunk') return
+    for (const f of item.imports) visit(f)
+    for (const f of item.viteMetadata?.importedCss ?? []) out.add(f)
+    for (const f of item.viteMetadata?.importedAssets ?? []) out.add(f)
+  }
+  for (const r of roots) visit(r)
+  return out
+}
+
+/**
+ * Splits the app for the service worker: what the first screens need is precached, so that on a slow
+ * link the worker takes the page over soon; every other file of the build is listed in
+ * assets/app-files-<hash>.json (precached too), which the worker fetches into its cache later, one
+ * file at a time, while files are also cached when first used (public/sw_update.js). Workbox
+ * precaches one file after another, a round trip each on a slow link; sw-first.json names the first
+ * screens' files, which the worker asks for all at once as it installs, so that Workbox finds them
+ * in the HTTP cache.
+ */
+function firstScreenFiles(): Plugin {
+  return {
+    name: 'first-screen-files',
+    apply: 'build',
+    // after Vite's own: it drops the chunks that held only styles
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const roots = Object.values(bundle)
+          .filter((c) => c.type === 'chunk' && (c.isEntry || FIRST_SCREENS.some((m) => c.facadeModuleId?.endsWith(m))))
+          .map((c) => c.fileName)
+        const first = closureOf(bundle, roots)
+        const later = Object.keys(bundle).filter((f) => f.startsWith('assets/') && !first.has(f))
+        const list = this.emitFile({
+          type: 'asset',
+          name: 'app-files.json',
+          source: JSON.stringify(later.map((f) => `/${f}`)),
+        })
+        firstScreenAssets.clear()
+        for (const f of first) firstScreenAssets.add(f)
+        firstScreenAssets.add(this.getFileName(list))
+        this.emitFile({
+          type: 'asset',
+          fileName: 'sw-first.json',
+          source: JSON.stringify([...firstScreenAssets].map((f) => `/${f}`)),
+        })
+      },
+    },
+  }
+}
+
+/**
+ * The service worker (Workbox): it precaches the first screens and caches the rest of the build (see
+ * firstScreenFiles), so that the app opens with no network. Requests to the server (actions, region
+ * service, uploads, the sandbox) are never cached. A new build's worker waits until no window runs
+ * the old one (sw_update.js, service_worker.ts).
  */
 const serviceWorker = VitePWA({
   strategies: 'generateSW',
@@ -51,9 +126,16 @@ const serviceWorker = VitePWA({
       .map((i) => ({ src: `/${i.fileName}`, sizes: `${i.size}x${i.size}`, type: 'image/png', purpose: i.purpose })),
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+    globPatterns: ['**/*.{js,css,html,svg,png,woff2}', 'assets/app-files-*.json'],
     // the worker's own helper is loaded by the worker, not precached
-    globIgnores: ['sw_update.js'],
+    globIgnores: ['sw_update.js', 'sw-first.json'],
+    // of the build's hashed files only the first screens' (the rest: runtimeCaching and sw_update.js)
+    manifestTransforms: [
+      async (entries) => ({
+        manifest: entries.filter((e) => !e.url.startsWith('assets/') || firstScreenAssets.has(e.url)),
+        warnings: [],
+      }),
+    ],
     // names under assets/ carry their content hash
     dontCacheBustURLsMatching: /^assets\//,
     navigateFallback: 'index.html',
@@ -63,7 +145,14 @@ const serviceWorker = VitePWA({
     // only the first install takes the open page: later workers wait for every old window to go
     clientsClaim: true,
     cleanupOutdatedCaches: true,
-    runtimeCaching: [],
+    // names under assets/ carry their content hash: a cached copy is always the right one
+    runtimeCaching: [
+      {
+        urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'orvessa-assets' },
+      },
+    ],
   },
 })
 
@@ -90,7 +179,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   // no component is written in the options API; leaving it out lightens the first bundle
-  plugins: [vue({ features: { optionsAPI: false } }), iconFiles(), serviceWorker, precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), iconFiles(), firstScreenFiles(), serviceWorker, precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __BUILD_ID__: JSON.stringify(buildId) },
   build: {
     modulePreload: { polyfill: false },

@@ -5,13 +5,12 @@
 //     server takes) in a loop, each picture decoded for its thumbnail and then deleted again.
 // Prints figures and never fails.
 import { Agent, request } from 'node:http'
-import jpeg from 'jpeg-js'
+import sharp from 'sharp'
 import { cannon, startBenchServer } from './bench_server.ts'
 
-
 /** One POST of a form on a kept-alive socket from `from`; resolves with the decoded reply. */
-function post(url: URL, agent: Agent, from: string, body: string): Promise<{ code: number; data?: unknown }> {
-  return new Promise((done, fail) => {
+export function post(url: URL, agent: Agent, from: string, body: string): Promise<{ code: number; data?: unknown }> {
+  return new Promise((done) => {
     const req = request(
       url,
       { method: 'POST', agent, localAddress: from, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
@@ -27,31 +26,40 @@ function post(url: URL, agent: Agent, from: string, body: string): Promise<{ cod
         })
       },
     )
-    req.on('error', fail)
+    // a sender refused before its body was read sees its connection close under it
+    req.on('error', () => done({ code: -2 }))
     req.end(body)
   })
 }
 
-/** A grainy 3000 x 3000 photo, as the Base64 form the shop-picture action takes. */
-function photoForm(): string {
-  const side = 3000
-  const rgba = Buffer.alloc(side * side * 4)
-  let seed = 1
-  for (let y = 0; y < side; y++)
-    for (let x = 0; x < side; x++) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff
-      const grain = (seed >> 16) % 8
-      const i = (y * side + x) * 4
-      rgba[i] = ((x >> 3) + grain) & 255
-      rgba[i + 1] = ((y >> 3) + grain) & 255
-      rgba[i + 2] = (((x + y) >> 4) + grain) & 255
-      rgba[i + 3] = 255
-    }
-  return `${Buffer.from(jpeg.encode({ data: rgba, width: side, height: side }, 85).data).toString('base64')},jpg`
+/** A grainy photo of `side` x `side` pixels, as the Base64 form the shop-picture action takes. */
+export async function photoForm(side: number, quality: number): Promise<string> {
+  const photo = await sharp({
+    create: {
+      width: side,
+      height: side,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 24 },
+    },
+  })
+    .blur(1.2)
+    .jpeg({ quality })
+    .toBuffer()
+  return `${photo.toString('base64')},jpg`
 }
 
+/**
+ * A refused picture is sent again a second later, as the person who reads the refusal's toast does;
+ * a sender that does not wait is bounded by its connections, not measured here.
+ */
+const refusedPause = () => new Promise<void>((r) => setTimeout(r, 1000))
+
+/** The day's picture bounds, lifted for figures that send pictures in a loop. */
+export const PICTURES_LIFTED = { PICTURES_PER_CLIENT_PER_DAY: '1000000', PICTURES_PER_SHOP_PER_DAY: '1000000' }
+
 export async function attackLoad(report: (name: string, value: string) => void): Promise<void> {
-  const { child, ready } = await startBenchServer({ ORDERS: '0' })
+  const { child, ready } = await startBenchServer({ ORDERS: '0', ...PICTURES_LIFTED })
   try {
     const action = (t: string) =>
       new URL(`http://127.0.0.1:${ready.app}/tools/DataMerchantApi.ashx?token=${ready.token}&t=${t}`)
@@ -110,14 +118,14 @@ export async function attackLoad(report: (name: string, value: string) => void):
       `${guessing.loaded.rps.toFixed(0)} req/s (p99 ${guessing.loaded.p99} ms) against ${guessing.idle.toFixed(0)} idle, ratio ${(guessing.loaded.rps / guessing.idle).toFixed(2)} (target >= 0.8); ${guessing.perSecond.toFixed(0)} guesses/s answered`,
     )
 
-    const form = photoForm()
+    const form = await photoForm(3000, 70)
     const shop = `merchantId=${ready.merchantId}`
     // encoded once: the senders share this process with the load generator
     const upload = `${shop}&realImg=${encodeURIComponent(form)}`
     const pictures = await idleAround(() =>
       under(4, async (i, agent) => {
         const from = `127.0.0.${i + 60}`
-        await post(action('UpdateSellerRealImgSingle'), agent, from, upload)
+        if ((await post(action('UpdateSellerRealImgSingle'), agent, from, upload)).code !== 0) return refusedPause()
         const list = await post(action('GetMerchantRealImgById'), agent, from, shop)
         const last = (list.data as { realImgUrl: string }[] | undefined)?.at(-1)
         if (last)
@@ -132,7 +140,38 @@ export async function attackLoad(report: (name: string, value: string) => void):
     const base = pictures.idle
     report(
       'GetMerchantById while 4 clients send large pictures',
-      `${pictures.loaded.rps.toFixed(0)} req/s (p99 ${pictures.loaded.p99} ms) against ${base.toFixed(0)} idle, ratio ${(pictures.loaded.rps / base).toFixed(2)} (target >= 0.8); ${pictures.perSecond.toFixed(1)} pictures/s stored (${((form.length * 3) / 4 / 1024 / 1024).toFixed(1)} MB each)`,
+      `${pictures.loaded.rps.toFixed(0)} req/s (p99 ${pictures.loaded.p99} ms) against ${base.toFixed(0)} idle, ratio ${(pictures.loaded.rps / base).toFixed(2)} (target >= 0.8); ${pictures.perSecond.toFixed(1)} pictures/s sent (${((form.length * 3) / 4 / 1024 / 1024).toFixed(1)} MB each)`,
+    )
+
+    // two clients queue 4000 x 4000 photos, sixteen at once each: the queue takes a few of each and
+    // refuses the rest before their bodies are read, and what it takes is decoded at an eighth of its size
+    const large = await photoForm(4000, 45)
+    const queued = `${shop}&realImg=${encodeURIComponent(large)}`
+    let stored = 0
+    let refused = 0
+    const queue = await idleAround(() =>
+      under(32, async (i, agent) => {
+        const from = `127.0.0.${70 + (i % 2)}`
+        const r = await post(action('UpdateSellerRealImgSingle'), agent, from, queued)
+        if (r.code !== 0) {
+          refused++
+          return refusedPause()
+        }
+        stored++
+        const list = await post(action('GetMerchantRealImgById'), agent, from, shop)
+        const last = (list.data as { realImgUrl: string }[] | undefined)?.at(-1)
+        if (last)
+          await post(
+            action('DeleteSingleRealImg'),
+            agent,
+            from,
+            `${shop}&imgUrlDelete=${encodeURIComponent(last.realImgUrl)}`,
+          )
+      }),
+    )
+    report(
+      'GetMerchantById while two clients queue large pictures',
+      `${queue.loaded.rps.toFixed(0)} req/s (p99 ${queue.loaded.p99} ms) against ${queue.idle.toFixed(0)} idle, ratio ${(queue.loaded.rps / queue.idle).toFixed(2)} (target >= 0.8); 4000 x 4000 photos of ${((large.length * 3) / 4 / 1024).toFixed(0)} KB, ${stored} stored and ${refused} refused at once`,
     )
   } finally {
     child.kill('SIGTERM')

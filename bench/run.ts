@@ -1,5 +1,6 @@
 // Benchmarks: prints figures and never fails the test run.
-//   1. the login screen's code and what the dashboard adds, the service worker's precache, and the tap
+//   1. the login screen's code and what the dashboard adds, the service worker's precache, the time
+//      until the worker controls the page on a 400 kbit/s, 400 ms link (target <= 30 s), and the tap
 //      on 登录 to the dashboard drawn with the CPU 4x slower (bench/first_screen.ts)
 //   2. Lighthouse mobile run of the login page served by the reference server (target: score 100)
 //   3. GetMerchantById throughput against a bare Fastify route in the same run (target ratio >= 0.6)
@@ -11,8 +12,10 @@
 //      the bare route (>= 0.5), and the median of a batch pass of 8 orders (< 10 ms)
 //   9. GetMerchantById while 20 sign-ins run at once, ratio to idle (>= 0.5)
 //  10. AlipayPayCallback for distinct trade numbers against the bare route (>= 0.3), exactly once (bench/funds.ts)
-//  11. GetMerchantById while 20 clients guess logins, and while 4 clients send large pictures, each
-//      against idle in the same run (>= 0.8; bench/attacks.ts)
+//  11. GetMerchantById while 20 clients guess logins, while 4 clients send large pictures, and while
+//      two clients queue large pictures, each against idle in the same run (>= 0.8; bench/attacks.ts)
+//  12. server memory after 8 uploads at once of the largest picture the client sends (<= 150 MB above
+//      idle; bench/pictures.ts)
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -29,9 +32,10 @@ import { rechargeCallback } from './funds.ts'
 import { areaFigures } from './area.ts'
 import { loginLoad } from './login_load.ts'
 import { attackLoad } from './attacks.ts'
+import { pictureMemory } from './pictures.ts'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { messageListAppend, mineTabRender, type BenchKit } from './profile.ts'
-import { bundleFigures, signInToDashboard } from './first_screen.ts'
+import { bundleFigures, signInToDashboard, workerOnSlowLink } from './first_screen.ts'
 import { cannon, startBenchServer } from './bench_server.ts'
 
 const root = resolve(import.meta.dirname, '..')
@@ -205,11 +209,15 @@ async function area(): Promise<void> {
 
 const rechargeNotices = () => rechargeCallback(report)
 const attacks = () => attackLoad(report)
+const pictures = () => pictureMemory(report)
+Object.defineProperty(pictures, 'name', { value: 'pictureMemory' })
 const logins = () => loginLoad(report)
 Object.defineProperty(logins, 'name', { value: 'loginLoad' })
+const slowLink = () => workerOnSlowLink(profileKit, dist)
+Object.defineProperty(slowLink, 'name', { value: 'workerOnSlowLink' })
 const signIn = () => signInToDashboard(profileKit)
 Object.defineProperty(signIn, 'name', { value: 'signInToDashboard' })
-for (const step of [loadFigures, signIn, throughput, dashboardRender, mineRender, messageAppend, settleIn, area, logins, rechargeNotices, attacks].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
+for (const step of [loadFigures, slowLink, signIn, throughput, dashboardRender, mineRender, messageAppend, settleIn, area, logins, rechargeNotices, attacks, pictures].filter((s) => !only || s.name.toLowerCase().includes(only.toLowerCase()))) {
   try {
     await step()
   } catch (e) {

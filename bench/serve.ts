@@ -23,7 +23,11 @@ bare.get('/bare', async () => constant)
 await bare.listen({ host: '127.0.0.1', port: 0 })
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-bench-'))
-const config = loadConfig({ NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: join(root, 'dist') }, root)
+// the day's picture bounds are lifted for the figures that send pictures in a loop
+const lifted = Object.fromEntries(
+  ['PICTURES_PER_CLIENT_PER_DAY', 'PICTURES_PER_SHOP_PER_DAY'].filter((k) => process.env[k]).map((k) => [k, process.env[k]]),
+)
+const config = loadConfig({ ...lifted, NODE_ENV: 'test', QUIET: '1', DATA_DIR: dataDir, CLIENT_DIR: join(root, 'dist') }, root)
 const db = openDb(join(dataDir, 'merchant.db'), { exclusive: true })
 seedIfEmpty(db, dataDir)
 const merchantId = merchantIdByUserName(db, 'merchant')

@@ -138,6 +138,36 @@ test.describe('settlement and funds', () => {
     await expect(top(page).getByText('账户余额：￥200.00')).toBeVisible()
   })
 
+  test('the cashier\'s pay request stored but its reply lost: the merchant sees success, the credit, one charge', async ({ page, server }) => {
+    const recharges = () => server.db.prepare('SELECT fee_cents FROM recharges WHERE trade_no IN (SELECT trade_no FROM pay_channel_trades)').pluck().all()
+    const before = recharges()
+    const pays: string[] = []
+    // the request goes through and is stored; its reply never reaches the phone
+    await page.route('**/sandbox/pay/order/*/pay', async (route) => {
+      pays.push(route.request().url())
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await signInToMainFrame(page, server, 'merchant')
+    await expect(top(page).getByText('账户余额：￥1000.00')).toBeVisible()
+    await tapGated(page.locator('nav.hs-shortcuts').getByRole('button', { name: '充值', exact: true }), () =>
+      expect(top(page).getByRole('heading', { name: '充值', exact: true })).toBeVisible({ timeout: 3000 }),
+    )
+    await top(page).getByLabel('请输入充值金额(元)').fill('12.5')
+    await top(page).getByRole('button', { name: '下一步' }).click()
+    const way = top(page)
+    await way.getByRole('radio', { name: '支付宝支付' }).click()
+    await way.getByRole('button', { name: '充值', exact: true }).click()
+    await page.getByRole('dialog', { name: '支付宝收银台（沙箱）' }).getByRole('button', { name: '确认付款' }).click()
+    await expectToast(page, '支付成功！')
+    await expect(page.getByRole('heading', { name: '充值方式', level: 1 })).toBeHidden()
+    await expect(page.getByRole('dialog', { name: '支付结果' })).toHaveCount(0)
+    await top(page).getByRole('button', { name: '返回' }).click()
+    await expect(top(page).getByText('账户余额：￥1012.50')).toBeVisible()
+    expect(pays).toHaveLength(1)
+    expect(recharges()).toEqual([...before, 1250])
+  })
+
   test('a failure code chosen at the cashier shows its message under "支付结果"', async ({ page, server }) => {
     await signInToMainFrame(page, server, 'merchant')
     await tapGated(page.locator('nav.hs-shortcuts').getByRole('button', { name: '充值', exact: true }), () =>

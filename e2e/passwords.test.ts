@@ -111,6 +111,7 @@ test.describe('signed-in password changes', () => {
     const form = await menuEntry(page, '登录密码修改', '登录密码修改')
     for (const label of ['请输入原密码', '新密码(6-16位英文和数字两种字符,区分大小写)', '再次输入新密码'])
       await expectOrdinaryKeyboard(form.getByLabel(label))
+    await expect(form.getByLabel('请输入原密码')).toHaveAttribute('autocomplete', 'current-password')
     await form.getByLabel('请输入原密码').fill('wrong12')
     await form.getByLabel('新密码(6-16位英文和数字两种字符,区分大小写)').fill(NEW_PASSWORD)
     await form.getByLabel('再次输入新密码').fill(NEW_PASSWORD)
@@ -138,6 +139,9 @@ test.describe('signed-in password changes', () => {
     // a pay password is free text: the ordinary keyboard, and letters are taken
     for (const label of ['请输入原密码', '请输入新密码', '再次输入新密码'])
       await expectOrdinaryKeyboard(form.getByLabel(label))
+    // the browser may fill in the password the shop has, and offers to keep the new one
+    await expect(form.getByLabel('请输入原密码')).toHaveAttribute('autocomplete', 'current-password')
+    await expect(form.getByLabel('请输入新密码')).toHaveAttribute('autocomplete', 'new-password')
     await form.getByLabel('请输入原密码').fill('123456')
     await form.getByLabel('请输入新密码').fill('pay-ab7')
     await form.getByLabel('再次输入新密码').fill('pay-ab7')

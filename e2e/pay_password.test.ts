@@ -32,9 +32,7 @@ test.describe('pay password', () => {
     await expectToast(page, '支付密码设置成功')
     await expect(page.getByRole('heading', { name: '设置支付密码' })).toBeHidden()
 
-    // the stored flag follows the merchant record, which the dashboard loads when it starts again
-    await page.reload()
-    await expect(page.getByRole('tablist')).toBeVisible()
+    // back on the dashboard, with no pull or reload: the shop record came again, so 下单 asks for it
     const dash = top(page)
     await payFirstOrder(page, '7')
     await expect(dash.getByText('请输入商家支付密码')).toBeHidden()

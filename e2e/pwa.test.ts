@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium.mjs'
-import { test, expect, expectToast, top } from './fixtures.ts'
+import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
 import { expectAccessible, openOrderEntry, pressBack, shownForm, signInToMainFrame } from './pages.ts'
 import { Dashboard } from './pages/dashboard.ts'
 import { untilCached } from './pages/program.ts'
@@ -14,6 +14,38 @@ import { startServer } from './server.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const NO_NETWORK = '亲，网速不给力哦~'
+
+/**
+ * Waits until the worker has fetched the rest of the build too: every file of the build's list (which
+ * the worker precaches with the first screens) is in its cache.
+ */
+async function untilWholeAppCached(page: Page): Promise<void> {
+  const missing = () =>
+    page.evaluate(async () => {
+      const pre = (await caches.keys()).find((n) => n.startsWith('workbox-precache'))
+      if (!pre) return -1
+      const precache = await caches.open(pre)
+      const key = (await precache.keys()).find((r) => /\/assets\/app-files-[^/]+\.json$/.test(new URL(r.url).pathname))
+      if (!key) return -1
+      const files = (await (await precache.match(key))!.json()) as string[]
+      const rest = await caches.open('orvessa-assets')
+      let left = 0
+      for (const f of files) if (!(await rest.match(new URL(f, location.href).href))) left++
+      return left
+    })
+  await expect.poll(missing, { timeout: 30_000, intervals: [500] }).toBe(0)
+}
+
+/** The addresses the worker precaches, and those of the build's list of the rest. */
+function precacheAndRest(page: Page): Promise<{ precached: string[]; rest: string[] }> {
+  return page.evaluate(async () => {
+    const pre = (await caches.keys()).find((n) => n.startsWith('workbox-precache'))!
+    const precache = await caches.open(pre)
+    const precached = (await precache.keys()).map((r) => new URL(r.url).pathname)
+    const key = (await precache.keys()).find((r) => /\/assets\/app-files-[^/]+\.json$/.test(new URL(r.url).pathname))!
+    return { precached, rest: (await (await precache.match(key))!.json()) as string[] }
+  })
+}
 
 /** Every address the page's caches hold. */
 function cachedUrls(page: Page): Promise<string[]> {
@@ -164,6 +196,47 @@ test('signed in, with no network a reload opens the main frame; its requests wor
   expect(cached.filter((u) => /^\/(tools|uploads|sandbox)\//.test(u))).toEqual([])
 })
 
+test('the worker precaches the first screens only; screens visited after it took over open offline too', async ({
+  server,
+  page,
+}) => {
+  await signInToMainFrame(page, server, 'merchant')
+  await untilCached(page)
+  const { precached, rest } = await precacheAndRest(page)
+  // the first screens and the list of the rest; none of the rest, which is most of the build
+  expect(precached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']))
+  expect(precached.filter((u) => rest.includes(u))).toEqual([])
+  expect(rest.length).toBeGreaterThan(precached.length)
+
+  // screens beyond the first: the 结算 and 我的 tabs, the recharge amount and its channel screen
+  await page.getByRole('tab', { name: '结算' }).click()
+  await expect(page.getByTestId('gold-bean')).not.toBeEmpty()
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect(top(page).getByRole('button', { name: '充值记录' })).toBeVisible()
+  await page.getByRole('tab', { name: '做单' }).click()
+  await tapGated(page.locator('nav.hs-shortcuts').getByRole('button', { name: '充值', exact: true }), () =>
+    expect(top(page).getByRole('heading', { name: '充值', exact: true })).toBeVisible({ timeout: 3000 }),
+  )
+  await top(page).getByLabel('请输入充值金额(元)').fill('5')
+  await top(page).getByRole('button', { name: '下一步' }).click()
+  await expect(top(page).getByRole('heading', { name: '充值方式', level: 1 })).toBeVisible()
+  await pressBack(page)
+
+  // offline, a reload opens the windows again from the worker's caches, and the next screen opens too
+  await page.context().setOffline(true)
+  await page.reload()
+  const amount = top(page)
+  await expect(amount.getByRole('heading', { name: '充值', exact: true })).toBeVisible()
+  await expectAccessible(page, 'the recharge amount offline')
+  await amount.getByLabel('请输入充值金额(元)').fill('5')
+  await amount.getByRole('button', { name: '下一步' }).click()
+  const way = top(page)
+  await expect(way.getByRole('heading', { name: '充值方式', level: 1 })).toBeVisible()
+  await expect(way.getByLabel('充值金额')).toHaveValue('5')
+  await expectToast(page, NO_NETWORK)
+  await page.context().setOffline(false)
+})
+
 test('a second build waits while the app runs and takes over once the app is closed', async ({ page }) => {
   test.setTimeout(120_000)
   // the running build is served from a folder of its own, so that the next one can replace it
@@ -180,6 +253,8 @@ test('a second build waits while the app runs and takes over once the app is clo
   try {
     await signInToMainFrame(page, server, 'merchant')
     await untilCached(page)
+    // the worker fetches the rest of the build after the first screens: the screens not opened yet
+    await untilWholeAppCached(page)
     const first = await page.evaluate(() => document.documentElement.dataset.build)
     expect(first).not.toBe('next-build')
     await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true))

@@ -149,6 +149,9 @@ test('without a camera a picture of the code from the album is read', async ({ s
   await signInToMainFrame(page, server, 'merchant')
   await openScan(page)
   await expect(top(page).getByText('扫描商家做单二维码')).toBeVisible()
+  // the screen says why the frame stays empty
+  await expect(scanWindow(page).getByRole('status').filter({ hasText: '没有找到可用的摄像头' })).toBeVisible()
+  await expectAccessible(page, 'the scan screen without a camera')
   const torch = top(page).getByRole('button', { name: '手电筒' })
   await expect(torch).toHaveAttribute('aria-pressed', 'false')
   await torch.click()
@@ -159,4 +162,18 @@ test('without a camera a picture of the code from the album is read', async ({ s
   await chooser.setFiles({ name: 'member.png', mimeType: 'image/png', buffer: picture })
   await expect(top(page).getByRole('heading', { name: '线下做单' })).toBeVisible()
   await expect(top(page).locator('form:visible').getByLabel('用户名')).toHaveValue('lisi')
+})
+
+test('with a working camera the album is offered as well, and a picture of a code from it is read', async ({ server, page }) => {
+  writeFileSync(clipPath, qrClip(null))
+  await signInToMainFrame(page, server, 'merchant')
+  await openScan(page)
+  await expect(scanWindow(page).getByLabel('摄像头')).toHaveCount(1)
+  await expect(scanWindow(page).getByText('没有找到可用的摄像头')).toHaveCount(0)
+  const picture = await QRCode.toBuffer(await memberCode(page, server, 'wangwu'), { type: 'png', scale: 8 })
+  const album = scanWindow(page).getByRole('button', { name: '从相册选择二维码' })
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), album.click()])
+  await chooser.setFiles({ name: 'member.png', mimeType: 'image/png', buffer: picture })
+  await expect(top(page).getByRole('heading', { name: '线下做单' })).toBeVisible()
+  await expect(top(page).locator('form:visible').getByLabel('用户名')).toHaveValue('wangwu')
 })

@@ -4,12 +4,12 @@ import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { deflateSync } from 'node:zlib'
-import jpeg from 'jpeg-js'
+import sharp from 'sharp'
 import { demoPng } from './db/demo_png.ts'
 import { merchantIdByUserName, seedCore } from './db/seed_core.ts'
 import { PICTURE_MAX_BYTES } from './storage/pictures.ts'
 import { uploadsDir } from './storage/uploads.ts'
-import { JPEG, PNG } from './testing/picture_fixtures.ts'
+import { JPEG, PNG, base64Form, greyJpeg } from './testing/picture_fixtures.ts'
 import { ACTION_PATH } from './transport/app.ts'
 import { seedPasswords } from './db/seed_passwords.ts'
 import { seededCopies, seededDb, TEST_TOKEN, testApp, type TestApp } from './testing/testkit.ts'
@@ -274,20 +274,19 @@ describe('one address cannot fill the disk', () => {
     }
   })
 
-  it('uploads have a disk budget: once spent, pictures are refused with a clear text and none is kept', async () => {
+  it("a filing has a shop's share of the disk budget: beyond it, it is refused with a clear text and none is kept", async () => {
     const t = await start({ UPLOAD_BUDGET_MB: '1' })
     try {
+      const shops = t.db.prepare('SELECT count(*) FROM merchants').pluck().get() as number
+      const share = Math.floor((1024 * 1024) / (shops + 1))
       const a = ((await register(t, 'budget001', '10.8.4.1')) as unknown as { userId: number }).userId
-      const b = ((await register(t, 'budget002', '10.8.4.2')) as unknown as { userId: number }).userId
-      expect((await file(t, a, '10.8.5.1', 150_000)).code).toBe(0)
       const before = storedBytes(t)
-      expect(await file(t, b, '10.8.5.2', 150_000)).toEqual({
+      expect(await file(t, a, '10.8.5.1', Math.ceil(share / 6) + 100)).toEqual({
         code: 1,
-        msg: '服务器图片存储空间已满，暂时无法上传图片，请稍后再试',
+        msg: '图片总大小超出可用空间，请换小一些的图片',
       })
       expect(storedBytes(t)).toBe(before)
-      // small pictures still fit in what is left
-      expect((await file(t, b, '10.8.5.2', 2_000)).code).toBe(0)
+      expect((await file(t, a, '10.8.5.1', Math.floor(share / 7))).code).toBe(0)
     } finally {
       await t.close()
     }
@@ -305,8 +304,8 @@ describe('pictures cannot stall the server', () => {
   const upload = (realImg: string) => t.call('UpdateSellerRealImgSingle', { merchantId: shop, realImg })
 
   /** A small real JPEG whose header claims `side` x `side` pixels. */
-  function claimedJpeg(side: number): Buffer {
-    const j = Buffer.from(jpeg.encode({ data: Buffer.alloc(8 * 8 * 4, 90), width: 8, height: 8 }, 80).data)
+  async function claimedJpeg(side: number): Promise<Buffer> {
+    const j = await greyJpeg(8, 8)
     const sof = j.indexOf(Buffer.from([0xff, 0xc0]))
     j.writeUInt16BE(side, sof + 5)
     j.writeUInt16BE(side, sof + 7)
@@ -320,28 +319,28 @@ describe('pictures cannot stall the server', () => {
   }
 
   it.each([
-    ['a JPEG of 4896 x 4896', `${claimedJpeg(4896).toString('base64')},jpg`],
-    ['a 1 KB PNG whose header claims 4000 x 6000', `${claimedPng(4000, 6000).toString('base64')},png`],
+    ['a JPEG of 4896 x 4896', async () => base64Form(await claimedJpeg(4896))],
+    ['a 1 KB PNG whose header claims 4000 x 6000', async () => base64Form(claimedPng(4000, 6000), 'png')],
   ])('refuses from the header %s, a size the app never sends', async (_name, form) => {
-    expect(await upload(form)).toEqual({ code: 1, msg: '店铺实景图尺寸过大，请换一张图片' })
+    expect(await upload(await form())).toEqual({ code: 1, msg: '店铺实景图尺寸过大，请换一张图片' })
   })
 
-  it('four large photos at once: other requests are answered meanwhile', async () => {
+  it('four large photos at once from four phones: other requests are answered meanwhile', async () => {
     const side = 2000
-    const rgba = Buffer.alloc(side * side * 4)
-    for (let y = 0; y < side; y++)
-      for (let x = 0; x < side; x++)
-        rgba.writeUInt32BE(
-          ((x >> 3) & 255) * 0x1000000 + ((y >> 3) & 255) * 0x10000 + (((x + y) >> 4) & 255) * 0x100 + 255,
-          (y * side + x) * 4,
-        )
-    const photo = Buffer.from(jpeg.encode({ data: rgba, width: side, height: side }, 85).data)
+    const photo = await sharp({
+      create: { width: side, height: side, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 20 } },
+    })
+      .jpeg({ quality: 60 })
+      .toBuffer()
     expect(photo.length).toBeLessThan(PICTURE_MAX_BYTES)
-    const form = `${photo.toString('base64')},jpg`
-    // warm up: the first thumbnail also starts the workers
+    const form = base64Form(photo)
     expect((await upload(form)).code).toBe(0)
     let uploading = true
-    const uploads = Promise.all(Array.from({ length: 4 }, () => upload(form))).finally(() => (uploading = false))
+    const uploads = Promise.all(
+      Array.from({ length: 4 }, (_, i) =>
+        post(t, 'UpdateSellerRealImgSingle', { merchantId: shop, realImg: form }, `10.4.0.${i + 1}`),
+      ),
+    ).finally(() => (uploading = false))
     const waits: number[] = []
     while (uploading) {
       const began = performance.now()

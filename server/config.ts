@@ -29,14 +29,20 @@ export interface ServerConfig {
   /** SMS and e-mail codes the server sends in a day at most */
   dailySmsLimit: number
   dailyEmailLimit: number
-  /** registrations one client address may make in a day, and the whole server */
+  /** registrations one client may make in a day */
   registrationsPerClientPerDay: number
-  dailyRegistrationLimit: number
-  /** settle-in applications and revisions one client address may file in a day, and the whole server */
+  /** settle-in applications and revisions one client, and one account, may file in a day */
   filingsPerClientPerDay: number
-  dailyFilingLimit: number
-  /** bytes that uploaded pictures may take on disk in all; further pictures are refused */
+  filingsPerAccountPerDay: number
+  /** bytes that uploaded pictures may take on disk in all; each shop has its share of it */
   uploadBudgetBytes: number
+  /** the most one shop's share may be, however few shops there are */
+  shopUploadShareBytes: number
+  /** shop pictures (logo, real-scene) one client, and one shop, may upload in a day */
+  picturesPerClientPerDay: number
+  picturesPerShopPerDay: number
+  /** shop pictures one client may upload in a minute; past it, refused before the picture is read */
+  picturesPerClientPerMinute: number
 }
 
 /** Reads KEY=value lines of the repository's .env, which holds the documented development defaults. */
@@ -87,9 +93,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     dailySmsLimit: whole(env, 'DAILY_SMS_LIMIT', 2_000, 0),
     dailyEmailLimit: whole(env, 'DAILY_EMAIL_LIMIT', 2_000, 0),
     registrationsPerClientPerDay: whole(env, 'REGISTRATIONS_PER_CLIENT_PER_DAY', 10, 0),
-    dailyRegistrationLimit: whole(env, 'DAILY_REGISTRATION_LIMIT', 1_000, 0),
     filingsPerClientPerDay: whole(env, 'FILINGS_PER_CLIENT_PER_DAY', 5, 0),
-    dailyFilingLimit: whole(env, 'DAILY_FILING_LIMIT', 200, 0),
+    filingsPerAccountPerDay: whole(env, 'FILINGS_PER_ACCOUNT_PER_DAY', 3, 0),
     uploadBudgetBytes: whole(env, 'UPLOAD_BUDGET_MB', 2_048, 0) * 1024 * 1024,
+    shopUploadShareBytes: whole(env, 'SHOP_UPLOAD_SHARE_MB', 64, 1) * 1024 * 1024,
+    picturesPerClientPerDay: whole(env, 'PICTURES_PER_CLIENT_PER_DAY', 60, 0),
+    picturesPerShopPerDay: whole(env, 'PICTURES_PER_SHOP_PER_DAY', 60, 0),
+    picturesPerClientPerMinute: whole(env, 'PICTURES_PER_CLIENT_PER_MINUTE', 10, 1),
   }
 }

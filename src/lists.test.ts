@@ -14,7 +14,7 @@ import type { Screen, ScreenContext } from './base/screen'
 import type { PagedList } from './base/paged_list'
 import type { ScreenPath } from './base/navigation'
 import type { PageParams } from './platform/host'
-import { rawOrder } from './kit/orders_testkit'
+import { rawOrder } from './testing/orders'
 
 const MANAGER = { isLogin: 'true', userId: '2', userName: 'area', roleStatus: '1' }
 

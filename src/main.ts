@@ -8,19 +8,19 @@ import { WebHost, type ScreenCatalog } from './platform/web/web_host'
 import { FetchHttpClient } from './platform/web/http'
 import { BrowserKv, browserClock } from './platform/web/storage'
 import { DraftBook } from './base/draft_book'
-import { ServerGateway } from './base/gateway'
+import { NETWORK_FAILURE_TEXT, ServerGateway } from './base/gateway'
 import { LocalStore } from './base/store'
 import { EventBus } from './base/events'
 import { createContext, PullRefreshes, type Runtime } from './base/screen'
 import type { ScreenPath } from './base/navigation'
 import { LazyQrScanner } from './platform/web/lazy_scanner'
 import type { PaymentSdk, PictureKeep } from './platform/host'
+import { lazyPart } from './platform/lazy'
 import Login from './login/login'
 import LoginView from './login/login.vue'
 import { findScreen, loadCode, type ScreenModule } from './screens'
 import { registerServiceWorker } from './platform/web/service_worker'
 import { LiveTabs, tabId } from './platform/web/live_tabs'
-import type { WebPictureKeep } from './platform/web/picture_keep'
 import { signedOutElsewhere } from './base/session'
 
 // the tab's session storage: the open windows and the forms' drafts, which a reload keeps
@@ -39,30 +39,20 @@ const gateway = new ServerGateway(
 )
 const http = new FetchHttpClient()
 // the payment SDK and its cashier load with the first payment, not with the login screen
-let sdk: Promise<PaymentSdk> | undefined
-const loadSdk = () =>
-  (sdk ??= import('./platform/web/cashier').then((m) => m.createPaymentSdk(config.payChannelUrl, host.overlays)))
+const sdk = lazyPart(() => import('./platform/web/cashier').then((m) => m.createPaymentSdk(config.payChannelUrl, host.overlays.stack)))
 const paymentSdk: PaymentSdk = {
-  configure: async (c) => (await loadSdk()).configure(c),
-  pay: async (o) => (await loadSdk()).pay(o),
+  configure: async (c) => (await sdk.get()).configure(c),
+  pay: async (o) => (await sdk.get()).pay(o),
 }
 // the drafts' picture store (IndexedDB) loads with the first picture or the first draft read back;
 // it is shared by the tabs of the app, each marking its pictures with its id
 const tabs = new LiveTabs(tabId(session))
-let keep: Promise<WebPictureKeep> | undefined
-const loadKeep = () =>
-  (keep ??= import('./platform/web/picture_keep').then(
-    (m) => new m.WebPictureKeep(tabs.id),
-    (e: unknown) => {
-      keep = undefined
-      throw e
-    },
-  ))
+const keep = lazyPart(() => import('./platform/web/picture_keep').then((m) => new m.WebPictureKeep(tabs.id)))
 const pictureKeep: PictureKeep = {
-  put: async (key, path, file) => (await loadKeep()).put(key, path, file),
-  load: async (key) => (await loadKeep()).load(key),
-  remove: async (key) => (await loadKeep()).remove(key),
-  clear: async () => (await loadKeep()).clear(),
+  put: async (key, path, file) => (await keep.get()).put(key, path, file),
+  load: async (key) => (await keep.get()).load(key),
+  remove: async (key) => (await keep.get()).remove(key),
+  clear: async () => (await keep.get()).clear(),
 }
 const runtime: Runtime = {
   host,
@@ -87,7 +77,7 @@ drafts?.attach(runtime.bus)
 addEventListener('pagehide', () => drafts?.saveAll())
 // the pictures of drafts whose tab has closed go, soon after the start (once the tabs open have answered)
 setTimeout(() => {
-  void tabs.find().then((live) => live && loadKeep().then((k) => k.sweep(live)))
+  void tabs.find().then((live) => live && keep.get().then((k) => k.sweep(live)))
 }, 1500)
 // the sign-in state is shared by the tabs: a sign-out in another one signs this one out too
 addEventListener('storage', (e) => {
@@ -99,25 +89,30 @@ document.addEventListener('visibilitychange', () => {
 })
 // the picture and map services load with the first screen that uses them (the map says which); their
 // code is fetched as that screen opens, so that a file input is clicked within the user's tap
-let media: Promise<() => void> | undefined
+const media = lazyPart(() =>
+  import('./platform/web/lazy_media').then((m) => {
+    // pictures come from these services: the store is there before a page hide has to keep one
+    keep.prefetch()
+    const lazy = m.lazyMediaServices(host, http, { geocoder: config.geocoder, mapKey: config.mapKey, root: config.uploadUrl })
+    const { geocoder, ...pictures } = lazy.services
+    Object.assign(runtime.services, pictures)
+    return { prefetch: lazy.prefetch, geocoder }
+  }),
+)
+// the map is there from the start: a look-up whose code could not be fetched is a network failure,
+// never a bad address, and the next look-up fetches it again
+runtime.services.geocoder = {
+  locate: (city, address, done) =>
+    void media.get().then(
+      (m) => m.geocoder.locate(city, address, done),
+      () => done({ ok: false, reason: 'network' }),
+    ),
+}
 function prepare(screen: string): Promise<void> | void {
   const uses = findScreen(screen)?.media
   if (!uses) return
-  media ??= import('./platform/web/lazy_media').then(
-    (m) => {
-      // pictures come from these services: the store is there before a page hide has to keep one
-      loadKeep().catch(() => {})
-      const lazy = m.lazyMediaServices(host, http, { geocoder: config.geocoder, mapKey: config.mapKey, root: config.uploadUrl })
-      Object.assign(runtime.services, lazy.services)
-      return lazy.prefetch
-    },
-    (e: unknown) => {
-      media = undefined
-      throw e
-    },
-  )
-  return media.then((prefetch) => {
-    if (uses === 'pictures') prefetch()
+  return media.get().then((m) => {
+    if (uses === 'pictures') m.prefetch()
   })
 }
 
@@ -128,6 +123,7 @@ const catalog: ScreenCatalog = {
   lostOnReload: (screen) => findScreen(screen)?.lostOnReload === true,
   keptParams: (screen) => findScreen(screen)?.keeps.params ?? [],
   single: (screen) => findScreen(screen)?.single === true,
+  failed: () => host.toast(NETWORK_FAILURE_TEXT),
   async make(screen, name, params) {
     const entry = findScreen(screen)
     const load = screen === 'login' ? async () => launch : entry?.load

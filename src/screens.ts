@@ -2,6 +2,7 @@
 // code. It knows every screen, so it sits beside the composition root, not in base/.
 import type { ScreenPath } from './base/navigation'
 import type { ScreenModule } from './screen_code'
+import { lazyPart } from './platform/lazy'
 export type { ScreenModule, ScreenPath }
 
 export interface ScreenEntry {
@@ -37,13 +38,10 @@ function code<C extends string>(controller: C, view: string = controller): Loade
 /** A lazy loader that also names its controller file, so that twin screens' rows are checked by type. */
 export type Loader<C extends string = string> = (() => Promise<ScreenModule>) & { readonly controller: C }
 
-let codeMap: Promise<typeof import('./screen_code')> | undefined
+const codeMap = lazyPart(() => import('./screen_code'))
 /** Loads the code map; main.ts calls it on the first tap so that the first screen opened waits less. */
 export function loadCode(): Promise<typeof import('./screen_code')> {
-  return (codeMap ??= import('./screen_code').catch((e: unknown) => {
-    codeMap = undefined
-    throw e
-  }))
+  return codeMap.get()
 }
 
 // What a reload keeps of the forms' drafts (see `keeps`): plain fields, by allow-list.

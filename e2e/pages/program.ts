@@ -46,7 +46,7 @@ export class MainFrame {
   }
 }
 
-/** Waits until the service worker controls the page: the app is then cached whole. */
+/** Waits until the service worker controls the page: the first screens are then cached. */
 export async function untilCached(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 })
 }

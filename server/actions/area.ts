@@ -2,7 +2,7 @@ import type { Repo } from '../db/repo/index.ts'
 import type { AuditRow } from '../db/repo/area.ts'
 import { Audit, PayType } from '../db/states.ts'
 import { publicUrl } from '../storage/uploads.ts'
-import { ApplicationStatus, auditApplication } from '../rules/applications.ts'
+import { ApplicationStatus, auditApplication, filedAddress } from '../rules/applications.ts'
 import {
   MAX_REASON_LENGTH,
   SELF_AUDIT_REFUSAL,
@@ -256,7 +256,7 @@ const GetMerchantListByRegion = action({
             logoUrl: publicUrl(origin, r.logo),
             merchantName: r.name,
             typeName: r.merchant_type_name ?? '',
-            merchantAddress: r.merchant_address ? `${r.address}${r.merchant_address}` : r.address,
+            merchantAddress: filedAddress(r.address, r.merchant_address),
           }) satisfies MerchantAuditSummary,
       )
       return ok('成功', { data: { items } })
@@ -285,7 +285,7 @@ const GetMerchantInfo = action({
           createTime: a?.found_date ?? '',
           registereCapital: a?.registered_capital ?? '',
           businessScope2: a?.business_scope_text ?? '',
-          merchantAddress: a ? `${m.address}${a.merchant_address}` : m.address,
+          merchantAddress: filedAddress(m.address, a?.merchant_address),
           companyMobile: a?.company_tel ?? '',
           businessRegion: m.business_region,
           recommendUserMobile: referee,
@@ -339,7 +339,7 @@ const GetPassSellerDetails = action({
           statusStr: STATUS_TEXT[m.settle_status] ?? '',
           merchantName: m.name,
           extensionNum: repo.area.referredCount(m.user_id),
-          address: a ? `${m.address}${a}` : m.address,
+          address: filedAddress(m.address, a),
           userName: owner.user_name,
           contact: m.contact_mobile || owner.mobile,
           sellerGive: sums.give,

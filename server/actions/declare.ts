@@ -1,3 +1,5 @@
+import type { LimiterSet } from '../rules/limits.ts'
+import type { ServerConfig } from '../config.ts'
 import { MAX_PAGE_SIZE } from '../rules/fields.ts'
 import { dayAfter, endBeforeStart, isCalendarDate } from '../../common/dates.ts'
 import { fenOf } from '../../common/money.ts'
@@ -18,8 +20,11 @@ export type Method = 'GET' | 'POST'
 export type BodyKind =
   /** a URL-encoded form of the route's default size */
   | { kind: 'form' }
-  /** a URL-encoded form that carries a Base64 picture, up to `maxBytes` */
-  | { kind: 'large'; maxBytes: number }
+  /**
+   * a URL-encoded form that carries a Base64 picture, up to `maxBytes`; `admit`, asked before a byte
+   * of it is read, names the refusal when this client may not send one now
+   */
+  | { kind: 'large'; maxBytes: number; admit?: (client: string, app: Admission) => string | undefined }
   /** a multipart body with file parts, each under its cap (see UploadRule) */
   | { kind: 'files'; rule: UploadRule }
 
@@ -35,6 +40,12 @@ export interface UploadRule {
   maxBytes?: number
   /** how many file parts in all (a name may repeat); defaults to one part per name */
   maxFiles?: number
+}
+
+/** What an action's admission may consult before a body is read. */
+export interface Admission {
+  limits: LimiterSet
+  config: ServerConfig
 }
 
 /** Reads one value of a request's fields (usually the field of its own name) or throws a Refusal. */

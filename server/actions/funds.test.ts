@@ -613,6 +613,24 @@ describe('the payment channel sandbox', () => {
     expect(balance(t.db, merchant)).toBe(start + 50)
   })
 
+  it('answers a trade query from its book: paid once charged, not paid before, and only to the app key', async () => {
+    const c = await credentials()
+    const query = async (tradeNo: string, opts: { partner?: string; key?: string } = {}) => {
+      const text = JSON.stringify({ partner: opts.partner ?? c.partner, out_trade_no: tradeNo })
+      const key = createPrivateKey({ key: Buffer.from(opts.key ?? c.pkcs8Code, 'base64'), format: 'der', type: 'pkcs8' })
+      const sign = createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
+      const res = await t.fastify.inject({ method: 'POST', url: '/sandbox/pay/trade', payload: { query: text, sign } })
+      return res.json() as { code: string; trade_status?: string }
+    }
+    const opened = await order({ out_trade_no: '202503011231600' })
+    expect(await query('202503011231600')).toEqual({ code: 'ok', trade_status: 'TRADE_NOT_PAID' })
+    await t.fastify.inject({ method: 'POST', url: `/sandbox/pay/order/${opened.orderId}/pay` })
+    expect(await query('202503011231600')).toEqual({ code: 'ok', trade_status: 'TRADE_SUCCESS' })
+    expect((await query('202503011231600', { key: payKeys(payKeyQueries(openDb(':memory:'))).appPrivatePkcs8 })).code).toBe('0003')
+    expect((await query('202503011231600', { partner: '2088000000000009' })).code).toBe('0001')
+    expect((await query('1; DROP TABLE recharges')).code).toBe('4001')
+  })
+
   it('cancelling drops the order; nothing is credited', async () => {
     const start = balance(t.db, merchant)
     const opened = await order({ out_trade_no: '202503011231400' })

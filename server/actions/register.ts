@@ -9,7 +9,14 @@ import { isUserName } from '../../common/rules.ts'
 import { isCalendarDate } from '../../common/dates.ts'
 import { isCountyCode, regionByCode } from '../rules/regions.ts'
 import { publicUrl, uploadsDir } from '../storage/uploads.ts'
-import { PictureStore, storedAddress, type PictureBatch, type PictureInput } from '../storage/pictures.ts'
+import {
+  PictureStore,
+  storedAddress,
+  type PictureBatch,
+  type PictureInput,
+  type ShopRoom,
+} from '../storage/pictures.ts'
+import { filingRoom, shopRoom } from '../rules/picture_shares.ts'
 import {
   fileApplication,
   reviseApplication,
@@ -60,21 +67,28 @@ const RegisterRecommendMobileExist = action({
   },
 })
 
-/** Registrations and filings are bounded per client address and per day, so that one client cannot fill the disk. */
+/**
+ * Registrations are bounded per client and day, filings per client and per account: no count is
+ * shared by everybody, so strangers spending theirs never refuse a person who has not. The disk is
+ * protected by each shop's share of the picture budget (server/rules/picture_shares.ts).
+ */
 const registrationBound = (ctx: ActionContext) =>
-  dailyBound(ctx.limits.daily('registrations'), ctx.client, ctx.now(), {
-    perClient: ctx.config.registrationsPerClientPerDay,
-    total: ctx.config.dailyRegistrationLimit,
-    clientText: '今日注册次数已达上限，请明天再试',
-    totalText: '今日注册人数已满，请明天再试',
-  })
-const filingBound = (ctx: ActionContext) =>
-  dailyBound(ctx.limits.daily('filings'), ctx.client, ctx.now(), {
-    perClient: ctx.config.filingsPerClientPerDay,
-    total: ctx.config.dailyFilingLimit,
-    clientText: '今日提交入驻申请次数已达上限，请明天再试',
-    totalText: '今日入驻申请已满，请明天再试',
-  })
+  dailyBound(ctx.limits.daily('registrations'), ctx.now(), [
+    { key: ctx.client, cap: ctx.config.registrationsPerClientPerDay, text: '今日注册次数已达上限，请明天再试' },
+  ])
+const filingBound = (ctx: ActionContext, userId: number) =>
+  dailyBound(ctx.limits.daily('filings'), ctx.now(), [
+    {
+      key: `client:${ctx.client}`,
+      cap: ctx.config.filingsPerClientPerDay,
+      text: '今日提交入驻申请次数已达上限，请明天再试',
+    },
+    {
+      key: `user:${userId}`,
+      cap: ctx.config.filingsPerAccountPerDay,
+      text: '该账号今日提交入驻申请次数已达上限，请明天再试',
+    },
+  ])
 
 /** A refused attempt does not count against the day's bound. */
 function withBound(bound: { release(): void }, run: () => Reply): Reply {
@@ -281,7 +295,7 @@ function applicationInput(
   v: ApplicationValues,
   merchantTypeId: number,
   at: Date,
-): Omit<ApplicationInput, 'userId' | 'payPassword' | 'logo' | 'licensePath' | 'realImages'> {
+): Omit<ApplicationInput, 'userId' | 'payHash' | 'logo' | 'licensePath' | 'realImages'> {
   const typeName = repo.register.typeTitle(merchantTypeId)
   if (!typeName) throw new Refusal('请选择所属类型')
   const ids = v.businessScope2
@@ -350,9 +364,12 @@ function fileParts(files: readonly UploadedFile[]): { logo: UploadedFile[]; alia
 
 const pictures = (ctx: ActionContext): PictureStore => new PictureStore(uploadsDir(ctx.config))
 
-/** Runs `write` with the request's pictures stored; a refusal or failure removes every file written. */
-function withPictures(ctx: ActionContext, write: (batch: PictureBatch) => Reply): Reply {
-  const batch = pictures(ctx).batch()
+/**
+ * Runs `write` with the request's pictures stored within the shop's room; a refusal or failure
+ * removes every file written.
+ */
+function withPictures(ctx: ActionContext, room: ShopRoom, write: (batch: PictureBatch) => Reply): Reply {
+  const batch = pictures(ctx).batch(room)
   try {
     const reply = write(batch)
     batch.keep()
@@ -373,21 +390,23 @@ const SettledMerchant = action({
     tradePassword: payPassword('请填写支付密码'),
     licensePath: licence,
   },
-  run(ctx, v) {
+  async run(ctx, v) {
     const fields = applicationInput(ctx.repo, v, v.merchantType, ctx.now())
     const parts = fileParts(ctx.files)
     if (parts.alias.length !== REAL_IMAGE_COUNT) return refuse(`请上传${REAL_IMAGE_COUNT}张店内实景图`)
     if (parts.logo.length !== 1) return refuse('请上传logo')
-    const bound = filingBound(ctx)
+    // hashed in the thread pool, never on the thread that answers every request
+    const payHash = await hashSecretAsync(v.tradePassword)
+    const bound = filingBound(ctx, v.uId)
     return withBound(bound, () =>
-      withPictures(ctx, (batch) => {
+      withPictures(ctx, filingRoom(ctx.repo, ctx.config, v.uId), (batch) => {
         const logo = batch.save('logo', asInput(parts.logo[0]), '店铺LOGO')
         const realImages = parts.alias.map((p) => batch.save('real', asInput(p), '店内实景图'))
         const licensePath = batch.saveBase64('licence', v.licensePath, '营业执照')
         fileApplication(ctx.repo, {
           ...fields,
           userId: v.uId,
-          payPassword: v.tradePassword,
+          payHash,
           logo,
           licensePath,
           realImages,
@@ -415,7 +434,7 @@ const SettledMerchantUpdate = action({
     realOld: addressList,
     oldLogo: optRaw,
   },
-  run(ctx, v) {
+  async run(ctx, v) {
     const { repo } = ctx
     const { uId, merchantId, licensePath: licence } = v
     const stored = repo.register.application(merchantId)
@@ -434,9 +453,15 @@ const SettledMerchantUpdate = action({
       if (storedAddress(v.oldLogo, ctx.origin) !== stored.logo || stored.logo === '') return refuse('请上传logo')
       keepLogo = true
     }
-    const bound = filingBound(ctx)
+    // pictures the revision drops are no longer anybody's, and make room for the new ones
+    const dropped = oldImages.filter((a) => !kept.includes(a))
+    if (!keepLogo) dropped.push(stored.logo)
+    if (licence !== '') dropped.push(stored.license_path)
+    const payHash = v.tradePassword === '' ? '' : await hashSecretAsync(v.tradePassword)
+    const room = shopRoom(repo, ctx.config, pictures(ctx), merchantId, dropped)
+    const bound = filingBound(ctx, uId)
     const reply = withBound(bound, () =>
-      withPictures(ctx, (batch) => {
+      withPictures(ctx, room, (batch) => {
         const logo = keepLogo ? '' : batch.save('logo', asInput(parts.logo[0]), '店铺LOGO')
         const added = parts.alias.map((p) => batch.save('real', asInput(p), '店内实景图'))
         const licensePath = licence === '' ? '' : batch.saveBase64('licence', licence, '营业执照')
@@ -444,7 +469,7 @@ const SettledMerchantUpdate = action({
         reviseApplication(ctx.repo, merchantId, {
           ...fields,
           userId: uId,
-          payPassword: v.tradePassword,
+          payHash,
           logo,
           licensePath,
           realImages,
@@ -452,10 +477,6 @@ const SettledMerchantUpdate = action({
         return ok('入驻信息已提交，请等待系统审核')
       }),
     )
-    // pictures the revision dropped are no longer anybody's
-    const dropped = oldImages.filter((a) => !kept.includes(a))
-    if (!keepLogo) dropped.push(stored.logo)
-    if (licence !== '') dropped.push(stored.license_path)
     pictures(ctx).remove(dropped)
     return reply
   },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
-import jpeg from 'jpeg-js'
+import sharp from 'sharp'
 import { THUMB_SIZE } from '../storage/thumbnails.ts'
 import { join } from 'node:path'
 import { merchantIdByUserName, seedCore } from '../db/seed_core.ts'
@@ -10,9 +10,10 @@ import { seededDb, testApp, type TestApp } from '../testing/testkit.ts'
 import { uploadsDir } from '../storage/uploads.ts'
 import { PICTURE_MAX_BYTES } from '../storage/pictures.ts'
 import { MAX_REAL_IMAGES } from './shop_images.ts'
+import { base64Form, greyJpeg } from '../testing/picture_fixtures.ts'
 
 const PNG_FORM = `${demoPng(8, 8, 120).toString('base64')},png`
-const JPEG_FORM = `${Buffer.from(jpeg.encode({ data: Buffer.alloc(16 * 16 * 4, 200), width: 16, height: 16 }, 80).data).toString('base64')},jpg`
+const JPEG_FORM = base64Form(await greyJpeg(16, 16, 200))
 
 describe('shop pictures', () => {
   let t: TestApp
@@ -22,7 +23,8 @@ describe('shop pictures', () => {
     const db = seededDb((d) => {
       seedCore(d)
     })
-    t = await testApp({ db })
+    // one test client uploads here what a merchant uploads in a week
+    t = await testApp({ db, env: { PICTURES_PER_CLIENT_PER_MINUTE: '1000' } })
     seedProfile(db, t.config.dataDir)
     shop = String(merchantIdByUserName(db, 'merchant'))
     other = String(merchantIdByUserName(db, 'both'))
@@ -123,7 +125,7 @@ describe('shop pictures', () => {
     expect(added.thumbUrl).toBe(added.realImgUrl.replace(/\.png$/, '_t.jpg'))
     const thumb = readFileSync(fileOf(added.thumbUrl))
     expect(thumb.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
-    const { width, height } = jpeg.decode(thumb)
+    const { width, height } = await sharp(thumb).metadata()
     expect([width, height]).toEqual([THUMB_SIZE, THUMB_SIZE])
     // small pictures are their own tiles
     expect(entries[0].thumbUrl).toBe(entries[0].realImgUrl)

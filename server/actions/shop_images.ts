@@ -1,13 +1,15 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { PictureStore, storedAddress } from '../storage/pictures.ts'
-import { thumbnailOffThread } from '../storage/thumbnails.ts'
+import { PictureStore, storedAddress, type PictureBatch } from '../storage/pictures.ts'
+import { thumbnail, thumbnails, type Place } from '../storage/thumbnails.ts'
+import { shopRoom } from '../rules/picture_shares.ts'
+import { dailyBound } from '../rules/limits.ts'
 import { publicUrl, uploadsDir } from '../storage/uploads.ts'
 import { stamp } from '../db/states.ts'
 import type { ShopRealImage } from '../../src/base/protocol.ts'
 import { profileShopById, shopId } from './profile_shop.ts'
 import { ok, type ActionContext } from './types.ts'
 import { Refusal } from '../rules/refusal.ts'
-import { PICTURE_FORM, action, raw, type Actions } from './declare.ts'
+import { PICTURE_FORM_BYTES, action, raw, type Actions, type Admission } from './declare.ts'
 
 /** The shop's logo and real-scene pictures, sent as Base64 forms and kept under the data folder. */
 
@@ -22,22 +24,72 @@ function dropUnused(ctx: ActionContext, address: string): void {
   if (address !== '' && !ctx.repo.profile.inUse(address)) pictures(ctx).remove([address])
 }
 
+/**
+ * Pictures a client, and a shop, may upload in a day: the ids are the protocol's and trusted, so one
+ * client naming shop after shop is bounded as well as a shop uploading from many devices.
+ */
+const pictureBound = (ctx: ActionContext, shop: number) =>
+  dailyBound(ctx.limits.daily('pictures'), ctx.now(), [
+    {
+      key: `client:${ctx.client}`,
+      cap: ctx.config.picturesPerClientPerDay,
+      text: '今日上传图片次数已达上限，请明天再试',
+    },
+    { key: `shop:${shop}`, cap: ctx.config.picturesPerShopPerDay, text: '本店今日上传图片次数已达上限，请明天再试' },
+  ])
+
+/**
+ * The pace of one client's pictures: a merchant adds them one crop at a time, so more than a few a
+ * minute is a loop, and it is refused before its megabytes are read.
+ */
+const pace = ({ limits, config }: Admission) =>
+  limits.for('picture pace', {
+    max: config.picturesPerClientPerMinute,
+    windowMs: 60_000,
+    message: (minutes) => `上传图片过于频繁，请${minutes}分钟后再试`,
+  })
+
+/** Admission of a picture form: the client's pace, and for real-scene pictures its share of the thumbnail work. */
+const admitPicture =
+  (tiles: boolean) =>
+  (client: string, app: Admission): string | undefined => {
+    const paced = pace(app).check(client)
+    if (!paced.ok) return paced.msg
+    return tiles ? thumbnails.busy(client) : undefined
+  }
+
+/** Counts one picture against the client's pace, with `release` for one that is then refused. */
+function paced(ctx: ActionContext): { release(): void } {
+  const limiter = pace(ctx)
+  limiter.assertOpen(ctx.client)
+  limiter.count(ctx.client)
+  return { release: () => limiter.release(ctx.client) }
+}
+
+/** Two counts given back together. */
+const together = (a: { release(): void }, b: () => { release(): void }) => {
+  try {
+    const second = b()
+    return { release: () => (a.release(), second.release()) }
+  } catch (e) {
+    a.release()
+    throw e
+  }
+}
+
 /** A tile-sized copy beside a stored picture: its address and file, or null when none is needed. */
-async function makeThumbnail(store: PictureStore, address: string): Promise<{ address: string; file: string } | null> {
+async function makeThumbnail(
+  store: PictureStore,
+  address: string,
+  place: Place,
+): Promise<{ address: string; file: string } | null> {
   const file = store.fileOf(address)
   if (!file) return null
-  const small = await thumbnailOffThread(readFileSync(file), address.endsWith('.png') ? 'png' : 'jpg')
+  const small = await place.run(() => thumbnail(readFileSync(file)))
   if (!small) return null
   const thumbFile = file.replace(/\.(jpg|png)$/, '_t.jpg')
   writeFileSync(thumbFile, small, { flag: 'wx' })
   return { address: address.replace(/\.(jpg|png)$/, '_t.jpg'), file: thumbFile }
-}
-
-/** The thumbnail file of a picture address (under the same generated name), if it is one of ours. */
-function thumbFileOf(store: PictureStore, thumb: string): string | null {
-  const m = /^(\/uploads\/real\/[0-9a-f]{32})_t\.jpg$/.exec(thumb)
-  const picture = m ? store.fileOf(`${m[1]}.jpg`) : null
-  return picture ? picture.replace(/\.jpg$/, '_t.jpg') : null
 }
 
 /** Also read by the settle-in audit for an applicant, so any shop or application is answered. */
@@ -53,18 +105,24 @@ const GetMerchantRealImgById = action({
 })
 
 const UpdateSellerRealImgSingle = action({
-  body: PICTURE_FORM,
+  // a client past its share of the thumbnail work, or a full queue, is refused before its picture is read
+  body: { kind: 'large', maxBytes: PICTURE_FORM_BYTES, admit: admitPicture(true) },
   fields: { merchantId: shopId, realImg: raw },
   async run(ctx, v) {
     const id = profileShopById(ctx, v.merchantId, true)
-    const form = v.realImg
     if (ctx.repo.profile.imageTally(id)[0] >= MAX_REAL_IMAGES) throw new Refusal(TOO_MANY)
     const store = pictures(ctx)
-    const batch = store.batch()
-    const address = batch.saveBase64('real', form, '店铺实景图')
+    let place: Place | undefined
+    let bound: { release(): void } | undefined
+    let batch: PictureBatch | undefined
     let thumb: { address: string; file: string } | null = null
     try {
-      thumb = await makeThumbnail(store, address)
+      // a place in the thumbnail work first: a full queue refuses before anything is stored
+      place = thumbnails.reserve(ctx.client)
+      bound = together(paced(ctx), () => pictureBound(ctx, id))
+      batch = store.batch(shopRoom(ctx.repo, ctx.config, store, id))
+      const address = batch.saveBase64('real', v.realImg, '店铺实景图')
+      thumb = await makeThumbnail(store, address, place)
       ctx.repo.write(() => {
         // counted again inside the write, so that two uploads at once cannot pass the bound together
         const [count, last] = ctx.repo.profile.imageTally(id)
@@ -72,9 +130,12 @@ const UpdateSellerRealImgSingle = action({
         ctx.repo.profile.addImage(id, last + 1, address, thumb?.address ?? '', stamp(ctx.now()))
       })
     } catch (e) {
-      batch.discard()
+      batch?.discard()
       if (thumb) rmSync(thumb.file, { force: true })
+      bound?.release()
       throw e
+    } finally {
+      place?.release()
     }
     batch.keep()
     return ok('上传成功')
@@ -92,7 +153,7 @@ const DeleteSingleRealImg = action({
     if (!ctx.repo.profile.inUse(address)) {
       const store = pictures(ctx)
       store.remove([address])
-      const thumbFile = thumbFileOf(store, thumb)
+      const thumbFile = store.fileOf(thumb)
       if (thumbFile) rmSync(thumbFile, { force: true })
     }
     return ok('删除成功')
@@ -100,18 +161,22 @@ const DeleteSingleRealImg = action({
 })
 
 const UpdateSellerLogo = action({
-  body: PICTURE_FORM,
+  body: { kind: 'large', maxBytes: PICTURE_FORM_BYTES, admit: admitPicture(false) },
   fields: { merchantId: shopId, logoImg: raw },
   run(ctx, v) {
     const id = profileShopById(ctx, v.merchantId, true)
-    const form = v.logoImg
-    const batch = pictures(ctx).batch()
-    const address = batch.saveBase64('logo', form, '商家logo')
     const old = ctx.repo.profile.logo(id)
+    const store = pictures(ctx)
+    const bound = together(paced(ctx), () => pictureBound(ctx, id))
+    let batch: PictureBatch | undefined
     try {
+      // the logo it replaces makes room for it
+      batch = store.batch(shopRoom(ctx.repo, ctx.config, store, id, [old]))
+      const address = batch.saveBase64('logo', v.logoImg, '商家logo')
       ctx.repo.profile.set(id, 'logo', address)
     } catch (e) {
-      batch.discard()
+      batch?.discard()
+      bound.release()
       throw e
     }
     batch.keep()

@@ -42,6 +42,7 @@ interface DemoApplication {
   shop: string
   type: string
   scope: string
+  /** the street; filed, as the region picker writes it, behind the county's full name */
   address: string
   capital: string
   licence: string
@@ -140,7 +141,7 @@ export function seedArea(db: Db, dataDir?: string, now = new Date()): void {
       a.founded,
       a.capital,
       a.scope,
-      a.address,
+      `${regionName}${a.address}`,
       `020-3800${String(merchantId).padStart(4, '0')}`,
       region,
       113.33 + merchantId / 1000,

@@ -1,6 +1,5 @@
 import type { Repo } from '../db/repo/index.ts'
 import type { ApplicationShop } from '../db/repo/applications.ts'
-import { hashSecret } from './security.ts'
 import { Refusal } from './refusal.ts'
 import { isBlank } from '../../common/rules.ts'
 import { isCountyCode, regionByCode } from './regions.ts'
@@ -46,8 +45,8 @@ export interface ApplicationInput {
   longitude: number | null
   latitude: number | null
   recommendUserId: number | null
-  /** in clear; hashed here. On a revision '' keeps the stored one */
-  payPassword: string
+  /** the pay password's hash, worked out by the caller in the thread pool; on a revision '' keeps the stored one */
+  payHash: string
   /** root-relative picture addresses ('/uploads/...'); on a revision '' keeps the stored one */
   logo: string
   licensePath: string
@@ -60,7 +59,7 @@ function checkInput(repo: Repo, a: ApplicationInput, filing: boolean): void {
   if (!isCountyCode(a.registerArea)) throw new Refusal('请选择注册区域')
   if (a.businessRegion !== '' && !regionByCode(a.businessRegion)) throw new Refusal('请选择服务区域')
   if (isBlank(a.shopName)) throw new Refusal('请填写公司名称')
-  if (filing && a.payPassword === '') throw new Refusal('请填写支付密码')
+  if (filing && a.payHash === '') throw new Refusal('请填写支付密码')
   if (filing && a.logo === '') throw new Refusal('请上传logo')
   if (filing && a.licensePath === '') throw new Refusal('请上传营业执照')
   if (a.realImages.length !== REAL_IMAGE_COUNT) throw new Refusal(`请上传${REAL_IMAGE_COUNT}张店内实景图`)
@@ -71,6 +70,14 @@ function checkInput(repo: Repo, a: ApplicationInput, filing: boolean): void {
 }
 
 const fullName = (code: string): string => regionByCode(code)?.fullname ?? ''
+
+/**
+ * The shop's address as its application filed it: the region picker already wrote the company
+ * county's full name in front of the street, so nothing is put in front again (the registration area
+ * need not even be the company's county). A shop without a filed address shows its region.
+ */
+export const filedAddress = (region: string, filed: string | null | undefined): string =>
+  filed != null && !isBlank(filed) ? filed : region
 
 /** The shop-to-be's columns of an application. */
 const shopOf = (a: ApplicationInput, at: string): ApplicationShop => ({
@@ -102,7 +109,7 @@ export function fileApplication(repo: Repo, a: ApplicationInput): number {
     if (existing === ApplicationStatus.Rejected) throw new Refusal('您的入驻申请已被驳回，请修改后重新提交')
     const at = stamp(a.at)
     const merchantId = q.insertShop(shopOf(a, at))
-    q.replaceDetails(merchantId, detailValues(merchantId, a, hashSecret(a.payPassword), at))
+    q.replaceDetails(merchantId, detailValues(merchantId, a, a.payHash, at))
     if (a.recommendUserId !== null) q.adoptReferee(a.userId, a.recommendUserId)
     q.replaceImages(merchantId, a.realImages)
     return merchantId
@@ -141,7 +148,7 @@ function detailValues(merchantId: number, a: ApplicationInput, payHash: string, 
 
 /**
  * Revises a rejected (or still waiting) application (SettledMerchantUpdate) of this user and puts it
- * back to state 0, waiting for audit. Empty payPassword, logo and licensePath keep the stored ones.
+ * back to state 0, waiting for audit. Empty payHash, logo and licensePath keep the stored ones.
  */
 export function reviseApplication(repo: Repo, merchantId: number, a: ApplicationInput): void {
   checkInput(repo, a, false)
@@ -157,7 +164,7 @@ export function reviseApplication(repo: Repo, merchantId: number, a: Application
     }
     if (merged.logo === '') throw new Refusal('请上传logo')
     if (merged.licensePath === '') throw new Refusal('请上传营业执照')
-    const payHash = a.payPassword === '' ? row.pay_pwd_hash : hashSecret(a.payPassword)
+    const payHash = a.payHash === '' ? row.pay_pwd_hash : a.payHash
     const at = stamp(a.at)
     q.updateShop(merchantId, shopOf(merged, at))
     q.replaceDetails(merchantId, detailValues(merchantId, merged, payHash, at))
@@ -189,7 +196,8 @@ export function auditApplication(
     if (!app || !regionCovers(region, app.region_code)) return { ok: false, msg: '该商家不在您的管辖区域内' }
     if (app.user_id === d.auditorUserId) return { ok: false, msg: '不能审核自己的入驻申请' }
     const status = d.pass ? ApplicationStatus.Passed : ApplicationStatus.Rejected
-    if (!q.decide(d.merchantId, status, d.pass ? '' : reason)) return { ok: false, msg: '该入驻申请已审核，不能重复审核' }
+    if (!q.decide(d.merchantId, status, d.pass ? '' : reason))
+      return { ok: false, msg: '该入驻申请已审核，不能重复审核' }
     q.stampAudit(d.merchantId, d.auditorUserId, stamp(d.at))
     // the shop starts with the pay password that the applicant chose in the application
     if (d.pass) q.adoptPayPassword(d.merchantId)

@@ -180,7 +180,7 @@ export class LimiterSet {
 
 /**
  * How many times each key did something today (a calendar day, local time): registrations and
- * settle-in filings per client address, and the day's total under the key ''. Kept in memory like the
+ * settle-in filings and pictures per client, account or shop. Kept in memory like the
  * limiters; past `maxKeys` the oldest keys are forgotten.
  */
 export class DailyQuota {
@@ -210,28 +210,24 @@ export class DailyQuota {
 }
 
 /**
- * Refuses once the client, or the whole server, has used up today's count; otherwise counts one at
- * once (so that requests sent together cannot all pass) and hands back `release` for an attempt that
- * was then refused.
+ * Refuses once any of the keys (a client, an account, a shop) has used up today's count, with that
+ * key's text; otherwise counts one for each at once (so that requests sent together cannot all pass)
+ * and hands back `release` for an attempt that was then refused. There is no total for the whole
+ * server: a total is a count that strangers could spend for everybody.
  */
 export function dailyBound(
   quota: DailyQuota,
-  client: string,
   at: Date,
-  caps: { perClient: number; total: number; clientText: string; totalText: string },
+  bounds: ReadonlyArray<{ key: string; cap: number; text: string }>,
 ): { release(): void } {
-  const key = `client:${client}`
-  if (quota.used(key, at) >= caps.perClient) throw new Refusal(caps.clientText)
-  if (quota.used('', at) >= caps.total) throw new Refusal(caps.totalText)
-  quota.add(key, at)
-  quota.add('', at)
+  for (const b of bounds) if (quota.used(b.key, at) >= b.cap) throw new Refusal(b.text)
+  for (const b of bounds) quota.add(b.key, at)
   let released = false
   return {
     release() {
       if (released) return
       released = true
-      quota.add(key, at, -1)
-      quota.add('', at, -1)
+      for (const b of bounds) quota.add(b.key, at, -1)
     },
   }
 }

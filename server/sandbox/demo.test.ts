@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
+import { PNG } from 'pngjs'
 import type { Db } from '../db/index.ts'
 import { memberQrText } from '../rules/orders.ts'
 import { PayStatus, PayType, Tab } from '../db/states.ts'
@@ -19,29 +20,12 @@ afterEach(() => t.close())
 const idOf = (userName: string) =>
   db.prepare('SELECT id FROM users WHERE user_name = ?').pluck().get(userName) as number
 
-/** Draws the modules of a QR code's SVG path (rows of "h" runs) and reads it back with a decoder. */
-function readSvgCode(svg: string): string | null {
-  const size = Number(/viewBox="0 0 (\d+) \d+"/.exec(svg)![1])
-  const d = /<path stroke="[^"]+" d="([^"]+)"/.exec(svg)![1]
-  const dark = new Uint8Array(size * size)
-  let x = 0
-  let y = 0
-  for (const [, op, a, b] of d.matchAll(/([Mmh])(-?[\d.]+)(?: (-?[\d.]+))?/g)) {
-    if (op === 'M') [x, y] = [Number(a), Number(b)]
-    else if (op === 'm') [x, y] = [x + Number(a), y + Number(b)]
-    else {
-      for (let i = 0; i < Number(a); i++) dark[Math.floor(y) * size + x + i] = 1
-      x += Number(a)
-    }
-  }
-  const scale = 6
-  const side = size * scale
-  const rgba = new Uint8ClampedArray(side * side * 4).fill(255)
-  for (let py = 0; py < side; py++)
-    for (let px = 0; px < side; px++)
-      if (dark[Math.floor(py / scale) * size + Math.floor(px / scale)])
-        rgba.fill(0, (py * side + px) * 4, (py * side + px) * 4 + 3)
-  return jsQR(rgba, side, side)?.data ?? null
+/** Reads the code in a picture given as a data address (a PNG). */
+function readPictureCode(src: string): string | null {
+  const m = /^data:image\/png;base64,(.+)$/.exec(src)
+  if (!m) return null
+  const png = PNG.sync.read(Buffer.from(m[1], 'base64'))
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null
 }
 
 const goldAwaiting = (member: string) =>
@@ -61,10 +45,14 @@ describe('the member-code page', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(res.headers['content-security-policy']).toContain('img-src data:')
     const cards = [...res.body.matchAll(/<article id="[^"]+" data-member="([^"]+)">([\s\S]*?)<\/article>/g)]
     expect(cards.map((c) => c[1])).toEqual(['member', 'zhangsan', 'lisi', 'wangwu', 'zhaoliu'])
     for (const [, name, card] of cards) {
-      expect(readSvgCode(/<svg[\s\S]*?<\/svg>/.exec(card)![0])).toBe(memberQrText(idOf(name)))
+      // drawn as a picture that a long press can save, named for the member
+      const img = new RegExp(`<img class="code" src="([^"]+)" alt="${name}的会员码">`).exec(card)
+      expect(card).not.toContain('<svg')
+      expect(readPictureCode(img![1])).toBe(memberQrText(idOf(name)))
       expect(card).toContain(`用户名：${name}`)
     }
     expect(res.body).toContain('<h2>张三</h2>')

@@ -22,9 +22,9 @@ const DEMO_MEMBER_NAMES = ['member', ...DEMO_MEMBERS.map((m) => m.userName)]
 const esc = (t: string): string =>
   t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
-// the page's own policy: its one style block, no script, forms back to this server only
+// the page's own policy: its one style block, its codes as data images, no script, forms back to this server only
 const PAGE_POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'"
+  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'"
 
 const STYLE = `
 body { margin: 0; font: 18px/1.5 system-ui, sans-serif; color: #1a1a1a; background: #f4f4f4; }
@@ -34,7 +34,7 @@ h1 { font-size: 22px; margin: 8px 0 4px; }
 article { background: #fff; border-radius: 12px; padding: 16px; margin-bottom: 20px; break-inside: avoid; page-break-inside: avoid; }
 h2 { font-size: 26px; margin: 0; }
 .user { color: #444; margin: 0 0 8px; }
-.code svg { display: block; width: 100%; max-width: 360px; height: auto; margin: 0 auto; }
+.code { display: block; width: 100%; max-width: 360px; height: auto; margin: 0 auto; image-rendering: pixelated; }
 .text { font-family: monospace; text-align: center; color: #444; margin: 4px 0 0; }
 ul { list-style: none; padding: 0; margin: 12px 0 0; }
 li { border-top: 1px solid #ddd; padding: 10px 0; }
@@ -45,7 +45,8 @@ button { min-width: 44px; min-height: 44px; font-size: 18px; padding: 8px 20px; 
 
 async function memberCard(q: SandboxQueries, m: SandboxMember): Promise<string> {
   const text = memberQrText(m.id)
-  const svg = await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 })
+  // a picture, not inline SVG: a long press on a phone saves or shares it
+  const png = await QRCode.toDataURL(text, { type: 'image/png', errorCorrectionLevel: 'M', margin: 4, scale: 8 })
   const orders = q.awaitingGoldOrders(m.id)
   const rows = orders
     .map(
@@ -57,7 +58,7 @@ async function memberCard(q: SandboxQueries, m: SandboxMember): Promise<string> 
     .join('')
   return `<article id="${esc(m.user_name)}" data-member="${esc(m.user_name)}">
 <h2>${esc(m.nickname || m.user_name)}</h2><p class="user">用户名：${esc(m.user_name)}</p>
-<div class="code" role="img" aria-label="${esc(m.user_name)}的会员码">${svg}</div><p class="text">${esc(text)}</p>
+<img class="code" src="${png}" alt="${esc(m.user_name)}的会员码"><p class="text">${esc(text)}</p>
 <section class="orders" aria-label="${esc(m.user_name)}待确认的金豆订单">${rows ? `<ul>${rows}</ul>` : '<p class="none">没有待确认的金豆订单</p>'}</section>
 </article>`
 }

@@ -163,6 +163,26 @@ export const registerPayChannelRoutes: FastifyPluginAsync<{ repo: Repo; now: () 
     return { code: PayCode.Success }
   })
 
+  // the app's query of a trade whose pay reply it never got: signed as an order is, answered from the
+  // channel's own book. An order is opened only for a trade number never charged, so "charged" means
+  // that this trade was paid.
+  fastify.post('/sandbox/pay/trade', async (req) => {
+    const b = body(req)
+    const { query, sign } = b
+    if (typeof query !== 'string' || typeof sign !== 'string') return { code: PayCode.MissingParams }
+    if (!verifyText(query, sign, payKeys(repo.payKeys).appPublicKey)) return { code: PayCode.BadSign }
+    let q: unknown
+    try {
+      q = JSON.parse(query)
+    } catch {
+      return { code: PayCode.BadData }
+    }
+    const { partner, out_trade_no: tradeNo } = (q && typeof q === 'object' ? q : {}) as Record<string, unknown>
+    if (partner !== PAY_PARTNER) return { code: PayCode.NoConfig }
+    if (typeof tradeNo !== 'string' || !/^\d{1,32}$/.test(tradeNo)) return { code: PayCode.BadData }
+    return { code: 'ok', trade_status: repo.payChannel.charged(tradeNo) ? 'TRADE_SUCCESS' : 'TRADE_NOT_PAID' }
+  })
+
   // the cashier closed without paying (cancel, or a failure code chosen for a test)
   fastify.post<{ Params: { id: string } }>('/sandbox/pay/order/:id/close', async (req) => {
     open.delete(req.params.id)

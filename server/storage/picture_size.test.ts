@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import jpeg from 'jpeg-js'
+import { greyJpeg } from '../testing/picture_fixtures.ts'
 import { demoPng } from '../db/demo_png.ts'
 import { MAX_PICTURE_SIDE, pictureSize, sizeAllowed } from './picture_size.ts'
 
-const realJpeg = (width: number, height: number) =>
-  Buffer.from(jpeg.encode({ data: Buffer.alloc(width * height * 4, 128), width, height }, 80).data)
+const made = new Map<string, Buffer>()
+for (const [w, h] of [
+  [40, 24],
+  [64, 48],
+  [8, 8],
+  [16, 16],
+])
+  made.set(`${w}x${h}`, await greyJpeg(w, h, 128))
+const realJpeg = (width: number, height: number): Buffer => made.get(`${width}x${height}`)!
 
 /** The JPEG with a segment (an APP1, as cameras write EXIF) right after its start marker. */
 function withSegment(j: Buffer, marker: number, body: Buffer): Buffer {

@@ -59,6 +59,12 @@ describe('picture checks and storage', () => {
     expect(() => b.saveBase64('licence', 'not base64!,png', '营业执照')).toThrow('营业执照格式错误')
     expect(() => b.saveBase64('licence', `${PNG.toString('base64')},gif`, '营业执照')).toThrow('营业执照格式错误')
     expect(() => b.saveBase64('licence', `${Buffer.from('text').toString('base64')},png`, '营业执照')).toThrow('只能是JPG或PNG')
+    // wrapped in lines, or without its padding, it is the same picture; a character outside Base64 is not
+    const text = JPEG.toString('base64')
+    expect(b.saveBase64('licence', `${text.replace(/(.{8})/g, '$1\r\n')},jpg`)).toMatch(/\.jpg$/)
+    expect(b.saveBase64('licence', `${text.replace(/=+$/, '')},jpg`)).toMatch(/\.jpg$/)
+    expect(() => b.saveBase64('licence', `${text.slice(0, 8)}*${text.slice(8)},jpg`, '营业执照')).toThrow('营业执照格式错误')
+    expect(() => b.saveBase64('licence', `${text}===,jpg`, '营业执照')).toThrow('营业执照格式错误')
   })
 
   it('a discarded batch leaves no file behind; a kept one keeps all', () => {

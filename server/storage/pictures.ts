@@ -1,5 +1,16 @@
 import { randomBytes } from 'node:crypto'
-import { closeSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs'
+import {
+  closeSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  copyFileSync,
+} from 'node:fs'
 import { join } from 'node:path'
 import { Refusal } from '../rules/refusal.ts'
 import { pictureSize, sizeAllowed } from './picture_size.ts'
@@ -40,19 +51,60 @@ function readHead(path: string): Buffer {
   }
 }
 
-const BASE64_FORM = /^([A-Za-z0-9+/]+={0,2}),(jpg|png)$/
+/**
+ * The bytes of a Base64 form "<base64>,jpg" or "<base64>,png", or null when it is not one. Decoded and
+ * encoded again rather than matched by a pattern: a pattern takes milliseconds over a picture's
+ * megabyte of text, on the thread that answers every request.
+ */
+function base64Bytes(form: string): Buffer | null {
+  const text = /\s/.test(form) ? form.replace(/\s+/g, '') : form
+  const comma = text.length - 4
+  if (comma < 1 || text[comma] !== ',' || !['jpg', 'png'].includes(text.slice(comma + 1))) return null
+  let end = comma
+  while (end > 0 && text[end - 1] === '=') end--
+  if (comma - end > 2) return null
+  const body = text.slice(0, end)
+  const data = Buffer.from(body, 'base64')
+  const again = data.toString('base64')
+  let sameEnd = again.length
+  while (sameEnd > 0 && again[sameEnd - 1] === '=') sameEnd--
+  return sameEnd === body.length && again.startsWith(body) ? data : null
+}
+
+/**
+ * The room one shop (or one filing that becomes a shop) has left in its share of the disk budget:
+ * `free` bytes beyond what its stored pictures take; `text` refuses a picture that does not fit.
+ */
+export interface ShopRoom {
+  key: string
+  free: number
+  text: string
+}
+
+/** Bytes that batches under way have written for a room and not yet kept or discarded, by root and key. */
+const underWay = new Map<string, number>()
+function addUnderWay(key: string, by: number): void {
+  const n = (underWay.get(key) ?? 0) + by
+  if (n > 0) underWay.set(key, n)
+  else underWay.delete(key)
+}
 
 /**
  * The pictures of one request. Everything written goes away again with `discard` (a refusal or a
- * failed database change); `keep` ends the batch once the change is committed.
+ * failed database change); `keep` ends the batch once the change is committed. With a room, the
+ * pictures of every batch under way for the same shop must fit in it together.
  */
 export class PictureBatch {
   private readonly written: Array<{ file: string; size: number }> = []
+  private readonly roomKey: string
 
   constructor(
     private readonly store: PictureStore,
     private readonly maxBytes = PICTURE_MAX_BYTES,
-  ) {}
+    private readonly room?: ShopRoom,
+  ) {
+    this.roomKey = room ? `${store.root}\0${room.key}` : ''
+  }
 
   /** Checks and stores one file part; `label` names it in the refusal. */
   save(kind: PictureKind, input: PictureInput, label = '图片'): string {
@@ -71,11 +123,13 @@ export class PictureBatch {
     // the header's size is looked at before anything decodes the picture (a small file can unpack huge)
     const claimed = pictureSize('data' in input ? input.data : readFileSync(input.path), type)
     if (claimed && !sizeAllowed(claimed)) throw new Refusal(`${label}尺寸过大，请换一张图片`)
+    if (this.room && (underWay.get(this.roomKey) ?? 0) + size > this.room.free) throw new Refusal(this.room.text)
     const budget = this.store.budget()
     if (budget && budget.used + size > budget.limit) throw new Refusal(BUDGET_SPENT)
     const { file, address } = this.store.newName(kind, type)
     this.written.push({ file, size })
     if (budget) budget.used += size
+    if (this.room) addUnderWay(this.roomKey, size)
     if ('data' in input) writeFileSync(file, input.data, { flag: 'wx' })
     else {
       try {
@@ -89,10 +143,11 @@ export class PictureBatch {
 
   /** The Base64 form "<base64>,jpg" or "<base64>,png"; the bytes decide the type, not the suffix. */
   saveBase64(kind: PictureKind, form: string, label = '图片'): string {
-    const m = BASE64_FORM.exec(form.replace(/\s+/g, ''))
-    if (!m) throw new Refusal(`${label}格式错误`)
-    if ((m[1].length * 3) / 4 > this.maxBytes + 3) throw new Refusal(`${label}不能超过${Math.floor(this.maxBytes / 1024 / 1024)}MB`)
-    return this.save(kind, { data: Buffer.from(m[1], 'base64') }, label)
+    if ((form.length * 3) / 4 > this.maxBytes + 1024)
+      throw new Refusal(`${label}不能超过${Math.floor(this.maxBytes / 1024 / 1024)}MB`)
+    const data = base64Bytes(form)
+    if (!data) throw new Refusal(`${label}格式错误`)
+    return this.save(kind, { data }, label)
   }
 
   discard(): void {
@@ -100,23 +155,35 @@ export class PictureBatch {
     for (const { file, size } of this.written.splice(0)) {
       rmSync(file, { force: true })
       if (budget) budget.used = Math.max(0, budget.used - size)
+      if (this.room) addUnderWay(this.roomKey, -size)
     }
   }
   keep(): void {
-    this.written.length = 0
+    // from now on the records name the pictures, and the shop's stored pictures count them
+    for (const { size } of this.written.splice(0)) if (this.room) addUnderWay(this.roomKey, -size)
   }
 }
 
 export class PictureStore {
-  constructor(private readonly root: string) {}
+  constructor(readonly root: string) {}
 
   budget(): Budget | undefined {
     return budgetOf(this.root)
   }
 
-  /** A new batch for one request's pictures. */
-  batch(maxBytes = PICTURE_MAX_BYTES): PictureBatch {
-    return new PictureBatch(this, maxBytes)
+  /** A new batch for one request's pictures, within a shop's room when it names one. */
+  batch(room?: ShopRoom, maxBytes = PICTURE_MAX_BYTES): PictureBatch {
+    return new PictureBatch(this, maxBytes, room)
+  }
+
+  /** What the stored pictures of these addresses take on disk (addresses of no file of ours count 0). */
+  bytesOf(addresses: Iterable<string>): number {
+    let total = 0
+    for (const a of new Set(addresses)) {
+      const f = this.fileOf(a)
+      if (f) total += statSync(f, { throwIfNoEntry: false })?.size ?? 0
+    }
+    return total
   }
 
   newName(kind: PictureKind, type: PictureType): { file: string; address: string } {
@@ -127,9 +194,9 @@ export class PictureStore {
     return { file: join(dir, name), address: `${UPLOADS_PREFIX}${kind}/${name}` }
   }
 
-  /** The file behind a stored address of this store, or null for any other text. */
+  /** The file behind a stored address of this store (a picture or its tile), or null for any other text. */
   fileOf(address: string): string | null {
-    const m = /^\/uploads\/(logo|real|licence)\/([0-9a-f]{32}\.(?:jpg|png))$/.exec(address)
+    const m = /^\/uploads\/(logo|real|licence)\/([0-9a-f]{32}(?:_t\.jpg|\.jpg|\.png))$/.exec(address)
     return m ? join(this.root, m[1], m[2]) : null
   }
 
@@ -156,7 +223,11 @@ export function storedAddress(sent: string, origin: string): string | null {
   try {
     const u = new URL(s)
     const o = new URL(origin)
-    if ((u.protocol === 'http:' || u.protocol === 'https:') && u.host === o.host && u.pathname.startsWith(UPLOADS_PREFIX)) {
+    if (
+      (u.protocol === 'http:' || u.protocol === 'https:') &&
+      u.host === o.host &&
+      u.pathname.startsWith(UPLOADS_PREFIX)
+    ) {
       return u.pathname
     }
   } catch {

@@ -5,3 +5,15 @@ export const PNG = Buffer.concat([
   Buffer.from('IEND'),
   Buffer.alloc(4),
 ])
+
+/** A flat grey JPEG of this size, as a camera would send it (a 4000 x 4000 one is a few hundred KB). */
+export async function greyJpeg(width: number, height: number, grey = 90): Promise<Buffer> {
+  const { default: sharp } = await import('sharp')
+  return sharp({ create: { width, height, channels: 3, background: { r: grey, g: grey, b: grey } } })
+    .jpeg({ quality: 90 })
+    .toBuffer()
+}
+
+/** The Base64 form of a picture that the shop-picture actions take. */
+export const base64Form = (picture: Buffer, type: 'jpg' | 'png' = 'jpg'): string =>
+  `${picture.toString('base64')},${type}`

@@ -107,7 +107,7 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
   const sameToken = tokenCheck(config.accessToken)
   const budget = new TextBudget(o.textInFlight)
 
-  /** What is checked before any body is read: the token, the action's name, the method. */
+  /** What is checked before any body is read: the token, the action's name, the method, the action's own admission. */
   const gate = (req: FastifyRequest): Reply | undefined => {
     const query = (req.query ?? {}) as Record<string, unknown>
     if (!sameToken(query.token)) return { code: 1, msg: '访问令牌无效' }
@@ -116,6 +116,8 @@ export const actionRoute: FastifyPluginAsync<ActionRouteOptions> = shared(async 
     if (!a) return { code: 1, msg: `未知的操作：${name.slice(0, 64)}` }
     // fields of the other actions (passwords, pay passwords) must not travel in addresses, which logs keep
     if (!a.methods.has(req.method)) return methodRefusal(a)
+    const busy = a.body.kind === 'large' ? a.body.admit?.(req.ip, { limits, config }) : undefined
+    if (busy) return { code: 1, msg: busy }
     return undefined
   }
 

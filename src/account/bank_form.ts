@@ -61,7 +61,7 @@ export default class BankForm extends Screen {
   readonly state = reactive<BankFields>({ holderName: '', bankNum: '', holderPhone: '', bankName: '' })
   /** a card sent without a reply may be stored: the card screens read it again */
   readonly submit = new SubmitForm(this, () => this.ctx.bus.emit(Events.updateBankInfo))
-  readonly notice = new Notice()
+  readonly notice = new Notice(this)
   /** the card read at entry; 0 when that read failed */
   private bankId = '0'
   readonly draft = new FormDraft(this, {

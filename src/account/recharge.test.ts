@@ -178,7 +178,8 @@ describe('channel screen', () => {
     expect(h.host.closed).toEqual([])
     h.screen.closeResult()
     expect(h.host.closed).toEqual(['mineTorecharge_way'])
-    expect(h.events).toEqual([])
+    // only an outcome the channel could not tell may have changed the balance
+    expect(h.events.map((e) => e.name)).toEqual(code === '6004' ? ['refreshRecharge'] : [])
   })
 
   it('a code outside the table gives an empty message', () => {

@@ -17,6 +17,9 @@ const SUBJECT = 'APP端商户充值'
 /** this client's recharges */
 const RECHARGE_TYPE = 3
 
+/** the SDK could not learn whether the trade was paid */
+const RESULT_UNKNOWN = '6004'
+
 const PAY_RESULTS: Readonly<Record<string, string>> = {
   '4000': '系统异常',
   '4001': '数据格式不正确',
@@ -30,6 +33,8 @@ const PAY_RESULTS: Readonly<Record<string, string>> = {
   '0001': '缺少商户配置信息（商户id，支付公钥，支付密钥）',
   '0002': '缺少参数（subject、body、amount、tradeNO）',
   '0003': '签名错误（公钥私钥错误）',
+  // the channel's answer never came and could not be asked again: the trade may have been paid
+  [RESULT_UNKNOWN]: '支付结果暂时无法确认，请稍后在充值记录中查看，请勿重复充值',
 }
 export const payResultText = (code: string): string => (Object.hasOwn(PAY_RESULTS, code) ? PAY_RESULTS[code] : '')
 
@@ -78,7 +83,7 @@ export default class RechargeWay extends Screen {
   /** WeChat Pay (1) is not open: its option is not shown, though it is the one chosen at first */
   readonly channels = [{ value: 2 as const, label: '支付宝支付' }] as const
   /** the "支付结果" dialog */
-  readonly result = new Notice()
+  readonly result = new Notice(this)
 
   ready(): void {
     this.state.moneyNum = this.param('moneyNum')
@@ -174,6 +179,8 @@ export default class RechargeWay extends Screen {
       return
     }
     this.result.show({ title: '支付结果', text: payResultText(code) })
+    // the balance may have grown: the screens that show it ask again
+    if (code === RESULT_UNKNOWN) this.ctx.bus.emit(Events.refreshRecharge)
   }
 
   private failedPreparing(e: unknown): void {

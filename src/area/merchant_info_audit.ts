@@ -58,8 +58,9 @@ export default class MerchantInfoAudit extends Screen {
     pictures: { logo: '', shopPhoto: '', licence: '' } as Pictures,
     sellerStatus: NaN,
     rejectReason: '',
-    passConfirmOpen: false,
   })
+  /** the confirmation of "通过审核"; the back key is its "取消" */
+  readonly passConfirm = this.overlay(() => this.cancelPass())
   readonly dialog: RejectReasonDialog
   readonly mId: string
   /** addresses remembered from the last reply that had them */
@@ -113,11 +114,11 @@ export default class MerchantInfoAudit extends Screen {
   // --- passing ------------------------------------------------------------------------------------
 
   askPass(): void {
-    this.state.passConfirmOpen = true
+    this.passConfirm.show()
   }
 
   cancelPass(): void {
-    this.state.passConfirmOpen = false
+    this.passConfirm.hide()
     this.passButton.release()
   }
 
@@ -149,7 +150,7 @@ export default class MerchantInfoAudit extends Screen {
   private audit(auditNum: 1 | 2, rejectReason: string): SubmitRequest {
     const after = (reply: ActionReply): void => {
       this.toast(replyMsg(reply))
-      this.state.passConfirmOpen = false
+      this.passConfirm.hide()
     }
     return {
       action: 'AuditSellerRegister',

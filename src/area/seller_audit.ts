@@ -107,13 +107,14 @@ export default class SellerAudit extends Screen {
   readonly state = reactive({
     sellerName: '',
     statusNum: 0,
-    cardOpen: false,
     card: { ...EMPTY_CARD, statusStr: DEFAULT_STATUS } as PassedDetails,
   })
   readonly range: DateRangeFilter
   readonly list: PagedList<SellerItem>
   /** a passed shop's figures for its card */
   private readonly details: TapRequest
+  /** the card of a passed shop's figures; the back key closes it as "关闭" does */
+  readonly cardPanel = this.overlay(() => this.closeCard())
 
   constructor(ctx: ScreenContext) {
     super(ctx)
@@ -193,12 +194,12 @@ export default class SellerAudit extends Screen {
         }
       },
       // the card opens on every reply, empty after a refusal
-      replied: () => (this.state.cardOpen = true),
+      replied: () => this.cardPanel.show(),
     })
   }
 
   closeCard(): void {
-    this.state.cardOpen = false
+    this.cardPanel.hide()
     this.state.card = { ...EMPTY_CARD }
   }
 }

@@ -1,5 +1,7 @@
 // The one shape of a dialog that a screen draws itself: a title, optional lines and buttons.
 import { reactive } from 'vue'
+import type { Overlay } from '../platform/overlays'
+import type { Screen } from './screen'
 
 export interface NoticeContent {
   title: string
@@ -14,10 +16,18 @@ export interface NoticeContent {
 /**
  * A dialog's state; the view shows `state` while `state.open`. `Tag` is what the screen remembers
  * about why it opened the dialog (the sign-in role, an order id), read back on 确定 or 取消.
+ * The back key over it is its "取消" (`onCancel`) when it shows one; otherwise only "确定" closes it.
  */
 export class Notice<Tag = undefined> {
   readonly state = reactive({ open: false, title: '', text: '', reason: null as string | null, cancel: false })
   private tagged: Tag | undefined
+  private readonly overlay: Overlay
+
+  constructor(screen: Pick<Screen, 'overlay'>, onCancel?: () => void) {
+    this.overlay = screen.overlay(() => {
+      if (this.state.cancel) onCancel?.()
+    }, this.state)
+  }
 
   get open(): boolean {
     return this.state.open
@@ -30,19 +40,20 @@ export class Notice<Tag = undefined> {
     const c = typeof content === 'string' ? { title: content } : content
     this.tagged = tag
     Object.assign(this.state, {
-      open: true,
       title: c.title,
       text: c.text ?? '',
       reason: c.reason ?? null,
       cancel: c.cancel ?? false,
     })
+    this.overlay.show()
   }
 
   /** Hides and empties the dialog; returns its tag. */
   close(): Tag | undefined {
     const tag = this.tagged
     this.tagged = undefined
-    Object.assign(this.state, { open: false, title: '', text: '', reason: null, cancel: false })
+    Object.assign(this.state, { title: '', text: '', reason: null, cancel: false })
+    this.overlay.hide()
     return tag
   }
 }

@@ -12,6 +12,7 @@ import type {
   QrScanner,
   ScreenHost,
 } from '../platform/host'
+import type { Overlay, OverlayState } from '../platform/overlays'
 import type { ScreenPath } from './navigation'
 import type { Completion, FormFields, QueryFields, ServerGateway } from './gateway'
 import type { LocalStore } from './store'
@@ -181,9 +182,18 @@ export abstract class Screen {
   close(): void {
     this.host.closeWindow(this.ctx.window)
   }
-  /** The back arrow of the header; screens that do more override it. */
+  /** The back arrow of the header, and the back key unless the screen gave it a handler; screens that do more override it. */
   back(): void {
     this.close()
+  }
+
+  /**
+   * A dialog, sheet or panel this screen draws: the view shows it while `open` (of `state`, when the
+   * dialog's state holds it), and the back key over it runs `back` (its cancel; without one only the
+   * dialog's own buttons close it).
+   */
+  overlay(back?: () => void, state: OverlayState = reactive({ open: false })): Overlay {
+    return this.host.overlay(this.ctx.window, { back }, state)
   }
   after(ms: number, fn: () => void): () => void {
     return this.ctx.timers.after(ms, fn)

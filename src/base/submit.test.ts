@@ -116,7 +116,7 @@ describe('submit helper', () => {
 
 describe('notice', () => {
   it('shows a title alone or with its lines, keeps its tag, and close empties it and hands the tag back', () => {
-    const n = new Notice<number>()
+    const n = new Notice<number>(mount(new FakeServer()).screen)
     n.show('只有标题')
     expect(n.state).toEqual({ open: true, title: '只有标题', text: '', reason: null, cancel: false })
     expect(n.tag).toBeUndefined()

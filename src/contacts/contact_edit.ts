@@ -8,7 +8,7 @@ import { Events } from '../base/events'
 import { variantOf, type VariantRows } from '../base/navigation'
 import { replyMsg } from '../base/reply'
 import { isEmail, isEmpty, isMobile } from '../base/rules'
-import type { FormFields } from '../base/gateway'
+import { NETWORK_FAILURE_TEXT, type FormFields } from '../base/gateway'
 import type { ActionReply } from '../base/protocol'
 import { FormDraft } from '../base/drafts'
 import { RegionPicker, RegionStyles, regionServiceOf, type RegionService } from '../kit/region_picker'
@@ -168,9 +168,10 @@ export default class ContactEdit extends Screen {
         const city = picker?.chosen('city')
         const geocoder = this.ctx.services.geocoder
         if (!city || !geocoder) return end.stop(NO_COORDINATES)
-        geocoder.locate(city.name, address, (r) =>
-          r.ok ? end.next({ merchantAddress: address, longitude: r.longitude, latitude: r.latitude }) : end.stop(NO_COORDINATES),
-        )
+        geocoder.locate(city.name, address, (r) => {
+          if (r.ok) end.next({ merchantAddress: address, longitude: r.longitude, latitude: r.latitude })
+          else end.stop(r.reason === 'network' ? NETWORK_FAILURE_TEXT : NO_COORDINATES)
+        })
       })
       .check(() => [
         () => !picker?.chosen('province') && '省不能为空！',

@@ -243,9 +243,12 @@ describe('shop address', () => {
     [3, '体育西路1号', false, '获取不到地址经纬度，请重新填写公司的详细地址', true],
     [2, '体育西路1号', true, '区(县)不能为空', true],
     [2, '体育西路1号', false, '获取不到地址经纬度，请重新填写公司的详细地址', true],
-  ])('%i levels, detail %j, geocoder %s: "%s"', async (levels, detail, found, toast, asked) => {
+    // the geocoder out of reach says nothing about the address
+    [3, '体育西路1号', 'unreached', '亲，网速不给力哦~', true],
+  ] as const)('%i levels, detail %j, geocoder %s: "%s"', async (levels, detail, found, toast, asked) => {
     const h = await mounted(levels)
-    if (found) h.geocoder.answers.push({ ok: true, longitude: 1, latitude: 2 })
+    if (found === true) h.geocoder.answers.push({ ok: true, longitude: 1, latitude: 2 })
+    if (found === 'unreached') h.geocoder.answers.push({ ok: false, reason: 'network' })
     h.screen.state.detail = detail
     h.screen.confirm()
     expect(h.host.toastTexts).toEqual([toast])

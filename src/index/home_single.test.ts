@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import HomeSingle, { type Shortcut } from './home_single'
 import { expectSignInGuard, FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT } from '../testing/testing'
 import type { SignInKey } from '../base/store'
-import { rawOrder as order } from '../kit/orders_testkit'
+import { rawOrder as order } from '../testing/orders'
 
 const page = (...ids: number[]) => ({ code: 0, msg: '成功', data: { items: ids.map((id) => order(id)) } })
 const MERCHANT = { code: 0, data: { merchantName: 'Orvessa示范店', balance: 1000, merchantlogo: '', hasPayPwd: 2 } }
@@ -118,10 +118,10 @@ describe('list fields', () => {
   ] as const)('selector %s with %j sends %j', async (condition, search, expected) => {
     const h = await started()
     h.screen.toggleConditions()
-    expect(h.screen.state.conditionsOpen).toBe(true)
+    expect(h.screen.conditionsMenu.open).toBe(true)
     h.screen.chooseCondition(condition)
     expect(h.screen.state.condition).toBe(condition)
-    expect(h.screen.state.conditionsOpen).toBe(false)
+    expect(h.screen.conditionsMenu.open).toBe(false)
     h.screen.state.search = search
     h.screen.search()
     expect(listForms(h)[0]).toMatchObject({ ...expected, pageIndex: '1' })
@@ -250,7 +250,7 @@ describe('gated controls and shortcuts', () => {
     ['a shortcut', (h) => h.screen.openShortcut('scan'), (h) => h.host.openedNames],
     ['a condition choice', (h) => h.screen.chooseCondition('消费金额'), (h) => h.screen.state.condition],
     ['点击查看', (h) => h.screen.showDetails('5'), (h) => h.server.sent('GetLineOrderDetailsById').length],
-    ['筛选', (h) => h.screen.openFilter(), (h) => h.screen.state.filterOpen],
+    ['筛选', (h) => h.screen.openFilter(), (h) => h.screen.filterPanel.open],
     ['the filter 确定', (h) => h.screen.confirmFilter(), (h) => listForms(h).length],
     ['an order 取消', (h) => h.screen.askCancel('5'), (h) => h.screen.cancelDialog.open],
   ]
@@ -311,18 +311,18 @@ describe('filter panel', () => {
     await settle()
     h.server.requests = []
     h.screen.openFilter()
-    expect(h.screen.state.filterOpen).toBe(true)
+    expect(h.screen.filterPanel.open).toBe(true)
     expect(h.screen.scrollLocked).toBe(true)
     h.host.dates = [{ year: 2024, month: 1, day: 2 }]
     h.screen.range.chooseStart()
     h.screen.choosePayType('1')
     h.screen.closeFilter()
-    expect([h.screen.state.filterOpen, h.screen.range.state.start, h.screen.state.payType]).toEqual([false, '2024-01-02', '1'])
+    expect([h.screen.filterPanel.open, h.screen.range.state.start, h.screen.state.payType]).toEqual([false, '2024-01-02', '1'])
     h.screen.openFilter()
     h.screen.resetFilter()
-    expect([h.screen.state.filterOpen, h.screen.range.state.start, h.screen.state.payType]).toEqual([true, '', ''])
+    expect([h.screen.filterPanel.open, h.screen.range.state.start, h.screen.state.payType]).toEqual([true, '', ''])
     h.screen.confirmFilter()
-    expect(h.screen.state.filterOpen).toBe(false)
+    expect(h.screen.filterPanel.open).toBe(false)
     expect(eventNames(h)).toEqual([
       'checkLineOrderDetails',
       'checkLineOrderDetailsClose',
@@ -358,7 +358,7 @@ describe('details', () => {
     h.screen.showDetails('')
     expect(h.host.toastTexts).toEqual(['订单id不能为空'])
     expect(h.server.requests).toEqual([])
-    expect(h.screen.state.detailsOpen).toBe(false)
+    expect(h.screen.detailsPanel.open).toBe(false)
   })
 
   it('fills and shows the details with the shade; 关闭 hides them and lifts it', async () => {
@@ -369,7 +369,7 @@ describe('details', () => {
     await settle()
     expect(h.host.progressShown).toBe(false)
     expect(h.events).toEqual([{ name: 'checkLineOrderDetails', payload: { orderId: '5' } }])
-    expect(h.screen.state.detailsOpen).toBe(true)
+    expect(h.screen.detailsPanel.open).toBe(true)
     expect(h.screen.scrollLocked).toBe(true)
     expect(h.screen.state.details).toMatchObject({
       spendLabel: '消费金豆：',
@@ -380,7 +380,7 @@ describe('details', () => {
       platformAudit: null,
     })
     h.screen.closeDetails()
-    expect(h.screen.state.detailsOpen).toBe(false)
+    expect(h.screen.detailsPanel.open).toBe(false)
     expect(eventNames(h)).toEqual(['checkLineOrderDetails', 'checkLineOrderDetailsClose'])
   })
 
@@ -394,7 +394,7 @@ describe('details', () => {
     srv.reply('GetLineOrderDetailsById', { code: 1, msg: '订单不存在' })
     h.screen.showDetails('6')
     await settle()
-    expect(h.screen.state.detailsOpen).toBe(true)
+    expect(h.screen.detailsPanel.open).toBe(true)
     expect(h.screen.state.details?.orderNo).toBe('LO1')
     expect(h.events).toEqual([])
     expect(h.host.progressShown).toBe(false)

@@ -63,14 +63,11 @@ export default class HomeSingle extends Screen {
     /** null until the record first arrives: the logo shows its placeholder */
     merchant: null as { name: string; balance: string; logo: string } | null,
     condition: '用户名' as Condition,
-    conditionsOpen: false,
     search: '',
     auditStatus: 0,
     badges: AUDIT_TABS.map(() => false),
     /** "1" cash, "2" gold beans, "" none chosen */
     payType: '' as '' | '1' | '2',
-    filterOpen: false,
-    detailsOpen: false,
     details: null as OrderDetails | null,
     payDialog: { open: false, password: '' },
     /** moves on each time the pay dialog opens: the view then puts the focus in its password field */
@@ -84,12 +81,17 @@ export default class HomeSingle extends Screen {
   readonly conditions = CONDITIONS.map((c) => ({ value: c, label: c }))
   readonly tabs = AUDIT_TABS
   readonly payTypes = PAY_TYPES
+  /** the search conditions' menu, the filter panel, the order's details and the pay dialog; the back key closes each as its own control does */
+  readonly conditionsMenu = this.overlay(() => this.conditionsMenu.hide())
+  readonly filterPanel = this.overlay(() => this.closeFilter())
+  readonly detailsPanel = this.overlay(() => this.closeDetails())
+  private readonly payOverlay = this.overlay(() => this.cancelPayDialog(), this.state.payDialog)
   /** the pay dialog's "确定"; released on every reply and whenever the dialog opens or closes */
   readonly payButton = new SubmitForm(this)
   /** "no pay password yet": its 确定 leads to the pay-password setting */
-  readonly notice = new Notice()
+  readonly notice = new Notice(this)
   /** the confirmation of an item's "取消" */
-  readonly cancelDialog = new Notice()
+  readonly cancelDialog = new Notice(this, () => this.dismissCancel())
   readonly list: PagedList<OrderItem>
   /** an order's details, and an order's "取消" */
   private readonly details = new TapRequest(this, { progress: true, overlap: 'newest' })
@@ -119,7 +121,7 @@ export default class HomeSingle extends Screen {
   }
   /** The page behind keeps still while these overlays are shown. */
   get scrollLocked(): boolean {
-    return this.state.detailsOpen || this.state.filterOpen
+    return this.detailsPanel.open || this.filterPanel.open
   }
 
   ready(): void {
@@ -181,13 +183,14 @@ export default class HomeSingle extends Screen {
   }
 
   toggleConditions(): void {
-    this.state.conditionsOpen = !this.state.conditionsOpen
+    if (this.conditionsMenu.open) this.conditionsMenu.hide()
+    else this.conditionsMenu.show()
   }
 
   chooseCondition(condition: Condition): void {
     this.gated(() => {
       this.state.condition = condition
-      this.state.conditionsOpen = false
+      this.conditionsMenu.hide()
     })
   }
 
@@ -201,13 +204,13 @@ export default class HomeSingle extends Screen {
 
   openFilter(): void {
     this.gated(() => {
-      this.state.filterOpen = true
+      this.filterPanel.show()
       this.shadeOn()
     })
   }
 
   closeFilter(): void {
-    this.state.filterOpen = false
+    this.filterPanel.hide()
     this.shadeOff()
   }
 
@@ -246,13 +249,13 @@ export default class HomeSingle extends Screen {
           this.shadeOn({ orderId })
           this.state.details = toOrderDetails(data)
         },
-        replied: () => (this.state.detailsOpen = true),
+        replied: () => this.detailsPanel.show(),
       })
     })
   }
 
   closeDetails(): void {
-    this.state.detailsOpen = false
+    this.detailsPanel.hide()
     this.shadeOff()
   }
 
@@ -267,12 +270,12 @@ export default class HomeSingle extends Screen {
     this.orderId = orderId
     // a payment that never got a reply must not leave the button dead for the rest of the sign-in
     this.payButton.release()
-    this.state.payDialog.open = true
+    this.payOverlay.show()
     this.state.payFocus += 1
   }
 
   cancelPayDialog(): void {
-    this.state.payDialog.open = false
+    this.payOverlay.hide()
     this.state.payDialog.password = ''
     this.payButton.release()
   }
@@ -287,7 +290,7 @@ export default class HomeSingle extends Screen {
       release: 'reply',
       success: (reply) => {
         this.toast(replyMsg(reply))
-        dialog.open = false
+        this.payOverlay.hide()
         dialog.password = ''
         this.loadRecordAndList()
       },

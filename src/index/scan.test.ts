@@ -106,6 +106,36 @@ describe('the scan screen', () => {
     expect(t.qr.rescans).toBe(0)
   })
 
+  it('the album is offered with a camera and without; without one the screen says so', () => {
+    const t = mount()
+    expect(t.screen.state.noCamera).toBe(false)
+    t.qr.camera(true)
+    t.screen.chooseFromAlbum()
+    expect(t.qr.albumPicks).toBe(1)
+    t.qr.camera(false)
+    expect(t.screen.state.noCamera).toBe(true)
+    t.screen.chooseFromAlbum()
+    expect(t.qr.albumPicks).toBe(2)
+    t.qr.result({ ok: true, text: '15,1,Korvane' })
+    expect(t.host.openedNames).toEqual(['scanToAddLineOrder'])
+  })
+
+  it.each([
+    ['paused after a member code', (t: ReturnType<typeof mount>) => t.qr.result({ ok: true, text: '15,1,Korvane' })],
+    ['with the camera view closed by a made order', (t: ReturnType<typeof mount>) => {
+      t.qr.result({ ok: true, text: '15,1,Korvane' })
+      t.bus.emit(Events.updateLineOrderList)
+      t.qr.openedAt = null
+    }],
+  ])('a picture chosen %s is read: the same member again opens the order entry', (_n, before) => {
+    const t = mount()
+    before(t)
+    t.screen.chooseFromAlbum()
+    expect([t.screen.state.paused, t.qr.albumPicks, t.qr.openedAt]).toEqual([false, 1, { x: 68, y: 150, width: 240, height: 240 }])
+    t.qr.result({ ok: true, text: '15,1,Korvane' })
+    expect(t.host.openedNames).toEqual(['scanToAddLineOrder', 'scanToAddLineOrder'])
+  })
+
   it('the back arrow closes the scan window', () => {
     const t = mount()
     t.screen.back()

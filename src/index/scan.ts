@@ -25,9 +25,10 @@ function cameraRect(system: string, windowWidth: number): QrScanRect {
  * order entry does not read the code still in front of the camera and open the form again.
  */
 export default class Scan extends Screen {
-  readonly state = reactive({ torch: false, rect: cameraRect('android', 375), paused: false })
+  /** `noCamera`: the device has no camera, or it was refused; the album is the way then */
+  readonly state = reactive({ torch: false, rect: cameraRect('android', 375), paused: false, noCamera: false })
   /** a platform code that names no member */
-  readonly dialog = new Notice()
+  readonly dialog = new Notice(this)
   private cameraOpen = false
 
   ready(): void {
@@ -66,10 +67,24 @@ export default class Scan extends Screen {
     else this.openCamera()
   }
 
+  /** "从相册选择二维码", offered with or without a camera: a deliberate read, so a paused scan goes on. */
+  chooseFromAlbum(): void {
+    if (this.state.paused) this.scanAgain()
+    else if (!this.cameraOpen) this.openCamera()
+    this.ctx.services.qrScanner?.pickFromAlbum()
+  }
+
   private openCamera(): void {
     const scanner = this.ctx.services.qrScanner
-    if (!scanner) return
-    scanner.open(this.state.rect, (r) => this.scanned(r))
+    if (!scanner) {
+      this.state.noCamera = true
+      return
+    }
+    scanner.open(
+      this.state.rect,
+      (r) => this.scanned(r),
+      (found) => (this.state.noCamera = !found),
+    )
     this.cameraOpen = true
   }
 

@@ -51,8 +51,6 @@ export default class Clip extends Screen {
   }
 
   ready(): void {
-    // the hardware back key closes without a result
-    this.host.setBackHandler(this.ctx.window, () => this.cancel())
     const { width, height } = this.host.device()
     const layout = cropLayout(width, height)
     this.state.viewHeight = layout.viewHeight

@@ -125,7 +125,7 @@ export default class OrderEntry extends Screen {
   }
   readonly submit = new SubmitForm(this)
   /** after a gold-bean order, or a cash order the server answered with code 2 */
-  readonly notice = new Notice()
+  readonly notice = new Notice(this)
   // Only the reply to the latest request may change the screen: a newer one, or a change of the
   // field that fails its checks, drops the older reply.
   private readonly maxBean = new TapRequest(this, { overlap: 'newest' })
@@ -172,7 +172,6 @@ export default class OrderEntry extends Screen {
     const scan = this.variant.scanBeneath
     if (scan !== null) {
       this.ctx.bus.on(Events.updateLineOrderList, () => (this.cameraGone = true))
-      this.host.setBackHandler(this.ctx.window, () => this.back())
     }
     this.post('GetUserByUserId', { uId: this.param('userId') }, (reply) => {
       if (!isSuccess(reply)) {

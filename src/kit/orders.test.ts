@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { orderKeys, toOrderItem } from './orders'
-import { rawOrder as order } from './orders_testkit'
+import { rawOrder as order } from '../testing/orders'
 
 describe('an order as the list shows it', () => {
   it.each([

@@ -9,4 +9,6 @@ export interface PasswordField {
   placeholder: string
   /** masks the field */
   secret?: boolean
+  /** the password the account has now, which the browser may fill in (a masked field is a new one otherwise) */
+  current?: boolean
 }

@@ -4,6 +4,7 @@ import { SubmitForm, type SubmitRequest } from '../base/submit'
 import { replyItems, text } from '../base/reply'
 import { TapRequest } from '../base/request'
 import { FormDraft } from '../base/drafts'
+import type { Overlay } from '../platform/overlays'
 
 const REJECT_DIALOG_TITLE = '请选择或手动填写驳回原因'
 const CHOOSE_TEXT = '请选择'
@@ -29,6 +30,8 @@ export class RejectReasonDialog {
   private readonly content: TapRequest
   /** the open dialog, with the reason typed, survives a reload */
   private readonly draft: FormDraft<{ dialog: RejectReasonDialog['state'] }>
+  /** the back key over it is its "取消" */
+  private readonly overlay: Overlay
 
   constructor(
     private readonly screen: Screen,
@@ -37,9 +40,12 @@ export class RejectReasonDialog {
     this.confirm = new SubmitForm(screen)
     this.reasons = new TapRequest(screen)
     this.content = new TapRequest(screen, { overlap: 'newest' })
+    this.overlay = screen.overlay(() => this.hide(), this.state)
     this.draft = new FormDraft(screen, { read: () => ({ dialog: { ...this.state, options: [...this.state.options] } }) })
     this.draft.restore((d) => {
-      if (d?.dialog?.open === true) Object.assign(this.state, d.dialog)
+      if (d?.dialog?.open !== true) return
+      Object.assign(this.state, { ...d.dialog, open: false })
+      this.overlay.show()
     })
   }
 
@@ -58,7 +64,7 @@ export class RejectReasonDialog {
         const options = replyItems(reply).map((r) => ({ value: text(r.reasonId), label: text(r.reasonTitle) }))
         this.state.options = [{ value: '', label: CHOOSE_TEXT }, ...options.filter((o) => o.value !== '')]
         this.state.chosen = ''
-        this.state.open = true
+        this.overlay.show()
       },
     })
   }
@@ -82,7 +88,7 @@ export class RejectReasonDialog {
 
   /** Closed by "取消" or after a rejection: "确定" is usable again when it opens next. */
   hide(): void {
-    this.state.open = false
+    this.overlay.hide()
     this.confirm.release()
     this.draft.drop()
   }

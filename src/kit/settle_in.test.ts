@@ -227,7 +227,9 @@ describe('settle-in shop screen', () => {
   const cases: Case[] = [
     ['no company city', (t) => t.screen.company.choose('province', ''), '请选择公司地址的城市'],
     ['no address', (t) => void (t.screen.state.merchantAddress = ''), '请填写公司的详细地址'],
-    ['a geocoder that fails twice', (t) => void (t.geocoder.answers = [{ ok: false }, { ok: false }]), '获取不到地址经纬度，请重新填写公司的详细地址'],
+    ['a geocoder that fails twice', (t) => void (t.geocoder.answers = [{ ok: false, reason: 'miss' }, { ok: false, reason: 'miss' }]), '获取不到地址经纬度，请重新填写公司的详细地址'],
+    // no answer about the address is no bad address: the network's message, and no second ask
+    ['a geocoder that could not be reached', (t) => void (t.geocoder.answers = [{ ok: false, reason: 'network' }, { ok: true, longitude: 1, latitude: 2 }]), '亲，网速不给力哦~'],
     ['no type', (t) => void (t.screen.state.typeId = 0), '请选择所属类型'],
     ['no shop name', (t) => void (t.screen.state.merchantName = ''), '请填写公司名称'],
     ['no licence number', (t) => void (t.screen.state.businessLicense = ''), '请填写营业执照号'],
@@ -263,7 +265,7 @@ describe('settle-in shop screen', () => {
     await choose(t.screen, 'company', ['440000000000', '440100000000'])
     t.screen.state.licencePath = '/cache/l.png'
     pictures(t, 5, false)
-    t.geocoder.answers.push({ ok: false }, { ok: true, longitude: 1, latitude: 2 })
+    t.geocoder.answers.push({ ok: false, reason: 'miss' }, { ok: true, longitude: 1, latitude: 2 })
     t.screen.submitApplication()
     await settle()
     expect(t.geocoder.calls).toHaveLength(2)

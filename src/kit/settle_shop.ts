@@ -11,7 +11,7 @@ import type { ActionReply, MerchantTypeItem, SellerRegisterInfo, ServiceProjectI
 import { isSuccess, num, replyItems, replyMsg, replyRecord, text } from '../base/reply'
 import { isEmpty } from '../base/rules'
 import { dateText } from '../../common/dates'
-import type { FormFields } from '../base/gateway'
+import { NETWORK_FAILURE_TEXT, type FormFields } from '../base/gateway'
 import type { FilePart, GeoResult } from '../platform/host'
 import { RegionPicker, RegionStyles, regionServiceOf, type RegionEntry, type RegionLevel, type RegionService } from './region_picker'
 import { BRAND_ORANGE, base64Form, directCapture, fileParts, FormSlots, isOnServer, type ListSlot, type SingleSlot, type SlotsCollected } from './image_kit'
@@ -169,7 +169,9 @@ export default class SettleShop extends Screen {
     agreement: { open: false, html: '' },
   })
   readonly submit = new SubmitForm(this)
-  readonly result = new Notice()
+  readonly result = new Notice(this)
+  /** the agreement pop-up; the back key closes it as a tap does */
+  private readonly agreementPanel = this.overlay(() => this.closeAgreement(), this.state.agreement)
   readonly regions: RegionService
   readonly registerArea: RegionPicker
   readonly company: RegionPicker
@@ -356,10 +358,10 @@ export default class SettleShop extends Screen {
     })
   }
   openAgreement(): void {
-    this.state.agreement.open = true
+    this.agreementPanel.show()
   }
   closeAgreement(): void {
-    this.state.agreement.open = false
+    this.agreementPanel.hide()
   }
 
   // --- controls -------------------------------------------------------------------------------
@@ -510,6 +512,7 @@ export default class SettleShop extends Screen {
     const attempt = (left: number): void =>
       geocoder.locate(city.name, address, (r: GeoResult) => {
         if (r.ok) end.next({ longitude: r.longitude, latitude: r.latitude })
+        else if (r.reason === 'network') end.stop(NETWORK_FAILURE_TEXT)
         else if (left > 0) attempt(left - 1)
         else end.stop(GEOCODE_FAILED)
       })

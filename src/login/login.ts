@@ -22,7 +22,7 @@ export default class Login extends Screen {
   /** "登录" (nothing binds its grey look: a sign-in may be tapped again while one is out) */
   readonly submit = new SubmitForm(this)
   /** the dialog of a role that does not lead straight to the main frame; its tag is the role */
-  readonly dialog = new Notice<number>()
+  readonly dialog = new Notice<number>(this, () => this.dialogCancel())
 
   ready(): void {
     disableBackKey(this.ctx)

@@ -31,8 +31,10 @@ export default class Register extends Screen {
     terms: { open: false, html: '' },
   })
   readonly submit = new SubmitForm(this)
+  /** the terms pop-up; the back key closes it as a tap does */
+  private readonly termsPanel = this.overlay(() => this.closeTerms(), this.state.terms)
   /** "注册成功" */
-  readonly success = new Notice()
+  readonly success = new Notice(this)
   private readonly regions = regionServiceOf(this.ctx.services)
   readonly picker = new RegionPicker(this.regions, RegionStyles.register)
   /**
@@ -75,11 +77,11 @@ export default class Register extends Screen {
     })
   }
   openTerms(): void {
-    this.state.terms.open = true
+    this.termsPanel.show()
   }
   /** any tap on the pop-up closes it */
   closeTerms(): void {
-    this.state.terms.open = false
+    this.termsPanel.hide()
   }
 
   /**

@@ -4,8 +4,12 @@ import { Screen } from '../base/screen'
 import { SubmitForm } from '../base/submit'
 import { replyMsg } from '../base/reply'
 import { isEmpty } from '../base/rules'
+import { Events } from '../base/events'
 
-/** The stored hasPayPwd is left alone: the next read of the merchant record refreshes it. */
+/**
+ * The stored hasPayPwd is left alone: the merchant record refreshes it, and a first setting asks the
+ * screens that show the record to load it again, so that the next payment asks for the new password.
+ */
 export default class FirstSetPasswordPay extends Screen {
   readonly state = reactive({ newPwd: '', confirmPwd: '' })
   readonly submit = new SubmitForm(this)
@@ -22,6 +26,7 @@ export default class FirstSetPasswordPay extends Screen {
       release: 'refusal',
       success: (reply) => {
         this.toast(replyMsg(reply))
+        this.ctx.bus.emit(Events.updateMerchantInfo)
         this.state.newPwd = ''
         this.state.confirmPwd = ''
         this.after(800, () => {

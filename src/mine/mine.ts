@@ -59,7 +59,7 @@ export default class Mine extends Screen {
     images: [] as Array<{ url: string; thumb: string }>,
   })
   /** the delete confirmation; its tag is the address of the picture it asks about */
-  readonly confirmDelete = new Notice<string>()
+  readonly confirmDelete = new Notice<string>(this, () => this.cancelDelete())
   readonly crop = new OneShotCrop(this, (path) => this.uploadRealImg(path))
   /**
    * a picture's upload and a tile's deletion, each with the progress indicator until its reply;

@@ -30,7 +30,7 @@ interface ChangeVariant {
   unsure: string
 }
 
-const OLD = { key: 'oldPwd', placeholder: '请输入原密码', secret: true } as const
+const OLD = { key: 'oldPwd', placeholder: '请输入原密码', secret: true, current: true } as const
 const AGAIN = { key: 'confirmPwd', placeholder: '再次输入新密码', secret: true } as const
 
 const VARIANTS = {

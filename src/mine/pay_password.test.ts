@@ -165,6 +165,8 @@ describe('pay password replies', () => {
       expect(h.host.closed).toEqual(closed)
       expect(h.screen.submit.state.disabled).toBe(false)
       expect(h.store.get('hasPayPwd')).toBe('1')
+      // a first setting has the shop record loaded again: the flag follows it, and the next payment asks
+      expect(h.events.map((e) => e.name)).toEqual(kind === FIRST ? ['updateMerchantInfo'] : [])
       expect(h.host.opened).toEqual([])
     },
   )
@@ -188,7 +190,7 @@ describe('the two changes with the old password', () => {
   ] as const)('%s shows the old password, the new one and the new one again, masked', (path, window, newOne) => {
     const h = mountScreen(PasswordChange, path, { window, store: SIGNED_IN_MERCHANT })
     expect(h.screen.variant.fields).toEqual([
-      { key: 'oldPwd', placeholder: '请输入原密码', secret: true },
+      { key: 'oldPwd', placeholder: '请输入原密码', secret: true, current: true },
       { key: 'newPwd', placeholder: newOne, secret: true },
       { key: 'confirmPwd', placeholder: '再次输入新密码', secret: true },
     ])

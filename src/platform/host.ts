@@ -1,5 +1,6 @@
 // The device, as the screens see it: the bottom layer, which knows nothing above it. Browser
 // implementations live in ./web; tests use src/testing/testing.ts.
+import type { Overlay, OverlayOptions, OverlayState } from './overlays'
 
 /** A screen's path (`index/order_cash`); base/ types it, the device takes it as it comes. */
 export type ScreenPath = string
@@ -59,7 +60,16 @@ export interface ScreenHost {
   /** The host-drawn update offer of the version check. */
   showUpdateDialog(content: string, onCancel: () => void, onUpgrade: () => void): void
 
-  /** Gives the back key of a window to `handler`; `null` gives it back (the key closes the window). */
+  /**
+   * A dialog, sheet or panel of the window (or frame) `window`, on the host's overlay stack: the
+   * back key reaches it before the window. `state` is what its view binds.
+   */
+  overlay(window: string, options?: Omit<OverlayOptions, 'owner'>, state?: OverlayState): Overlay
+
+  /**
+   * Gives the back key of a window to `handler`; `null` gives it back (the key then does what the
+   * screen's back arrow does).
+   */
   setBackHandler(window: string, handler: (() => void) | null): void
 
   device(): DeviceFacts
@@ -134,8 +144,10 @@ export interface QrScanRect {
 }
 export type QrResult = { ok: true; text: string } | { ok: false; error: string }
 export interface QrScanner {
-  /** Each text read is reported once, until `rescan`. */
-  open(rect: QrScanRect, onResult: (result: QrResult) => void): void
+  /** Each text read is reported once, until `rescan`. `onCamera` hears whether a camera could be opened. */
+  open(rect: QrScanRect, onResult: (result: QrResult) => void, onCamera?: (found: boolean) => void): void
+  /** Reads a code from a picture the user picks from the album (called from a tap), reported as `open`'s. */
+  pickFromAlbum(): void
   /** Reports the next code read even if it is the one read last. */
   rescan(): void
   setTorch(on: boolean): void
@@ -196,7 +208,11 @@ export interface ImageFiles {
   adopt(file: unknown, path: string): string
 }
 
-export type GeoResult = { ok: true; longitude: number; latitude: number } | { ok: false }
+/**
+ * `miss`: the map service knows no such address; `network`: no answer came (the link, or the
+ * geocoder's code could not be fetched), which says nothing about the address.
+ */
+export type GeoResult = { ok: true; longitude: number; latitude: number } | { ok: false; reason: 'miss' | 'network' }
 
 /** Coordinates of an address text within a city. */
 export interface Geocoder {

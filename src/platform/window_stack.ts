@@ -7,6 +7,8 @@ import { keepAllowed } from './keep_list'
 /** What the stack needs of a screen: it is disposed when its window closes. */
 export interface Disposable {
   dispose(): void
+  /** the back key, as the header's back arrow; without it the key closes the window */
+  back?(): void
 }
 
 export interface StackWindow<C extends Disposable = Disposable> {
@@ -87,6 +89,8 @@ export class WindowStack<W extends StackWindow = StackWindow> {
   private readonly backHandlers = new Map<string, () => void>()
   /** screens shown inside a window (the main frame's tabs), disposed with it */
   private readonly frames = new Map<string, Disposable[]>()
+  /** the window each frame name is shown in */
+  private readonly frameWindows = new Map<string, string>()
   /** windows up to this id are not kept for a reload (those open at a sign-out) */
   private keptFrom = 0
   /** windows a reload opened again that no screen beneath has asked for yet */
@@ -199,11 +203,17 @@ export class WindowStack<W extends StackWindow = StackWindow> {
     this.restored.clear()
   }
 
-  /** A screen shown inside the window `name`, disposed when that window closes. */
-  addFrame(name: string, screen: Disposable): void {
+  /** A screen shown inside the window `name` (as the frame `frame`), disposed when that window closes. */
+  addFrame(name: string, screen: Disposable, frame?: string): void {
     const list = this.frames.get(name) ?? []
     list.push(screen)
     this.frames.set(name, list)
+    if (frame !== undefined) this.frameWindows.set(frame, name)
+  }
+
+  /** The id of the window named `name`, or of the window that shows the frame `name`. */
+  ownerOf(name: string): number | undefined {
+    return (this.find(name) ?? this.find(this.frameWindows.get(name) ?? ''))?.id
   }
 
   setBackHandler(name: string, handler: (() => void) | null): void {
@@ -211,12 +221,16 @@ export class WindowStack<W extends StackWindow = StackWindow> {
     else this.backHandlers.delete(name)
   }
 
-  /** The back key: the top window's handler, or closing the top window. The root stays. */
+  /**
+   * The back key: the top window's handler where its screen gave one, else what the screen's back
+   * arrow does (closing the window, unless the screen does more). The root stays.
+   */
   backKey(): void {
     const top = this.top
     if (!top) return
     const handler = this.backHandlers.get(top.name)
     if (handler) handler()
+    else if (top.controller?.back) top.controller.back()
     else this.close()
   }
 

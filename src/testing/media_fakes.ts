@@ -96,6 +96,6 @@ export class FakeGeocoder implements Geocoder {
   answers: GeoResult[] = []
   locate(city: string, address: string, done: (r: GeoResult) => void): void {
     this.calls.push({ city, address })
-    done(this.answers.length ? (this.answers.shift() as GeoResult) : { ok: false })
+    done(this.answers.length ? (this.answers.shift() as GeoResult) : { ok: false, reason: 'miss' })
   }
 }

@@ -23,6 +23,8 @@ import { EventBus, type EventName, type EventPayload } from '../base/events'
 import { LocalStore, type SignInKey } from '../base/store'
 import { createContext, PullRefreshes, type Runtime, type Screen, type ScreenContext } from '../base/screen'
 import { WindowJournal, WindowStack, type StackWindow } from '../platform/window_stack'
+import { Overlay, OverlayStack, type OverlayOptions, type OverlayState } from '../platform/overlays'
+import { HostPickers } from '../platform/web/pickers'
 import { FakeCropper, FakeGeocoder, FakeImages, FakeMedia, FakePictureKeep } from './media_fakes'
 import { DraftBook } from '../base/draft_book'
 
@@ -107,13 +109,17 @@ export type TestWindow = StackWindow<Screen>
 export type ScreenMaker = (name: string, screen: ScreenPath, params: PageParams) => Screen | null
 
 /**
- * A host that records what the screens ask of it, on the same window stack as the browser's.
+ * A host that records what the screens ask of it, on the same window stack and overlay stack as the
+ * browser's, with the browser's pickers: the back key meets the overlays a screen left open.
  * A window name that the navigation map does not list for the screen fails the test.
  */
 export class TestHost implements ScreenHost {
   /** the tab's session storage, where the open windows are kept for a reload */
   readonly session: MemoryKv
   readonly stack: WindowStack<TestWindow>
+  /** the dialogs, sheets, pickers and panels open now */
+  readonly overlays = new OverlayStack()
+  readonly pickers: HostPickers
   forgotten = 0
   constructor(session = new MemoryKv()) {
     this.session = session
@@ -121,7 +127,9 @@ export class TestHost implements ScreenHost {
       journal: new WindowJournal(session, (screen) => entryOf(screen)?.keeps.params ?? []),
       kept: (screen) => entryOf(screen)?.lostOnReload !== true,
       single: (screen) => entryOf(screen)?.single === true,
+      closed: (id) => this.overlays.windowClosed(id),
     })
+    this.pickers = new HostPickers(this.overlays, () => this.stack.top?.id)
   }
   /** set by a flow (`Flow`): builds and starts the screens of the windows opened */
   maker: ScreenMaker | null = null
@@ -187,27 +195,46 @@ export class TestHost implements ScreenHost {
   hideProgress(): void {
     this.progressShown = false
   }
-  pickDate(done: (d: CalendarDate | null) => void): void {
+  /** Opens the browser's date picker and answers it at once: the next of `dates`, or its cancel. */
+  pickDate(done: (d: CalendarDate | null) => void, initial?: CalendarDate): void {
     this.datePickerOpens += 1
-    done(this.dates.length ? (this.dates.shift() as CalendarDate | null) : null)
+    this.pickers.pickDate(done, initial)
+    const d = this.dates.length ? (this.dates.shift() as CalendarDate | null) : null
+    this.pickers.finishDate(d && [String(d.year), String(d.month), String(d.day)])
   }
   /** every action sheet shown: its title and choices */
   sheets: Array<{ title?: string; choices: string[] }> = []
+  /** Opens the browser's action sheet and answers it at once: the next of `sheetAnswers`, or "取消". */
   actionSheet(choices: readonly string[], done: (i: number | null) => void, title?: string): void {
     this.sheets.push(title === undefined ? { choices: [...choices] } : { title, choices: [...choices] })
-    done(this.sheetAnswers.length ? (this.sheetAnswers.shift() as number | null) : null)
+    this.pickers.actionSheet(choices, done, title)
+    this.pickers.finishSheet(this.sheetAnswers.length ? (this.sheetAnswers.shift() as number | null) : null)
   }
   showUpdateDialog(content: string, onCancel: () => void, onUpgrade: () => void): void {
     this.updateOffers.push({ content, cancel: onCancel, upgrade: onUpgrade })
+  }
+  overlay(window: string, options: Omit<OverlayOptions, 'owner'> = {}, state?: OverlayState): Overlay {
+    return new Overlay(this.overlays, { ...options, owner: () => this.stack.ownerOf(window) ?? this.stack.top?.id }, state)
   }
   setBackHandler(window: string, handler: (() => void) | null): void {
     this.backHandlers.set(window, handler)
     this.stack.setBackHandler(window, handler)
   }
-  /** Presses the back key on a window: its handler, or a close of the window. */
+  /** The back key, as the browser host takes it: the topmost overlay of the top window first, then the window. */
+  backKey(): void {
+    if (this.overlays.backKey(this.stack.top?.id)) return
+    this.stack.backKey()
+  }
+  /**
+   * Presses the back key on a window: an overlay of it first, then its handler, else its screen's
+   * back arrow, or a close of a window without a screen.
+   */
   pressBack(window: string): void {
+    if (this.overlays.backKey(this.stack.ownerOf(window))) return
     const h = this.backHandlers.get(window)
+    const screen = this.stack.find(window)?.controller
     if (h) h()
+    else if (screen) screen.back()
     else this.closeWindow(window)
   }
   device(): DeviceFacts {
@@ -319,9 +346,10 @@ export class FakeQrScanner implements QrScanner {
   torch = false
   closed = 0
   private onResult: ((r: QrResult) => void) | null = null
-  open(rect: QrScanRect, onResult: (r: QrResult) => void): void {
+  open(rect: QrScanRect, onResult: (r: QrResult) => void, onCamera?: (found: boolean) => void): void {
     this.openedAt = rect
     this.onResult = onResult
+    this.onCamera = onCamera
   }
   setTorch(on: boolean): void {
     this.torch = on
@@ -330,6 +358,15 @@ export class FakeQrScanner implements QrScanner {
   rescan(): void {
     this.rescans += 1
   }
+  albumPicks = 0
+  pickFromAlbum(): void {
+    this.albumPicks += 1
+  }
+  /** the camera's answer to the view opened last */
+  camera(found: boolean): void {
+    this.onCamera?.(found)
+  }
+  private onCamera: ((found: boolean) => void) | undefined
   close(): void {
     this.closed += 1
   }
@@ -540,7 +577,7 @@ export class Flow {
   /** A tab screen shown inside the window `within` (the main frame's tabs), started. */
   frame<S extends Screen>(screen: ScreenPath, name: string, Ctor: new (ctx: ScreenContext) => S, within?: string): S {
     const s = this.make(Ctor, screen, name, {})
-    if (within !== undefined) this.host.stack.addFrame(within, s)
+    if (within !== undefined) this.host.stack.addFrame(within, s, name)
     s.ready()
     return s
   }
@@ -564,9 +601,9 @@ export class Flow {
     return this.host.stack.names
   }
 
-  /** The back key on the top window. */
+  /** The back key: the topmost overlay of the top window, else the top window. */
   back(): void {
-    this.host.stack.backKey()
+    this.host.backKey()
   }
 
   /** Lets replies arrive and their completions run. */

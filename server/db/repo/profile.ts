@@ -48,6 +48,16 @@ export function profileQueries(db: Db) {
   const deleteImage = db.prepare('DELETE FROM shop_real_images WHERE merchant_id = ? AND url = ?')
   const usedAsImage = db.prepare('SELECT 1 FROM shop_real_images WHERE url = ? LIMIT 1')
   const usedAsLogo = db.prepare('SELECT 1 FROM merchants WHERE logo = ? LIMIT 1')
+  const shopCount = db.prepare('SELECT count(*) FROM merchants').pluck()
+  const pictures = db
+    .prepare(
+      `SELECT logo FROM merchants WHERE id = @id
+       UNION ALL SELECT url FROM shop_real_images WHERE merchant_id = @id
+       UNION ALL SELECT thumb_url FROM shop_real_images WHERE merchant_id = @id
+       UNION ALL SELECT logo FROM settle_applications WHERE merchant_id = @id
+       UNION ALL SELECT license_path FROM settle_applications WHERE merchant_id = @id`,
+    )
+    .pluck()
   const usedByApplication = db.prepare('SELECT 1 FROM settle_applications WHERE logo = ? OR license_path = ? LIMIT 1')
 
   return {
@@ -70,6 +80,10 @@ export function profileQueries(db: Db) {
     addImage: (merchantId: number, position: number, url: string, thumb: string, at: string): void =>
       void addImage.run(merchantId, position, url, thumb, at),
     deleteImage: (merchantId: number, url: string): boolean => deleteImage.run(merchantId, url).changes > 0,
+    /** shops and applications, each of which has its share of the picture disk budget */
+    shopCount: (): number => shopCount.get() as number,
+    /** every picture address the shop's records name: logo, real-scene pictures and tiles, the application's */
+    pictures: (merchantId: number): string[] => (pictures.all({ id: merchantId }) as string[]).filter((a) => a !== ''),
     /** whether any record still names the stored address, so that its file must stay */
     inUse: (address: string): boolean =>
       Boolean(usedAsImage.get(address) ?? usedAsLogo.get(address) ?? usedByApplication.get(address, address)),

@@ -1,10 +1,26 @@
 // Geocoders: the reference server's stand-in (default) and the Baidu Maps web service.
-import type { GeoResult, Geocoder, HttpClient } from '../host'
+import type { GeoResult, Geocoder, HttpClient, HttpResult } from '../host'
 
 const GEOCODE_PATH = 'sandbox/geocode'
 const TIMEOUT_MS = 10_000
 
 const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+
+/**
+ * A reply that came and reads as a JSON object answers for the address: its coordinates, or a miss.
+ * No reply, or one that does not read (a proxy's error page), says nothing about the address.
+ */
+function readGeoReply<B extends object>(r: HttpResult, at: (body: B) => [unknown, unknown] | null): GeoResult {
+  let body: unknown
+  try {
+    body = r.ok ? JSON.parse(r.text) : null
+  } catch {
+    body = null
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { ok: false, reason: 'network' }
+  const [longitude, latitude] = at(body as B) ?? []
+  return isCoordinate(longitude) && isCoordinate(latitude) ? { ok: true, longitude, latitude } : { ok: false, reason: 'miss' }
+}
 
 /**
  * Asks the reference server, which knows the centres of a small table of real cities: an address
@@ -19,18 +35,13 @@ class ServerGeocoder implements Geocoder {
 
   locate(city: string, address: string, done: (r: GeoResult) => void): void {
     const url = `${this.root}${GEOCODE_PATH}?city=${encodeURIComponent(city)}&address=${encodeURIComponent(address)}`
-    void this.http.request({ url, method: 'GET', timeoutMs: TIMEOUT_MS }).then((r) => {
-      try {
-        const body = r.ok ? (JSON.parse(r.text) as Record<string, unknown>) : null
-        if (body && body.ok === true && isCoordinate(body.longitude) && isCoordinate(body.latitude)) {
-          done({ ok: true, longitude: body.longitude, latitude: body.latitude })
-          return
-        }
-      } catch {
-        // an unreadable reply is a failed look-up
-      }
-      done({ ok: false })
-    })
+    void this.http.request({ url, method: 'GET', timeoutMs: TIMEOUT_MS }).then((r) =>
+      done(
+        readGeoReply<{ ok?: unknown; longitude?: unknown; latitude?: unknown }>(r, (body) =>
+          body.ok === true ? [body.longitude, body.latitude] : null,
+        ),
+      ),
+    )
   }
 }
 
@@ -47,19 +58,13 @@ class BaiduGeocoder implements Geocoder {
 
   locate(city: string, address: string, done: (r: GeoResult) => void): void {
     const q = new URLSearchParams({ address, city, output: 'json', ret_coordtype: 'bd09ll', ak: this.ak })
-    void this.http.request({ url: `${this.endpoint}?${q.toString()}`, method: 'GET', timeoutMs: TIMEOUT_MS }).then((r) => {
-      try {
-        const body = r.ok ? (JSON.parse(r.text) as { status?: unknown; result?: { location?: { lng?: unknown; lat?: unknown } } }) : null
-        const loc = body?.result?.location
-        if (body?.status === 0 && loc && isCoordinate(loc.lng) && isCoordinate(loc.lat)) {
-          done({ ok: true, longitude: loc.lng, latitude: loc.lat })
-          return
-        }
-      } catch {
-        // fall through
-      }
-      done({ ok: false })
-    })
+    void this.http.request({ url: `${this.endpoint}?${q.toString()}`, method: 'GET', timeoutMs: TIMEOUT_MS }).then((r) =>
+      done(
+        readGeoReply<{ status?: unknown; result?: { location?: { lng?: unknown; lat?: unknown } } }>(r, (body) =>
+          body.status === 0 ? [body.result?.location?.lng, body.result?.location?.lat] : null,
+        ),
+      ),
+    )
   }
 }
 

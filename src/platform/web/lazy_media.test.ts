@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import type { GeoResult, HttpClient } from '../host'
 import { toItsWindow } from './lazy_media'
 
 describe('a picture for a window that closed meanwhile', () => {
@@ -23,5 +24,36 @@ describe('a picture for a window that closed meanwhile', () => {
     done(result as R | null)
     expect(got).toEqual(handed)
     expect(h.toasts).toEqual(toasts)
+  })
+})
+
+describe('the geocoder, whose code loads with its first use', () => {
+  const geo = { geocoder: '', mapKey: '', root: 'http://merchant.test/' }
+  /** the reference server's geocoder answering `reply` (or not reachable when null) */
+  const server = (reply: object | null): HttpClient => ({
+    request: async () => (reply ? { ok: true, status: 200, text: JSON.stringify(reply) } : { ok: false, error: 'TypeError' }),
+  })
+  const locate = (g: { locate(c: string, a: string, done: (r: GeoResult) => void): void }) =>
+    new Promise<GeoResult>((r) => g.locate('广州市', '体育西路1号', r))
+
+  it('a failed download is a network failure, never a bad address; the next address fetches the code again', async () => {
+    vi.resetModules()
+    vi.doMock('./geocoder', () => {
+      throw new Error('Failed to fetch dynamically imported module')
+    })
+    const { lazyMediaServices } = await import('./lazy_media')
+    const { services } = lazyMediaServices({} as never, server({ ok: true, longitude: 113.3, latitude: 23.1 }), geo)
+    expect(await locate(services.geocoder)).toEqual({ ok: false, reason: 'network' })
+    vi.doUnmock('./geocoder')
+    expect(await locate(services.geocoder)).toEqual({ ok: true, longitude: 113.3, latitude: 23.1 })
+  })
+
+  it.each([
+    ['a place', { ok: true, longitude: 113.3, latitude: 23.1 }, { ok: true, longitude: 113.3, latitude: 23.1 }],
+    ['an unknown address', { ok: false, msg: '无法定位该地址' }, { ok: false, reason: 'miss' }],
+    ['no reply', null, { ok: false, reason: 'network' }],
+  ])('%s', async (_n, reply, result) => {
+    const { geocoderFor } = await import('./geocoder')
+    expect(await locate(geocoderFor(geo, server(reply)))).toEqual(result)
   })
 })

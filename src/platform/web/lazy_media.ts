@@ -3,6 +3,7 @@
 // bundle carries none of it.
 import type { Geocoder, HttpClient, ImageCropper, ImageFiles, MediaPicker } from '../host'
 import type { WebHost } from './web_host'
+import { lazyPart } from '../lazy'
 
 type Media = typeof import('./media')
 
@@ -43,53 +44,46 @@ export function lazyMediaServices(
   /** loads the picture code ahead of the first tap, so that the file input is clicked within that tap */
   prefetch: () => void
 } {
-  let built: Built | null = null
-  let loading: Promise<Built> | null = null
-  const load = (): Promise<Built> =>
-    (loading ??= import('./media').then(
-      (m) => {
-        const pictures = new m.WebPictures()
-        built = { pictures, picker: new m.WebMediaPicker(pictures), cropper: new m.WebImageCropper(host, pictures) }
-        return built
-      },
-      (e: unknown) => {
-        loading = null
-        throw e
-      },
-    ))
-  const prefetch = (): void => void load().catch(() => {})
+  const code = lazyPart(() =>
+    import('./media').then((m): Built => {
+      const pictures = new m.WebPictures()
+      return { pictures, picker: new m.WebMediaPicker(pictures), cropper: new m.WebImageCropper(host, pictures) }
+    }),
+  )
+  const prefetch = (): void => code.prefetch()
 
   const failed = (done: (r: { ok: false; error: string }) => void) => () => done({ ok: false, error: '图片组件加载失败' })
   const media: MediaPicker = {
     camera: (opts, asked) => {
       const done = toItsWindow(host, asked)
+      const built = code.now
       if (built) built.picker.camera(opts, done)
-      else void load().then((b) => b.picker.camera(opts, done), failed(done))
+      else void code.get().then((b) => b.picker.camera(opts, done), failed(done))
     },
     album: (opts, asked) => {
       const done = toItsWindow(host, asked)
+      const built = code.now
       if (built) built.picker.album(opts, done)
-      else void load().then((b) => b.picker.album(opts, done), failed(done))
+      else void code.get().then((b) => b.picker.album(opts, done), failed(done))
     },
   }
   const cropper: ImageCropper = {
-    open: (path, frame, done) => void load().then((b) => b.cropper.open(path, frame, done), () => done('裁剪组件加载失败')),
-    save: (name, done) => (built ? built.cropper.save(name, done) : done({ ok: false, error: '没有可保存的图片' })),
-    close: () => built?.cropper.close(),
+    open: (path, frame, done) => void code.get().then((b) => b.cropper.open(path, frame, done), () => done('裁剪组件加载失败')),
+    save: (name, done) => (code.now ? code.now.cropper.save(name, done) : done({ ok: false, error: '没有可保存的图片' })),
+    close: () => code.now?.cropper.close(),
   }
   // pictures exist only once the code that makes them has loaded
   const images: ImageFiles = {
-    toBase64: (path, done) => (built ? built.pictures.toBase64(path, done) : done({ ok: false, error: '图片读取失败' })),
-    displayUrl: (path) => (built ? built.pictures.displayUrl(path) : path),
-    file: (path) => built?.pictures.file(path),
-    adopt: (file, path) => (built ? built.pictures.adopt(file, path) : ''),
+    toBase64: (path, done) => (code.now ? code.now.pictures.toBase64(path, done) : done({ ok: false, error: '图片读取失败' })),
+    displayUrl: (path) => (code.now ? code.now.pictures.displayUrl(path) : path),
+    file: (path) => code.now?.pictures.file(path),
+    adopt: (file, path) => (code.now ? code.now.pictures.adopt(file, path) : ''),
   }
-  let geocoder: Promise<Geocoder> | null = null
+  const geocoder = lazyPart(() => import('./geocoder').then((m) => m.geocoderFor(geo, http)))
   const geocoderService: Geocoder = {
-    locate: (city, address, done) => {
-      geocoder ??= import('./geocoder').then((m) => m.geocoderFor(geo, http))
-      geocoder.then((g) => g.locate(city, address, done), () => done({ ok: false }))
-    },
+    // code that could not be fetched is no answer about the address
+    locate: (city, address, done) =>
+      void geocoder.get().then((g) => g.locate(city, address, done), () => done({ ok: false, reason: 'network' })),
   }
   return { services: { media, cropper, images, geocoder: geocoderService }, prefetch }
 }

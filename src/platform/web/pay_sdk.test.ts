@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ChannelSdk, type CashierChoice, type Fetch } from './pay_sdk'
+import { ChannelSdk, ResultUnknown, TradeUnpaid, type CashierChoice, type Fetch } from './pay_sdk'
 import type { PayConfig } from '../host'
 
 const ALG = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' } as const
@@ -86,6 +86,89 @@ describe('payment SDK', () => {
     const order = name === 'a missing subject' ? { ...ORDER, subject: '' } : ORDER
     expect(await sdk.pay(order)).toEqual({ code })
     expect(ch.calls.some((c) => c.url.endsWith('/close'))).toBe(closed)
+  })
+
+  /**
+   * A channel with a book of charged trades, whose replies can be lost: `lose` names the requests
+   * (by the end of their address) whose reply never arrives; `reach` says whether the pay request
+   * got there before its reply was lost.
+   */
+  function lossyChannel(opts: { reach: boolean; lose: string[]; queriesLost?: number }) {
+    const calls: string[] = []
+    const charged = new Set<string>()
+    let open: { tradeNo: string; closed: boolean } | null = null
+    let queriesLost = opts.queriesLost ?? 0
+    const fetcher: Fetch = async (url, init) => {
+      const body = JSON.parse(init.body ?? '{}') as Record<string, string>
+      const path = url.slice(url.lastIndexOf('/') + 1)
+      calls.push(path)
+      let reply: object = { code: 'closed' }
+      if (path === 'order') {
+        open = { tradeNo: (JSON.parse(body.order) as { out_trade_no: string }).out_trade_no, closed: false }
+        reply = { code: 'open', orderId: 'o1' }
+      } else if (path === 'pay') {
+        if (!opts.reach) throw new TypeError('Failed to fetch')
+        if (open && !open.closed) charged.add(open.tradeNo)
+        reply = { code: '9000' }
+      } else if (path === 'close') {
+        if (open) open.closed = true
+      } else if (path === 'trade') {
+        const q = JSON.parse(body.query) as { partner: string; out_trade_no: string }
+        const good = await crypto.subtle.verify(ALG, keys.publicKey, Buffer.from(body.sign, 'base64'), new TextEncoder().encode(body.query))
+        if (queriesLost > 0) {
+          queriesLost--
+          throw new TypeError('Failed to fetch')
+        }
+        reply = good && q.partner === 'p1' ? { code: 'ok', trade_status: charged.has(q.out_trade_no) ? 'TRADE_SUCCESS' : 'TRADE_NOT_PAID' } : { code: '0003' }
+      }
+      if (opts.lose.includes(path)) throw new TypeError('Failed to fetch')
+      return { ok: true, json: async () => reply }
+    }
+    return { calls, charged, fetcher }
+  }
+
+  it.each([
+    ['charged, its reply lost: the channel is asked, the trade is paid', { reach: true, lose: ['pay'] }, '9000'],
+    ['charged, its reply an error page', { reach: true, lose: [], status: 502 }, '9000'],
+    ['never reached the channel', { reach: false, lose: [] }, TradeUnpaid],
+    ['charged; the first two queries lost as well', { reach: true, lose: ['pay'], queriesLost: 2 }, '9000'],
+    ['charged; every query lost: the outcome is unknown, never a failure', { reach: true, lose: ['pay'], queriesLost: 3 }, ResultUnknown],
+  ])('a pay request %s', async (_n, opts, code) => {
+    const ch = lossyChannel(opts)
+    const fetcher: Fetch =
+      'status' in opts
+        ? async (url, init) => {
+            const r = await ch.fetcher(url, init)
+            return url.endsWith('/pay') ? { ok: false, json: async () => ({}) } : r
+          }
+        : ch.fetcher
+    const waits: number[] = []
+    const sdk = new ChannelSdk('http://h/', cashier('pay'), fetcher, undefined, async (ms) => void waits.push(ms))
+    await sdk.configure(config)
+    expect(await sdk.pay(ORDER)).toEqual({ code })
+    // paid once at most, and the order closed before the channel is asked
+    expect(ch.calls.filter((c) => c === 'pay')).toEqual(['pay'])
+    expect(ch.calls.slice(0, 4)).toEqual(['order', 'pay', 'close', 'trade'])
+    expect(ch.charged.size).toBe(opts.reach ? 1 : 0)
+    expect(waits).toEqual([1000, 3000].slice(0, ch.calls.filter((c) => c === 'trade').length - 1))
+  })
+
+  it('a pay request lost on its way is closed before the channel is asked: arriving late, it charges nothing', async () => {
+    // the pay request is held in the network while the SDK closes the order and asks
+    const ch = lossyChannel({ reach: true, lose: [] })
+    let late: (() => Promise<unknown>) | null = null
+    const fetcher: Fetch = async (url, init) => {
+      if (url.endsWith('/pay')) {
+        late = () => ch.fetcher(url, init)
+        throw new TypeError('Failed to fetch')
+      }
+      return ch.fetcher(url, init)
+    }
+    const sdk = new ChannelSdk('http://h/', cashier('pay'), fetcher, undefined, async () => {})
+    await sdk.configure(config)
+    expect(await sdk.pay(ORDER)).toEqual({ code: TradeUnpaid })
+    await late!()
+    expect(ch.charged.size).toBe(0)
   })
 
   it('an order signed with another key is refused by the channel with 0003', async () => {

@@ -34,6 +34,15 @@ function base64OfBytes(buf: ArrayBuffer): string {
 const codeOf = (v: unknown): string =>
   v && typeof v === 'object' && typeof (v as { code?: unknown }).code === 'string' ? (v as { code: string }).code : '4000'
 
+/** A request whose reply never came, or came unreadable: the channel may or may not have acted on it. */
+const LOST = Symbol('lost')
+type Reply = unknown
+
+/** The answers of a trade query: the trade known unpaid, the outcome unknown after every try. */
+export const TradeUnpaid = '4006'
+export const ResultUnknown = '6004'
+const QUERY_WAITS_MS = [0, 1000, 3000]
+
 export class ChannelSdk implements PaymentSdk {
   private payment: { key: CryptoKey; partner: string; seller: string; notifyUrl: string } | null = null
 
@@ -43,6 +52,7 @@ export class ChannelSdk implements PaymentSdk {
     private readonly cashier: Cashier,
     private readonly fetcher: Fetch = (url, init) => fetch(url, { ...init, cache: 'no-store', credentials: 'omit' }),
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+    private readonly wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
   ) {}
 
   async configure(c: PayConfig): Promise<PayConfigResult> {
@@ -76,26 +86,50 @@ export class ChannelSdk implements PaymentSdk {
       total_fee: o.amount,
       notify_url: p.notifyUrl,
     })
-    const sign = base64OfBytes(await this.subtle.sign(ALGORITHM, p.key, new TextEncoder().encode(order)))
-    const opened = await this.post('order', { order, sign })
-    if (codeOf(opened) !== 'open') return { code: codeOf(opened) }
-    const orderId = String((opened as { orderId?: unknown }).orderId ?? '')
+    // no cashier was shown, so nothing was paid: a lost reply here is a failure the SDK can vouch for
+    const opened = await this.post('order', await this.signed('order', order, p.key))
+    if (opened === LOST || codeOf(opened) !== 'open') return { code: opened === LOST ? '4000' : codeOf(opened) }
+    const orderId = encodeURIComponent(String((opened as { orderId?: unknown }).orderId ?? ''))
     const choice = await this.cashier.show({ subject: o.subject, body: o.body, amount: o.amount })
-    if (choice === 'pay') return { code: codeOf(await this.post(`order/${encodeURIComponent(orderId)}/pay`, {})) }
-    await this.post(`order/${encodeURIComponent(orderId)}/close`, {})
-    return { code: choice }
+    if (choice !== 'pay') {
+      await this.post(`order/${orderId}/close`, {})
+      return { code: choice }
+    }
+    const paid = await this.post(`order/${orderId}/pay`, {})
+    if (paid !== LOST) return { code: codeOf(paid) }
+    // The channel may have charged the trade. Closing the order first keeps a pay request still on
+    // its way from charging it after this answer; then the channel's book says what happened.
+    await this.post(`order/${orderId}/close`, {})
+    return { code: await this.tradeState(p, o.tradeNO) }
   }
 
-  private async post(path: string, body: object): Promise<unknown> {
+  /** "9000" for a trade the channel charged, "4006" for one it did not, "6004" when it never said. */
+  private async tradeState(p: { key: CryptoKey; partner: string }, tradeNo: string): Promise<string> {
+    const body = await this.signed('query', JSON.stringify({ partner: p.partner, out_trade_no: tradeNo }), p.key)
+    for (const ms of QUERY_WAITS_MS) {
+      if (ms > 0) await this.wait(ms)
+      const r = await this.post('trade', body)
+      if (r === LOST || codeOf(r) !== 'ok') continue
+      return (r as { trade_status?: unknown }).trade_status === 'TRADE_SUCCESS' ? '9000' : TradeUnpaid
+    }
+    return ResultUnknown
+  }
+
+  private async signed(name: 'order' | 'query', text: string, key: CryptoKey): Promise<Record<string, string>> {
+    const sign = base64OfBytes(await this.subtle.sign(ALGORITHM, key, new TextEncoder().encode(text)))
+    return { [name]: text, sign }
+  }
+
+  private async post(path: string, body: object): Promise<Reply | typeof LOST> {
     try {
       const res = await this.fetcher(this.channelUrl + path, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
       })
-      return res.ok ? await res.json() : { code: '4000' }
+      return res.ok ? await res.json() : LOST
     } catch {
-      return { code: '4000' }
+      return LOST
     }
   }
 }

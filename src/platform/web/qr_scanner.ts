@@ -48,8 +48,8 @@ interface TorchCapabilities extends MediaTrackCapabilities {
 
 /**
  * The camera QR scanner: the rear camera in a <video> at the given rectangle of the top window,
- * frames decoded with jsQR. Without a camera (none, or access refused) it offers a picture of a
- * code from the album instead. Each text is reported once, until `rescan`: a code still in front
+ * frames decoded with jsQR; with or without a camera (none, or access refused), a picture of a code
+ * from the album is read too. Each text is reported once, until `rescan`: a code still in front
  * of the camera when its window is back on top is not read again. Frames are not decoded while the
  * window is hidden under another one.
  */
@@ -60,10 +60,11 @@ export class WebQrScanner implements QrScanner {
   private session = 0
   private lastText: string | null = null
   private torchWanted = false
+  private report: ((r: QrResult) => void) | null = null
 
   constructor(private readonly host: WebHost) {}
 
-  open(rect: QrScanRect, onResult: (r: QrResult) => void): void {
+  open(rect: QrScanRect, onResult: (r: QrResult) => void, onCamera?: (found: boolean) => void): void {
     this.close()
     const session = ++this.session
     const parent = this.host.topWindowElement() ?? document.body
@@ -90,22 +91,32 @@ export class WebQrScanner implements QrScanner {
       }
       onResult(r)
     }
-    void this.startCamera(session, box, report)
+    this.report = report
+    void this.startCamera(session, box, report, onCamera)
   }
 
-  private async startCamera(session: number, box: HTMLElement, report: (r: QrResult) => void): Promise<void> {
+  private async startCamera(
+    session: number,
+    box: HTMLElement,
+    report: (r: QrResult) => void,
+    onCamera?: (found: boolean) => void,
+  ): Promise<void> {
     let stream: MediaStream
     try {
       if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera')
       stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
     } catch {
-      if (session === this.session) this.offerAlbum(session, box, report)
+      if (session !== this.session) return
+      // no picture to show: the frame stays empty, and the screen says why
+      box.style.background = 'transparent'
+      onCamera?.(false)
       return
     }
     if (session !== this.session) {
       for (const t of stream.getTracks()) t.stop()
       return
     }
+    onCamera?.(true)
     this.stream = stream
     const video = document.createElement('video')
     video.setAttribute('playsinline', '')
@@ -137,35 +148,27 @@ export class WebQrScanner implements QrScanner {
     tick()
   }
 
-  /** No camera: a button that picks a picture of a code from the album. */
-  private offerAlbum(session: number, box: HTMLElement, report: (r: QrResult) => void): void {
+  /** The album's file chooser; its picture is read for the view opened last. */
+  pickFromAlbum(): void {
+    const report = this.report
+    if (!report) return
+    const session = this.session
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
     input.hidden = true
     input.setAttribute('aria-label', '从相册选择二维码')
-    const button = document.createElement('button')
-    button.type = 'button'
-    button.textContent = '从相册选择二维码'
-    Object.assign(button.style, {
-      width: '100%',
-      height: '100%',
-      border: '1px dashed rgba(255,255,255,0.6)',
-      background: 'transparent',
-      color: '#fff',
-      fontSize: '15px',
-    })
-    button.addEventListener('click', () => input.click())
     input.addEventListener('change', () => {
       const file = input.files?.[0]
-      input.value = ''
+      input.remove()
       if (!file) return
       void this.decodePicture(file).then((text) => {
         if (session !== this.session) return
         report(text === null ? { ok: false, error: 'no code in the picture' } : { ok: true, text })
       })
     })
-    box.append(button, input)
+    ;(this.box ?? document.body).appendChild(input)
+    input.click()
   }
 
   private async decodePicture(file: Blob): Promise<string | null> {
@@ -208,6 +211,7 @@ export class WebQrScanner implements QrScanner {
     this.stream = null
     this.box?.remove()
     this.box = null
+    this.report = null
     this.torchWanted = false
   }
 }

@@ -4,6 +4,8 @@
 // touched it yet, the page asks it to take over at once (the browser lets it once the old worker is
 // idle); the window then reloads, onto the new build.
 const OFFERS = 10
+/** The worker precaches the first screens only; the rest follows this long after a worker controls the page. */
+const REST_AFTER_MS = 3000
 
 export function registerServiceWorker(): void {
   document.documentElement.dataset.build = __BUILD_ID__
@@ -16,7 +18,10 @@ export function registerServiceWorker(): void {
   // a page that started under a worker runs that worker's build: when a newer one takes over, reload
   const startedControlled = sw.controller !== null
   let reloading = false
+  // the build's other files, fetched by the worker one at a time once the first screen is up
+  const cacheTheRest = () => setTimeout(() => sw.controller?.postMessage({ type: 'CACHE_THE_REST' }), REST_AFTER_MS)
   sw.addEventListener('controllerchange', () => {
+    if (!startedControlled) cacheTheRest()
     if (!startedControlled || reloading) return
     reloading = true
     location.reload()
@@ -33,6 +38,7 @@ export function registerServiceWorker(): void {
   }
   // after the first screen is up, so that the worker's downloads do not compete with it
   const register = () => {
+    if (startedControlled) cacheTheRest()
     sw.register('/sw.js', { scope: '/', updateViaCache: 'none' }).then(
       (reg) => {
         offerTakeOver(reg)

@@ -1,5 +1,5 @@
-// Test support: an order as the dashboard's list action answers it, for the tests of the mapper and
-// of the screens that list orders.
+// An order as the dashboard's list action answers it, for the tests of the mapper and of the
+// screens that list orders.
 
 type RawOrder = Record<string, unknown>
 
