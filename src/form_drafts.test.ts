@@ -10,6 +10,9 @@ import BankForm from './account/bank_form'
 import ContactEdit from './contacts/contact_edit'
 import Register from './login/register'
 import SettleContact from './kit/settle_contact'
+import LoanSettle from './account/loan_settle'
+import PasswordChange from './mine/password_change'
+import { Events, type EventName } from './base/events'
 import ShopIntroduction from './mine/shop_introduction'
 import ByPhone from './login/by_phone'
 import MerchantInfoAudit from './area/merchant_info_audit'
@@ -192,5 +195,230 @@ describe('drafts across a reload', () => {
     drafts.session.set('draft:3|index|loginToIndex|', JSON.stringify({ v: 1, draft: { tab: 2 } }))
     const h = mountScreen(Index, 'index', { window: 'loginToIndex', store: SIGNED_IN_MERCHANT, confirmed: true, drafts })
     expect(h.screen.state.tab).toBe(0)
+  })
+})
+
+// A send whose reply is lost may have been stored: the form keeps its draft past its window, comes
+// back filled with a line that says where to look, and tells the other screens as a success would.
+interface Unsure<S extends Screen> {
+  Ctor: new (ctx: ScreenContext) => S
+  path: ScreenPath
+  opts: HarnessOptions
+  action: string
+  /** what the form needs besides the send */
+  replies?: (server: FakeServer) => FakeServer
+  /** fills the form to be sent, secrets included */
+  fill: (s: S) => unknown
+  submit: (s: S) => void
+  secrets: readonly string[]
+  events: readonly EventName[]
+  back: (s: S) => unknown
+  expected: unknown
+  /** where the line sends the merchant */
+  place: string
+}
+const unsure = <S extends Screen>(c: Unsure<S>) => c as unknown as Unsure<Screen>
+const CARD = { code: 0, data: { bankId: 7, bankAccount: '6222020200112233445', holderName: '店主', bankName: '工行', contactPhone: '13800000003' } }
+const county = async (s: Register) => {
+  for (const [level, code] of [['province', '440000000000'], ['city', '440100000000'], ['county', '440106000000']] as const) {
+    s.picker.choose(level, code)
+    await settle()
+  }
+}
+
+const unsureCases: Array<[string, Unsure<Screen>]> = [
+  ['a cash order', unsure({
+    Ctor: OrderEntry, path: 'index/order_cash', opts: { window: 'homeSingleToAddLineOrder', store: SIGNED_IN_MERCHANT },
+    action: 'AddLineOrderCash',
+    fill: (s) => Object.assign(s.state.cash, { memberName: 'zhangsan', costCash: '100', merchantGive: '10', platformGive: '5', productsName: '面包', payPassword: 'pay9931' }),
+    submit: (s) => s.submitOrder(),
+    secrets: ['pay9931'],
+    events: [Events.updateLineOrderList],
+    back: (s) => ({ ...s.state.cash }),
+    expected: { memberName: 'zhangsan', costCash: '100', merchantGive: '10', platformGive: '5', productsName: '面包', payPassword: '' },
+    place: '首页订单列表',
+  })],
+  ['a gold-bean order of a scanned member', unsure({
+    Ctor: OrderEntry, path: 'index/scan_add_line_order', opts: { window: 'scanToAddLineOrder', store: SIGNED_IN_MERCHANT, params: { userId: '8' } },
+    action: 'AddLineOrderNotPayGold',
+    fill: (s) => {
+      s.switchPayType(PayType.Gold)
+      Object.assign(s.state.gold, { costGoldBean: '50', productsName: '洗衣液' })
+    },
+    submit: (s) => s.submitOrder(),
+    secrets: [],
+    events: [Events.updateLineOrderList],
+    back: (s) => ({ payType: s.state.payType, ...s.state.gold }),
+    expected: { payType: PayType.Gold, memberName: 'member8', mobile: '13900000008', costGoldBean: '50', productsName: '洗衣液' },
+    place: '首页订单列表',
+  })],
+  ['a withdrawal', unsure({
+    Ctor: LoanSettle, path: 'loan_settle', opts: { window: 'loan_settle', store: SIGNED_IN_MERCHANT },
+    action: 'AddWithdrawalsInfo',
+    replies: (s) => s.reply('GetMerchantBankList', CARD).reply('GetMerchantById', { code: 0, data: { merchantName: '店', goldBean: 1450.5 } }),
+    fill: (s) => (s.state.amount = '350'),
+    submit: (s) => s.submitWithdrawal(),
+    secrets: [],
+    events: [Events.refreshWithdrawalsList],
+    back: (s) => s.state.amount,
+    expected: '300',
+    place: '货款结算列表',
+  })],
+  ['a new bank card', unsure({
+    Ctor: BankForm, path: 'account/bank_card_information', opts: { window: 'bankListToBankCardInformation', store: SIGNED_IN_MERCHANT },
+    action: 'AddMerchantBank',
+    fill: (s) => Object.assign(s.state, { holderName: '赵六', bankNum: '6222000', holderPhone: '13800000002', bankName: '星城分理处' }),
+    submit: (s) => s.saveCard(),
+    secrets: [],
+    events: [Events.updateBankInfo],
+    back: (s) => ({ ...s.state }),
+    expected: { holderName: '赵六', bankNum: '6222000', holderPhone: '13800000002', bankName: '星城分理处' },
+    place: '商家银行卡信息',
+  })],
+  ['a registration', unsure({
+    Ctor: Register, path: 'login/register', opts: { window: 'loginToRegister' },
+    action: 'registerUser',
+    // the name is free: the check answers with a refusal
+    replies: (s) => s.reply('RegisterRecommendMobileExist', { code: 1, msg: '' }),
+    fill: async (s) => {
+      Object.assign(s.state, { userName: 'shop2024', password: 'reg7788a', confirm: 'reg7788a' })
+      await county(s)
+    },
+    submit: (s) => s.submitRegistration(),
+    secrets: ['reg7788a'],
+    events: [],
+    back: (s) => ({ userName: s.state.userName, password: s.state.password, confirm: s.state.confirm, county: s.picker.deepest()?.code }),
+    expected: { userName: 'shop2024', password: '', confirm: '', county: '440106000000' },
+    place: '登录',
+  })],
+  ['a mobile binding after registration', unsure({
+    Ctor: MobileBinding, path: 'login/by_referee_phone', opts: { window: 'RegisterToRefereePhone', params: { userId: '41', userName: 'shop2024' } },
+    action: 'BindingUserMobile',
+    fill: (s) => Object.assign(s.state, { mobile: '13800001111', msgCode: '864213' }),
+    submit: (s) => s.bindMobile(),
+    secrets: ['864213'],
+    events: [],
+    back: (s) => ({ ...s.state }),
+    expected: { mobile: '13800001111', msgCode: '' },
+    place: '个人资料',
+  })],
+  ['a login-password change (nothing kept but the line)', unsure({
+    Ctor: PasswordChange, path: 'mine/password_login', opts: { window: 'password_login', store: SIGNED_IN_MERCHANT },
+    action: 'UpdateLoginPwd',
+    fill: (s) => Object.assign(s.state, { oldPwd: 'old5566a', newPwd: 'new5566b', confirmPwd: 'new5566b' }),
+    submit: (s) => s.submitChange(),
+    secrets: ['old5566a', 'new5566b'],
+    events: [],
+    back: (s) => ({ ...s.state }),
+    expected: { oldPwd: '', newPwd: '', confirmPwd: '' },
+    place: '新密码',
+  })],
+]
+
+describe('a send whose reply is lost', () => {
+  const open = async (c: Unsure<Screen>, drafts: DraftBook, answered: boolean) => {
+    const s = (c.replies ?? ((x) => x))(server())
+    // no script: the request goes out and its reply never comes
+    if (answered) s.reply(c.action, { code: 0, msg: '成功' })
+    const h = mountScreen(c.Ctor, c.path, { ...c.opts, server: s, drafts })
+    await settled()
+    return h
+  }
+  const line = (s: Screen) => (s as Screen & { draft: { line: string } }).draft.line
+
+  it.each(unsureCases)('%s: the draft outlives the window, comes back with its line, and goes with the next answered send', async (_n, c) => {
+    const drafts = draftBook()
+    const first = await open(c, drafts, false)
+    await c.fill(first.screen)
+    c.submit(first.screen)
+    await settled()
+    expect(first.server.sent(c.action)).toHaveLength(1)
+    expect(first.host.toastTexts).toContain('亲，网速不给力哦~')
+    expect(first.events.map((e) => e.name).filter((n) => c.events.includes(n))).toEqual(c.events)
+    expect(line(first.screen)).toContain(c.place)
+    first.screen.dispose()
+
+    const kept = drafts.session.keys().map((k) => drafts.session.get(k) ?? '')
+    expect(kept).toHaveLength(1)
+    for (const secret of c.secrets) expect(kept[0]).not.toContain(secret)
+
+    const again = await open(c, drafts, true)
+    expect(c.back(again.screen)).toEqual(c.expected)
+    expect(line(again.screen)).toContain(c.place)
+    await c.fill(again.screen)
+    c.submit(again.screen)
+    await settled()
+    expect(again.server.sent(c.action)).toHaveLength(1)
+    expect(line(again.screen)).toBe('')
+    again.screen.dispose()
+    expect(drafts.session.keys()).toEqual([])
+  })
+
+  it('a refused send after it takes the line away; the draft is an ordinary one again and goes with the window', async () => {
+    const c = unsureCases[0][1]
+    const drafts = draftBook()
+    const first = await open(c, drafts, false)
+    await c.fill(first.screen)
+    c.submit(first.screen)
+    await settled()
+    first.screen.dispose()
+    const again = await open(c, drafts, false)
+    again.server.reply(c.action, { code: 1, msg: '支付密码错误' })
+    await c.fill(again.screen)
+    c.submit(again.screen)
+    await settled()
+    expect(again.host.lastToast).toBe('支付密码错误')
+    expect(line(again.screen)).toBe('')
+    again.screen.dispose()
+    expect(drafts.session.keys()).toEqual([])
+  })
+
+  it('the withdrawal reads its balance again', async () => {
+    const c = unsureCases[2][1]
+    const h = await open(c, draftBook(), false)
+    const reads = h.server.sent('GetMerchantById').length
+    await c.fill(h.screen)
+    c.submit(h.screen)
+    await settled()
+    expect(h.server.sent('GetMerchantById').length).toBeGreaterThan(reads)
+  })
+
+  it('registration: a taken name after a registration without a reply may be the merchant`s own account', async () => {
+    const c = unsureCases[4][1]
+    const drafts = draftBook()
+    const first = await open(c, drafts, false)
+    await c.fill(first.screen)
+    c.submit(first.screen)
+    await settled()
+    first.screen.dispose()
+    const again = await open(c, drafts, false)
+    again.server.reply('RegisterRecommendMobileExist', { code: 0, recommendId: 41 })
+    c.submit(again.screen)
+    await settled()
+    expect(again.host.lastToast).toBe('该用户名可能已在上次注册成功，请直接登录')
+    // another taken name is just taken
+    ;(again.screen as Register).state.userName = 'other2024'
+    c.submit(again.screen)
+    await settled()
+    expect(again.host.lastToast).toBe('用户名已存在 ！')
+  })
+
+  it('mobile binding: "bound already" after a binding without a reply says the last one may have done it', async () => {
+    const c = unsureCases[5][1]
+    const drafts = draftBook()
+    const first = await open(c, drafts, false)
+    await c.fill(first.screen)
+    c.submit(first.screen)
+    await settled()
+    first.screen.dispose()
+    const again = await open(c, drafts, false)
+    again.server.reply(c.action, { code: 1, msg: '该手机号已绑定' })
+    await c.fill(again.screen)
+    c.submit(again.screen)
+    await settled()
+    expect(again.host.lastToast).toBe('该手机号已绑定，上次绑定可能已成功')
+    c.submit(again.screen)
+    await settled()
+    expect(again.host.lastToast).toBe('该手机号已绑定')
   })
 })

@@ -236,7 +236,7 @@ export const screens = {
   },
   loan_settle: {
     title: '货款结算',
-    keeps: { params: [], draft: [] },
+    keeps: { params: [], draft: ['amount'] },
     windows: ['loan_settle'],
     load: code('account/loan_settle'),
   },
@@ -279,7 +279,7 @@ export const screens = {
   },
   'login/register': {
     title: '注册新用户',
-    keeps: { params: [], draft: ['userName', 'referee', 'county', 'registered.userId', 'registered.userName', 'registered.dialog'] },
+    keeps: { params: [], draft: ['userName', 'referee', 'county', 'sentName', 'registered.userId', 'registered.userName', 'registered.dialog'] },
     windows: ['loginToRegister'],
     load: code('login/register'),
   },

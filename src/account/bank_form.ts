@@ -59,11 +59,16 @@ export const BANK_FORM_VARIANTS = {
 export default class BankForm extends Screen {
   readonly variant: BankFormVariant
   readonly state = reactive<BankFields>({ holderName: '', bankNum: '', holderPhone: '', bankName: '' })
-  readonly submit = new SubmitForm(this)
+  /** a card sent without a reply may be stored: the card screens read it again */
+  readonly submit = new SubmitForm(this, () => this.ctx.bus.emit(Events.updateBankInfo))
   readonly notice = new Notice(this)
   /** the card read at entry; 0 when that read failed */
   private bankId = '0'
-  readonly draft = new FormDraft(this, { read: () => ({ ...this.state }) })
+  readonly draft = new FormDraft(this, {
+    read: () => ({ ...this.state }),
+    form: this.submit,
+    unsure: '上次保存未收到回复，银行卡可能已保存，请先在商家银行卡信息查看，再决定是否重新保存',
+  })
 
   constructor(ctx: ScreenContext) {
     super(ctx)

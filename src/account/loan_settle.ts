@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { SubmitForm } from '../base/submit'
+import { FormDraft } from '../base/drafts'
 import { Events } from '../base/events'
 import { fetchMerchant } from '../base/merchant'
 import { codeIs, isSuccess, replyMsg, replyRecord, text } from '../base/reply'
@@ -27,7 +28,13 @@ export default class LoanSettle extends Screen {
     /** "提交" looks grey while the merchant has no card, though it stays tappable */
     grey: false,
   })
-  readonly submit = new SubmitForm(this)
+  /** an application sent without a reply may be stored: the balance is read again */
+  readonly submit = new SubmitForm(this, () => this.loadBalance())
+  readonly draft = new FormDraft(this, {
+    read: () => ({ amount: this.state.amount }),
+    form: this.submit,
+    unsure: '上次申请未收到回复，可能已提交成功，请先在货款结算列表查看，再决定是否重新申请',
+  })
   /** remembered for the application; a card not yet read counts as none */
   private bankId = ''
   private account = ''
@@ -35,6 +42,7 @@ export default class LoanSettle extends Screen {
   private balanceFen = '0'
 
   ready(): void {
+    this.draft.restore((d) => d && Object.assign(this.state, d))
     if (isSignedIn(this)) this.loadCard()
     this.ctx.bus.on(Events.updateBankInfo, () => this.loadCard())
   }
@@ -108,9 +116,10 @@ export default class LoanSettle extends Screen {
         }
       },
       release: 'refusal',
+      changes: [Events.refreshWithdrawalsList],
       success: (reply) => {
+        this.draft.drop()
         this.toast(replyMsg(reply))
-        this.ctx.bus.emit(Events.refreshWithdrawalsList)
         this.close()
       },
     })

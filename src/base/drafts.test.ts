@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { Screen } from './screen'
 import { FormDraft } from './drafts'
 import { signOut } from './session'
-import { draftBook, mountScreen, settle, SIGNED_IN_MERCHANT, type HarnessOptions } from '../testing/testing'
+import { SubmitForm } from './submit'
+import { draftBook, FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT, type HarnessOptions } from '../testing/testing'
 import type { DraftBook } from './draft_book'
 
 const book = () => draftBook(() => ['name', 'picture'])
@@ -22,6 +23,16 @@ class Form extends Screen {
       this.restored.push(d)
       if (d) Object.assign(this.state, d)
     })
+  }
+}
+
+/** A form whose draft follows its sends. */
+class Sent extends Screen {
+  readonly state = reactive({ name: '' })
+  readonly submit = new SubmitForm(this)
+  readonly draft = new FormDraft(this, { read: () => ({ ...this.state }), form: this.submit, unsure: '结果未知' })
+  ready(): void {
+    this.draft.restore((d) => d && Object.assign(this.state, d))
   }
 }
 
@@ -89,6 +100,18 @@ describe('form drafts', () => {
     h.screen.dispose()
     drafts.saveAll()
     expect(drafts.session.keys()).toEqual([])
+  })
+
+  it('outlives its window while its send is still out: the reply will not be read, so the outcome is not known', async () => {
+    const drafts = book()
+    const h = mountScreen(Sent, 'index/order_cash', { window: 'homeSingleToAddLineOrder', store: SIGNED_IN_MERCHANT, drafts, server: new FakeServer().hold('Save') })
+    h.screen.state.name = '张三'
+    h.screen.submit.send({ action: 'Save', fields: () => ({}), release: 'refusal', success: () => {} })
+    h.screen.dispose()
+    expect(drafts.session.keys()).toHaveLength(1)
+    const again = mountScreen(Sent, 'index/order_cash', { window: 'homeSingleToAddLineOrder', store: SIGNED_IN_MERCHANT, drafts })
+    await settle()
+    expect([again.screen.state.name, again.screen.draft.line]).toEqual(['张三', '结果未知'])
   })
 
   it('every draft of the tab goes on sign-out, pictures too', async () => {

@@ -2,8 +2,12 @@
 // pay password or code; of it only the fields its allow-list in the navigation map names are kept)
 // and which page parameters tell one form of it from another; the draft is kept under the
 // signed-in user, the screen's path, its window name and those parameters, so it comes back whether the window is reopened after the reload by the window stack or by the user.
-// It goes when the form is sent, when its window closes, and on sign-out.
+// It goes when the form is sent, when its window closes, and on sign-out; but a form whose send got
+// no reply keeps it past its window, marked unsure, so that opened again it comes back filled and
+// says where to look before the merchant sends the same thing twice.
+import { reactive } from 'vue'
 import type { Screen } from './screen'
+import type { SubmitForm } from './submit'
 import { DRAFT_PREFIX, type OpenDraft } from './draft_book'
 import { keepAllowed } from '../platform/keep_list'
 
@@ -14,11 +18,20 @@ export interface DraftContent<T> {
   params?: readonly string[]
   /** the local pictures within a draft; they are kept in the picture store */
   pictures?: (draft: T) => readonly string[]
+  /**
+   * The form whose sends the draft follows: a send without a reply keeps the draft past the window
+   * with `unsure` as its line above the button; the next answered send (or a drop) takes it away.
+   */
+  form?: SubmitForm
+  /** the line: the outcome of the last send is not known, and where the merchant looks for it */
+  unsure?: string
 }
 
 interface Kept<T> {
   v: 1
   draft: T
+  /** the last send got no reply */
+  unsure?: true
 }
 
 /** Replaces every string of `value` that `swap` knows; the rest stays. */
@@ -38,6 +51,8 @@ export class FormDraft<T> implements OpenDraft {
   private readonly keptPictures = new Set<string>()
   /** a kept draft is being read back: saving now would overwrite it with the empty form */
   private restoring = false
+  /** `unsure`: the last send got no reply, so the draft outlives the window */
+  readonly state = reactive({ unsure: false })
 
   constructor(
     private readonly screen: Screen,
@@ -49,6 +64,25 @@ export class FormDraft<T> implements OpenDraft {
     this.clean = JSON.stringify(this.kept())
     ctx.services.drafts?.add(this)
     screen.onDispose(() => this.close())
+    content.form?.onOutcome((outcome) => (outcome === 'unknown' ? this.markUnsure() : this.answered()))
+  }
+
+  /** The line above the button: '' unless the last send got no reply. */
+  get line(): string {
+    return this.state.unsure ? (this.content.unsure ?? '') : ''
+  }
+
+  /** The last send got no reply: the draft is kept as it stands, past the window, with the line. */
+  markUnsure(): void {
+    this.state.unsure = true
+    this.save()
+  }
+
+  /** A send was answered: the line goes; the draft is an ordinary one again. */
+  private answered(): void {
+    if (!this.state.unsure) return
+    this.state.unsure = false
+    this.save()
   }
 
   private get book() {
@@ -67,11 +101,13 @@ export class FormDraft<T> implements OpenDraft {
     if (!book || this.restoring) return
     const draft = this.kept()
     const text = JSON.stringify(draft)
-    if (text === this.clean) {
+    const unsure = this.state.unsure
+    // an unsure form is kept even as it started (a form that keeps nothing still shows its line)
+    if (text === this.clean && !unsure) {
       book.session.remove(this.key)
       return
     }
-    book.session.set(this.key, JSON.stringify({ v: 1, draft } satisfies Kept<T>))
+    book.session.set(this.key, JSON.stringify({ v: 1, draft, ...(unsure ? { unsure } : {}) } satisfies Kept<T>))
     const images = this.screen.ctx.services.images
     for (const path of this.content.pictures?.(draft) ?? []) {
       if (path === '' || this.keptPictures.has(path)) continue
@@ -88,8 +124,10 @@ export class FormDraft<T> implements OpenDraft {
    */
   restore(apply: (draft: T | null) => void): void {
     const book = this.book
-    const draft = this.read()
-    if (!book || draft === null) return apply(null)
+    const kept = this.read()
+    if (!book || kept === null) return apply(null)
+    this.state.unsure = kept.unsure === true
+    const draft = kept.draft
     const paths = (this.content.pictures?.(draft) ?? []).filter((p) => p !== '')
     if (paths.length === 0) return apply(draft)
     const images = this.screen.ctx.services.images
@@ -113,12 +151,12 @@ export class FormDraft<T> implements OpenDraft {
     )
   }
 
-  private read(): T | null {
+  private read(): Kept<T> | null {
     const raw = this.book?.session.get(this.key)
     if (!raw) return null
     try {
       const kept = JSON.parse(raw) as Kept<T>
-      return kept && kept.v === 1 ? kept.draft : null
+      return kept && kept.v === 1 ? kept : null
     } catch {
       return null
     }
@@ -134,13 +172,19 @@ export class FormDraft<T> implements OpenDraft {
   }
 
   markClean(): void {
+    this.state.unsure = false
     this.clean = JSON.stringify(this.kept())
     this.keptPictures.clear()
   }
 
-  /** The window closed: the draft goes with it. */
+  /**
+   * The window closed: the draft goes with it, unless the last send got no reply or is still out
+   * (its reply will not be read now, so its outcome stays unknown).
+   */
   private close(): void {
-    this.drop()
+    if (this.content.form?.state.waiting) this.state.unsure = true
+    if (this.state.unsure) this.save()
+    else this.drop()
     this.book?.delete(this)
   }
 }

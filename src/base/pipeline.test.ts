@@ -129,12 +129,13 @@ describe('a submit with steps', () => {
     expect(h.screen.submit.state.disabled).toBe(disabled)
   })
 
-  it('noReply release hands the control back; the default keeps it pressed', async () => {
-    for (const noReply of ['release', 'keep'] as const) {
+  it('noReply release and repeat hand the control back; the default keeps it pressed; only repeat leaves the outcome known', async () => {
+    for (const noReply of ['release', 'keep', 'repeat'] as const) {
       const h = mountScreen(Form, 'home_single', { server: new FakeServer() })
       h.screen.submit.send({ action: 'Save', fields: () => ({}), release: 'refusal', noReply, success: () => {} })
       await settle()
       expect(h.screen.submit.state.disabled, noReply).toBe(noReply === 'keep')
+      expect(h.screen.submit.state.unknown, noReply).toBe(noReply !== 'repeat')
     }
   })
 

@@ -6,6 +6,7 @@ import type { FilePart } from '../platform/host'
 import type { Pipeline } from './pipeline'
 import { isSuccess } from './reply'
 import type { Check, Screen } from './screen'
+import type { EventName } from './events'
 import { TapRequest } from './request'
 
 export type { Check }
@@ -18,9 +19,12 @@ export type { Check }
  * - `sent`: as soon as the request is out (the form does not wait for the reply), and on a refusal;
  * - `manual`: never here; the screen releases it itself (when its dialog closes).
  * A failed check or a stopped step always releases it; a request that gets no reply leaves it
- * pressed, its outcome unknown (`state.unknown`), unless `noReply` is 'release'.
+ * pressed, its outcome unknown (`state.unknown`), unless `noReply` says otherwise.
  */
 export type ReleaseOn = 'reply' | 'refusal' | 'sent' | 'manual'
+
+/** How a send ended: with a reply, or without one after a write (whether it was stored is not known). */
+export type Outcome = 'answered' | 'unknown'
 
 interface SubmitSteps<P> {
   /** in field order; the first failure is toasted and stops the rest */
@@ -42,11 +46,16 @@ export interface SubmitRequest<R extends ActionReply = ActionReply, P = void> ex
   files?: (prepared: P) => readonly FilePart[]
   release: ReleaseOn | ((prepared: P) => ReleaseOn)
   /**
-   * no reply at all (the gateway has told the user): 'keep' (a write whose outcome is now unknown)
-   * holds the control; 'release' (a send that cannot have changed anything, or may be repeated)
-   * hands it back
+   * no reply at all (the gateway has told the user): the outcome of a write is unknown. 'keep'
+   * holds the control; 'release' hands it back (the form's draft says what to check before sending
+   * again); 'repeat' (a send that stores nothing, a sign-in) hands it back, nothing unknown
    */
-  noReply?: 'keep' | 'release'
+  noReply?: 'keep' | 'release' | 'repeat'
+  /**
+   * the events that tell other screens what this send changed: sent after a success, and after a
+   * send without a reply, which may have changed the same, so that those screens reload
+   */
+  changes?: readonly EventName[]
   /** code 0; `prepared` is what the steps handed on */
   success: (reply: R, prepared: P) => void
   /** any other reply; by default its `msg` is toasted */
@@ -76,13 +85,25 @@ export interface HandOver<P = void> extends SubmitSteps<P> {
  */
 export class SubmitForm {
   private readonly request: TapRequest
+  private readonly outcomes: Array<(outcome: Outcome) => void> = []
 
   constructor(
     private readonly screen: Screen,
     /** see `RequestOptions.unknown`: runs when a send got no reply, so its outcome is not known */
-    unknown?: () => void,
+    private readonly unknown?: () => void,
   ) {
-    this.request = new TapRequest(screen, { write: true, unknown })
+    this.request = new TapRequest(screen, { write: true })
+  }
+
+  /** `fn` hears each send's outcome: answered (any reply) or unknown (no reply to a write). */
+  onOutcome(fn: (outcome: Outcome) => void): void {
+    this.outcomes.push(fn)
+  }
+  private tell(outcome: Outcome): void {
+    for (const fn of this.outcomes) fn(outcome)
+  }
+  private emitChanges(changes: readonly EventName[]): void {
+    for (const name of changes) this.screen.ctx.bus.emit(name)
   }
 
   get state(): TapRequest['state'] {
@@ -127,6 +148,7 @@ export class SubmitForm {
   private sendRequest<R extends ActionReply, P>(request: SubmitRequest<R, P>, prepared: P): void {
     const release = typeof request.release === 'function' ? request.release(prepared) : request.release
     const files = request.files?.(prepared)
+    const changes = request.changes ?? []
     this.request.send<R>({
       action: typeof request.action === 'function' ? request.action(prepared) : request.action,
       form: request.fields(prepared),
@@ -139,11 +161,22 @@ export class SubmitForm {
       hold: true,
       replied: (r) => {
         if (release === 'reply' || (release !== 'manual' && !isSuccess(r))) this.release()
+        this.tell('answered')
       },
-      success: (r) => request.success(r, prepared),
+      success: (r) => {
+        this.emitChanges(changes)
+        request.success(r, prepared)
+      },
       refused: request.refused,
-      // a form whose lost reply cannot have changed anything hands the control back
-      write: request.noReply !== 'release',
+      write: request.noReply !== 'repeat',
+      lost: () => {
+        if (this.state.unknown) {
+          this.emitChanges(changes)
+          this.unknown?.()
+          this.tell('unknown')
+        }
+        if (request.noReply === 'release') this.release()
+      },
     })
     if (release === 'sent') this.release()
   }

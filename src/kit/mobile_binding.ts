@@ -22,6 +22,8 @@ export interface BindingVariant {
   storesMobile: boolean
   /** the advice line and the "去登录" link of the registration twin */
   showsAdvice: boolean
+  /** the line of a binding that got no reply: where the user sees whether the number is bound */
+  unsure: string
 }
 
 export const BINDING_VARIANTS = {
@@ -37,6 +39,7 @@ export const BINDING_VARIANTS = {
     }),
     storesMobile: false,
     showsAdvice: true,
+    unsure: '上次绑定未收到回复，手机号可能已绑定成功，可去登录后在个人资料查看',
   },
   // a signed-in user without a number binds one, then changes the password by phone
   'mine/by_referee_phone': {
@@ -46,8 +49,13 @@ export const BINDING_VARIANTS = {
     next: () => ({ window: 'toByPhone', screen: 'mine/by_phone' }),
     storesMobile: true,
     showsAdvice: false,
+    unsure: '上次绑定未收到回复，手机号可能已绑定成功，请先在个人资料查看',
   },
 } as const satisfies VariantRows<'kit/mobile_binding', BindingVariant>
+
+/** the server's refusal of the user's own number, and what it means after a binding without a reply */
+const BOUND = '该手机号已绑定'
+const BOUND_BY_LAST = '该手机号已绑定，上次绑定可能已成功'
 
 /** Mobile binding: a number and its SMS code; "下一步" binds it and moves on. */
 export default class MobileBinding extends Screen {
@@ -55,12 +63,18 @@ export default class MobileBinding extends Screen {
   readonly state = reactive({ mobile: '', msgCode: '' })
   readonly submit = new SubmitForm(this)
   readonly sms: SmsCodeSender
-  /** the number survives a reload; the code is typed again */
-  readonly draft = new FormDraft(this, { read: () => ({ mobile: this.state.mobile }), params: ['userId'] })
+  /** the number survives a reload and a binding that got no reply; the code is typed again */
+  readonly draft: FormDraft<{ mobile: string }>
 
   constructor(ctx: ScreenContext) {
     super(ctx)
     this.variant = variantOf(BINDING_VARIANTS, ctx.screen)
+    this.draft = new FormDraft(this, {
+      read: () => ({ mobile: this.state.mobile }),
+      params: ['userId'],
+      form: this.submit,
+      unsure: this.variant.unsure,
+    })
     this.sms = new SmsCodeSender(this, { type: SmsPurpose.bindMobile, phone: () => this.state.mobile, greyed: false })
   }
 
@@ -81,6 +95,8 @@ export default class MobileBinding extends Screen {
   bindMobile(): void {
     const v = this.variant
     const { mobile, msgCode } = this.state
+    // after a binding that got no reply, "bound already" is likely that binding's own outcome
+    const unsure = this.draft.state.unsure
     this.submit.send({
       steps: Pipeline.start().then((_, end) => {
         if (!(isEmpty(mobile) && v.skipWhenEmpty)) return end.next(undefined)
@@ -91,6 +107,7 @@ export default class MobileBinding extends Screen {
       fields: () => ({ uId: v.userId(this), mobile, msgCode }),
       release: 'reply',
       noReply: 'release',
+      refused: (reply) => this.toast(unsure && replyMsg(reply) === BOUND ? BOUND_BY_LAST : replyMsg(reply)),
       success: (reply) => {
         this.draft.drop()
         this.toast(replyMsg(reply))

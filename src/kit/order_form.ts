@@ -133,8 +133,13 @@ export default class OrderEntry extends Screen {
   private readonly member = new TapRequest(this, { overlap: 'newest' })
   /** an order was made here, so the scan screen beneath has closed its camera view */
   private cameraGone = false
-  /** both forms survive a reload, the pay password aside; a scanned member's order is his alone */
+  /**
+   * both forms survive a reload, the pay password aside; a scanned member's order is his alone.
+   * An order sent without a reply may exist: the form comes back with where to look.
+   */
   readonly draft = new FormDraft(this, {
+    form: this.submit,
+    unsure: '上次生成订单未收到回复，订单可能已生成，请先在首页订单列表查看，再决定是否重新提交',
     read: () => {
       const { payPassword: _secret, ...cash } = this.state.cash
       const { payType, maxBean, givePlaceholder, hint, gold, mobileLocked } = this.state
@@ -369,10 +374,10 @@ export default class OrderEntry extends Screen {
         merchantId: this.store.get('merchantId'),
       }),
       release: 'refusal',
+      changes: [Events.updateLineOrderList],
       success: (reply) => {
         this.draft.drop()
         this.toast(replyMsg(reply))
-        this.ctx.bus.emit(Events.updateLineOrderList)
         if (this.variant.closeAfterCashOrder) this.after(CLOSE_AFTER_ORDER_MS, () => this.close())
       },
       refused: (reply) => {
@@ -408,9 +413,9 @@ export default class OrderEntry extends Screen {
         merchantId: this.store.get('merchantId'),
       }),
       release: 'refusal',
+      changes: [Events.updateLineOrderList],
       success: (reply) => {
         this.draft.drop()
-        this.ctx.bus.emit(Events.updateLineOrderList)
         this.notice.show(replyMsg(reply))
       },
     })

@@ -54,7 +54,7 @@ export default class Login extends Screen {
       progress: true,
       release: 'reply',
       // a sign-in stores nothing: without its reply the button is handed back for another try
-      noReply: 'release',
+      noReply: 'repeat',
       success: (reply) => {
         this.state.userName = ''
         this.state.password = ''

@@ -25,6 +25,8 @@ export default class Register extends Screen {
     referee: '',
     registerUserId: 0,
     userNameStr: '',
+    /** the name of the last registration sent; '' before one */
+    sentName: '',
     /** the terms pop-up: the rich text as the server sent it (the view sanitises it) */
     terms: { open: false, html: '' },
   })
@@ -35,7 +37,10 @@ export default class Register extends Screen {
   readonly success = new Notice(this)
   private readonly regions = regionServiceOf(this.ctx.services)
   readonly picker = new RegionPicker(this.regions, RegionStyles.register)
-  /** the name, the referee and the county survive a reload; the passwords are typed again */
+  /**
+   * the name, the referee and the county survive a reload; the passwords are typed again. A
+   * registration sent without a reply may have made the account: the form says so.
+   */
   // after "注册成功" the new user's id and name are kept too, with the dialog, so that binding can
   // still be reached after a reload (the name is taken now: the form is not for sending again)
   readonly draft = new FormDraft(this, {
@@ -43,8 +48,11 @@ export default class Register extends Screen {
       userName: this.state.userName,
       referee: this.state.referee,
       county: this.picker.deepest()?.code ?? '',
+      sentName: this.state.sentName,
       registered: this.state.registerUserId > 0 ? { userId: this.state.registerUserId, userName: this.state.userNameStr, dialog: this.success.open } : null,
     }),
+    form: this.submit,
+    unsure: '上次注册未收到回复，账号可能已注册成功，请先用此用户名登录',
   })
 
   ready(): void {
@@ -52,6 +60,7 @@ export default class Register extends Screen {
       if (!d) return void this.picker.loadProvinces()
       this.state.userName = d.userName
       this.state.referee = d.referee
+      this.state.sentName = d.sentName ?? ''
       void this.regions.provinces().then((items) => items && this.picker.preselect(d.county, items))
       if (d.registered && d.registered.userId > 0) {
         this.state.registerUserId = d.registered.userId
@@ -82,11 +91,14 @@ export default class Register extends Screen {
    */
   submitRegistration(): void {
     const s = this.state
+    // the name of a registration that got no reply may be taken by the merchant's own new account
+    const ownMaybe = this.draft.state.unsure && s.sentName === s.userName
+    const taken = ownMaybe ? '该用户名可能已在上次注册成功，请直接登录' : '用户名已存在 ！'
     const free = ask<void, void>(
       this,
       () => ({ action: 'RegisterRecommendMobileExist', method: 'GET', query: [['mobile', s.userName]] }),
       // a known name comes back as a success: taken (an id of 0 stops without a word)
-      (reply, _, end) => (isSuccess(reply) ? end.stop(num(reply.recommendId) > 0 ? '用户名已存在 ！' : undefined) : end.next()),
+      (reply, _, end) => (isSuccess(reply) ? end.stop(num(reply.recommendId) > 0 ? taken : undefined) : end.next()),
     )
     const referee = ask<void, Referee>(
       this,
@@ -108,12 +120,15 @@ export default class Register extends Screen {
         ])
         .then((_, end) => (isEmpty(s.referee) ? end.next({ action: 'registerUser', recommendUserId: 0 }) : referee(undefined, end))),
       action: (r) => r.action,
-      fields: (r) => ({
-        userNames: s.userName,
-        areaCode: this.picker.chosen('county')?.code ?? '',
-        recommendUserId: r.recommendUserId,
-        pwd: s.password,
-      }),
+      fields: (r) => {
+        s.sentName = s.userName
+        return {
+          userNames: s.userName,
+          areaCode: this.picker.chosen('county')?.code ?? '',
+          recommendUserId: r.recommendUserId,
+          pwd: s.password,
+        }
+      },
       release: (r) => (r.action === 'RegisterUser' ? 'sent' : 'refusal'),
       noReply: 'release',
       success: (reply) => {

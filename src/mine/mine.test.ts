@@ -280,6 +280,21 @@ describe('real-scene pictures', () => {
     expect(h.server.actions.slice(0, 2)).toEqual(['UpdateSellerRealImgSingle', 'GetMerchantRealImgById'])
   })
 
+  it.each([
+    ['an upload', (h: Awaited<ReturnType<typeof mounted>>) => h.bus.emit(Events.imageCrop, { path: '/cache/shop.jpg', winName: 'realImg' }), 'UpdateSellerRealImgSingle'],
+    ['a deletion', (h: Awaited<ReturnType<typeof mounted>>) => {
+      h.screen.tapRealImg('/upload/a.jpg')
+      h.screen.deleteRealImg()
+    }, 'DeleteSingleRealImg'],
+  ] as const)('%s whose reply is lost reads the tiles again: they show whether the server took it', async (_n, act, action) => {
+    const h = await mounted()
+    act(h)
+    await settle()
+    await settle()
+    expect(h.server.actions.slice(0, 2)).toEqual([action, 'GetMerchantRealImgById'])
+    expect(h.host.toastTexts).toEqual(['亲，网速不给力哦~'])
+  })
+
   it('an unreadable picture shows the converter message; a refused upload shows nothing', async () => {
     const h = await mounted({ UpdateSellerRealImgSingle: { code: 1, msg: '店铺实景图最多30张' } })
     h.images.unreadable.add('/cache/bad.jpg')

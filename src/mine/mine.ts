@@ -61,9 +61,12 @@ export default class Mine extends Screen {
   /** the delete confirmation; its tag is the address of the picture it asks about */
   readonly confirmDelete = new Notice<string>(this, () => this.cancelDelete())
   readonly crop = new OneShotCrop(this, (path) => this.uploadRealImg(path))
-  /** a picture's upload and a tile's deletion, each with the progress indicator until its reply */
-  private readonly upload = new TapRequest(this, { progress: true, write: true, overlap: 'beside' })
-  private readonly deletion = new TapRequest(this, { progress: true, write: true, overlap: 'beside' })
+  /**
+   * a picture's upload and a tile's deletion, each with the progress indicator until its reply;
+   * without a reply the tiles are read again, so that they show whether the server took it
+   */
+  private readonly upload = new TapRequest(this, { progress: true, write: true, overlap: 'beside', unknown: () => this.loadImages() })
+  private readonly deletion = new TapRequest(this, { progress: true, write: true, overlap: 'beside', unknown: () => this.loadImages() })
 
   ready(): void {
     this.state.signedIn = isSignedIn(this)

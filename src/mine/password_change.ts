@@ -8,6 +8,7 @@ import { variantOf, type ScreenPath, type VariantRows } from '../base/navigation
 import type { FormFields } from '../base/gateway'
 import type { LocalStore } from '../base/store'
 import type { PasswordField } from '../kit/password_form'
+import { FormDraft } from '../base/drafts'
 
 interface Typed {
   oldPwd: string
@@ -25,6 +26,8 @@ interface ChangeVariant {
   forgotten: { window: string; screen: ScreenPath }
   /** on success, after `delayMs`: the window opened, or none and this screen closes */
   done: { delayMs: number; opens: { window: string; screen: ScreenPath } | null }
+  /** the line of a change that got no reply: the old password may be refused now */
+  unsure: string
 }
 
 const OLD = { key: 'oldPwd', placeholder: '请输入原密码', secret: true, current: true } as const
@@ -39,6 +42,7 @@ const VARIANTS = {
     form: ({ oldPwd, newPwd }, store) => ({ uId: store.get('userId'), orginPwd: oldPwd, newPwd, msgCode: '' }),
     forgotten: { window: 'findPasswordTwo', screen: 'mine/find_password_two' },
     done: { delayMs: 800, opens: { window: 'updatePwdToLogin', screen: 'login' } },
+    unsure: '上次修改未收到回复，登录密码可能已改为新密码；原密码若提示错误，请用新密码登录',
   },
   'mine/password_pay': {
     fields: [OLD, { key: 'newPwd', placeholder: '请输入新密码', secret: true }, AGAIN],
@@ -51,6 +55,7 @@ const VARIANTS = {
     }),
     forgotten: { window: 'password_pay2', screen: 'mine/password_pay2' },
     done: { delayMs: 500, opens: null },
+    unsure: '上次修改未收到回复，支付密码可能已改为新密码；原密码若提示错误，请改用新密码',
   },
 } as const satisfies VariantRows<'mine/password_change', ChangeVariant>
 
@@ -58,8 +63,12 @@ export default class PasswordChange extends Screen {
   readonly variant: ChangeVariant = variantOf(VARIANTS, this.ctx.screen)
   readonly state = reactive({ oldPwd: '', newPwd: '', confirmPwd: '' })
   readonly submit = new SubmitForm(this)
+  /** passwords are never kept: a change that got no reply keeps only its line */
+  readonly draft = new FormDraft(this, { read: () => ({}), form: this.submit, unsure: this.variant.unsure })
 
-  ready(): void {}
+  ready(): void {
+    this.draft.restore(() => {})
+  }
 
   toForgotten(): void {
     const { window, screen } = this.variant.forgotten
