@@ -8,7 +8,7 @@ import HomeSingle from './index/home_single'
 import SellerAudit from './area/seller_audit'
 import MerchantInfoAudit from './area/merchant_info_audit'
 import Register from './login/register'
-import SettleShop from './kit/settle_shop'
+import SettleShop from './login/settle_shop'
 import Scan from './index/scan'
 
 const MANAGER = { isLogin: 'true', userId: '2', userName: 'area', roleStatus: '1' }

@@ -12,13 +12,13 @@ export interface ScreenModule {
 
 const controllers = import.meta.glob<{ default: ScreenClass }>([
   './{login,index,area,account,mine,contacts,message}/*.ts',
-  './kit/{clip,settle_contact,settle_shop,mobile_binding,order_form}.ts',
+  './kit/clip.ts',
   '!./**/*.test.ts',
   '!./login/login.ts',
 ])
 const views = import.meta.glob<{ default: Component }>([
   './{login,index,area,account,mine,contacts,message}/*.vue',
-  './kit/{Clip,MobileBinding,SettleContact,SettleShop,OrderForm}.vue',
+  './kit/Clip.vue',
   '!./login/login.vue',
 ])
 

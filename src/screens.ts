@@ -159,12 +159,12 @@ export const screens = {
     load: code('mine/mine'),
     media: 'pictures',
   },
-  // both order entries are one controller and one view in src/kit/ (order_form), the row chosen by the path
+  // both order entries are one controller and one view in src/index/ (order_form), the row chosen by the path
   'index/order_cash': {
     title: '线下做单',
     keeps: { params: ['userId'], draft: ORDER_DRAFT },
     windows: ['homeSingleToAddLineOrder'],
-    load: code('kit/order_form', 'kit/OrderForm'),
+    load: code('index/order_form', 'index/order_form'),
   },
   'index/scan': {
     title: '',
@@ -176,7 +176,7 @@ export const screens = {
     title: '线下做单',
     keeps: { params: ['userId'], draft: ORDER_DRAFT },
     windows: ['scanToAddLineOrder'],
-    load: code('kit/order_form', 'kit/OrderForm'),
+    load: code('index/order_form', 'index/order_form'),
   },
   'index/payment_code': {
     title: '收款码',
@@ -283,48 +283,48 @@ export const screens = {
     windows: ['loginToRegister'],
     load: code('login/register'),
   },
-  // both mobile bindings are one controller and one view in src/kit/ (mobile_binding), the row
+  // both mobile bindings are one controller and one view in src/login/ (mobile_binding), the row
   // chosen by the screen's path
   'login/by_referee_phone': {
     title: '绑定手机',
     keeps: { params: ['userId', 'userName'], draft: ['mobile'] },
     windows: ['RegisterToRefereePhone'],
-    load: code('kit/mobile_binding', 'kit/MobileBinding'),
+    load: code('login/mobile_binding', 'login/mobile_binding'),
   },
   'mine/by_referee_phone': {
     title: '绑定手机',
     keeps: { params: ['userId', 'userName'], draft: ['mobile'] },
     windows: ['bindUserMobile', 'byPhoneToPasswordLogin'],
-    load: code('kit/mobile_binding', 'kit/MobileBinding'),
+    load: code('login/mobile_binding', 'login/mobile_binding'),
   },
-  // the settle-in application and its revision: one controller and one view per page, in src/kit/
+  // the settle-in application and its revision: one controller and one view per page, in src/login/
   // (settle_contact, settle_shop); the row follows the screen's path
   'login/register_settled': {
     title: '入驻信息提交',
     keeps: { params: ['userId', 'userName', 'merchantId'], draft: SETTLE_CONTACT_DRAFT },
     windows: ['loginToRegisterSeller', 'bindMobileToSellerRegister'],
-    load: code('kit/settle_contact', 'kit/SettleContact'),
+    load: code('login/settle_contact', 'login/settle_contact'),
     media: 'pictures',
   },
   'login/register_settled_shop': {
     title: '入驻信息提交',
     keeps: { params: ['userId', 'merchantId', 'contactName', 'contactMobile', 'contactEmail'], draft: SHOP_DRAFT },
     windows: ['registSellerToNext'],
-    load: code('kit/settle_shop', 'kit/SettleShop'),
+    load: code('login/settle_shop', 'login/settle_shop'),
     media: 'pictures',
   },
   'login/update_register_settled': {
     title: '入驻信息提交',
     keeps: { params: ['userId', 'userName', 'merchantId'], draft: SETTLE_CONTACT_DRAFT },
     windows: ['loginToUpdateRegisterSeller'],
-    load: code('kit/settle_contact', 'kit/SettleContact'),
+    load: code('login/settle_contact', 'login/settle_contact'),
     media: 'pictures',
   },
   'login/update_register_settled_shop': {
     title: '入驻信息提交',
     keeps: { params: ['userId', 'merchantId', 'contactName', 'contactMobile', 'contactEmail'], draft: SHOP_DRAFT },
     windows: ['registSellerToNextUpdate'],
-    load: code('kit/settle_shop', 'kit/SettleShop'),
+    load: code('login/settle_shop', 'login/settle_shop'),
     media: 'pictures',
   },
   'kit/clip': {

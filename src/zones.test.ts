@@ -73,7 +73,7 @@ describe('layer zones', () => {
       'a view with its controller type, kit views and the view kit',
       'src/index/zz_good.vue',
       vue(
-        "import type Scan from './scan'\nimport OrderForm from '../kit/OrderForm.vue'\nimport ScreenHeader from '../platform/web/ui/ScreenHeader.vue'\nimport { Button } from 'vant'\ndefineProps<{ screen: Scan }>()\nconsole.log(OrderForm, ScreenHeader, Button)",
+        "import type Scan from './scan'\nimport RegionPicker from '../kit/RegionPicker.vue'\nimport ScreenHeader from '../platform/web/ui/ScreenHeader.vue'\nimport { Button } from 'vant'\ndefineProps<{ screen: Scan }>()\nconsole.log(RegionPicker, ScreenHeader, Button)",
       ),
     ],
     ['a test uses the test harness', 'src/kit/zz_good.test.ts', "import { TestHost } from '../testing/testing'\nexport const x = TestHost"],

@@ -3,7 +3,7 @@ import { Screen } from './screen'
 import { EventBus, Events } from './events'
 import { isSignedIn, requireSignIn, signedOutElsewhere, signOut, signOutApplicant } from './session'
 import { draftBook, mountScreen, TestHost } from '../testing/testing'
-import SettleContact from '../kit/settle_contact'
+import SettleContact from '../login/settle_contact'
 
 class Bare extends Screen {
   ready(): void {}

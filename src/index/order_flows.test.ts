@@ -4,7 +4,7 @@ import { Flow, FakeServer, SIGNED_IN_MERCHANT } from '../testing/testing'
 import { Events } from '../base/events'
 import Index from './index'
 import HomeSingle from './home_single'
-import OrderEntry, { PayType } from '../kit/order_form'
+import OrderEntry, { PayType } from './order_form'
 import Scan from './scan'
 
 const MERCHANT = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT } from '../testing/testing'
-import OrderEntry, { PayType } from '../kit/order_form'
+import OrderEntry, { PayType } from './order_form'
 
 const MERCHANT = {
   code: 0,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import Register from './register'
-import MobileBinding from '../kit/mobile_binding'
+import MobileBinding from './mobile_binding'
 import { FakeServer, SIGNED_IN_MERCHANT, mountScreen, settle } from '../testing/testing'
 import type { SentRequest } from '../testing/testing'
 

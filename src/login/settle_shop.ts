@@ -13,8 +13,8 @@ import { isEmpty } from '../base/rules'
 import { dateText } from '../../common/dates'
 import { NETWORK_FAILURE_TEXT, type FormFields } from '../base/gateway'
 import type { FilePart, GeoResult } from '../platform/host'
-import { RegionPicker, RegionStyles, regionServiceOf, type RegionEntry, type RegionLevel, type RegionService } from './region_picker'
-import { BRAND_ORANGE, base64Form, directCapture, fileParts, FormSlots, isOnServer, type ListSlot, type SingleSlot, type SlotsCollected } from './image_kit'
+import { RegionPicker, RegionStyles, regionServiceOf, type RegionEntry, type RegionLevel, type RegionService } from '../kit/region_picker'
+import { BRAND_ORANGE, base64Form, directCapture, fileParts, FormSlots, isOnServer, type ListSlot, type SingleSlot, type SlotsCollected } from '../kit/image_kit'
 import { FormDraft } from '../base/drafts'
 
 export interface SettleShopVariant {
@@ -77,7 +77,7 @@ export const SHOP_VARIANTS = {
     licenceNote: '营业执照复印件需加盖公司红章扫描上传。',
     closes: ['loginToUpdateRegisterSeller'],
   },
-} as const satisfies VariantRows<'kit/settle_shop', SettleShopVariant>
+} as const satisfies VariantRows<'login/settle_shop', SettleShopVariant>
 
 /** The pay-password field's filler on the revision: it stands for "unchanged". */
 const PAY_PASSWORD_FILLER = '888888'

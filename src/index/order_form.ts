@@ -56,7 +56,7 @@ export const ORDER_VARIANTS = {
     noticeAlsoCloses: [SCAN_WINDOW],
     scanBeneath: SCAN_WINDOW,
   },
-} as const satisfies VariantRows<'kit/order_form', OrderEntryVariant>
+} as const satisfies VariantRows<'index/order_form', OrderEntryVariant>
 
 const CLOSE_AFTER_ORDER_MS = 800
 

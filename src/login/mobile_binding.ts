@@ -8,7 +8,7 @@ import { Pipeline } from '../base/pipeline'
 import { FormDraft } from '../base/drafts'
 import { replyMsg } from '../base/reply'
 import { isEmpty } from '../base/rules'
-import { SmsCodeSender, SmsPurpose } from './sms_code'
+import { SmsCodeSender, SmsPurpose } from '../kit/sms_code'
 
 export interface BindingVariant {
   /** registration: an empty number skips on to the application */
@@ -51,7 +51,7 @@ export const BINDING_VARIANTS = {
     showsAdvice: false,
     unsure: '上次绑定未收到回复，手机号可能已绑定成功，请先在个人资料查看',
   },
-} as const satisfies VariantRows<'kit/mobile_binding', BindingVariant>
+} as const satisfies VariantRows<'login/mobile_binding', BindingVariant>
 
 /** the server's refusal of the user's own number, and what it means after a binding without a reply */
 const BOUND = '该手机号已绑定'

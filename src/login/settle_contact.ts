@@ -26,7 +26,7 @@ export const CONTACT_VARIANTS = {
     prefilled: true,
     next: { window: 'registSellerToNextUpdate', screen: 'login/update_register_settled_shop', withMerchant: true },
   },
-} as const satisfies VariantRows<'kit/settle_contact', SettleContactVariant>
+} as const satisfies VariantRows<'login/settle_contact', SettleContactVariant>
 
 /** The contact page: contact name, mobile and e-mail, handed on to the shop page; nothing is sent from it. */
 export default class SettleContact extends Screen {
