@@ -6,7 +6,6 @@ import { TapRequest } from '../base/request'
 
 const NO_PICTURE = '暂无此图片~'
 
-/** The application's logo, licence or shop photos at full width. */
 export default class ImgShow extends Screen {
   readonly noPicture = NO_PICTURE
   readonly state = reactive({ urls: [] as string[], empty: false })
