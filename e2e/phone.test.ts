@@ -80,6 +80,12 @@ test('the back key closes the picture-source sheet, then the date picker and the
   await expect(panel).toBeHidden()
   await expect(main.tabs).toBeVisible()
 
+  // a tap on the mask beside the panel closes it as the back key does: off the stack, so the next
+  // press reaches the main frame
+  await tapGated(top(page).getByRole('button', { name: '筛选' }), () => expect(panel).toBeVisible({ timeout: 1000 }))
+  await page.mouse.click(20, 400)
+  await expect(panel).toBeHidden()
+
   // with no overlay open, the main frame's double back press is as it was
   await pastDoublePress(page)
   await pressBack(page)
