@@ -55,6 +55,20 @@ export default tseslint.config(
     rules: { 'zones/layers': 'error' },
   },
   controllerZone(['src/base/**/*.ts', 'src/kit/**/*.ts', ...SCREEN_DIRS.map((d) => `src/${d}/**/*.ts`)]),
+  // One session: whether someone is signed in, and sign-out, go through base/session.ts only.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/base/session.ts', 'src/base/store.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name=/^(isSignedIn|writeSignOut)$/]",
+          message: 'Sign-in checks and sign-out go through base/session (isSignedIn, requireSignIn, signOut).',
+        },
+      ],
+    },
+  },
   // A view renders its controller's state: never the gateway, fetch, storage or timers.
   {
     files: [...SCREEN_DIRS, 'kit'].map((d) => `src/${d}/**/*.vue`),

@@ -36,7 +36,7 @@ const FIRST_SCREENS = [
   '/src/index/home_single.vue',
   '/src/area/area.ts',
   '/src/area/area.vue',
-  '/src/platform/web/notices.ts',
+  '/src/platform/web/toast_code.ts',
   '/src/platform/web/alert.ts',
 ]
 /** The build's files under assets/ that the first screens need (set by firstScreenFiles, read by the worker's list). */

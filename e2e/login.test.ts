@@ -1,7 +1,7 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
-import { expectAccessible, signIn, signInToMainFrame } from './pages.ts'
+import { expectAccessible, pastDoublePress, signIn, signInToMainFrame } from './pages.ts'
 import { ClosedPage } from './pages/program.ts'
 import { loginBox, progressIndicator, toasts } from './pages/login.ts'
 
@@ -152,8 +152,10 @@ test('a stopped server gives the network message and the screen stays usable', a
 })
 
 test('the back key on the login screen asks first, then closes the program', async ({ page, server }) => {
+  await page.clock.install()
   await page.goto(server.url)
-  await page.waitForTimeout(2100) // past the double-press window that opening the screen arms
+  await expect(page.getByRole('button', { name: '登录', exact: true }).first()).toBeVisible()
+  await pastDoublePress(page)
   await page.evaluate(() => history.back())
   await expectToast(page, '再按一次退出程序')
   await page.evaluate(() => history.back())

@@ -64,6 +64,15 @@ export async function pressBack(page: Page): Promise<void> {
 }
 
 /**
+ * The login screen and the main frame take a second back press within 2 seconds of the first (or of
+ * their opening) as closing the program. Nothing on the screen marks the end of that pause, so the
+ * page's clock (installed with `page.clock.install()` before the page opens) jumps past it.
+ */
+export async function pastDoublePress(page: Page): Promise<void> {
+  await page.clock.fastForward(2100)
+}
+
+/**
  * The code that the sandbox outbox "sent" to a mobile number or an e-mail address, read through the
  * development route as a developer would; waits for the message to be there.
  */

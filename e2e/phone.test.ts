@@ -1,12 +1,13 @@
 // The program as a page in a phone browser: the back key closes the topmost overlay first, a reload
 // opens the windows again, and a closed program leaves a page that opens it again.
 import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
-import { expectAccessible, pressBack, signInToMainFrame } from './pages.ts'
+import { expectAccessible, pastDoublePress, pressBack, signInToMainFrame } from './pages.ts'
 import { ClosedPage, MainFrame } from './pages/program.ts'
 
 const heading = (page: Parameters<typeof top>[0]) => top(page).getByRole('heading', { level: 1 })
 
 test('a reload opens the windows again in order; the back key then closes them one by one', async ({ page, server }) => {
+  await page.clock.install()
   await signInToMainFrame(page, server, 'merchant')
   const main = new MainFrame(page)
   await main.showTab('我的')
@@ -24,7 +25,7 @@ test('a reload opens the windows again in order; the back key then closes them o
   await pressBack(page)
   await expect(main.tabs).toBeVisible()
   // beneath lies the login screen, as before the reload; the main frame takes the key (double press)
-  await page.waitForTimeout(2100)
+  await pastDoublePress(page)
   await pressBack(page)
   await expectToast(page, '再按一次退出程序')
   await expect(main.tabs).toBeVisible()
@@ -48,11 +49,12 @@ test('the back key closes the picture-source sheet, then the date picker and the
   page,
   server,
 }) => {
+  await page.clock.install()
   await signInToMainFrame(page, server, 'merchant')
   const main = new MainFrame(page)
-  await page.waitForTimeout(2100) // past the double-press window that opening the main frame arms
 
-  // the picture-source sheet of the shop pictures: back is its "取消", and the 我的 tab stays
+  // the picture-source sheet of the shop pictures: back is its "取消", and the 我的 tab stays (a back
+  // press that reached the main frame would close the program)
   await main.showTab('我的')
   await top(page).getByRole('button', { name: '添加店铺实景图' }).click()
   const sheet = page.getByRole('dialog').filter({ hasText: '选择图片类型' })
@@ -78,8 +80,14 @@ test('the back key closes the picture-source sheet, then the date picker and the
   await expect(panel).toBeHidden()
   await expect(main.tabs).toBeVisible()
 
+  // a tap on the mask beside the panel closes it as the back key does: off the stack, so the next
+  // press reaches the main frame
+  await tapGated(top(page).getByRole('button', { name: '筛选' }), () => expect(panel).toBeVisible({ timeout: 1000 }))
+  await page.mouse.click(20, 400)
+  await expect(panel).toBeHidden()
+
   // with no overlay open, the main frame's double back press is as it was
-  await page.waitForTimeout(2100)
+  await pastDoublePress(page)
   await pressBack(page)
   await expectToast(page, '再按一次退出程序')
   await pressBack(page)
@@ -92,8 +100,8 @@ test('the back key closes the picture-source sheet, then the date picker and the
 
 test('a dialog of a screen takes the back key as its 取消, and one with only 确定 keeps the screen', async ({ page, server }) => {
   // dialog A of the login screen (a member only) has "取消"; dialog C (a pending application) only "确定"
+  await page.clock.install()
   await page.goto(server.url)
-  await page.waitForTimeout(2100)
   await page.getByRole('button', { name: '登录', exact: true }).first().click()
   const box = top(page).locator('form').filter({ has: page.getByRole('heading', { name: '登录' }) })
   await box.getByLabel('用户名').fill('member')
@@ -106,11 +114,13 @@ test('a dialog of a screen takes the back key as its 取消, and one with only �
   // the login screen is still there, and its own back key is as it was: the first press only asks
   await expect(box.getByLabel('用户名')).toBeVisible()
   await expect(page.getByRole('status').filter({ hasText: '再按一次退出程序' })).toHaveCount(0)
+  await pastDoublePress(page)
   await pressBack(page)
   await expectToast(page, '再按一次退出程序')
+  // past that press: a press that reached the screen now would only ask again
+  await expect(page.getByRole('status').filter({ hasText: '再按一次退出程序' })).toBeHidden()
 
   // dialog C has only "确定": the key closes neither it nor the screen
-  await page.waitForTimeout(2100)
   await box.getByLabel('用户名').fill('pending')
   await box.getByLabel('密码').fill('demo123')
   await box.getByRole('button', { name: '登录' }).click()

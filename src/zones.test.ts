@@ -58,6 +58,9 @@ describe('layer zones', () => {
     ['a view calls fetch', 'src/mine/zz_bad.vue', vue("fetch('/x')"), 'no-restricted-globals'],
     ['a view calls fetch through the global object', 'src/mine/zz_bad.vue', vue("window.fetch('/x')\nglobalThis.fetch('/y')"), 'no-restricted-properties'],
     ['a view sets a timer', 'src/kit/ZzBad.vue', vue('setTimeout(() => {}, 5)'), 'no-restricted-globals'],
+    ['a screen checks the sign-in on the store itself', 'src/area/zz_bad.ts', 'export const x = (s: { store: { isSignedIn(): boolean } }) => s.store.isSignedIn()', 'no-restricted-syntax'],
+    ['kit/ signs out by writing the store', 'src/kit/zz_bad.ts', 'export const x = (store: { writeSignOut(): void }) => store.writeSignOut()', 'no-restricted-syntax'],
+    ['a view checks the sign-in on the store', 'src/mine/zz_bad.vue', vue('const p = defineProps<{ s: { store: { isSignedIn(): boolean } } }>()\nconsole.log(p.s.store.isSignedIn())'), 'no-restricted-syntax'],
     ['the server imports client code', 'server/zz_bad.ts', "import { ServerGateway } from '../src/base/gateway'\nexport const x = ServerGateway", ZONE],
     ['the server imports protocol values, not only types', 'server/zz_bad.ts', "import * as p from '../src/base/protocol'\nexport const x = p", ZONE],
     ['the shared rules import the client', 'common/zz_bad.ts', "import { isMobile } from '../src/base/rules'\nexport const x = isMobile", ZONE],
@@ -78,6 +81,7 @@ describe('layer zones', () => {
     ],
     ['a test uses the test harness', 'src/kit/zz_good.test.ts', "import { TestHost } from '../testing/testing'\nexport const x = TestHost"],
     ['the server names the protocol types', 'server/zz_good.ts', "import type { LoginReply } from '../src/base/protocol'\nexport type X = LoginReply"],
+    ['the session checks the sign-in on the store', 'src/base/session.ts', 'export const x = (s: { store: { isSignedIn(): boolean } }) => s.store.isSignedIn()'],
     ['the composition root globs the screens', 'src/zz_good.ts', "export const x = import.meta.glob(['./{login,index}/*.ts', '!./**/*.test.ts'])"],
   ]
   it.each(good)('%s passes', async (_n, file, code) => {

@@ -18,8 +18,7 @@ export { PICTURE_FORM_BYTES } from './declare.ts'
 /**
  * The dispatch table: action name (exact, case-sensitive) to its declaration. Each subject's module
  * exports its own table; they are merged here. A Map, so that names such as "constructor" are not found
- * on a prototype. A new subject adds its import and its table below its marker, so that subjects merge
- * side by side.
+ * on a prototype. A new subject adds its import and its table.
  */
 const tables: Actions[] = [
   accountActions,
@@ -28,17 +27,12 @@ const tables: Actions[] = [
   beanRuleActions,
   payCodeActions,
   payPasswordActions,
-  // subject: area
   areaActions,
-  // subject: funds
   fundsActions,
-  // subject: register
   registerActions,
-  // subject: profile
   messageActions,
   profileActions,
   shopImageActions,
-  // subject: passwords
   passwordActions,
 ]
 

@@ -39,7 +39,7 @@ export function settleFinishedMonths(repo: Repo, s: Scope, type: number, now: Da
   const months = repo.area.monthSales(s, `${monthOf(now)}-01`)
   if (months.length === 0) return
   const percent = allowancePercent(repo, type)
-  repo.read(() => {
+  repo.writeDeferred(() => {
     for (const m of months) {
       const discountCents = m.beans * 100
       const base = type === AllowanceType.Management ? m.sales : discountCents

@@ -21,7 +21,7 @@ export const registerPlatformAuditRoute: FastifyPluginAsync<{ repo: Repo; now: (
     if (orderId === 0) return reply.status(404).send({ code: 1, msg: '订单不存在' })
     if (!pass && reason === '') return reply.status(400).send({ code: 1, msg: '驳回原因不能为空' })
     const at = now()
-    const done = repo.read(() => {
+    const done = repo.writeDeferred(() => {
       if (!repo.area.decidePlatform(orderId, pass, PLATFORM_AUDITOR, reason, at)) return false
       const o = repo.area.auditFacts(orderId)!
       notify(repo, {

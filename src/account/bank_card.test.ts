@@ -24,6 +24,19 @@ describe('card screen', () => {
     await settle()
     expect([failed.screen.state.card, failed.host.toastTexts]).toEqual(['unknown', ['出错']])
   })
+
+  it('a card changed meanwhile: the reload shows the new card, and the older reply coming late is dropped', async () => {
+    const server = new FakeServer().hold('GetMerchantBankList')
+    const h = mountScreen(BankCard, 'account/bank_card', { server, window: 'bank_card', store: SIGNED_IN_MERCHANT })
+    await settle()
+    h.bus.emit('updateBankInfo')
+    await settle()
+    server.releaseAt(1, { ...CARD, data: { ...CARD.data, bankName: '新卡银行' } })
+    await settle()
+    server.releaseAt(0, { code: 1, msg: '旧的失败' })
+    await settle()
+    expect([h.screen.state.bankName, h.host.toastTexts]).toEqual(['新卡银行', []])
+  })
 })
 
 type FormScreen = BankForm

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { Events } from '../base/events'
-import { codeIs, isSuccess, replyMsg, replyRecord, text } from '../base/reply'
+import { fetchBankCard } from '../base/merchant'
+import { text } from '../base/reply'
 
 /** "银行卡": the merchant's one settlement card, or "+" to add it. */
 export default class BankCard extends Screen {
@@ -19,20 +20,15 @@ export default class BankCard extends Screen {
   }
 
   loadCard(): void {
-    this.post('GetMerchantBankList', { merchantId: this.store.get('merchantId') }, (reply) => {
-      const card = isSuccess(reply) ? replyRecord(reply) : null
-      if (card) {
+    fetchBankCard(this, {
+      card: (card) =>
         Object.assign(this.state, {
           card: 'shown',
           bankName: text(card.bankName),
           holderName: text(card.holderName),
           bankAccountTwo: text(card.bankAccountTwo),
-        })
-      } else if (codeIs(reply, 2)) {
-        this.state.card = 'none'
-      } else {
-        this.toast(replyMsg(reply))
-      }
+        }),
+      none: () => (this.state.card = 'none'),
     })
   }
 

@@ -6,7 +6,8 @@ import { SubmitForm } from '../base/submit'
 import { Notice } from '../base/notice'
 import { Events } from '../base/events'
 import { variantOf, type VariantRows } from '../base/navigation'
-import { isSuccess, replyMsg, replyRecord, text } from '../base/reply'
+import { text } from '../base/reply'
+import { fetchBankCard } from '../base/merchant'
 import { isEmpty, isMobile } from '../base/rules'
 import type { FormFields } from '../base/gateway'
 import { FormDraft } from '../base/drafts'
@@ -86,21 +87,17 @@ export default class BankForm extends Screen {
   }
 
   loadCard(): void {
-    this.post('GetMerchantBankList', { merchantId: this.store.get('merchantId') }, (reply) => {
-      const card = isSuccess(reply) ? replyRecord(reply) : null
-      if (!card) {
-        this.toast(replyMsg(reply))
-        this.restoreDraft()
-        return
-      }
-      this.bankId = text(card.bankId) || '0'
-      Object.assign(this.state, {
-        holderName: text(card.holderName),
-        bankName: text(card.bankName),
-        bankNum: text(card.bankAccount),
-        holderPhone: text(card.contactPhone),
-      })
-      this.restoreDraft()
+    fetchBankCard(this, {
+      card: (card) => {
+        this.bankId = text(card.bankId) || '0'
+        Object.assign(this.state, {
+          holderName: text(card.holderName),
+          bankName: text(card.bankName),
+          bankNum: text(card.bankAccount),
+          holderPhone: text(card.contactPhone),
+        })
+      },
+      after: () => this.restoreDraft(),
     })
   }
 

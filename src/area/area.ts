@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import type { ScreenPath } from '../base/navigation'
 import { Events } from '../base/events'
-import { isSuccess, num, replyMsg, text } from '../base/reply'
+import { num, text } from '../base/reply'
+import { TapRequest } from '../base/request'
 import { isSignedIn, signOut } from '../base/session'
 
 /** The roles that work on this tab: area manager alone, with a shop, with a rejected or pending application. */
@@ -35,6 +36,8 @@ export default class Area extends Screen {
     showSignOut: false,
     signOutLabel: '退出登录',
   })
+  /** a pull-to-refresh drops the reply of the load before it */
+  private readonly manager = new TapRequest(this, { overlap: 'newest' })
 
   ready(): void {
     this.state.showSignOut = SIGN_OUT_ROLES.includes(this.store.roleStatus())
@@ -53,16 +56,16 @@ export default class Area extends Screen {
   loadManager(): void {
     const userId = this.store.get('userId')
     if (!(num(userId) > 0)) return
-    this.post('GetAreaManagerInfo', { uId: userId }, (reply) => {
-      if (!isSuccess(reply)) {
-        this.toast(replyMsg(reply))
-        return
-      }
-      // a sign-out that happened while the reply was on its way keeps its "请登录"
-      if (!this.state.signedOut) this.state.areaStr = text(reply.areaStr)
-      this.state.sellerNum = text(reply.sellerNum)
-      this.state.memberNum = text(reply.memberNum)
-      this.state.avatarUrl = text(reply.avatarUrl)
+    this.manager.send({
+      action: 'GetAreaManagerInfo',
+      form: { uId: userId },
+      success: (reply) => {
+        // a sign-out that happened while the reply was on its way keeps its "请登录"
+        if (!this.state.signedOut) this.state.areaStr = text(reply.areaStr)
+        this.state.sellerNum = text(reply.sellerNum)
+        this.state.memberNum = text(reply.memberNum)
+        this.state.avatarUrl = text(reply.avatarUrl)
+      },
     })
   }
 

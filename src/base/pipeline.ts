@@ -1,6 +1,5 @@
 // The steps a form runs between its checks and its request (geocode, then the licence, then the
-// referee): one typed chain, each step handing its value on or stopping it, instead of callbacks
-// that pass a growing list of arguments along by position.
+// referee): one typed chain, each step handing its value on or stopping it.
 import type { Check } from './screen'
 import type { ActionReply } from './protocol'
 import type { FormFields, QueryFields, ServerGateway } from './gateway'

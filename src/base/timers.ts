@@ -1,7 +1,6 @@
 // A screen's timers, all cancelled when its window closes.
 import type { Clock } from '../platform/host'
 
-/** A screen's timers; all of them are cancelled when the screen closes. */
 export class Timers {
   private readonly pending = new Set<unknown>()
   constructor(private readonly clock: Clock) {}

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { Events } from '../base/events'
-import { isSuccess, replyMsg, replyRecord, text } from '../base/reply'
+import { replyMsg, replyRecord, text } from '../base/reply'
+import { TapRequest } from '../base/request'
 
 /** The edit screens of the four lines, opened without the version gate. */
 const CONTACT_LINES = [
@@ -23,19 +24,26 @@ export default class Contacts extends Screen {
     merchantAddress: '',
   })
 
+  /** a reload after an edit drops the reply of the load before it */
+  private readonly reader = new TapRequest(this, { overlap: 'newest' })
+
   ready(): void {
     this.load()
     this.ctx.bus.on(Events.updateContactInfo, () => this.load())
   }
 
   load(): void {
-    this.post('GetMerchantContactInfo', { merchantId: this.store.get('merchantId') }, (reply) => {
-      const data = isSuccess(reply) ? replyRecord(reply) : null
-      if (!data) {
-        this.toast(replyMsg(reply))
-        return
-      }
-      for (const line of CONTACT_LINES) this.state[line.key] = text(data[line.key])
+    this.reader.send({
+      action: 'GetMerchantContactInfo',
+      form: { merchantId: this.store.get('merchantId') },
+      success: (reply) => {
+        const data = replyRecord(reply)
+        if (!data) {
+          this.toast(replyMsg(reply))
+          return
+        }
+        for (const line of CONTACT_LINES) this.state[line.key] = text(data[line.key])
+      },
     })
   }
 

@@ -9,7 +9,7 @@ import { TapRequest } from '../base/request'
 import { PagedList } from '../base/paged_list'
 import { DateRangeFilter } from '../base/date_range'
 import { fetchMerchant } from '../base/merchant'
-import { codeIs, isSuccess, num, replyMsg, replyRecord } from '../base/reply'
+import { codeIs, num, replyMsg, replyRecord } from '../base/reply'
 import { orderKeys, toOrderDetails, toOrderItem, type OrderDetails, type OrderItem } from '../kit/orders'
 import { isEmpty } from '../base/rules'
 import { isSignedIn } from '../base/session'
@@ -95,6 +95,8 @@ export default class HomeSingle extends Screen {
   readonly list: PagedList<OrderItem>
   /** an order's details, and an order's "取消" */
   private readonly details = new TapRequest(this, { progress: true, overlap: 'newest' })
+  /** the tab badges: a newer count drops the reply of an older one */
+  private readonly counts = new TapRequest(this, { overlap: 'newest' })
   private readonly cancelling = new TapRequest(this, { progress: true, write: true })
   /** the order the pay-password dialog and the cancel confirmation act on */
   orderId = ''
@@ -162,9 +164,11 @@ export default class HomeSingle extends Screen {
   }
 
   private fetchCounts(): void {
-    this.post('GetNewOrderNum', { merchantId: this.store.get('merchantId') }, (reply) => {
-      if (!isSuccess(reply)) return
-      this.state.badges = AUDIT_TABS.map((t) => num(reply[t.count]) > 0)
+    this.counts.send({
+      action: 'GetNewOrderNum',
+      form: { merchantId: this.store.get('merchantId') },
+      refused: 'silent',
+      success: (reply) => (this.state.badges = AUDIT_TABS.map((t) => num(reply[t.count]) > 0)),
     })
   }
 

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
 import { SubmitForm } from '../base/submit'
-import { isSuccess, replyItems, replyMsg, text } from '../base/reply'
+import { replyItems, replyMsg, text } from '../base/reply'
+import { TapRequest } from '../base/request'
 import { isEmpty } from '../base/rules'
 import { variantOf, type ScreenPath, type VariantRows } from '../base/navigation'
 import type { FormFields } from '../base/gateway'
@@ -58,13 +59,17 @@ export default class SecuritySettings extends Screen {
   readonly submit = new SubmitForm(this)
 
   ready(): void {
-    this.get('GetEncrypted', [], (reply) => {
-      if (!isSuccess(reply)) return
-      const items = replyItems<Partial<SecurityQuestion>>(reply).map((q) => ({
-        value: text(q.dictcode),
-        label: text(q.dictname),
-      }))
-      this.state.questions = [NO_QUESTION, ...items]
+    new TapRequest(this).send({
+      action: 'GetEncrypted',
+      method: 'GET',
+      refused: 'silent',
+      success: (reply) => {
+        const items = replyItems<Partial<SecurityQuestion>>(reply).map((q) => ({
+          value: text(q.dictcode),
+          label: text(q.dictname),
+        }))
+        this.state.questions = [NO_QUESTION, ...items]
+      },
     })
   }
 

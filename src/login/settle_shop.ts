@@ -184,6 +184,8 @@ export default class SettleShop extends Screen {
   /** the county's full name for the address, and the projects of the type selected: the newest answer only */
   private readonly countyName = new Latest()
   private readonly projects = new TapRequest(this, { overlap: 'newest' })
+  private readonly types = new TapRequest(this, { overlap: 'newest' })
+  private readonly agreementText = new TapRequest(this, { overlap: 'newest' })
   readonly draft: FormDraft<ShopDraft>
   /** the draft of an earlier run of the tab, while the lists are filled from it */
   private restored: ShopDraft | null = null
@@ -304,16 +306,16 @@ export default class SettleShop extends Screen {
   /** The shop types; an empty form selects the first, the revision the stored one (`select`), a draft its own. */
   private loadTypes(stored: number | null): void {
     const select = this.restored?.typeId ? this.restored.typeId : stored
-    this.get('GetMerchantTypeList', [], (reply) => {
-      if (!isSuccess(reply)) {
-        this.toast(replyMsg(reply))
-        return
-      }
-      this.state.types = replyItems<MerchantTypeItem>(reply).map((t) => ({ value: num(t.typeId), text: text(t.typeTitle) }))
-      const chosen = select === null ? this.state.types[0] : this.state.types.find((t) => t.value === select)
-      if (!chosen) return
-      this.state.typeId = chosen.value
-      this.loadProjects(chosen.value, select !== null)
+    this.types.send({
+      action: 'GetMerchantTypeList',
+      method: 'GET',
+      success: (reply) => {
+        this.state.types = replyItems<MerchantTypeItem>(reply).map((t) => ({ value: num(t.typeId), text: text(t.typeTitle) }))
+        const chosen = select === null ? this.state.types[0] : this.state.types.find((t) => t.value === select)
+        if (!chosen) return
+        this.state.typeId = chosen.value
+        this.loadProjects(chosen.value, select !== null)
+      },
     })
   }
 
@@ -353,8 +355,11 @@ export default class SettleShop extends Screen {
   }
 
   getAgreement(): void {
-    this.get('GetMerchantSettledAgreement', [], (reply) => {
-      if (isSuccess(reply)) this.state.agreement.html = text(reply.agreement)
+    this.agreementText.send({
+      action: 'GetMerchantSettledAgreement',
+      method: 'GET',
+      refused: 'silent',
+      success: (reply) => (this.state.agreement.html = text(reply.agreement)),
     })
   }
   openAgreement(): void {

@@ -4,7 +4,6 @@ import { Screen } from '../base/screen'
 import { Events } from '../base/events'
 import { badgeText, loadUnreadCounts, MESSAGE_CATEGORIES } from '../kit/unread'
 
-/** The message categories with their unread badges. */
 export default class Message extends Screen {
   readonly state = reactive({
     categories: MESSAGE_CATEGORIES.map((c) => ({ label: c.label, type: c.type, badge: '' })),

@@ -14,7 +14,6 @@ import { registerQueries, type RegisterQueries } from './register.ts'
 import { fundsQueries, type FundsQueries } from './funds.ts'
 import { payChannelQueries, type PayChannelQueries } from './pay_channel.ts'
 import { sandboxQueries, type SandboxQueries } from './sandbox.ts'
-// subject: area
 import { areaQueries, type AreaQueries } from './area.ts'
 import { applicationQueries, type ApplicationQueries } from './applications.ts'
 
@@ -23,8 +22,7 @@ import { applicationQueries, type ApplicationQueries } from './applications.ts'
  * built once per connection by `buildRepo` and reached from a handler as `ctx.repo.<subject>`.
  *
  * A new subject adds `server/db/repo/<subject>.ts` exporting `<subject>Queries(db, rows)` and its
- * type, then one line in the interface and one in `buildRepo`, each below its own marker comment, so
- * that subjects written side by side merge without touching each other's lines.
+ * type, then one line in the interface and one in `buildRepo`.
  */
 export interface Repo {
   readonly codes: CodeQueries
@@ -33,10 +31,8 @@ export interface Repo {
   readonly payPwdFailures: PayPwdFailureQueries
   readonly settings: SettingQueries
   readonly users: UserQueries
-  // subject: area
   readonly area: AreaQueries
   readonly applications: ApplicationQueries
-  // subject: funds
   readonly funds: FundsQueries
   /** the sandbox payment channel's book */
   readonly payChannel: PayChannelQueries
@@ -44,17 +40,17 @@ export interface Repo {
   readonly payKeys: PayKeyQueries
   /** the development and test pages (member codes, a member's confirmation, the platform audit) */
   readonly sandbox: SandboxQueries
-  // subject: register
   readonly register: RegisterQueries
-  // subject: profile
   readonly profile: ProfileQueries
   readonly messages: MessageQueries
-  // subject: passwords
   readonly passwords: PasswordQueries
   /** Runs `fn` in one write transaction, taken at its start (BEGIN IMMEDIATE); a throw rolls it back. */
   write<T>(fn: () => T): T
-  /** Runs `fn` in one transaction that starts as a read; nested calls become savepoints. */
-  read<T>(fn: () => T): T
+  /**
+   * Runs `fn` in one transaction that starts as a read and takes the write lock at its first write
+   * (BEGIN DEFERRED); a throw rolls it back, nested calls become savepoints.
+   */
+  writeDeferred<T>(fn: () => T): T
 }
 
 export function buildRepo(db: Db): Repo {
@@ -67,22 +63,17 @@ export function buildRepo(db: Db): Repo {
     payPwdFailures: payPwdFailureQueries(db),
     settings: settingQueries(db),
     users: userQueries(db),
-    // subject: area
     area: areaQueries(db, rows),
     applications: applicationQueries(db),
-    // subject: funds
     funds: fundsQueries(db),
     payChannel: payChannelQueries(db),
     payKeys: payKeyQueries(db),
     sandbox: sandboxQueries(db),
-    // subject: register
     register: registerQueries(db),
-    // subject: profile
     profile: profileQueries(db),
     messages: messageQueries(db),
-    // subject: passwords
     passwords: passwordQueries(db),
     write: (fn) => db.transaction(fn).immediate(),
-    read: (fn) => db.transaction(fn)(),
+    writeDeferred: (fn) => db.transaction(fn)(),
   }
 }

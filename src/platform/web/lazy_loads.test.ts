@@ -5,7 +5,7 @@ import type { QrResult } from '../host'
 import { MemoryKv } from '../../testing/testing'
 
 const log: string[] = []
-const notices = () => ({
+const toastCode = () => ({
   allowMultipleToast: () => {},
   showToast: (o: { message: string }) => {
     log.push(`toast ${o.message}`)
@@ -33,10 +33,10 @@ const offline = (): never => {
   throw new Error('offline')
 }
 
-/** Fresh host modules whose lazily loaded code is `notices` and `scanner` (or a failing load). */
-async function fresh(load: { notices?: () => object; scanner?: () => object } = {}) {
+/** Fresh host modules whose lazily loaded code is `toastCode` and `scanner` (or a failing load). */
+async function fresh(load: { toastCode?: () => object; scanner?: () => object } = {}) {
   vi.resetModules()
-  vi.doMock('./notices', load.notices ?? notices)
+  vi.doMock('./toast_code', load.toastCode ?? toastCode)
   vi.doMock('./qr_scanner', load.scanner ?? scanner)
   vi.unstubAllGlobals()
   const [{ WebHost }, { LazyQrScanner }] = await Promise.all([import('./web_host'), import('./lazy_scanner')])
@@ -53,7 +53,7 @@ beforeEach(() => {
 
 type Host = InstanceType<Awaited<ReturnType<typeof fresh>>['WebHost']>
 
-describe('notices before the toast code is there', () => {
+describe('toasts before the toast code is there', () => {
   it.each([
     {
       name: 'a progress indicator hidden before the code came is closed once it shows',
@@ -79,8 +79,8 @@ describe('notices before the toast code is there', () => {
     expect(log).toEqual(shows)
   })
 
-  it('a failed load shows the last message as plain text, and the next notice loads again', async () => {
-    const { WebHost } = await fresh({ notices: offline })
+  it('a failed load shows the last message as plain text, and the next toast loads again', async () => {
+    const { WebHost } = await fresh({ toastCode: offline })
     const plain: string[] = []
     const el = { className: '', textContent: '', setAttribute: () => {}, remove: () => {} }
     vi.stubGlobal('document', {
@@ -93,14 +93,14 @@ describe('notices before the toast code is there', () => {
     host.toast('用户名不能空')
     host.toast('亲，网速不给力哦~')
     await settle()
-    expect([log, plain]).toEqual([[], ['host-notice 亲，网速不给力哦~']])
+    expect([log, plain]).toEqual([[], ['host-toast 亲，网速不给力哦~']])
     vi.stubGlobal('document', { querySelectorAll: () => [] })
-    vi.doMock('./notices', notices)
+    vi.doMock('./toast_code', toastCode)
     host.toast('密码不能空')
     await vi.waitFor(() => expect(log).toEqual(['toast 密码不能空']))
   })
   it('a message whose code hangs shows as plain text after a while', async () => {
-    const { WebHost } = await fresh({ notices: () => new Promise<never>(() => {}) })
+    const { WebHost } = await fresh({ toastCode: () => new Promise<never>(() => {}) })
     const plain: string[] = []
     const el = { className: '', textContent: '', setAttribute: () => {}, remove: () => {} }
     vi.stubGlobal('document', {

@@ -1,13 +1,13 @@
 // Toasts, the progress indicator and alerts in a browser: Vant's, whose code loads with the first
-// tap or the first notice. One toast at a time; a message never waits long for its code.
+// tap or the first toast. One toast at a time; a message never waits long for its code.
 import { nextTick } from 'vue'
 import type { ToastWrapperInstance } from 'vant'
 import { lazyPart } from '../lazy'
 import { Overlay, type OverlayStack } from '../overlays'
 
-type Notices = typeof import('./notices')
+type ToastCode = typeof import('./toast_code')
 /** how long a message waits for the toast's code before it shows as plain text */
-const NOTICE_WAIT_MS = 2000
+const TOAST_WAIT_MS = 2000
 
 /** Whether an open dialog shows a field to type in (the pay password, a reject reason). */
 function dialogFieldShown(): boolean {
@@ -18,10 +18,10 @@ function dialogFieldShown(): boolean {
 }
 
 export class WebToasts {
-  private readonly code = lazyPart(() => import('./notices'))
-  /** the toast's code, once loaded; notices asked for before wait for it in order */
-  private notices: Notices | null = null
-  private queued: Array<(n: Notices) => void> = []
+  private readonly code = lazyPart(() => import('./toast_code'))
+  /** the toast's code, once loaded; toasts asked for before wait for it in order */
+  private loaded: ToastCode | null = null
+  private queued: Array<(n: ToastCode) => void> = []
   /** the last message asked for while the code loads */
   private unshown: { text: string; ms: number } | null = null
   private progress: ToastWrapperInstance | null = null
@@ -45,14 +45,14 @@ export class WebToasts {
     this.alertOverlay = new Overlay(overlays, { owner, back: hide, dismissed: () => this.alertCode.now?.closeDialog() })
   }
 
-  /** Loads the toast's code: on the first tap or with the first notice. */
+  /** Loads the toast's code: on the first tap or with the first toast. */
   load(): Promise<void> {
     return this.code.get().then(
       (n) => {
-        if (!this.notices) {
+        if (!this.loaded) {
           // the host decides which toast shows (see toast() and showProgress()), so Vant keeps one per call
           n.allowMultipleToast()
-          this.notices = n
+          this.loaded = n
         }
         this.unshown = null
         const queued = this.queued
@@ -68,16 +68,16 @@ export class WebToasts {
 
   /**
    * The network went before the code came (the fetch failed, or hangs): the last message shows as
-   * plain text (the network message above all); the rest is dropped, and the next notice tries again.
+   * plain text (the network message above all); the rest is dropped, and the next toast tries again.
    */
   private giveUp(): void {
     this.queued = []
-    if (this.unshown) plainNotice(this.unshown.text, this.unshown.ms)
+    if (this.unshown) plainToast(this.unshown.text, this.unshown.ms)
     this.unshown = null
   }
 
-  private withNotices(show: (n: Notices) => void): void {
-    if (this.notices) show(this.notices)
+  private withToastCode(show: (n: ToastCode) => void): void {
+    if (this.loaded) show(this.loaded)
     else {
       this.queued.push(show)
       this.load().catch(() => {})
@@ -91,17 +91,17 @@ export class WebToasts {
    */
   toast(text: string, durationMs?: number): void {
     if (text === '') return
-    if (!this.notices) {
+    if (!this.loaded) {
       const unshown = (this.unshown = { text, ms: durationMs ?? 2000 })
       // a message does not wait long for its code
       setTimeout(() => {
-        if (!this.notices && this.unshown === unshown) this.giveUp()
-      }, NOTICE_WAIT_MS)
+        if (!this.loaded && this.unshown === unshown) this.giveUp()
+      }, TOAST_WAIT_MS)
     }
-    this.withNotices((n) => this.showMessage(n, text, durationMs))
+    this.withToastCode((n) => this.showMessage(n, text, durationMs))
   }
 
-  private showMessage(n: Notices, text: string, durationMs?: number): void {
+  private showMessage(n: ToastCode, text: string, durationMs?: number): void {
     this.hideNow()
     const before = this.message
     this.message = null
@@ -123,10 +123,10 @@ export class WebToasts {
   }
 
   showProgress(): void {
-    this.withNotices((n) => this.progressNow(n))
+    this.withToastCode((n) => this.progressNow(n))
   }
 
-  private progressNow({ showLoadingToast }: Notices): void {
+  private progressNow({ showLoadingToast }: ToastCode): void {
     if (this.progress) return
     if (this.message) {
       this.progressWanted = true
@@ -139,7 +139,7 @@ export class WebToasts {
 
   hideProgress(): void {
     // before the toast's code is there, nothing shows: only what waits for it is to be hidden
-    if (this.notices) this.hideNow()
+    if (this.loaded) this.hideNow()
     else if (this.queued.length) this.queued.push(() => this.hideNow())
   }
 
@@ -164,10 +164,10 @@ export class WebToasts {
 }
 
 /** A message without Vant: for when the toast's code could not be fetched. */
-function plainNotice(text: string, ms: number): void {
-  document.querySelector('.host-notice')?.remove()
+function plainToast(text: string, ms: number): void {
+  document.querySelector('.host-toast')?.remove()
   const el = document.createElement('div')
-  el.className = 'host-notice'
+  el.className = 'host-toast'
   el.setAttribute('role', 'status')
   el.textContent = text
   document.body.append(el)
