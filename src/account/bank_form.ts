@@ -2,7 +2,7 @@
 // (`account/bank_card_modify`), one controller and one view, the differences between them as rows.
 import { reactive } from 'vue'
 import { Screen, type ScreenContext } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { Notice } from '../base/notice'
 import { Events } from '../base/events'
 import { variantOf, type VariantRows } from '../base/navigation'
@@ -61,7 +61,7 @@ export default class BankForm extends Screen {
   readonly variant: BankFormVariant
   readonly state = reactive<BankFields>({ holderName: '', bankNum: '', holderPhone: '', bankName: '' })
   /** a card sent without a reply may be stored: the card screens read it again */
-  readonly submit = new SubmitForm(this, () => this.ctx.bus.emit(Events.updateBankInfo))
+  readonly submit = new SubmitButton(this, () => this.ctx.bus.emit(Events.updateBankInfo))
   readonly notice = new Notice(this)
   /** the card read at entry; 0 when that read failed */
   private bankId = '0'

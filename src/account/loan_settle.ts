@@ -1,7 +1,7 @@
 // The withdrawal of goods payment to the settlement bank card.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { FormDraft } from '../base/drafts'
 import { Events } from '../base/events'
 import { fetchMerchant } from '../base/merchant'
@@ -29,7 +29,7 @@ export default class LoanSettle extends Screen {
     grey: false,
   })
   /** an application sent without a reply may be stored: the balance is read again */
-  readonly submit = new SubmitForm(this, () => this.loadBalance())
+  readonly submit = new SubmitButton(this, () => this.loadBalance())
   readonly draft = new FormDraft(this, {
     read: () => ({ amount: this.state.amount }),
     form: this.submit,

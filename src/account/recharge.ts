@@ -1,7 +1,7 @@
 // The amount of a recharge, handed to the channel screen as typed.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { isEmpty } from '../base/rules'
 import { isPositiveAmount } from '../../common/money'
 
@@ -10,7 +10,7 @@ const CHANNEL_WINDOW = 'mineTorecharge_way'
 /** "充值": takes the amount and hands it, as typed, to the channel screen. */
 export default class Recharge extends Screen {
   readonly state = reactive({ amount: '' })
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
 
   ready(): void {}
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { md5 } from 'js-md5'
 import { Screen } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { Pipeline } from '../base/pipeline'
 import { Notice } from '../base/notice'
 import { Events } from '../base/events'
@@ -79,7 +79,7 @@ export default class RechargeWay extends Screen {
     /** 1 WeChat Pay (hidden, not open), 2 Alipay */
     channel: 1 as 1 | 2,
   })
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
   /** WeChat Pay (1) is not open: its option is not shown, though it is the one chosen at first */
   readonly channels = [{ value: 2 as const, label: '支付宝支付' }] as const
   /** the "支付结果" dialog */

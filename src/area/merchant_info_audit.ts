@@ -5,7 +5,7 @@ import { Events } from '../base/events'
 import { num, replyMsg, replyRecord, text } from '../base/reply'
 import { TapRequest } from '../base/request'
 import { isEmpty } from '../base/rules'
-import { SubmitForm, type SubmitRequest } from '../base/submit'
+import { SubmitButton, type SubmitRequest } from '../base/submit'
 import type { ActionReply } from '../base/protocol'
 import { RejectReasonDialog } from '../kit/reject_reason_dialog'
 
@@ -67,14 +67,14 @@ export default class MerchantInfoAudit extends Screen {
   merchantLogo = ''
   licensePath = ''
   /** "确定" of the pass confirmation: disabled while the audit is out, and after one that got no reply until "取消" */
-  readonly passButton: SubmitForm
+  readonly passButton: SubmitButton
   private readonly application: TapRequest
 
   constructor(ctx: ScreenContext) {
     super(ctx)
     this.mId = this.param('mId')
     this.dialog = new RejectReasonDialog(this, 3)
-    this.passButton = new SubmitForm(this)
+    this.passButton = new SubmitButton(this)
     this.application = new TapRequest(this, { progress: true })
   }
 

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { Screen } from './screen'
 import { FormDraft } from './drafts'
 import { signOut } from './session'
-import { SubmitForm } from './submit'
+import { SubmitButton } from './submit'
 import { draftBook, FakeServer, mountScreen, settle, SIGNED_IN_MERCHANT, type HarnessOptions } from '../testing/testing'
 import type { DraftBook } from './draft_book'
 
@@ -29,7 +29,7 @@ class Form extends Screen {
 /** A form whose draft follows its sends. */
 class Sent extends Screen {
   readonly state = reactive({ name: '' })
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
   readonly draft = new FormDraft(this, { read: () => ({ ...this.state }), form: this.submit, unsure: '结果未知' })
   ready(): void {
     this.draft.restore((d) => d && Object.assign(this.state, d))

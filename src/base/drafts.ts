@@ -7,7 +7,7 @@
 // says where to look before the merchant sends the same thing twice.
 import { reactive } from 'vue'
 import type { Screen } from './screen'
-import type { SubmitForm } from './submit'
+import type { SubmitButton } from './submit'
 import { DRAFT_PREFIX, type OpenDraft } from './draft_book'
 import { keepAllowed } from '../platform/keep_list'
 
@@ -22,7 +22,7 @@ export interface DraftContent<T> {
    * The form whose sends the draft follows: a send without a reply keeps the draft past the window
    * with `unsure` as its line above the button; the next answered send (or a drop) takes it away.
    */
-  form?: SubmitForm
+  form?: SubmitButton
   /** the line: the outcome of the last send is not known, and where the merchant looks for it */
   unsure?: string
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Pipeline, ask, type StepEnd } from './pipeline'
 import { Screen } from './screen'
-import { SubmitForm } from './submit'
+import { SubmitButton } from './submit'
 import { FakeServer, mountScreen, settle } from '../testing/testing'
 
 /** Runs a chain and records how it ended. */
@@ -57,7 +57,7 @@ describe('step pipeline', () => {
 })
 
 class Form extends Screen {
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
   ready(): void {}
 }
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { Screen } from './screen'
-import { SubmitForm, type ReleaseOn } from './submit'
+import { SubmitButton, type ReleaseOn } from './submit'
 import { Notice } from './notice'
 import { isEmpty } from './rules'
 import { FakeServer, mountScreen, settle } from '../testing/testing'
 
 class Form extends Screen {
   readonly state = { name: '', amount: '' }
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
   outcomes: string[] = []
   release: ReleaseOn = 'reply'
   progress = false

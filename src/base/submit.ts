@@ -73,17 +73,17 @@ export interface HandOver<P = void> extends SubmitSteps<P> {
 }
 
 /**
- * A form's submit control with the tail of its submit, on the one request from tap to reply. The
- * view binds `state.disabled`; the screen calls `send` from its submit handler. A tap while the
- * control is pressed or waits sends nothing:
+ * A form's submit button: its pressed state and the tail of its submit, on the one request from tap
+ * to reply. The view binds `state.disabled`; the screen calls `send` from its submit handler. A tap
+ * while the button is pressed or waits sends nothing:
  *
- *   readonly submit = new SubmitForm(this)
+ *   readonly submit = new SubmitButton(this)
  *   submitPayPassword(): void {
  *     this.submit.send({ checks: [...], action: 'UpdatePayPwdByOrgin', fields: () => ({...}),
  *       release: 'reply', success: (reply) => {...} })
  *   }
  */
-export class SubmitForm {
+export class SubmitButton {
   private readonly request: TapRequest
   private readonly outcomes: Array<(outcome: Outcome) => void> = []
 

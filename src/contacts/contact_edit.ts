@@ -2,7 +2,7 @@
 // `contacts_address`): one controller and one view, each screen a row of data.
 import { reactive } from 'vue'
 import { Screen, type Check, type ScreenContext } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { Pipeline } from '../base/pipeline'
 import { Events } from '../base/events'
 import { variantOf, type VariantRows } from '../base/navigation'
@@ -102,7 +102,7 @@ export const CONTACT_EDITS = {
 export default class ContactEdit extends Screen {
   readonly variant: ContactEditVariant
   readonly state: Values
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
   private readonly regions: RegionService
   readonly codeSender: SmsCodeSender | EmailCodeSender | null
   /** the address's region lists */

@@ -1,7 +1,7 @@
 // The order dashboard ("做单" tab): the shop's card, shortcuts, search, status tabs, and the offline orders to pay or cancel.
 import { computed, reactive } from 'vue'
 import { Screen } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { Notice } from '../base/notice'
 import type { ScreenPath } from '../base/navigation'
 import { Events, type EventPayload } from '../base/events'
@@ -87,7 +87,7 @@ export default class HomeSingle extends Screen {
   readonly detailsPanel = this.overlay(() => this.closeDetails())
   private readonly payOverlay = this.overlay(() => this.cancelPayDialog(), this.state.payDialog)
   /** the pay dialog's "确定"; released on every reply and whenever the dialog opens or closes */
-  readonly payButton = new SubmitForm(this)
+  readonly payButton = new SubmitButton(this)
   /** "no pay password yet": its 确定 leads to the pay-password setting */
   readonly notice = new Notice(this)
   /** the confirmation of an item's "取消" */

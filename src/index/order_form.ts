@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { Screen, type Check, type ScreenContext } from '../base/screen'
 import { variantOf, type VariantRows } from '../base/navigation'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { Notice } from '../base/notice'
 import { Events } from '../base/events'
 import { fetchMerchant } from '../base/merchant'
@@ -123,7 +123,7 @@ export default class OrderEntry extends Screen {
   get cashShown(): boolean {
     return this.state.payType === PayType.Cash
   }
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
   /** after a gold-bean order, or a cash order the server answered with code 2 */
   readonly notice = new Notice(this)
   // Only the reply to the latest request may change the screen: a newer one, or a change of the

@@ -5,11 +5,11 @@ import type { FilePart } from '../platform/host'
 import { FakeServer, mountScreen, settle } from '../testing/testing'
 import Clip, { cropLayout } from './clip'
 import { base64Form, base64Type, cropFileName, FormSlots, isOnServer, OneShotCrop, fileParts, directCapture } from './image_kit'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { FakeImages } from '../testing/media_fakes'
 
 class Host extends Screen {
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
   ready(): void {}
   /** a picture form as the settle-in shop page sends it: progress shown, parts read at the send */
   upload(action: string, fields: Record<string, number>, files: Record<string, string | string[]>, done: (r: unknown) => void): void {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Screen } from '../base/screen'
-import { SubmitForm, type SubmitRequest } from '../base/submit'
+import { SubmitButton, type SubmitRequest } from '../base/submit'
 import { replyItems, text } from '../base/reply'
 import { TapRequest } from '../base/request'
 import { FormDraft } from '../base/drafts'
@@ -24,7 +24,7 @@ export class RejectReasonDialog {
   /** `target`: what is being rejected, where the screen has several (an order id) */
   readonly state = reactive({ open: false, options: [] as ReasonOption[], chosen: '', text: '', target: '' })
   /** "确定": disabled while a rejection is out, and after one that got no reply until the dialog closes */
-  readonly confirm: SubmitForm
+  readonly confirm: SubmitButton
   private readonly reasons: TapRequest
   /** the preset text of the reason chosen last; a newer choice drops an older one's reply */
   private readonly content: TapRequest
@@ -37,7 +37,7 @@ export class RejectReasonDialog {
     private readonly screen: Screen,
     private readonly type: 2 | 3,
   ) {
-    this.confirm = new SubmitForm(screen)
+    this.confirm = new SubmitButton(screen)
     this.reasons = new TapRequest(screen)
     this.content = new TapRequest(screen, { overlap: 'newest' })
     this.overlay = screen.overlay(() => this.hide(), this.state)

@@ -1,7 +1,7 @@
 // Recovery by phone, first step: prove the account's number with an SMS code.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { replyMsg } from '../base/reply'
 import { isEmpty, isMobile } from '../base/rules'
 import { variantOf, type ScreenPath, type VariantRows } from '../base/navigation'
@@ -67,7 +67,7 @@ const VARIANTS = {
 export default class ByPhone extends Screen {
   readonly variant: PhoneVariant = variantOf(VARIANTS, this.ctx.screen)
   readonly state = reactive({ username: '', mobile: '', msgCode: '' })
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
   readonly sms = new SmsCodeSender(this, {
     type: SmsPurpose.newLoginPassword,
     phone: () => this.state.mobile,

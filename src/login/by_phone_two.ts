@@ -1,7 +1,7 @@
 // Recovery by phone, second step: the new login password (signed out, and signed in as `mine/by_phone_two`).
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { replyMsg } from '../base/reply'
 import { isEmpty, isMobile, isPassword } from '../base/rules'
 
@@ -13,7 +13,7 @@ import { isEmpty, isMobile, isPassword } from '../base/rules'
  */
 export default class ByPhoneTwo extends Screen {
   readonly state = reactive({ password: '', confirmPassword: '' })
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
 
   ready(): void {}
 

@@ -1,7 +1,7 @@
 // Recovery by referee: a new login password for naming the account's area manager and referee.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { replyMsg } from '../base/reply'
 import { isEmpty, isPassword } from '../base/rules'
 
@@ -20,7 +20,7 @@ export default class ByRefereeRecom extends Screen {
     password: '',
     confirmPassword: '',
   })
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
 
   ready(): void {}
 

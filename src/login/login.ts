@@ -1,7 +1,7 @@
 // The launch screen: the brand, the login box, and the routing of a sign-in by role.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { Notice } from '../base/notice'
 import { armDoubleBackExit, disableBackKey } from '../base/back_key'
 import type { LoginReply } from '../base/protocol'
@@ -20,7 +20,7 @@ export default class Login extends Screen {
     password: '',
   })
   /** "登录" (nothing binds its grey look: a sign-in may be tapped again while one is out) */
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
   /** the dialog of a role that does not lead straight to the main frame; its tag is the role */
   readonly dialog = new Notice<number>(this, () => this.dialogCancel())
 

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { variantOf, type ScreenPath, type VariantRows } from '../base/navigation'
 import { Screen, type ScreenContext } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { Pipeline } from '../base/pipeline'
 import { FormDraft } from '../base/drafts'
 import { replyMsg } from '../base/reply'
@@ -61,7 +61,7 @@ const BOUND_BY_LAST = '该手机号已绑定，上次绑定可能已成功'
 export default class MobileBinding extends Screen {
   readonly variant: BindingVariant
   readonly state = reactive({ mobile: '', msgCode: '' })
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
   readonly sms: SmsCodeSender
   /** the number survives a reload and a binding that got no reply; the code is typed again */
   readonly draft: FormDraft<{ mobile: string }>

@@ -1,7 +1,7 @@
 // Registration of a new platform user: name, password, optional referee and home county.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { Pipeline, ask } from '../base/pipeline'
 import { Notice } from '../base/notice'
 import type { ActionReply } from '../base/protocol'
@@ -30,7 +30,7 @@ export default class Register extends Screen {
     /** the terms pop-up: the rich text as the server sent it (the view sanitises it) */
     terms: { open: false, html: '' },
   })
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
   /** the terms pop-up; the back key closes it as a tap does */
   private readonly termsPanel = this.overlay(() => this.closeTerms(), this.state.terms)
   /** "注册成功" */

@@ -1,7 +1,7 @@
 // Recovery by security question, first step: choose one of the server's questions and answer it.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { replyItems, replyMsg, text } from '../base/reply'
 import { TapRequest } from '../base/request'
 import { isEmpty } from '../base/rules'
@@ -56,7 +56,7 @@ export default class SecuritySettings extends Screen {
     strWhere1: '',
     strWhere2: '',
   })
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
 
   ready(): void {
     new TapRequest(this).send({

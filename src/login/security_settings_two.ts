@@ -1,7 +1,7 @@
 // Recovery by security question, second step: the new login password.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { replyMsg } from '../base/reply'
 import { isEmpty, isPassword } from '../base/rules'
 import { variantOf, type ScreenPath, type VariantRows } from '../base/navigation'
@@ -56,7 +56,7 @@ const VARIANTS = {
 export default class SecuritySettingsTwo extends Screen {
   readonly variant: QuestionTwoVariant = variantOf(VARIANTS, this.ctx.screen)
   readonly state = reactive({ password: '', confirmPassword: '' })
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
 
   ready(): void {}
 

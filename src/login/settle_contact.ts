@@ -2,7 +2,7 @@
 // (`login/update_register_settled`): one controller, the differences between them as rows.
 import { reactive } from 'vue'
 import { Screen, type ScreenContext } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { variantOf, type ScreenPath, type VariantRows } from '../base/navigation'
 import { text } from '../base/reply'
 import { isEmpty, isMobile } from '../base/rules'
@@ -32,7 +32,7 @@ export const CONTACT_VARIANTS = {
 export default class SettleContact extends Screen {
   readonly variant: SettleContactVariant
   readonly state = reactive({ userName: '', contactName: '', contactMobile: '', contactEmail: '' })
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
   readonly draft = new FormDraft(this, {
     read: () => ({ contactName: this.state.contactName, contactMobile: this.state.contactMobile, contactEmail: this.state.contactEmail }),
     params: ['userId', 'merchantId'],

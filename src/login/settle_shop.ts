@@ -2,7 +2,7 @@
 // (`login/update_register_settled_shop`): one controller, the differences between them as rows.
 import { reactive } from 'vue'
 import { Screen, type ScreenContext } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { Latest, TapRequest } from '../base/request'
 import { Pipeline, ask, type StepEnd } from '../base/pipeline'
 import { Notice } from '../base/notice'
@@ -168,7 +168,7 @@ export default class SettleShop extends Screen {
     companyShown: true,
     agreement: { open: false, html: '' },
   })
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
   readonly result = new Notice(this)
   /** the agreement pop-up; the back key closes it as a tap does */
   private readonly agreementPanel = this.overlay(() => this.closeAgreement(), this.state.agreement)

@@ -1,7 +1,7 @@
 // The shop's first pay password.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { replyMsg } from '../base/reply'
 import { isEmpty } from '../base/rules'
 import { Events } from '../base/events'
@@ -12,7 +12,7 @@ import { Events } from '../base/events'
  */
 export default class FirstSetPasswordPay extends Screen {
   readonly state = reactive({ newPwd: '', confirmPwd: '' })
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
 
   ready(): void {}
 

@@ -1,7 +1,7 @@
 // The change of a password with the old one: the login password and the pay password.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { replyMsg } from '../base/reply'
 import { isEmpty, isPassword } from '../base/rules'
 import { variantOf, type ScreenPath, type VariantRows } from '../base/navigation'
@@ -62,7 +62,7 @@ const VARIANTS = {
 export default class PasswordChange extends Screen {
   readonly variant: ChangeVariant = variantOf(VARIANTS, this.ctx.screen)
   readonly state = reactive({ oldPwd: '', newPwd: '', confirmPwd: '' })
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
   /** passwords are never kept: a change that got no reply keeps only its line */
   readonly draft = new FormDraft(this, { read: () => ({}), form: this.submit, unsure: this.variant.unsure })
 

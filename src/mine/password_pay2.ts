@@ -1,7 +1,7 @@
 // The reset of a forgotten pay password, proven by the area manager's and the referee's names.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { replyMsg } from '../base/reply'
 import { isEmpty } from '../base/rules'
 
@@ -14,7 +14,7 @@ const CHANGE_WINDOW = 'password_pay'
  */
 export default class PasswordPay2 extends Screen {
   readonly state = reactive({ regionName: '', recommendName: '', newPwd: '' })
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
 
   ready(): void {}
 

@@ -1,7 +1,7 @@
 // The editor of the shop introduction ("商家介绍"); "保存" sits in the title bar.
 import { reactive } from 'vue'
 import { Screen } from '../base/screen'
-import { SubmitForm } from '../base/submit'
+import { SubmitButton } from '../base/submit'
 import { Events } from '../base/events'
 import { isSignedIn } from '../base/session'
 import { fetchMerchant } from '../base/merchant'
@@ -13,7 +13,7 @@ const INTRODUCTION_LIMIT = 500
 
 export default class ShopIntroduction extends Screen {
   readonly state = reactive({ text: '' })
-  readonly submit = new SubmitForm(this)
+  readonly submit = new SubmitButton(this)
   readonly limit = INTRODUCTION_LIMIT
   /** the text being edited survives a reload, over the one the server holds */
   private readonly draft = new FormDraft(this, { read: () => ({ text: this.state.text }) })
