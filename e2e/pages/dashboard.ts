@@ -54,7 +54,9 @@ export class Dashboard {
     await expect(this.tab(label)).toHaveAttribute('aria-pressed', 'true')
     const reply = await (await sent).response()
     const body = (await reply!.json()) as { data?: { items?: Array<{ addTime: string; memeberName: string }> } }
-    const rows = (body.data?.items ?? []).map((o) => new RegExp(`申请时间：${escaped(o.addTime)}.*会员名：${escaped(o.memeberName)}`, 's'))
+    const rows = (body.data?.items ?? []).map(
+      (o) => new RegExp(`申请时间：${escaped(o.addTime)}.*会员名：${escaped(o.memeberName)}`, 's'),
+    )
     await expect(this.orders).toHaveText(rows)
   }
   get details(): Locator {
