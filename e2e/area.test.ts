@@ -60,7 +60,7 @@ test('a cash order made and paid by the merchant is passed by the area manager; 
 
   // the merchant's dashboard: the order sits under "已通过", and its details name the audit
   const d = new Dashboard(page)
-  await d.tab('已通过').click()
+  await d.showTab('已通过')
   const passed = d.orders.filter({ hasText: '会员名：wangwu' }).first()
   await expect(passed).toBeVisible()
   await tapGated(passed.getByRole('button', { name: '点击查看' }), () => expect(d.details).toBeVisible({ timeout: 2000 }))
@@ -214,6 +214,8 @@ test('another applicant is rejected with a reason and sees it in the login dialo
   await dialog.getByRole('button', { name: '确定' }).click()
   await expectToast(page, '已驳回该入驻申请')
   await expect(top(page).getByRole('heading', { name: '商家入驻审核' })).toBeVisible()
+  // the pending list, reloaded, has let it go; until then its old rows would pass for the rejected ones
+  await expect(new SellerList(page).seller('街角咖啡馆')).toHaveCount(0)
   await top(page).getByRole('tab', { name: '已驳回' }).click()
   await expect(new SellerList(page).seller('街角咖啡馆')).toBeVisible()
   await expectAccessible(page, 'the rejected applications')

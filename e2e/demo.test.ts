@@ -17,13 +17,6 @@ async function memberPage(page: Page, url: string): Promise<Page> {
   return codes
 }
 
-async function showTab(page: Page, label: string): Promise<void> {
-  const tab = new Dashboard(page).tab(label)
-  await tab.click()
-  await expect(tab).toHaveAttribute('aria-pressed', 'true')
-  await expect(orders(page).first()).toBeVisible()
-}
-
 /** The order number in the details of an order of the list, read as the merchant reads it. */
 async function orderNumberOf(page: Page, item: Locator): Promise<string> {
   const details = new Dashboard(page).details
@@ -66,7 +59,7 @@ test('the member confirms a gold-bean order on the member page, and it moves on 
   page,
 }) => {
   await signInToMainFrame(page, server, 'merchant')
-  await showTab(page, '未支付')
+  await new Dashboard(page).showTab('未支付')
   const waiting = orders(page).filter({ hasText: '会员未确认付款' })
   const before = await waiting.count()
   expect(before).toBeGreaterThan(0)
@@ -79,10 +72,10 @@ test('the member confirms a gold-bean order on the member page, and it moves on 
   await codes.close()
 
   // the dashboard, reloaded by its tabs, has it among the orders awaiting audit
-  await showTab(page, '全部订单')
-  await showTab(page, '未支付')
+  await new Dashboard(page).showTab('全部订单')
+  await new Dashboard(page).showTab('未支付')
   await expect(orders(page).filter({ hasText: '会员未确认付款' })).toHaveCount(before - 1)
-  await showTab(page, '未审核')
+  await new Dashboard(page).showTab('未审核')
   const numbers: string[] = []
   const gold = orders(page).filter({ hasText: '金豆' })
   for (let i = 0; i < (await gold.count()); i++) numbers.push(await orderNumberOf(page, gold.nth(i)))

@@ -3,6 +3,8 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect } from '../fixtures.ts'
 
+const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
 export class Dashboard {
   readonly root: Locator
   constructor(readonly page: Page) {
@@ -41,6 +43,21 @@ export class Dashboard {
   /** an audit status tab: a toggle button pressed while its orders are shown (its name ends with a lit badge's) */
   tab(label: string): Locator {
     return this.root.getByRole('group', { name: '订单状态' }).getByRole('button', { name: new RegExp(`^${label}`) })
+  }
+  /**
+   * Taps a status tab and waits until the list shows that tab's first page: the pressed tab alone
+   * says nothing of the rows, which stay those of the tab before until the new page replaces them.
+   */
+  async showTab(label: string): Promise<void> {
+    const sent = this.page.waitForRequest((r) => new URL(r.url()).searchParams.get('t') === 'GetLineOrderByMerchantId')
+    await this.tab(label).click()
+    await expect(this.tab(label)).toHaveAttribute('aria-pressed', 'true')
+    const reply = await (await sent).response()
+    const body = (await reply!.json()) as { data?: { items?: Array<{ addTime: string; memeberName: string }> } }
+    const rows = (body.data?.items ?? []).map(
+      (o) => new RegExp(`申请时间：${escaped(o.addTime)}.*会员名：${escaped(o.memeberName)}`, 's'),
+    )
+    await expect(this.orders).toHaveText(rows)
   }
   get details(): Locator {
     return this.root.getByRole('dialog', { name: '订单详情' })
