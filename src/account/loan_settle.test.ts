@@ -123,6 +123,21 @@ describe('the card and the balance', () => {
     expect(h.server.actions).toEqual(['GetMerchantBankList', 'GetMerchantById', 'GetMerchantBankList', 'GetMerchantById'])
     expect(h.screen.state.card).toBe('shown')
   })
+
+  it('a card changed meanwhile: the reread card is shown and applied to; the older reply coming late is dropped', async () => {
+    const h = await mount()
+    h.server.hold('GetMerchantBankList').hold('AddWithdrawalsInfo')
+    h.bus.emit('updateBankInfo')
+    h.bus.emit('updateBankInfo')
+    h.server.releaseAt(1, { ...CARD, data: { ...CARD.data, bankId: 8, bankAccount: '6222000011112222' } })
+    await settle()
+    h.server.releaseAt(0, { code: 2, msg: '' })
+    await settle()
+    expect(h.screen.state).toMatchObject({ card: 'shown', bankAccount: '6222000011112222', grey: false })
+    h.screen.state.amount = '200'
+    h.screen.submitWithdrawal()
+    expect(h.server.last('AddWithdrawalsInfo')?.form).toMatchObject({ bankAccount: '6222000011112222', bankId: '8' })
+  })
 })
 
 describe('the application reply', () => {

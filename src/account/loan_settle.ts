@@ -4,8 +4,8 @@ import { Screen } from '../base/screen'
 import { SubmitButton } from '../base/submit'
 import { FormDraft } from '../base/drafts'
 import { Events } from '../base/events'
-import { fetchMerchant } from '../base/merchant'
-import { codeIs, isSuccess, replyMsg, replyRecord, text } from '../base/reply'
+import { fetchBankCard, fetchMerchant } from '../base/merchant'
+import { replyMsg, text } from '../base/reply'
 import { isEmpty } from '../base/rules'
 import { isSignedIn } from '../base/session'
 import { compareWhole, fenOfValue, fenText, isPositiveAmount, readsAsNumber, wholeText } from '../../common/money'
@@ -49,9 +49,8 @@ export default class LoanSettle extends Screen {
 
   loadCard(): void {
     if (!this.store.hasMerchant()) return
-    this.post('GetMerchantBankList', { merchantId: this.store.get('merchantId') }, (reply) => {
-      const card = isSuccess(reply) ? replyRecord(reply) : null
-      if (card) {
+    fetchBankCard(this, {
+      card: (card) => {
         this.bankId = text(card.bankId)
         this.account = text(card.bankAccount)
         Object.assign(this.state, {
@@ -62,12 +61,11 @@ export default class LoanSettle extends Screen {
           contactPhone: text(card.contactPhone),
           grey: false,
         })
-      } else if (codeIs(reply, 2)) {
+      },
+      none: () => {
         this.state.card = 'none'
         this.state.grey = true
-      } else {
-        this.toast(replyMsg(reply))
-      }
+      },
     })
     this.loadBalance()
   }

@@ -6,7 +6,7 @@ import { SubmitButton } from '../base/submit'
 import { Notice } from '../base/notice'
 import { Events } from '../base/events'
 import { fetchMerchant } from '../base/merchant'
-import { codeIs, isSuccess, replyField, replyMsg, text } from '../base/reply'
+import { codeIs, replyField, replyMsg, text } from '../base/reply'
 import { isEmpty } from '../base/rules'
 import { isPositiveAmount, readNumber, readsAsNumber } from '../../common/money'
 import { FormDraft } from '../base/drafts'
@@ -173,15 +173,16 @@ export default class OrderEntry extends Screen {
     if (scan !== null) {
       this.ctx.bus.on(Events.updateLineOrderList, () => (this.cameraGone = true))
     }
-    this.post('GetUserByUserId', { uId: this.param('userId') }, (reply) => {
-      if (!isSuccess(reply)) {
-        this.toast(replyMsg(reply))
-        return
-      }
-      const userName = text(replyField(reply, 'userName'))
-      this.state.cash.memberName = userName
-      this.state.gold.memberName = userName
-      this.state.gold.mobile = text(replyField(reply, 'userMobile'))
+    // read once, at entry; a refusal is toasted and the forms stay for the merchant to fill
+    new TapRequest(this).send({
+      action: 'GetUserByUserId',
+      form: { uId: this.param('userId') },
+      success: (reply) => {
+        const userName = text(replyField(reply, 'userName'))
+        this.state.cash.memberName = userName
+        this.state.gold.memberName = userName
+        this.state.gold.mobile = text(replyField(reply, 'userMobile'))
+      },
     })
   }
 

@@ -42,6 +42,11 @@ describe('registration', () => {
     expect(t.screen.state.terms.open).toBe(false)
   })
 
+  it('refused terms leave the pop-up empty, silently', async () => {
+    const t = await registerScreen(regionServer().reply('RegistrationAgreement', { code: 1, msg: '无协议' }))
+    expect([t.screen.state.terms.html, t.host.toastTexts]).toEqual(['', []])
+  })
+
   it.each([
     ['an empty name', { userName: '' }, 3, '用户名不能为空 ！', false],
     ['5 characters', { userName: 'abcd5' }, 3, '用户名为6-16位的英文数字', false],

@@ -9,6 +9,7 @@ import { isSuccess, num, replyMsg, text } from '../base/reply'
 import { isEmpty, isPassword, isUserName } from '../base/rules'
 import { RegionPicker, RegionStyles, regionServiceOf } from '../kit/region_picker'
 import { FormDraft } from '../base/drafts'
+import { TapRequest } from '../base/request'
 
 /** The referee's user id, and the action name that goes with it. */
 interface Referee {
@@ -33,6 +34,7 @@ export default class Register extends Screen {
   readonly submit = new SubmitButton(this)
   /** the terms pop-up; the back key closes it as a tap does */
   private readonly termsPanel = this.overlay(() => this.closeTerms(), this.state.terms)
+  private readonly agreement = new TapRequest(this, { overlap: 'newest' })
   /** "注册成功" */
   readonly success = new Notice(this)
   private readonly regions = regionServiceOf(this.ctx.services)
@@ -72,8 +74,12 @@ export default class Register extends Screen {
   }
 
   getRegisterAgreement(): void {
-    this.get('RegistrationAgreement', [], (reply) => {
-      if (isSuccess(reply)) this.state.terms.html = text(reply.registrationAgreement)
+    this.agreement.send({
+      action: 'RegistrationAgreement',
+      method: 'GET',
+      success: (reply) => (this.state.terms.html = text(reply.registrationAgreement)),
+      // the pop-up stays empty
+      refused: 'silent',
     })
   }
   openTerms(): void {

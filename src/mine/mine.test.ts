@@ -163,6 +163,18 @@ describe('"我的" loads', () => {
     expect(h.screen.pull.state.refreshing).toBe(false)
     expect(h.server.actions).toEqual(['GetMerchantRealImgById'])
   })
+
+  it('overlapping picture loads: the newest one is shown, an older reply coming late is dropped', async () => {
+    const server = serverWith().hold('GetMerchantRealImgById')
+    const h = mountScreen(Mine, 'mine', { window: 'mine', server, store: SIGNED_IN_MERCHANT })
+    h.screen.pull.trigger()
+    server.releaseAt(1, { code: 0, data: [IMAGES.data[1]] })
+    await settle()
+    server.releaseAt(0, IMAGES)
+    await settle()
+    expect(h.screen.state.images.map((i) => i.url)).toEqual([IMAGES.data[1].realImgUrl])
+    expect(h.server.actions.filter((a) => a === 'GetMerchantById')).toHaveLength(1)
+  })
 })
 
 describe('the red mark of "消息"', () => {

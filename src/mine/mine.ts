@@ -67,6 +67,8 @@ export default class Mine extends Screen {
    */
   private readonly upload = new TapRequest(this, { progress: true, write: true, overlap: 'beside', unknown: () => this.loadImages() })
   private readonly deletion = new TapRequest(this, { progress: true, write: true, overlap: 'beside', unknown: () => this.loadImages() })
+  /** the image list: loads overlap (a pull, an upload's reload), and only the newest one's reply is shown */
+  private readonly images = new TapRequest(this, { overlap: 'newest' })
 
   ready(): void {
     this.state.signedIn = isSignedIn(this)
@@ -92,14 +94,19 @@ export default class Mine extends Screen {
 
   /** The image list load; the header load follows whatever its reply says. */
   loadImages(): void {
-    this.post('GetMerchantRealImgById', { merchantId: this.store.get('merchantId') }, (reply) => {
-      if (isSuccess(reply) && Array.isArray(reply.data)) {
-        this.state.images = reply.data.filter(isRecord).map((i) => {
-          const url = text(i.realImgUrl)
-          return { url, thumb: text(i.thumbUrl) || url }
-        })
-      }
-      this.loadHeader()
+    this.images.send({
+      action: 'GetMerchantRealImgById',
+      form: { merchantId: this.store.get('merchantId') },
+      replied: (reply) => {
+        if (isSuccess(reply) && Array.isArray(reply.data)) {
+          this.state.images = reply.data.filter(isRecord).map((i) => {
+            const url = text(i.realImgUrl)
+            return { url, thumb: text(i.thumbUrl) || url }
+          })
+        }
+        this.loadHeader()
+      },
+      refused: 'silent',
     })
   }
 
