@@ -1,7 +1,7 @@
 import { BUSINESS_REFUSAL } from '../rules/orders.ts'
 import { settledShop } from './shop.ts'
 import { action, id, optText, type Actions, type Reader } from './declare.ts'
-import { ok, refuse } from './types.ts'
+import { ok, refuse, type ActionContext } from './types.ts'
 import { Refusal } from '../rules/refusal.ts'
 
 /**
@@ -20,24 +20,25 @@ const memberName: Reader<string> = (f, name) => {
   return v
 }
 
+/** The member a settled shop's form names; refused when there is none. */
+function namedMember(ctx: ActionContext, v: { merchantId: number; memberName: string }) {
+  settledShop(ctx, v.merchantId)
+  const u = ctx.repo.users.byName(v.memberName)
+  if (!u) throw new Refusal('该会员不存在', BUSINESS_REFUSAL)
+  return u
+}
+
 const GetMemberPhoneNickname = action({
   fields: { merchantId: id, memberName },
   run(ctx, v) {
-    settledShop(ctx, v.merchantId)
-    const u = ctx.repo.users.byName(v.memberName)
-    if (!u) return refuse('该会员不存在', BUSINESS_REFUSAL)
+    const u = namedMember(ctx, v)
     return ok('成功', { phone: u.mobile, nickname: u.nickname })
   },
 })
 
 const GetMemberPhone = action({
   fields: { merchantId: id, memberName },
-  run(ctx, v) {
-    settledShop(ctx, v.merchantId)
-    const u = ctx.repo.users.byName(v.memberName)
-    if (!u) return refuse('该会员不存在', BUSINESS_REFUSAL)
-    return ok('成功', { phone: u.mobile })
-  },
+  run: (ctx, v) => ok('成功', { phone: namedMember(ctx, v).mobile }),
 })
 
 const GetUserByUserId = action({
