@@ -150,10 +150,10 @@ export default class ContactEdit extends Screen {
       action: v.action,
       fields: (place) => ({ merchantId: this.store.get('merchantId'), ...v.form(values, place) }),
       release: 'refusal',
+      changes: [Events.updateContactInfo],
       success: (reply) => {
         this.draft.drop()
         this.toast(replyMsg(reply))
-        this.ctx.bus.emit(Events.updateContactInfo)
         this.after(500, () => this.close())
       },
     })

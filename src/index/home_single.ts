@@ -87,7 +87,8 @@ export default class HomeSingle extends Screen {
   readonly detailsPanel = this.overlay(() => this.closeDetails())
   private readonly payOverlay = this.overlay(() => this.cancelPayDialog(), this.state.payDialog)
   /** the pay dialog's "确定"; released on every reply and whenever the dialog opens or closes */
-  readonly payButton = new SubmitButton(this)
+  /** a payment whose reply was lost may have gone through: the balance and the list are read again */
+  readonly payButton = new SubmitButton(this, () => this.loadRecordAndList())
   /** "no pay password yet": its 确定 leads to the pay-password setting */
   readonly notice = new Notice(this)
   /** the confirmation of an item's "取消" */
@@ -97,7 +98,7 @@ export default class HomeSingle extends Screen {
   private readonly details = new TapRequest(this, { progress: true, overlap: 'newest' })
   /** the tab badges: a newer count drops the reply of an older one */
   private readonly counts = new TapRequest(this, { overlap: 'newest' })
-  private readonly cancelling = new TapRequest(this, { progress: true, write: true })
+  private readonly cancelling = new TapRequest(this, { progress: true, write: true, unknown: () => this.list.reload() })
   /** the order the pay-password dialog and the cancel confirmation act on */
   orderId = ''
   private readonly keyList = computed(() => orderKeys(this.list.state.items))

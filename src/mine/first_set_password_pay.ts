@@ -24,9 +24,10 @@ export default class FirstSetPasswordPay extends Screen {
       fields: () => ({ merchantId: this.store.get('merchantId'), newPwdPay: newPwd }),
       // on success the control stays grey until the screen closes
       release: 'refusal',
+      // the shop record (and with it the stored pay-password flag) is read again
+      changes: [Events.updateMerchantInfo],
       success: (reply) => {
         this.toast(replyMsg(reply))
-        this.ctx.bus.emit(Events.updateMerchantInfo)
         this.state.newPwd = ''
         this.state.confirmPwd = ''
         this.after(800, () => {

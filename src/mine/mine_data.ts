@@ -14,7 +14,13 @@ export default class MineData extends Screen {
   readonly state = reactive({ merchantName: '', businessRegion: '', /** '' shows the default avatar */ logo: '' })
   readonly crop = new OneShotCrop(this, (path) => this.uploadLogo(path))
   /** the logo's upload, with the progress indicator until its reply */
-  private readonly upload = new TapRequest(this, { progress: true, write: true, overlap: 'beside' })
+  private readonly upload = new TapRequest(this, {
+    progress: true,
+    write: true,
+    overlap: 'beside',
+    // a logo whose reply was lost may be stored: the screens that show it read the record again
+    unknown: () => this.ctx.bus.emit(Events.updateMerchantInfo),
+  })
 
   ready(): void {
     this.crop.setOptions({ winName: LOGO_TAG })

@@ -51,10 +51,10 @@ export default class ShopIntroduction extends Screen {
       action: 'UpdateMerchantIntroduction',
       fields: () => ({ merchantId: this.store.get('merchantId'), merchantInfo: text }),
       release: 'refusal',
+      changes: [Events.updateMerchantInfo],
       success: (reply) => {
         this.draft.drop()
         this.toast(replyMsg(reply))
-        this.ctx.bus.emit(Events.updateMerchantInfo)
         this.close()
       },
     })
