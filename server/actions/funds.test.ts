@@ -480,6 +480,16 @@ describe('AlipayPayCallback', () => {
       const fields = { ...n, trade_status: 'WAIT_BUYER_PAY' }
       return [cb, { ...fields, sign: signText(noticeText(fields), payKeys(payKeyQueries(t.db)).channelPrivateKey) }]
     }],
+    ['its signature cut short', () => {
+      const cb = cbValue(owner, { trade: '202503011230212' })
+      const n = paid(cb)
+      return [cb, { ...n, sign: n.sign.slice(0, 100) }]
+    }],
+    ['a character outside base64 in its signature', () => {
+      const cb = cbValue(owner, { trade: '202503011230213' })
+      const n = paid(cb)
+      return [cb, { ...n, sign: `${n.sign.slice(0, 10)}*${n.sign.slice(10)}` }]
+    }],
     ['a callback value cut at its first "#"', () => {
       const cb = cbValue(owner, { trade: '202503011230211' })
       return [cb.split('#')[0], paid(cb.split('#')[0], '0.50', '202503011230211')]

@@ -5,7 +5,7 @@ import { isMobile } from '../rules/fields.ts'
 import { settledShop } from './shop.ts'
 import { stamp } from '../db/states.ts'
 import { fenOf, yuan } from '../../common/money.ts'
-import { NOTICE_FIELDS, PAY_PARTNER, PAY_SELLER, noticeText, payKeys, verifyText } from '../rules/pay_keys.ts'
+import { NOTICE_FIELDS, PAY_PARTNER, PAY_SELLER, noticeText, payKeys, verifyTextInPool } from '../rules/pay_keys.ts'
 import { ok, refuse, type Fields } from './types.ts'
 import { Refusal } from '../rules/refusal.ts'
 import {
@@ -245,7 +245,7 @@ const AlipayPayCallback = action({
   async run({ repo, config, now }, v) {
     const cb = parseCallbackValue(v.cbValue)
     if (!cb) return refuse('回调参数不完整')
-    if (!verifyText(noticeText(v), v.sign, payKeys(repo.payKeys).channelPublicKey)) return refuse('通知签名无效')
+    if (!(await verifyTextInPool(noticeText(v), v.sign, payKeys(repo.payKeys).channelPublicKey))) return refuse('通知签名无效')
     if (v.trade_status !== 'TRADE_SUCCESS') return refuse('交易未成功')
     if (v.partner !== PAY_PARTNER || v.seller_id !== PAY_SELLER) return refuse('收款账户不符')
     if (!/^\d{13,15}$/.test(cb.tradeNo) || v.out_trade_no !== cb.tradeNo) return refuse('交易号不符')

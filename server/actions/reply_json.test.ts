@@ -64,6 +64,9 @@ describe('reply texts', () => {
     expect(replyText(reply)).toBe(JSON.stringify(reply))
     reply.extra = 1
     expect(replyText(reply)).toBe(JSON.stringify(reply))
+    const renamed = listReply('成功', items, JSON.stringify(items))
+    renamed.msg = '完成'
+    expect(replyText(renamed)).toBe('{"code":0,"msg":"完成","data":{"items":[{"a":1}]}}')
   })
 
   it('makes a value from a cached row once, again after the row changed, and every time for a row no cache holds', () => {

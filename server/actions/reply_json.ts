@@ -1,4 +1,4 @@
-import { ok, type Reply } from './types.ts'
+import type { Reply } from './types.ts'
 
 /**
  * The one fast reply path, for the busiest lists: what a reply is made of is made once per object the
@@ -31,14 +31,39 @@ export class KeptValues<K extends object, V> {
   }
 }
 
-const texts = new WeakMap<object, { items: readonly unknown[]; text: string }>()
+/**
+ * A successful reply of a page of items that carries its whole text. The text is a private field, which
+ * neither JSON.stringify nor Object.keys sees, so the reply reads and writes as the plain object it stands
+ * for; keeping it on the reply spares a weak map entry per request, which the collector must trace.
+ */
+class ListReply implements Reply {
+  code = 0
+  msg: string
+  data: { items: readonly unknown[] }
+  [field: string]: unknown
+  readonly #msg: string
+  readonly #items: readonly unknown[]
+  readonly #text: string
+
+  constructor(msg: string, items: readonly unknown[], itemsJson: string) {
+    this.msg = msg
+    this.data = { items }
+    this.#msg = msg
+    this.#items = items
+    this.#text = `{"code":0,"msg":${JSON.stringify(msg)},"data":{"items":${itemsJson}}}`
+  }
+
+  /** The carried text while the reply is still what it was made as. */
+  static text(reply: ListReply): string | undefined {
+    const d = reply.data as { items?: unknown } | undefined
+    return Object.keys(reply).length === 3 && reply.code === 0 && reply.msg === reply.#msg && d?.items === reply.#items && Object.keys(d).length === 1
+      ? reply.#text
+      : undefined
+  }
+}
 
 /** A successful reply of a page of items, given the items' JSON array; it carries its whole text. */
-export function listReply(msg: string, items: readonly unknown[], itemsJson: string): Reply {
-  const reply = ok(msg, { data: { items } })
-  texts.set(reply, { items, text: `{"code":0,"msg":${JSON.stringify(msg)},"data":{"items":${itemsJson}}}` })
-  return reply
-}
+export const listReply = (msg: string, items: readonly unknown[], itemsJson: string): Reply => new ListReply(msg, items, itemsJson)
 
 /** The list reply of kept items, each with its own text. */
 export const keptListReply = (msg: string, entries: readonly Kept<unknown>[]): Reply =>
@@ -49,10 +74,5 @@ export const keptListReply = (msg: string, entries: readonly Kept<unknown>[]): R
  * JSON.stringify writes.
  */
 export function replyText(reply: unknown): string {
-  const t = typeof reply === 'object' && reply !== null ? texts.get(reply) : undefined
-  if (t) {
-    const r = reply as { data?: { items?: unknown } }
-    if (Object.keys(reply as object).length === 3 && r.data?.items === t.items && Object.keys(r.data).length === 1) return t.text
-  }
-  return JSON.stringify(reply)
+  return (reply instanceof ListReply ? ListReply.text(reply) : undefined) ?? JSON.stringify(reply)
 }

@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey, createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto'
+import { createPrivateKey, createPublicKey, createSign, generateKeyPairSync, verify, type KeyObject } from 'node:crypto'
 import type { PayKeyQueries } from '../db/repo/pay_keys.ts'
 
 /**
@@ -86,11 +86,32 @@ export function signText(text: string, key: KeyObject): string {
   return createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
 }
 
+/** A signature's bytes, or undefined unless it is plain base64 (the decoder would skip other characters). */
+const signatureBytes = (signature: string): Buffer | undefined =>
+  /^[A-Za-z0-9+/]+={0,2}$/.test(signature) ? Buffer.from(signature, 'base64') : undefined
+
 export function verifyText(text: string, signature: string, key: KeyObject): boolean {
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(signature)) return false
+  const sig = signatureBytes(signature)
+  if (!sig) return false
   try {
-    return createVerify('RSA-SHA256').update(text, 'utf8').verify(key, signature, 'base64')
+    return verify('RSA-SHA256', Buffer.from(text, 'utf8'), key, sig)
   } catch {
     return false
   }
+}
+
+/**
+ * The same check on the thread pool: an RSA verification costs the server's thread more than the rest
+ * of a request, and notices that arrive together are verified side by side.
+ */
+export function verifyTextInPool(text: string, signature: string, key: KeyObject): Promise<boolean> {
+  const sig = signatureBytes(signature)
+  if (!sig) return Promise.resolve(false)
+  return new Promise((done) => {
+    try {
+      verify('RSA-SHA256', Buffer.from(text, 'utf8'), key, sig, (err, valid) => done(!err && valid))
+    } catch {
+      done(false)
+    }
+  })
 }

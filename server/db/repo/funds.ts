@@ -92,20 +92,23 @@ export function fundsQueries(db: Db) {
   // runs in a savepoint of its own, so one that fails takes no other with it.
   const waiting: Array<{ r: Credit; done: (credited: boolean) => void; fail: (e: unknown) => void }> = []
   let flushing = false
+  // made once: better-sqlite3 builds a transaction function's wrappers each time one is made
+  const creditSaved = db.transaction(creditOne)
+  const creditAll = db.transaction((batch: typeof waiting, outcomes: Array<{ ok: boolean } | { error: unknown }>) => {
+    for (const b of batch) {
+      try {
+        outcomes.push({ ok: creditSaved(b.r) })
+      } catch (error) {
+        outcomes.push({ error })
+      }
+    }
+  })
   const flush = (): void => {
     flushing = false
     const batch = waiting.splice(0)
     const outcomes: Array<{ ok: boolean } | { error: unknown }> = []
     try {
-      db.transaction(() => {
-        for (const b of batch) {
-          try {
-            outcomes.push({ ok: db.transaction(() => creditOne(b.r))() })
-          } catch (error) {
-            outcomes.push({ error })
-          }
-        }
-      }).immediate()
+      creditAll.immediate(batch, outcomes)
     } catch (error) {
       for (const b of batch) b.fail(error)
       return
