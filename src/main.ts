@@ -31,7 +31,6 @@ const gateway = new ServerGateway(
   config,
   new FetchHttpClient(),
   {
-    hideProgress: () => host.hideProgress(),
     endPullRefresh: () => pulls.endAll(),
     toast: (t) => host.toast(t),
   },

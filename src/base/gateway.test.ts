@@ -6,12 +6,12 @@ import type { HttpRequest, HttpResult } from '../platform/host'
 import { FakeServer, settle, TEST_SERVER_URL } from '../testing/testing'
 
 function gatewayWith(http: { request(r: HttpRequest): Promise<HttpResult> }) {
-  const failures = { hide: 0, pull: 0, toasts: [] as string[] }
+  const failures = { pull: 0, toasts: [] as string[] }
   const log: string[] = []
   const gw = new ServerGateway(
     { serverUrl: TEST_SERVER_URL, ajaxTimeout: 7 },
     http,
-    { hideProgress: () => failures.hide++, endPullRefresh: () => failures.pull++, toast: (t) => failures.toasts.push(t) },
+    { endPullRefresh: () => failures.pull++, toast: (t) => failures.toasts.push(t) },
     (l) => log.push(l),
   )
   return { gw, failures, log }
@@ -85,7 +85,7 @@ describe('replies', () => {
     gw.send('A', [], 'POST', {}, () => (ran = true))
     await settle()
     expect(ran).toBe(false)
-    expect(failures).toEqual({ hide: 1, pull: 1, toasts: ['亲，网速不给力哦~'] })
+    expect(failures).toEqual({ pull: 1, toasts: ['亲，网速不给力哦~'] })
   })
 
   it('takes the failure path without a reply, and runs the upload failure callback after it', async () => {

@@ -18,9 +18,11 @@ export interface GatewaySettings {
   ajaxTimeout: number
 }
 
-/** What happens when a request gets no usable reply; the same for every screen. */
+/**
+ * What happens when a request gets no usable reply; the same for every screen. The progress
+ * indicator is not part of it: the request that showed it ends it (base/request.ts).
+ */
 export interface FailurePath {
-  hideProgress(): void
   endPullRefresh(): void
   toast(text: string): void
 }
@@ -99,7 +101,6 @@ export class ServerGateway {
   }
 
   private fail(error: string, failed: (error: string) => void): void {
-    this.failure.hideProgress()
     this.failure.endPullRefresh()
     this.failure.toast(NETWORK_FAILURE_TEXT)
     failed(error)

@@ -434,7 +434,6 @@ export function testRuntime(server = new FakeServer(), drafts = draftBook()) {
   const bus = new EventBus()
   const qr = new FakeQrScanner()
   const gateway = new ServerGateway({ serverUrl: TEST_SERVER_URL, ajaxTimeout: 10 }, server, {
-    hideProgress: () => host.hideProgress(),
     endPullRefresh: () => pulls.endAll(),
     toast: (t) => host.toast(t),
   })
