@@ -325,6 +325,16 @@ describe('a send whose reply is lost', () => {
     return h
   }
   const line = (s: Screen) => (s as Screen & { draft: { line: string } }).draft.line
+  // a send left without its reply, then the same screen opened again on the kept draft
+  const reopenAfterLostSend = async (c: Unsure<Screen>) => {
+    const drafts = draftBook()
+    const first = await open(c, drafts, false)
+    await c.fill(first.screen)
+    c.submit(first.screen)
+    await settled()
+    first.screen.dispose()
+    return { drafts, again: await open(c, drafts, false) }
+  }
 
   it.each(unsureCases)('%s: the draft outlives the window, comes back with its line, and goes with the next answered send', async (_n, c) => {
     const drafts = draftBook()
@@ -356,13 +366,7 @@ describe('a send whose reply is lost', () => {
 
   it('a refused send after it takes the line away; the draft is an ordinary one again and goes with the window', async () => {
     const c = unsureCases[0][1]
-    const drafts = draftBook()
-    const first = await open(c, drafts, false)
-    await c.fill(first.screen)
-    c.submit(first.screen)
-    await settled()
-    first.screen.dispose()
-    const again = await open(c, drafts, false)
+    const { drafts, again } = await reopenAfterLostSend(c)
     again.server.reply(c.action, { code: 1, msg: '支付密码错误' })
     await c.fill(again.screen)
     c.submit(again.screen)
@@ -385,13 +389,7 @@ describe('a send whose reply is lost', () => {
 
   it('registration: a taken name after a registration without a reply may be the merchant`s own account', async () => {
     const c = unsureCases[4][1]
-    const drafts = draftBook()
-    const first = await open(c, drafts, false)
-    await c.fill(first.screen)
-    c.submit(first.screen)
-    await settled()
-    first.screen.dispose()
-    const again = await open(c, drafts, false)
+    const { again } = await reopenAfterLostSend(c)
     again.server.reply('RegisterRecommendMobileExist', { code: 0, recommendId: 41 })
     c.submit(again.screen)
     await settled()
@@ -405,13 +403,7 @@ describe('a send whose reply is lost', () => {
 
   it('mobile binding: "bound already" after a binding without a reply says the last one may have done it', async () => {
     const c = unsureCases[5][1]
-    const drafts = draftBook()
-    const first = await open(c, drafts, false)
-    await c.fill(first.screen)
-    c.submit(first.screen)
-    await settled()
-    first.screen.dispose()
-    const again = await open(c, drafts, false)
+    const { again } = await reopenAfterLostSend(c)
     again.server.reply(c.action, { code: 1, msg: '该手机号已绑定' })
     await c.fill(again.screen)
     c.submit(again.screen)
