@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
 import { signInToMainFrame } from './pages.ts'
-import { openFromMine, openMine } from './pages/mine.ts'
+import { fillShopAddress } from './pages/mine.ts'
 
 // a controlling service worker would answer from its cache, out of the page's routes
 test.use({ serviceWorkers: 'block' })
@@ -29,17 +29,7 @@ for (const part of ['geocoder', 'lazy_media']) {
     server,
   }) => {
     const chunk = await blockChunk(page, part)
-    await openMine(page, server)
-    await openFromMine(page, '联系方式', '联系方式')
-    await top(page)
-      .getByRole('button', { name: /店铺地址/ })
-      .click()
-    const edit = top(page)
-    await expect(edit.getByRole('heading', { name: '更改店铺地址' })).toBeVisible()
-    await edit.getByLabel('店铺地址省份').selectOption({ label: '广东省' })
-    await edit.getByLabel('店铺地址市').selectOption({ label: '广州市' })
-    await edit.getByLabel('店铺地址县').selectOption({ label: '越秀区' })
-    await edit.getByLabel('详细地址').fill('北京路100号')
+    const edit = await fillShopAddress(page, server)
     const sends: string[] = []
     page.on('request', (r) => void (r.url().includes('t=UpdateMerchantAddress') && sends.push(r.url())))
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
 import { expectAccessible, outboxCode, signInToMainFrame } from './pages.ts'
-import { fixturePicture, openFromMine, openMine, pickAndCrop } from './pages/mine.ts'
+import { fillShopAddress, fixturePicture, openFromMine, openMine, pickAndCrop } from './pages/mine.ts'
 import { messageQueries, MessageType } from '../server/db/repo/messages.ts'
 import { merchantIdByUserName } from '../server/db/seed_core.ts'
 
@@ -126,17 +126,7 @@ test.describe('"我的"', () => {
   })
 
   test('the merchant moves the shop address, placed on the map', async ({ page, server }) => {
-    await openMine(page, server)
-    await openFromMine(page, '联系方式', '联系方式')
-    await top(page)
-      .getByRole('button', { name: /店铺地址/ })
-      .click()
-    const edit = top(page)
-    await expect(edit.getByRole('heading', { name: '更改店铺地址' })).toBeVisible()
-    await edit.getByLabel('店铺地址省份').selectOption({ label: '广东省' })
-    await edit.getByLabel('店铺地址市').selectOption({ label: '广州市' })
-    await edit.getByLabel('店铺地址县').selectOption({ label: '越秀区' })
-    await edit.getByLabel('详细地址').fill('北京路100号')
+    const edit = await fillShopAddress(page, server)
     await expectAccessible(page, 'the shop address screen')
     // the change carries the point the map placed the address at (Guangzhou)
     const sent = page.waitForRequest((r) => r.url().includes('t=UpdateMerchantAddress'))

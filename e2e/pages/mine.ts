@@ -35,6 +35,22 @@ export async function openFromMine(page: Page, label: string | RegExp, heading: 
   )
 }
 
+/** Opens 联系方式 → 店铺地址 as the demo shop and fills a Guangzhou address, not yet sent. */
+export async function fillShopAddress(page: Page, server: TestServer): Promise<Locator> {
+  await openMine(page, server)
+  await openFromMine(page, '联系方式', '联系方式')
+  await top(page)
+    .getByRole('button', { name: /店铺地址/ })
+    .click()
+  const edit = top(page)
+  await expect(edit.getByRole('heading', { name: '更改店铺地址' })).toBeVisible()
+  await edit.getByLabel('店铺地址省份').selectOption({ label: '广东省' })
+  await edit.getByLabel('店铺地址市').selectOption({ label: '广州市' })
+  await edit.getByLabel('店铺地址县').selectOption({ label: '越秀区' })
+  await edit.getByLabel('详细地址').fill('北京路100号')
+  return edit
+}
+
 /** Picks a picture from the album through the source sheet, then confirms the crop. */
 export async function pickAndCrop(page: Page, control: Locator, file: string): Promise<void> {
   await control.click()
