@@ -1,7 +1,7 @@
 import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
 import { expectAccessible, fillCashOrder, openOrderEntry, payFirstOrder, signIn, signInToMainFrame } from './pages.ts'
 import { Dashboard } from './pages/dashboard.ts'
-import { OrderAudit, SellerList, areaHome, openEntry, readMessage, secondPerson, settled, signInManager } from './pages/audit.ts'
+import { OrderAudit, SellerList, areaHome, openEntry, openPendingCashAudit, readMessage, secondPerson, settled, signInManager } from './pages/audit.ts'
 
 test('the area home shows the region with its real counts and signs the manager out', async ({ server, page }) => {
   await signInManager(page, server)
@@ -107,12 +107,7 @@ test('a gold-bean order is rejected with a preset reason, which the merchant the
 })
 
 test('全选 and 一键通过 pass every order awaiting audit on the page at once', async ({ server, page }) => {
-  await signInManager(page, server)
-  await openEntry(page, '线下现金做单审核', '线下现金做单审核')
-  const audit = new OrderAudit(page)
-  await audit.tab('未审核')
-  const shown = await audit.orders.count()
-  expect(shown).toBeGreaterThan(1)
+  const { audit, shown } = await openPendingCashAudit(page, server)
   const times = (await audit.orders.allInnerTexts()).map((t) => t.match(/下单时间：(\S+ \S+)/)![1])
   expect(new Set(times).size).toBe(shown)
   await expect(audit.button('一键通过')).toBeHidden()

@@ -3,7 +3,7 @@
 // whose send got no reply keeps its draft and says where to look; the screens that show what it may
 // have changed reload, so the merchant does not make the same order or withdrawal twice.
 import { test, expect, expectToast, loseNextReply, progressIndicator, tapGated, top, DEMO_PASSWORD } from './fixtures.ts'
-import { OrderAudit, SellerList, openEntry, settled, signInManager } from './pages/audit.ts'
+import { SellerList, openEntry, openPendingCashAudit, settled, signInManager } from './pages/audit.ts'
 import type { Page } from '@playwright/test'
 import { fixturePicture, openFromMine, openMine, pickAndCrop } from './pages/mine.ts'
 import { expectAccessible, fillCashOrder, openOrderEntry, outboxCode, shownForm, signInToMainFrame } from './pages.ts'
@@ -12,12 +12,7 @@ import { chooseHomeCounty } from './pages/login.ts'
 import type { TestServer } from './server.ts'
 
 test('一键通过 whose reply is lost is grey, not orange and dead, until 全选; the server passed the orders', async ({ server, page }) => {
-  await signInManager(page, server)
-  await openEntry(page, '线下现金做单审核', '线下现金做单审核')
-  const audit = new OrderAudit(page)
-  await audit.tab('未审核')
-  const shown = await audit.orders.count()
-  expect(shown).toBeGreaterThan(1)
+  const { audit } = await openPendingCashAudit(page, server)
   await audit.button('全选').click()
   const batch = audit.button('一键通过')
   await expect(batch).toBeEnabled()

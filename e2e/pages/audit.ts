@@ -67,6 +67,17 @@ export class OrderAudit {
   }
 }
 
+/** Signs the area manager in and opens the cash order audit on 未审核, with more than one order shown. */
+export async function openPendingCashAudit(page: Page, server: TestServer): Promise<{ audit: OrderAudit; shown: number }> {
+  await signInManager(page, server)
+  await openEntry(page, '线下现金做单审核', '线下现金做单审核')
+  const audit = new OrderAudit(page)
+  await audit.tab('未审核')
+  const shown = await audit.orders.count()
+  expect(shown).toBeGreaterThan(1)
+  return { audit, shown }
+}
+
 /** A settle-in list (pending or passed) on top. */
 export class SellerList {
   readonly root: Locator
