@@ -1,6 +1,7 @@
 import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
 import { expectAccessible, signInToMainFrame } from './pages.ts'
 import type { Page } from '@playwright/test'
+import { rechargeAmount } from './pages/dashboard.ts'
 
 /** The "结算" tab, once its balance has arrived. */
 async function openSettle(page: Page): Promise<void> {
@@ -120,12 +121,7 @@ test.describe('settlement and funds', () => {
 
   test('cancelling at the cashier shows "用户中途取消支付操作" and changes no balance', async ({ page, server }) => {
     await signInToMainFrame(page, server, 'both')
-    await tapGated(page.locator('nav.hs-shortcuts').getByRole('button', { name: '充值', exact: true }), () =>
-      expect(top(page).getByRole('heading', { name: '充值', exact: true })).toBeVisible({ timeout: 3000 }),
-    )
-    await top(page).getByLabel('请输入充值金额(元)').fill('5')
-    await top(page).getByRole('button', { name: '下一步' }).click()
-    const way = top(page)
+    const way = await rechargeAmount(page, '5')
     await way.getByRole('radio', { name: '支付宝支付' }).click()
     await way.getByRole('button', { name: '充值', exact: true }).click()
     await page.getByRole('dialog', { name: '支付宝收银台（沙箱）' }).getByRole('button', { name: '取消' }).click()
@@ -150,12 +146,7 @@ test.describe('settlement and funds', () => {
     })
     await signInToMainFrame(page, server, 'merchant')
     await expect(top(page).getByText('账户余额：￥1000.00')).toBeVisible()
-    await tapGated(page.locator('nav.hs-shortcuts').getByRole('button', { name: '充值', exact: true }), () =>
-      expect(top(page).getByRole('heading', { name: '充值', exact: true })).toBeVisible({ timeout: 3000 }),
-    )
-    await top(page).getByLabel('请输入充值金额(元)').fill('12.5')
-    await top(page).getByRole('button', { name: '下一步' }).click()
-    const way = top(page)
+    const way = await rechargeAmount(page, '12.5')
     await way.getByRole('radio', { name: '支付宝支付' }).click()
     await way.getByRole('button', { name: '充值', exact: true }).click()
     await page.getByRole('dialog', { name: '支付宝收银台（沙箱）' }).getByRole('button', { name: '确认付款' }).click()
@@ -170,12 +161,7 @@ test.describe('settlement and funds', () => {
 
   test('a failure code chosen at the cashier shows its message under "支付结果"', async ({ page, server }) => {
     await signInToMainFrame(page, server, 'merchant')
-    await tapGated(page.locator('nav.hs-shortcuts').getByRole('button', { name: '充值', exact: true }), () =>
-      expect(top(page).getByRole('heading', { name: '充值', exact: true })).toBeVisible({ timeout: 3000 }),
-    )
-    await top(page).getByLabel('请输入充值金额(元)').fill('12.5')
-    await top(page).getByRole('button', { name: '下一步' }).click()
-    const way = top(page)
+    const way = await rechargeAmount(page, '12.5')
     await expect(way.getByLabel('余额')).toHaveValue('1000.00')
     await way.getByRole('radio', { name: '支付宝支付' }).click()
     await way.getByRole('button', { name: '充值', exact: true }).click()

@@ -1,9 +1,10 @@
 // A part whose code is fetched on first use, its download failed once: the merchant is told the
 // network failed (never that the address is wrong), and the next try fetches the code and works.
 import type { Page } from '@playwright/test'
-import { test, expect, expectToast, tapGated, top } from './fixtures.ts'
+import { test, expect, expectToast, top } from './fixtures.ts'
 import { signInToMainFrame } from './pages.ts'
 import { fillShopAddress } from './pages/mine.ts'
+import { rechargeAmount } from './pages/dashboard.ts'
 
 // a controlling service worker would answer from its cache, out of the page's routes
 test.use({ serviceWorkers: 'block' })
@@ -58,12 +59,7 @@ test('the cashier code failed to download once: the next "充值" opens the cash
 }) => {
   const chunk = await blockChunk(page, 'cashier')
   await signInToMainFrame(page, server, 'both')
-  await tapGated(page.locator('nav.hs-shortcuts').getByRole('button', { name: '充值', exact: true }), () =>
-    expect(top(page).getByRole('heading', { name: '充值', exact: true })).toBeVisible({ timeout: 3000 }),
-  )
-  await top(page).getByLabel('请输入充值金额(元)').fill('0.50')
-  await top(page).getByRole('button', { name: '下一步' }).click()
-  const way = top(page)
+  const way = await rechargeAmount(page, '0.50')
   await way.getByRole('radio', { name: '支付宝支付' }).click()
 
   await way.getByRole('button', { name: '充值', exact: true }).click()

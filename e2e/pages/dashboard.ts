@@ -1,9 +1,19 @@
 // The order dashboard ("做单" tab of the main frame) as a person sees it: the shop card, shortcuts,
 // the search row, the status tabs, the orders and the overlays they open.
 import type { Locator, Page } from '@playwright/test'
-import { expect } from '../fixtures.ts'
+import { expect, tapGated, top } from '../fixtures.ts'
 
 const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** Taps the "充值" shortcut, enters `amount` and goes on with 下一步; returns the channel screen. */
+export async function rechargeAmount(page: Page, amount: string): Promise<Locator> {
+  await tapGated(page.locator('nav.hs-shortcuts').getByRole('button', { name: '充值', exact: true }), () =>
+    expect(top(page).getByRole('heading', { name: '充值', exact: true })).toBeVisible({ timeout: 3000 }),
+  )
+  await top(page).getByLabel('请输入充值金额(元)').fill(amount)
+  await top(page).getByRole('button', { name: '下一步' }).click()
+  return top(page)
+}
 
 export class Dashboard {
   readonly root: Locator
