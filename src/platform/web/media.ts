@@ -10,6 +10,7 @@ import type {
   PictureResult,
 } from '../host'
 import type { WebHost } from './web_host'
+import { lazyPart } from '../lazy'
 
 const CACHE_DIR = 'cache/'
 /** Longest side of a licence photo from the system picker; a phone photo is never sent as is. */
@@ -164,15 +165,8 @@ export class WebMediaPicker implements MediaPicker {
 }
 
 type CropperModule = typeof import('cropperjs')
-let cropperModule: Promise<CropperModule> | null = null
 /** The cropper library loads with the first crop, so that it stays out of the start-up bundle. */
-function loadCropper(): Promise<CropperModule> {
-  cropperModule ??= import('cropperjs').catch((e: unknown) => {
-    cropperModule = null
-    throw e
-  })
-  return cropperModule
-}
+const cropperModule = lazyPart((): Promise<CropperModule> => import('cropperjs'))
 
 interface OpenCrop {
   root: HTMLElement
@@ -201,7 +195,7 @@ export class WebImageCropper implements ImageCropper {
       return
     }
     const src = this.pictures.displayUrl(path)
-    void loadCropper().then(
+    void cropperModule.get().then(
       async () => {
         if (session !== this.session) return
         const canvas = document.createElement('cropper-canvas')

@@ -1,6 +1,7 @@
 // The QR-code scanner in a browser: the camera through getUserMedia, or a picture from the album.
 import type { QrResult, QrScanRect, QrScanner } from '../host'
 import type { WebHost } from './web_host'
+import { lazyPart } from '../lazy'
 
 type Decode = typeof import('jsqr').default
 
@@ -8,18 +9,9 @@ type Decode = typeof import('jsqr').default
 const DECODE_WIDTH = 640
 const FRAME_INTERVAL_MS = 150
 
-// The decoder is loaded with the first scan, so that it stays out of the start-up bundle.
-let decoder: Promise<Decode> | null = null
-function loadDecoder(): Promise<Decode> {
-  decoder ??= import('jsqr').then(
-    (m) => m.default,
-    (err: unknown) => {
-      decoder = null // a failed download is tried again with the next scan
-      throw err
-    },
-  )
-  return decoder
-}
+// The decoder is loaded with the first scan, so that it stays out of the start-up bundle; a failed
+// download is tried again with the next scan.
+const decoder = lazyPart(() => import('jsqr').then((m): Decode => m.default))
 
 /** Draws a picture (video frame or image) to a canvas and decodes a QR code in it. */
 function decodeFrom(
@@ -130,7 +122,7 @@ export class WebQrScanner implements QrScanner {
     if (this.torchWanted) this.applyTorch(true)
     let decode: Decode
     try {
-      decode = await loadDecoder()
+      decode = await decoder.get()
     } catch {
       report({ ok: false, error: 'the decoder could not be loaded' })
       return
@@ -174,7 +166,7 @@ export class WebQrScanner implements QrScanner {
   private async decodePicture(file: Blob): Promise<string | null> {
     const url = URL.createObjectURL(file)
     try {
-      const decode = await loadDecoder()
+      const decode = await decoder.get()
       const img = new Image()
       img.src = url
       await img.decode()
