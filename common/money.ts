@@ -17,6 +17,12 @@ export interface Decimal {
 
 const digits = (s: string): string => s.replace(/^0+(?=\d)/, '') || '0'
 
+/** The fen of a decimal as digit text, digits below one fen dropped (leading zeros kept). */
+const fenDigits = (d: Decimal): string => d.whole + (d.frac + '00').slice(0, 2)
+
+/** A reply's number as the decimal text the server wrote (two decimals where it prints an exponent). */
+const numberText = (v: number): string => (/e/i.test(String(v)) ? v.toFixed(2) : String(v))
+
 /** The parts of a text that reads as a number (blanks at both ends dropped); null for no number and for ''. */
 export function readDecimal(t: string): Decimal | null {
   const m = DECIMAL.exec(t.trim())
@@ -44,7 +50,7 @@ export function isPositiveAmount(t: string): boolean {
 export function fenText(t: string): string {
   const d = readDecimal(t)
   if (!d || d.sign === '-') return '0'
-  return digits(d.whole + (d.frac + '00').slice(0, 2))
+  return digits(fenDigits(d))
 }
 
 /** The whole yuan of an amount text, without its decimals: "250.7" → "250". */
@@ -75,7 +81,7 @@ export function fenOf(t: string, how: { signed?: boolean; exact?: boolean } = {}
   const d = readDecimal(t)
   if (!d || d.whole.length > MAX_WHOLE_DIGITS || (how.exact && d.frac.length > 2)) return null
   if (!how.signed && (d.sign !== '' || !/^\s*\d/.test(t))) return null
-  const fen = Number(d.whole) * 100 + Number((d.frac + '00').slice(0, 2))
+  const fen = Number(fenDigits(d))
   return d.sign === '-' ? -fen : fen
 }
 
@@ -98,17 +104,16 @@ export function yuanText(fen: number | string): string {
 export function fenOfValue(v: unknown): string {
   if (typeof v === 'number') {
     if (!Number.isFinite(v) || v <= 0) return '0'
-    const t = String(v)
-    return fenText(/e/i.test(t) ? v.toFixed(2) : t)
+    return fenText(numberText(v))
   }
   return typeof v === 'string' ? fenText(v) : '0'
 }
 
 /** An amount a reply carried, shown with exactly two decimals, digits below one fen dropped; a value that is no number shows as 0.00. */
 export function moneyText(v: unknown): string {
-  const t = typeof v === 'number' ? (/e/i.test(String(v)) ? v.toFixed(2) : String(v)) : typeof v === 'string' ? v : ''
+  const t = typeof v === 'number' ? numberText(v) : typeof v === 'string' ? v : ''
   const d = readDecimal(t)
   if (!d) return '0.00'
-  const shown = yuanText(d.whole + (d.frac + '00').slice(0, 2))
+  const shown = yuanText(fenDigits(d))
   return d.sign === '-' && shown !== '0.00' ? `-${shown}` : shown
 }

@@ -164,7 +164,7 @@ export const screens = {
     title: '线下做单',
     keeps: { params: ['userId'], draft: ORDER_DRAFT },
     windows: ['homeSingleToAddLineOrder'],
-    load: code('index/order_form', 'index/order_form'),
+    load: code('index/order_form'),
   },
   'index/scan': {
     title: '',
@@ -176,7 +176,7 @@ export const screens = {
     title: '线下做单',
     keeps: { params: ['userId'], draft: ORDER_DRAFT },
     windows: ['scanToAddLineOrder'],
-    load: code('index/order_form', 'index/order_form'),
+    load: code('index/order_form'),
   },
   'index/payment_code': {
     title: '收款码',
@@ -289,13 +289,13 @@ export const screens = {
     title: '绑定手机',
     keeps: { params: ['userId', 'userName'], draft: ['mobile'] },
     windows: ['RegisterToRefereePhone'],
-    load: code('login/mobile_binding', 'login/mobile_binding'),
+    load: code('login/mobile_binding'),
   },
   'mine/by_referee_phone': {
     title: '绑定手机',
     keeps: { params: ['userId', 'userName'], draft: ['mobile'] },
     windows: ['bindUserMobile', 'byPhoneToPasswordLogin'],
-    load: code('login/mobile_binding', 'login/mobile_binding'),
+    load: code('login/mobile_binding'),
   },
   // the settle-in application and its revision: one controller and one view per page, in src/login/
   // (settle_contact, settle_shop); the row follows the screen's path
@@ -303,28 +303,28 @@ export const screens = {
     title: '入驻信息提交',
     keeps: { params: ['userId', 'userName', 'merchantId'], draft: SETTLE_CONTACT_DRAFT },
     windows: ['loginToRegisterSeller', 'bindMobileToSellerRegister'],
-    load: code('login/settle_contact', 'login/settle_contact'),
+    load: code('login/settle_contact'),
     media: 'pictures',
   },
   'login/register_settled_shop': {
     title: '入驻信息提交',
     keeps: { params: ['userId', 'merchantId', 'contactName', 'contactMobile', 'contactEmail'], draft: SHOP_DRAFT },
     windows: ['registSellerToNext'],
-    load: code('login/settle_shop', 'login/settle_shop'),
+    load: code('login/settle_shop'),
     media: 'pictures',
   },
   'login/update_register_settled': {
     title: '入驻信息提交',
     keeps: { params: ['userId', 'userName', 'merchantId'], draft: SETTLE_CONTACT_DRAFT },
     windows: ['loginToUpdateRegisterSeller'],
-    load: code('login/settle_contact', 'login/settle_contact'),
+    load: code('login/settle_contact'),
     media: 'pictures',
   },
   'login/update_register_settled_shop': {
     title: '入驻信息提交',
     keeps: { params: ['userId', 'merchantId', 'contactName', 'contactMobile', 'contactEmail'], draft: SHOP_DRAFT },
     windows: ['registSellerToNextUpdate'],
-    load: code('login/settle_shop', 'login/settle_shop'),
+    load: code('login/settle_shop'),
     media: 'pictures',
   },
   'kit/clip': {

@@ -6,26 +6,7 @@ import type { FilePart, ScreenHost } from '../platform/host'
 import type { FormFields, QueryFields, ServerGateway } from './gateway'
 import type { ActionReply } from './protocol'
 import { isSuccess, replyMsg } from './reply'
-
-/**
- * The late-reply guard on its own, for answers that come another way than the gateway (the region
- * service): `ticket()` names the answers now wanted, `drop()` makes every earlier ticket stale.
- */
-export class Latest {
-  private generation = 0
-  ticket(): () => boolean {
-    const mine = this.generation
-    return () => mine === this.generation
-  }
-  drop(): void {
-    this.generation += 1
-  }
-  /** A ticket that makes the earlier ones stale: only the newest answer is wanted. */
-  newest(): () => boolean {
-    this.drop()
-    return this.ticket()
-  }
-}
+import { Latest } from '../platform/latest'
 
 /** What a request needs of its screen (a `Screen` has it). */
 export interface RequestOwner {

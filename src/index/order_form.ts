@@ -73,6 +73,13 @@ const emptyGold = () => ({ memberName: '', mobile: '', costGoldBean: '', product
 export type CashForm = ReturnType<typeof emptyCash>
 export type GoldForm = ReturnType<typeof emptyGold>
 
+/** What is wrong with an amount: empty (when `empty` is given), "no number", "0 or less"; or null. */
+function amountFault(t: string, msgs: { empty?: string; notPositive: string; notNumber: string }): string | null {
+  if (msgs.empty !== undefined && isEmpty(t)) return msgs.empty
+  if (isPositiveAmount(t)) return null
+  return readsAsNumber(t) ? msgs.notPositive : msgs.notNumber
+}
+
 /**
  * An amount check: empty, then "0 or less" and "no number", both of which empty the field.
  * Returns the failure message, or null.
@@ -85,9 +92,9 @@ function amountCheck<F extends Record<string, string>>(
   return () => {
     const t = form[key]
     if (isEmpty(t)) return msgs.empty
-    if (isPositiveAmount(t)) return null
-    ;(form as Record<string, string>)[key] = ''
-    return readsAsNumber(t) ? msgs.notPositive : msgs.notNumber
+    const fault = amountFault(t, msgs)
+    if (fault !== null) (form as Record<string, string>)[key] = ''
+    return fault
   }
 }
 
@@ -279,16 +286,9 @@ export default class OrderEntry extends Screen {
   costCashBlur(): void {
     this.maxBean.drop()
     const amount = this.state.cash.costCash
-    if (isEmpty(amount)) {
-      this.toast('请填消费的金豆')
-      return
-    }
-    if (!readsAsNumber(amount)) {
-      this.toast('请填数字')
-      return
-    }
-    if (!isPositiveAmount(amount)) {
-      this.toast('请输入大于零的数字')
+    const fault = amountFault(amount, { empty: '请填消费的金豆', notNumber: '请填数字', notPositive: '请输入大于零的数字' })
+    if (fault !== null) {
+      this.toast(fault)
       return
     }
     this.maxBean.send({
@@ -313,13 +313,9 @@ export default class OrderEntry extends Screen {
       return
     }
     const give = cash.merchantGive
-    if (!readsAsNumber(give)) {
-      this.toast('商家优惠豆请输入数字')
-      cash.platformGive = ''
-      return
-    }
-    if (!isPositiveAmount(give)) {
-      this.toast('商家优惠豆请输入大于零的数字')
+    const fault = amountFault(give, { notNumber: '商家优惠豆请输入数字', notPositive: '商家优惠豆请输入大于零的数字' })
+    if (fault !== null) {
+      this.toast(fault)
       cash.platformGive = ''
       return
     }

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { HttpClient } from '../platform/host'
 import { isRecord } from '../base/reply'
-import { Latest } from '../base/request'
+import { Latest } from '../platform/latest'
 
 /** One entry of a region-service reply; codes are 12 digits. */
 export interface RegionItem {

@@ -10,6 +10,8 @@ import type {
   PictureResult,
 } from '../host'
 import type { WebHost } from './web_host'
+import { lazyPart } from '../lazy'
+import { Latest } from '../latest'
 
 const CACHE_DIR = 'cache/'
 /** Longest side of a licence photo from the system picker; a phone photo is never sent as is. */
@@ -164,15 +166,8 @@ export class WebMediaPicker implements MediaPicker {
 }
 
 type CropperModule = typeof import('cropperjs')
-let cropperModule: Promise<CropperModule> | null = null
 /** The cropper library loads with the first crop, so that it stays out of the start-up bundle. */
-function loadCropper(): Promise<CropperModule> {
-  cropperModule ??= import('cropperjs').catch((e: unknown) => {
-    cropperModule = null
-    throw e
-  })
-  return cropperModule
-}
+const cropperModule = lazyPart((): Promise<CropperModule> => import('cropperjs'))
 
 interface OpenCrop {
   root: HTMLElement
@@ -186,7 +181,8 @@ interface OpenCrop {
  */
 export class WebImageCropper implements ImageCropper {
   private current: OpenCrop | null = null
-  private session = 0
+  /** a newer open or a close makes the crop being set up stale */
+  private readonly session = new Latest()
 
   constructor(
     private readonly host: WebHost,
@@ -194,16 +190,16 @@ export class WebImageCropper implements ImageCropper {
   ) {}
 
   open(path: string, frame: CropFrame, done: (error: string | null) => void): void {
-    const session = ++this.session
+    const wanted = this.session.newest()
     const view = this.host.topWindowElement()?.querySelector<HTMLElement>('[data-crop-view]')
     if (!view) {
       done('裁剪视图不存在')
       return
     }
     const src = this.pictures.displayUrl(path)
-    void loadCropper().then(
+    void cropperModule.get().then(
       async () => {
-        if (session !== this.session) return
+        if (!wanted()) return
         const canvas = document.createElement('cropper-canvas')
         canvas.style.width = '100%'
         canvas.style.height = '100%'
@@ -231,15 +227,15 @@ export class WebImageCropper implements ImageCropper {
         try {
           await image.$ready()
         } catch {
-          if (session === this.session) done('图片加载失败')
+          if (wanted()) done('图片加载失败')
           return
         }
-        if (session !== this.session) return
+        if (!wanted()) return
         this.current = { root: canvas, selection, frame }
         done(null)
       },
       () => {
-        if (session === this.session) done('裁剪组件加载失败')
+        if (wanted()) done('裁剪组件加载失败')
       },
     )
   }
@@ -260,7 +256,7 @@ export class WebImageCropper implements ImageCropper {
   }
 
   close(): void {
-    this.session += 1
+    this.session.drop()
     this.current?.root.remove()
     this.current = null
   }

@@ -1,6 +1,8 @@
 // The QR-code scanner in a browser: the camera through getUserMedia, or a picture from the album.
 import type { QrResult, QrScanRect, QrScanner } from '../host'
 import type { WebHost } from './web_host'
+import { lazyPart } from '../lazy'
+import { Latest } from '../latest'
 
 type Decode = typeof import('jsqr').default
 
@@ -8,18 +10,9 @@ type Decode = typeof import('jsqr').default
 const DECODE_WIDTH = 640
 const FRAME_INTERVAL_MS = 150
 
-// The decoder is loaded with the first scan, so that it stays out of the start-up bundle.
-let decoder: Promise<Decode> | null = null
-function loadDecoder(): Promise<Decode> {
-  decoder ??= import('jsqr').then(
-    (m) => m.default,
-    (err: unknown) => {
-      decoder = null // a failed download is tried again with the next scan
-      throw err
-    },
-  )
-  return decoder
-}
+// The decoder is loaded with the first scan, so that it stays out of the start-up bundle; a failed
+// download is tried again with the next scan.
+const decoder = lazyPart(() => import('jsqr').then((m): Decode => m.default))
 
 /** Draws a picture (video frame or image) to a canvas and decodes a QR code in it. */
 function decodeFrom(
@@ -57,7 +50,8 @@ export class WebQrScanner implements QrScanner {
   private box: HTMLElement | null = null
   private stream: MediaStream | null = null
   private timer: ReturnType<typeof setTimeout> | null = null
-  private session = 0
+  /** a newer open or a close makes the view being set up, and its answers, stale */
+  private readonly session = new Latest()
   private lastText: string | null = null
   private torchWanted = false
   private report: ((r: QrResult) => void) | null = null
@@ -66,7 +60,7 @@ export class WebQrScanner implements QrScanner {
 
   open(rect: QrScanRect, onResult: (r: QrResult) => void, onCamera?: (found: boolean) => void): void {
     this.close()
-    const session = ++this.session
+    const wanted = this.session.newest()
     const parent = this.host.topWindowElement() ?? document.body
     const box = document.createElement('div')
     box.className = 'qr-scanner'
@@ -84,7 +78,7 @@ export class WebQrScanner implements QrScanner {
     this.box = box
     this.lastText = null
     const report = (r: QrResult): void => {
-      if (session !== this.session) return
+      if (!wanted()) return
       if (r.ok) {
         if (r.text === this.lastText) return
         this.lastText = r.text
@@ -92,11 +86,11 @@ export class WebQrScanner implements QrScanner {
       onResult(r)
     }
     this.report = report
-    void this.startCamera(session, box, report, onCamera)
+    void this.startCamera(wanted, box, report, onCamera)
   }
 
   private async startCamera(
-    session: number,
+    wanted: () => boolean,
     box: HTMLElement,
     report: (r: QrResult) => void,
     onCamera?: (found: boolean) => void,
@@ -106,13 +100,13 @@ export class WebQrScanner implements QrScanner {
       if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera')
       stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
     } catch {
-      if (session !== this.session) return
+      if (!wanted()) return
       // no picture to show: the frame stays empty, and the screen says why
       box.style.background = 'transparent'
       onCamera?.(false)
       return
     }
-    if (session !== this.session) {
+    if (!wanted()) {
       for (const t of stream.getTracks()) t.stop()
       return
     }
@@ -130,14 +124,14 @@ export class WebQrScanner implements QrScanner {
     if (this.torchWanted) this.applyTorch(true)
     let decode: Decode
     try {
-      decode = await loadDecoder()
+      decode = await decoder.get()
     } catch {
       report({ ok: false, error: 'the decoder could not be loaded' })
       return
     }
     const canvas = document.createElement('canvas')
     const tick = (): void => {
-      if (session !== this.session) return
+      if (!wanted()) return
       // a window under another one is hidden: its camera keeps running but reads nothing
       if (video.getClientRects().length > 0 && video.readyState >= 2) {
         const text = decodeFrom(decode, canvas, video, video.videoWidth, video.videoHeight, false)
@@ -152,7 +146,7 @@ export class WebQrScanner implements QrScanner {
   pickFromAlbum(): void {
     const report = this.report
     if (!report) return
-    const session = this.session
+    const wanted = this.session.ticket()
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
@@ -163,7 +157,7 @@ export class WebQrScanner implements QrScanner {
       input.remove()
       if (!file) return
       void this.decodePicture(file).then((text) => {
-        if (session !== this.session) return
+        if (!wanted()) return
         report(text === null ? { ok: false, error: 'no code in the picture' } : { ok: true, text })
       })
     })
@@ -174,7 +168,7 @@ export class WebQrScanner implements QrScanner {
   private async decodePicture(file: Blob): Promise<string | null> {
     const url = URL.createObjectURL(file)
     try {
-      const decode = await loadDecoder()
+      const decode = await decoder.get()
       const img = new Image()
       img.src = url
       await img.decode()
@@ -204,7 +198,7 @@ export class WebQrScanner implements QrScanner {
   }
 
   close(): void {
-    this.session++
+    this.session.drop()
     if (this.timer !== null) clearTimeout(this.timer)
     this.timer = null
     for (const t of this.stream?.getTracks() ?? []) t.stop()

@@ -3,6 +3,7 @@
 import { nextTick } from 'vue'
 import type { ToastWrapperInstance } from 'vant'
 import { lazyPart } from '../lazy'
+import { Latest } from '../latest'
 import { Overlay, type OverlayStack } from '../overlays'
 
 type ToastCode = typeof import('./toast_code')
@@ -33,8 +34,8 @@ export class WebToasts {
   // the dialog's code comes with the first alert (a rare event), not with the first screen
   private readonly alertCode = lazyPart(() => import('./alert'))
   private readonly alertOverlay: Overlay
-  /** moves on with every alert: only the last one's closing takes it off the stack */
-  private alertSeq = 0
+  /** only the last alert's closing takes it off the stack */
+  private readonly alerts = new Latest()
 
   /** `owner`: the window on top, to which an alert belongs. */
   constructor(overlays: OverlayStack, owner: () => number | undefined) {
@@ -151,10 +152,10 @@ export class WebToasts {
 
   /** Vant shows one alert at a time: a new one takes the place of the one showing. */
   alert(text: string, title?: string): void {
-    const seq = ++this.alertSeq
+    const current = this.alerts.newest()
     this.alertOverlay.show()
     const done = (): void => {
-      if (seq === this.alertSeq) this.alertOverlay.hide()
+      if (current()) this.alertOverlay.hide()
     }
     this.alertCode
       .get()
