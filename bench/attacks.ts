@@ -165,19 +165,17 @@ export async function attackLoad(report: (name: string, value: string) => void):
     const shop = `merchantId=${ready.merchantId}`
     // encoded once: the senders share this process with the load generator
     const upload = `${shop}&realImg=${encodeURIComponent(form)}`
+    /** the shop's newest picture goes again, so that the senders stay within its share */
+    const dropLastPicture = async (agent: Parameters<typeof post>[1], from: string): Promise<void> => {
+      const list = await post(action('GetMerchantRealImgById'), agent, from, shop)
+      const last = (list.data as { realImgUrl: string }[] | undefined)?.at(-1)
+      if (last) await post(action('DeleteSingleRealImg'), agent, from, `${shop}&imgUrlDelete=${encodeURIComponent(last.realImgUrl)}`)
+    }
     const pictures = await idleAround(() =>
       under(4, async (i, agent) => {
         const from = `127.0.0.${i + 60}`
         if ((await post(action('UpdateSellerRealImgSingle'), agent, from, upload)).code !== 0) return refusedPause()
-        const list = await post(action('GetMerchantRealImgById'), agent, from, shop)
-        const last = (list.data as { realImgUrl: string }[] | undefined)?.at(-1)
-        if (last)
-          await post(
-            action('DeleteSingleRealImg'),
-            agent,
-            from,
-            `${shop}&imgUrlDelete=${encodeURIComponent(last.realImgUrl)}`,
-          )
+        await dropLastPicture(agent, from)
       }),
     )
     const base = pictures.idle
@@ -201,15 +199,7 @@ export async function attackLoad(report: (name: string, value: string) => void):
           return refusedPause()
         }
         stored++
-        const list = await post(action('GetMerchantRealImgById'), agent, from, shop)
-        const last = (list.data as { realImgUrl: string }[] | undefined)?.at(-1)
-        if (last)
-          await post(
-            action('DeleteSingleRealImg'),
-            agent,
-            from,
-            `${shop}&imgUrlDelete=${encodeURIComponent(last.realImgUrl)}`,
-          )
+        await dropLastPicture(agent, from)
       }),
     )
     report(

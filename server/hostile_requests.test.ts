@@ -142,7 +142,7 @@ describe('multipart text is bounded', () => {
   let t: TestApp
   let port = 0
   beforeAll(async () => {
-    // the whole budget for one client: these bodies test the bound of all (each client's share, see attack_fair)
+    // the whole budget for one client: these bodies test the bound of all (each client's share, see attack_bodies_sockets)
     t = await testApp({ bodyBudget: { total: BUDGET, perClient: BUDGET } })
     await t.fastify.listen({ host: '127.0.0.1', port: 0 })
     port = (t.fastify.server.address() as { port: number }).port
